@@ -1,0 +1,71 @@
+// Announces sign-in and sign-out to the screens that react to them.
+import { DatabaseHelper } from './data/database_helper';
+import { User } from './models/user';
+import { globals } from './utils/globals';
+import { Utils } from './utils/utils';
+
+export enum AuthState {
+  LOGGED_IN = 'LOGGED_IN',
+  LOGGED_OUT = 'LOGGED_OUT',
+}
+
+export interface AuthStateListener {
+  onAuthStateChanged(state: AuthState): void;
+}
+
+export class AuthStateProvider {
+  private static _instance: AuthStateProvider | null = null;
+  readonly listeners: AuthStateListener[] = [];
+  /** Settles when the start-up state has been announced. */
+  readonly ready: Promise<void>;
+
+  private constructor() {
+    this.ready = this.initState();
+  }
+
+  static get instance(): AuthStateProvider {
+    if (!AuthStateProvider._instance) AuthStateProvider._instance = new AuthStateProvider();
+    return AuthStateProvider._instance;
+  }
+
+  /** Tests: the next use creates a new provider (and a new start-up read). */
+  static resetForTests(): void {
+    AuthStateProvider._instance = null;
+  }
+
+  async initState(): Promise<void> {
+    let user: User | null = null;
+    try {
+      const database = DatabaseHelper.instance;
+      if (await database.isLoggedIn()) {
+        const rows = await database.getUsers();
+        user = User.fromJson(rows[0]);
+      }
+    } catch (error) {
+      // An unreadable store must not leave the login screen waiting forever.
+      Utils.log(`No se pudo leer el usuario guardado: ${String(error)}`);
+      this.notify(AuthState.LOGGED_OUT);
+      return;
+    }
+    if (user) {
+      globals.user = user;
+      this.notify(AuthState.LOGGED_IN);
+    } else {
+      this.notify(AuthState.LOGGED_OUT);
+    }
+  }
+
+  subscribe(listener: AuthStateListener): void {
+    this.listeners.push(listener);
+  }
+
+  /** Removes a listener whose screen has been closed. */
+  unsubscribe(listener: AuthStateListener): void {
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+
+  notify(state: AuthState): void {
+    for (const listener of [...this.listeners]) listener.onAuthStateChanged(state);
+  }
+}

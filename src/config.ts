@@ -1,0 +1,125 @@
+// The service endpoints. Values come from `extra.tandrel` of the app configuration
+// (app.json / app.config.js) and may be overridden at build time with the
+// EXPO_PUBLIC_TANDREL_* environment variables. In the browser, the host "@origin"
+// stands for the host that served the page.
+import Constants from 'expo-constants';
+
+export interface TandrelConfig {
+  /** Host (and optional port) of the command endpoint. */
+  commandHost: string;
+  /** Feed host for a client id: "{idCliente}" is replaced by the id. */
+  feedHostPattern: string;
+  /** Record server host for a client id: "{idCliente}" is replaced by the id. */
+  recordHostPattern: string;
+  /** TCP port of the record server. */
+  recordPort: number;
+  /** Plain http/ws instead of https/wss; honoured only for loopback hosts. */
+  insecureLoopback: boolean;
+  /** Browser only: WebSocket address of the TCP byte bridge ("" = same origin, path /tcp-bridge). */
+  recordBridgeUrl: string;
+  /** Browser map tiles for the normal and hybrid map types ("" = no tiles). */
+  mapTileUrl: string;
+  mapTileUrlHybrid: string;
+}
+
+export const defaultConfig: TandrelConfig = {
+  commandHost: 'app.tandrel.cl',
+  feedHostPattern: 'ws{idCliente}.tandrel.cl',
+  recordHostPattern: 'avl{idCliente}.tandrel.cl',
+  recordPort: 50000,
+  insecureLoopback: false,
+  recordBridgeUrl: '',
+  mapTileUrl: '',
+  mapTileUrlHybrid: '',
+};
+
+type Overrides = Partial<Record<keyof TandrelConfig, unknown>>;
+
+function fromEnvironment(): Overrides {
+  // Each variable must be spelled out so the bundler can inline it.
+  return {
+    commandHost: process.env.EXPO_PUBLIC_TANDREL_COMMAND_HOST,
+    feedHostPattern: process.env.EXPO_PUBLIC_TANDREL_FEED_HOST_PATTERN,
+    recordHostPattern: process.env.EXPO_PUBLIC_TANDREL_RECORD_HOST_PATTERN,
+    recordPort: process.env.EXPO_PUBLIC_TANDREL_RECORD_PORT,
+    insecureLoopback: process.env.EXPO_PUBLIC_TANDREL_INSECURE_LOOPBACK,
+    recordBridgeUrl: process.env.EXPO_PUBLIC_TANDREL_RECORD_BRIDGE_URL,
+    mapTileUrl: process.env.EXPO_PUBLIC_TANDREL_MAP_TILE_URL,
+    mapTileUrlHybrid: process.env.EXPO_PUBLIC_TANDREL_MAP_TILE_URL_HYBRID,
+  };
+}
+
+function fromAppConfig(): Overrides {
+  const extra = Constants.expoConfig?.extra as { tandrel?: Overrides } | undefined;
+  return extra?.tandrel ?? {};
+}
+
+function merge(base: TandrelConfig, ...layers: Overrides[]): TandrelConfig {
+  const out: TandrelConfig = { ...base };
+  for (const layer of layers) {
+    for (const key of Object.keys(base) as (keyof TandrelConfig)[]) {
+      const value = layer[key];
+      if (value === undefined || value === null || value === '') continue;
+      if (typeof base[key] === 'number') {
+        const n = Number(value);
+        if (Number.isInteger(n) && n > 0) (out[key] as number) = n;
+      } else if (typeof base[key] === 'boolean') {
+        (out[key] as boolean) = value === true || value === 'true' || value === '1';
+      } else {
+        (out[key] as string) = String(value);
+      }
+    }
+  }
+  return out;
+}
+
+let current: TandrelConfig | null = null;
+
+/** The settings in force. */
+export function config(): TandrelConfig {
+  if (!current) current = merge(defaultConfig, fromAppConfig(), fromEnvironment());
+  return current;
+}
+
+/** Tests and tools point the app at their own servers. */
+export function setConfig(overrides: Partial<TandrelConfig>): void {
+  current = { ...config(), ...overrides };
+}
+
+export function resetConfig(): void {
+  current = null;
+}
+
+/** The host with "@origin" resolved to the page's host in the browser. */
+export function resolveHost(host: string): string {
+  if (host === '@origin') {
+    const location = (globalThis as { location?: { host?: string } }).location;
+    return location?.host ?? 'localhost';
+  }
+  return host;
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const name = host.replace(/:\d+$/, '').replace(/^\[|\]$/g, '').toLowerCase();
+  return name === 'localhost' || name === '127.0.0.1' || name === '::1';
+}
+
+/**
+ * The scheme for a host: the secure one always, the plain one only when the
+ * loopback setting is on and the host is loopback.
+ */
+export function schemeFor(host: string, secure: 'https' | 'wss'): string {
+  const plain = secure === 'https' ? 'http' : 'ws';
+  return config().insecureLoopback && isLoopbackHost(host) ? plain : secure;
+}
+
+/** Refuses plain http/ws to anything but loopback. */
+export function assertTransportAllowed(url: string): void {
+  const match = /^([a-z]+):\/\/([^/?#]+)/i.exec(url);
+  if (!match) throw new Error(`Invalid URL: ${url}`);
+  const scheme = match[1].toLowerCase();
+  const host = match[2].replace(/^[^@]*@/, '');
+  if ((scheme === 'http' || scheme === 'ws') && !isLoopbackHost(host)) {
+    throw new Error(`Insecure connection refused: ${scheme}://${host}`);
+  }
+}

@@ -1,0 +1,2 @@
+// Placeholder: the record is built with the command client.
+export class Trazado {}

@@ -1,0 +1,75 @@
+// The Node implementations of the platform services, used by tests, benchmarks
+// and tools. Services that cannot exist here (the process exit of a phone, the
+// orientation lock, opening a link) are recorded so tests can look at them.
+import { promises as fs } from 'node:fs';
+import * as path from 'node:path';
+
+import {
+  assetBundle,
+  fileSystem,
+  httpClient,
+  keyValueStore,
+  orientation,
+  processControl,
+  secureStore,
+  sqlite,
+  tlsTrust,
+  urlOpener,
+} from '../services';
+import { nodeHttpClient } from './http';
+import { nodeSqlite } from './sqlite';
+import { JsonFileKeyValueStore, MemorySecureStore, NodeFileSystem } from './stores';
+import { nodeTlsTrust } from './tls';
+
+const projectRoot = path.resolve(__dirname, '../../..');
+
+export interface NodePlatform {
+  dataDir: string;
+  secure: MemorySecureStore;
+  prefs: JsonFileKeyValueStore;
+  /** Exit requests, in order. */
+  exits: number[];
+  /** Addresses handed to the URL opener, in order. */
+  openedUrls: string[];
+  /** Set to make the URL opener refuse. */
+  refuseUrls: boolean;
+  orientationLocks: number;
+}
+
+export function installNodePlatform(dataDir: string): NodePlatform {
+  const platform: NodePlatform = {
+    dataDir,
+    secure: new MemorySecureStore(),
+    prefs: new JsonFileKeyValueStore(path.join(dataDir, 'preferences.json')),
+    exits: [],
+    openedUrls: [],
+    refuseUrls: false,
+    orientationLocks: 0,
+  };
+  sqlite.install(nodeSqlite);
+  secureStore.install(platform.secure);
+  keyValueStore.install(platform.prefs);
+  fileSystem.install(new NodeFileSystem(path.join(dataDir, 'documents')));
+  tlsTrust.install(nodeTlsTrust);
+  httpClient.install(nodeHttpClient);
+  assetBundle.install({
+    async load(asset) {
+      return new Uint8Array(await fs.readFile(path.join(projectRoot, asset)));
+    },
+  });
+  orientation.install({
+    async lockPortraitUp() {
+      platform.orientationLocks += 1;
+    },
+  });
+  processControl.install({ exit: () => void platform.exits.push(0) });
+  urlOpener.install({
+    async openURL(url) {
+      if (platform.refuseUrls) return false;
+      platform.openedUrls.push(url);
+      return true;
+    },
+  });
+  // install.node: later services add their Node implementation here.
+  return platform;
+}

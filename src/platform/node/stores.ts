@@ -1,0 +1,68 @@
+import { promises as fs } from 'node:fs';
+import * as path from 'node:path';
+
+import type { FileSystem, KeyValueStore, SecureStore } from '../services';
+
+/** An in-memory credential store standing in for the Keychain / Keystore. */
+export class MemorySecureStore implements SecureStore {
+  readonly items = new Map<string, string>();
+  async getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  async deleteItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+/** Preferences kept in one JSON file, written after every change. */
+export class JsonFileKeyValueStore implements KeyValueStore {
+  private cache: Map<string, string> | null = null;
+  constructor(private readonly file: string) {}
+
+  private async load(): Promise<Map<string, string>> {
+    if (this.cache) return this.cache;
+    try {
+      const data = JSON.parse(await fs.readFile(this.file, 'utf8')) as Record<string, string>;
+      this.cache = new Map(Object.entries(data));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      this.cache = new Map();
+    }
+    return this.cache;
+  }
+
+  private async flush() {
+    const data = Object.fromEntries(this.cache ?? []);
+    await fs.mkdir(path.dirname(this.file), { recursive: true });
+    await fs.writeFile(this.file, JSON.stringify(data));
+  }
+
+  async getItem(key: string) {
+    return (await this.load()).get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    (await this.load()).set(key, value);
+    await this.flush();
+  }
+  async removeItem(key: string) {
+    (await this.load()).delete(key);
+    await this.flush();
+  }
+  async getAllKeys() {
+    return [...(await this.load()).keys()];
+  }
+}
+
+export class NodeFileSystem implements FileSystem {
+  constructor(private readonly documents: string) {}
+  async documentsDirectory() {
+    await fs.mkdir(this.documents, { recursive: true });
+    return this.documents;
+  }
+  join(...parts: string[]) {
+    return path.join(...parts);
+  }
+}

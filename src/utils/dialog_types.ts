@@ -1,0 +1,31 @@
+// What a dialog is, independently of how a screen draws it. Code outside a
+// screen opens dialogs on the shared `currentContext`.
+import type { ReactNode } from 'react';
+
+export type AlertType = 'info' | 'success' | 'warning' | 'error';
+
+export interface DialogButton {
+  label: string;
+  onPress: () => void | Promise<void>;
+}
+
+export interface DialogSpec {
+  type: AlertType;
+  title: string;
+  description: string;
+  /** Lines (text) and blocks (cards) under the description. */
+  body?: ReactNode[];
+  buttons: DialogButton[];
+  /** Runs when the corner button or a tap outside closes the dialog. */
+  onDismiss?: () => void;
+}
+
+/** The build context of a screen: shows dialogs over it and closes the topmost. */
+export interface BuildContext {
+  showDialog(spec: DialogSpec): void;
+  /** Removes the topmost route (the open dialog) of this context's navigator. */
+  closeTop(): void;
+  /** Pushes or replaces a named route on this context's navigator. */
+  pushNamed(route: string): void;
+  pushReplacementNamed(route: string): void;
+}

@@ -1,0 +1,99 @@
+// Process-wide shared state. Every module reads and writes these variables
+// directly by name, on the one UI event loop.
+import type { Driver } from '../models/driver';
+import type { MyNotification } from '../models/mynotification';
+import type { Trazado } from '../models/trazados';
+import type { User } from '../models/user';
+import type { Vehicle } from '../models/vehicle';
+import type { KeyValueStore, LocationFix } from '../platform/services';
+import type { BuildContext } from './dialog_types';
+import type { MapCircle, MapController, MapMarker, MapPolygon, MapPolyline, MarkerIcon } from './map_types';
+
+/** The side panels of the home screen, in the order of its navigation bar. */
+export enum Panel {
+  vehicles = 0,
+  drivers = 1,
+  messages = 2,
+  avl = 3,
+  settings = 4,
+  logout = 5,
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+
+function initialState() {
+  return {
+    user: null as User | null,
+    vehicles: null as Vehicle[] | null,
+    drivers: null as Driver[] | null,
+    myNotifications: null as MyNotification[] | null,
+    mapCircles: new Map<string, MapCircle>(),
+    mapPolygons: new Map<string, MapPolygon>(),
+    mapPolylines: new Map<string, MapPolyline>(),
+    trazados: [] as Trazado[],
+    controller: null as MapController | null,
+    vehicleMarkerUpdated: false,
+    vehicleMarkers: new Map<string, MapMarker>(),
+    currentContext: null as BuildContext | null,
+    markerIconArrow: null as MarkerIcon | null,
+    markerIconStop: null as MarkerIcon | null,
+    deviceFCMToken: null as string | null,
+    deviceOS: null as string | null,
+    deviceOSVersion: null as string | null,
+    deviceID: null as string | null,
+    deviceModel: null as string | null,
+    deviceName: null as string | null,
+    appName: null as string | null,
+    appVersion: null as string | null,
+    appBuildNumber: null as string | null,
+    urlWebSocket: null as string | null,
+    locationData: null as LocationFix | null,
+    homeScreenIsLoading: true,
+    webSocketIsWaitingForData: true,
+    screenWidth: null as number | null,
+    screenHeight: null as number | null,
+    screenDevicePixelRatio: null as number | null,
+    firstRun: true,
+    isLocationEnabled: false,
+    mustSetStateHomePage: false,
+    prefs: null as KeyValueStore | null,
+    prefShowGeoFences: true,
+    prefShowTrazados: true,
+    prefShowBottomPanel: true,
+    /** Unset until written; see the accessor below. */
+    _lastEventArrival: null as Date | null,
+    scrollToItem: 1,
+    limitGeoFencesPoly: 100,
+    limitGeoFencesPoints: 600,
+    limitGeoFencesCircle: 300,
+    internetOK: true,
+    estadoApp: null as AppLifecycleState | null,
+  };
+}
+
+type State = ReturnType<typeof initialState>;
+
+class Globals {
+  /** Arrival time of the last live-feed message; the first read of an unset value sets it to now. */
+  get lastEventArrival(): Date {
+    if (this._lastEventArrival === null) this._lastEventArrival = new Date();
+    return this._lastEventArrival;
+  }
+  set lastEventArrival(value: Date) {
+    this._lastEventArrival = value;
+  }
+}
+interface Globals extends State {}
+
+export const globals = new Globals();
+Object.assign(globals, initialState());
+
+/** Puts every variable back to its initial value (tests). */
+export function resetGlobals(): void {
+  Object.assign(globals, initialState());
+}
+
+/** A nominal size s drawn at s × screenWidth / 414, or s while the width is unknown. */
+export function scaled(size: number): number {
+  return globals.screenWidth == null ? size : (size * globals.screenWidth) / 414;
+}

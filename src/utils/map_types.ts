@@ -1,0 +1,99 @@
+// Plain records of what the map shows. The map helpers and the overlay commands
+// fill the shared maps with these; a map view (react-native-maps on the phone,
+// Leaflet in the browser) draws them and hands back a controller.
+import type { Vehicle } from '../models/vehicle';
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LatLngBounds {
+  southwest: LatLng;
+  northeast: LatLng;
+}
+
+/** A marker bitmap prepared from a bundled image ("assets/graphics/…/arrow.png"). */
+export interface MarkerIcon {
+  /** Asset path from the project root. */
+  asset: string;
+  /** The platform's image source for that asset (a require() id, a URI). */
+  source: unknown;
+  width: number;
+  height: number;
+}
+
+export interface Offset {
+  x: number;
+  y: number;
+}
+
+export interface MapMarker {
+  id: string;
+  position: LatLng;
+  /** Degrees clockwise from north. */
+  rotation: number;
+  /** null: the map's default marker. */
+  icon: MarkerIcon | null;
+  alpha: number;
+  anchor: Offset;
+  flat: boolean;
+  draggable: boolean;
+  consumeTapEvents: boolean;
+  visible: boolean;
+  zIndex: number;
+  infoWindow: { title: string; snippet: string; anchor: Offset; onTap: () => void };
+  onTap: () => void;
+  /** The vehicle shown, not owned. */
+  vehicle: Vehicle | null;
+}
+
+export type Cap = 'butt' | 'round' | 'square';
+
+interface ShapeBase {
+  id: string;
+  zIndex: number;
+  visible: boolean;
+  consumeTapEvents: boolean;
+  onTap: () => void;
+}
+
+/** Colours are ARGB 32-bit integers (0xFF2196F3 is opaque Material blue). */
+export interface MapCircle extends ShapeBase {
+  center: LatLng;
+  /** Metres. */
+  radius: number;
+  strokeColor: number;
+  strokeWidth: number;
+  fillColor: number;
+}
+
+export interface MapPolygon extends ShapeBase {
+  points: LatLng[];
+  strokeColor: number;
+  strokeWidth: number;
+  fillColor: number;
+  geodesic: boolean;
+}
+
+export interface MapPolyline extends ShapeBase {
+  points: LatLng[];
+  color: number;
+  width: number;
+  geodesic: boolean;
+  startCap: Cap;
+  endCap: Cap;
+  jointType: 'default';
+  pattern: 'solid';
+}
+
+/** Camera moves of the map view in use. */
+export interface MapController {
+  animateToPosition(target: LatLng, options: { zoom: number; bearing?: number; tilt?: number }): void;
+  animateToBounds(bounds: LatLngBounds, margin: number): void;
+}
+
+/** Turns a bundled image into a marker bitmap for a pixel ratio. */
+export interface MarkerIconLoader {
+  fromAsset(asset: string, devicePixelRatio: number): Promise<MarkerIcon>;
+}

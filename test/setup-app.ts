@@ -1,0 +1,2 @@
+// Native modules the views touch are replaced here, in one place.
+export {};
