@@ -1,8 +1,7 @@
-// The service endpoints. Values come from `extra.tandrel` of the app configuration
-// (app.json / app.config.js) and may be overridden at build time with the
-// EXPO_PUBLIC_TANDREL_* environment variables. In the browser, the host "@origin"
-// stands for the host that served the page.
-import Constants from 'expo-constants';
+// The service endpoints. The app fills them at start-up from `extra.tandrel` of
+// the app configuration (app.json), then from the EXPO_PUBLIC_TANDREL_* variables
+// of the build environment. In the browser, the host "@origin" stands for the
+// host that served the page.
 
 export interface TandrelConfig {
   /** Host (and optional port) of the command endpoint. */
@@ -33,28 +32,19 @@ export const defaultConfig: TandrelConfig = {
   mapTileUrlHybrid: '',
 };
 
-type Overrides = Partial<Record<keyof TandrelConfig, unknown>>;
+let current: TandrelConfig | null = null;
 
-function fromEnvironment(): Overrides {
-  // Each variable must be spelled out so the bundler can inline it.
-  return {
-    commandHost: process.env.EXPO_PUBLIC_TANDREL_COMMAND_HOST,
-    feedHostPattern: process.env.EXPO_PUBLIC_TANDREL_FEED_HOST_PATTERN,
-    recordHostPattern: process.env.EXPO_PUBLIC_TANDREL_RECORD_HOST_PATTERN,
-    recordPort: process.env.EXPO_PUBLIC_TANDREL_RECORD_PORT,
-    insecureLoopback: process.env.EXPO_PUBLIC_TANDREL_INSECURE_LOOPBACK,
-    recordBridgeUrl: process.env.EXPO_PUBLIC_TANDREL_RECORD_BRIDGE_URL,
-    mapTileUrl: process.env.EXPO_PUBLIC_TANDREL_MAP_TILE_URL,
-    mapTileUrlHybrid: process.env.EXPO_PUBLIC_TANDREL_MAP_TILE_URL_HYBRID,
-  };
+export type ConfigOverrides = Partial<Record<keyof TandrelConfig, unknown>>;
+
+let sources: ConfigOverrides[] = [];
+
+/** The app installs its configuration layers at start-up (app config, then build environment). */
+export function setConfigSources(layers: ConfigOverrides[]): void {
+  sources = layers;
+  current = null;
 }
 
-function fromAppConfig(): Overrides {
-  const extra = Constants.expoConfig?.extra as { tandrel?: Overrides } | undefined;
-  return extra?.tandrel ?? {};
-}
-
-function merge(base: TandrelConfig, ...layers: Overrides[]): TandrelConfig {
+function merge(base: TandrelConfig, layers: ConfigOverrides[]): TandrelConfig {
   const out: TandrelConfig = { ...base };
   for (const layer of layers) {
     for (const key of Object.keys(base) as (keyof TandrelConfig)[]) {
@@ -73,11 +63,10 @@ function merge(base: TandrelConfig, ...layers: Overrides[]): TandrelConfig {
   return out;
 }
 
-let current: TandrelConfig | null = null;
 
 /** The settings in force. */
 export function config(): TandrelConfig {
-  if (!current) current = merge(defaultConfig, fromAppConfig(), fromEnvironment());
+  if (!current) current = merge(defaultConfig, sources);
   return current;
 }
 

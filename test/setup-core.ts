@@ -1,15 +1,21 @@
-// Every core test file starts with the Node platform on its own temporary folder
-// and the shared state at its initial values.
+// Every core test file starts with the Node platform on its own temporary folder,
+// the test CA bundled in place of the service's (so servers using
+// test/fixtures/tls/server.pem are trusted), and the shared state at its initial values.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { installNodePlatform } from '../src/platform/node';
+import { CA_ASSET, prepareStartup } from '../src/startup';
 import { resetGlobals } from '../src/utils/globals';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tandrel-test-'));
-(globalThis as { __tandrelPlatform?: unknown }).__tandrelPlatform = installNodePlatform(dataDir);
+(globalThis as { __tandrelPlatform?: unknown }).__tandrelPlatform = installNodePlatform(dataDir, {
+  assetOverrides: { [CA_ASSET]: 'test/fixtures/tls/ca.pem' },
+});
 resetGlobals();
+
+beforeAll(() => prepareStartup());
 
 afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });

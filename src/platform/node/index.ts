@@ -36,7 +36,12 @@ export interface NodePlatform {
   orientationLocks: number;
 }
 
-export function installNodePlatform(dataDir: string): NodePlatform {
+export interface NodePlatformOptions {
+  /** Bundled asset paths served from other files ("assets/ca/tandrel.pem" → a test CA). */
+  assetOverrides?: Record<string, string>;
+}
+
+export function installNodePlatform(dataDir: string, options: NodePlatformOptions = {}): NodePlatform {
   const platform: NodePlatform = {
     dataDir,
     secure: new MemorySecureStore(),
@@ -54,7 +59,8 @@ export function installNodePlatform(dataDir: string): NodePlatform {
   httpClient.install(nodeHttpClient);
   assetBundle.install({
     async load(asset) {
-      return new Uint8Array(await fs.readFile(path.join(projectRoot, asset)));
+      const file = options.assetOverrides?.[asset] ?? asset;
+      return new Uint8Array(await fs.readFile(path.resolve(projectRoot, file)));
     },
   });
   orientation.install({

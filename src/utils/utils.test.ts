@@ -1,0 +1,60 @@
+import { captureLines } from './console';
+import { formatDouble } from './numbers';
+import { isoLocalTimestamp, Utils } from './utils';
+
+describe('Utils.rutFormat', () => {
+  it.each<[string | null, string]>([
+    ['12345678-5', '12.345.678-5'],
+    ['12.345.678-5', '12.345.678-5'],
+    ['11111111-K', '11.111.111-K'],
+    ['1234567', ''],
+    [null, ''],
+    ['123456789-0', '123.456.789-0'],
+    ['1234567-8', '1.234.567-8'],
+    ['123456780', '12.345.678-0'],
+  ])('%s → %s', (input, expected) => {
+    expect(Utils.rutFormat(input)).toBe(expected);
+  });
+});
+
+describe('Utils.substring', () => {
+  it.each<[string, number, string]>([
+    ['abcdefgh', 3, 'abc'],
+    ['abcdefgh', 8, 'abcdefgh'],
+    ['abcdefgh', 20, 'abcdefgh'],
+  ])('%s, %d → %s', (text, length, expected) => {
+    expect(Utils.substring(text, length)).toBe(expected);
+  });
+});
+
+describe('Utils.log', () => {
+  it('prefixes the local time stamp and one blank', () => {
+    const capture = captureLines();
+    try {
+      Utils.log('hola');
+    } finally {
+      capture.restore();
+    }
+    expect(capture.lines).toHaveLength(1);
+    expect(capture.lines[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})? hola$/);
+  });
+
+  it.each<[number, string]>([
+    [0, '2021-03-05T07:08:09.010'],
+    [250, '2021-03-05T07:08:09.010250'],
+  ])('microseconds %d → %s', (micros, expected) => {
+    expect(isoLocalTimestamp(new Date(2021, 2, 5, 7, 8, 9, 10), micros)).toBe(expected);
+  });
+});
+
+describe('formatDouble', () => {
+  it.each<[number, string]>([
+    [411, '411.0'],
+    [0.5, '0.5'],
+    [-33, '-33.0'],
+    [-70.5, '-70.5'],
+    [0.1 + 0.2, '0.30000000000000004'],
+  ])('%p → %s', (value, expected) => {
+    expect(formatDouble(value)).toBe(expected);
+  });
+});
