@@ -73,20 +73,22 @@ function initialState() {
 
 type State = ReturnType<typeof initialState>;
 
-class Globals {
+export type Globals = State & {
   /** Arrival time of the last live-feed message; the first read of an unset value sets it to now. */
-  get lastEventArrival(): Date {
+  lastEventArrival: Date;
+};
+
+export const globals = initialState() as Globals;
+Object.defineProperty(globals, 'lastEventArrival', {
+  enumerable: true,
+  get(this: Globals): Date {
     if (this._lastEventArrival === null) this._lastEventArrival = new Date();
     return this._lastEventArrival;
-  }
-  set lastEventArrival(value: Date) {
+  },
+  set(this: Globals, value: Date) {
     this._lastEventArrival = value;
-  }
-}
-interface Globals extends State {}
-
-export const globals = new Globals();
-Object.assign(globals, initialState());
+  },
+});
 
 /** Puts every variable back to its initial value (tests). */
 export function resetGlobals(): void {

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
+import { URL } from 'node:url';
 
 import { assertTransportAllowed } from '../../config';
 import type { HttpClient } from '../services';
