@@ -4,6 +4,10 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 
+import { locationService } from '../location';
+import { markerIconLoader } from '../map';
+import { tcpClient } from '../tcp';
+import { webSocketClient } from '../websocket';
 import {
   assetBundle,
   fileSystem,
@@ -17,9 +21,13 @@ import {
   urlOpener,
 } from '../services';
 import { nodeHttpClient } from './http';
+import { FakeLocationService } from './location';
+import { nodeMarkerIconLoader } from './map';
 import { nodeSqlite } from './sqlite';
 import { JsonFileKeyValueStore, MemorySecureStore, NodeFileSystem } from './stores';
+import { nodeTcpClient } from './tcp';
 import { nodeTlsTrust } from './tls';
+import { nodeWebSocketClient } from './websocket';
 
 const projectRoot = path.resolve(__dirname, '../../..');
 
@@ -34,6 +42,8 @@ export interface NodePlatform {
   /** Set to make the URL opener refuse. */
   refuseUrls: boolean;
   orientationLocks: number;
+  /** The programmable location service (no GPS here). */
+  location: FakeLocationService;
 }
 
 export interface NodePlatformOptions {
@@ -50,6 +60,7 @@ export function installNodePlatform(dataDir: string, options: NodePlatformOption
     openedUrls: [],
     refuseUrls: false,
     orientationLocks: 0,
+    location: new FakeLocationService(),
   };
   sqlite.install(nodeSqlite);
   secureStore.install(platform.secure);
@@ -76,6 +87,10 @@ export function installNodePlatform(dataDir: string, options: NodePlatformOption
       return true;
     },
   });
+  webSocketClient.install(nodeWebSocketClient);
+  tcpClient.install(nodeTcpClient);
+  locationService.install(platform.location);
+  markerIconLoader.install(nodeMarkerIconLoader);
   // install.node: later services add their Node implementation here.
   return platform;
 }
