@@ -7,6 +7,7 @@ import * as path from 'node:path';
 
 import { installNodePlatform } from '../src/platform/node';
 import { CA_ASSET, prepareStartup } from '../src/startup';
+import { setLineSink } from '../src/utils/console';
 import { resetGlobals } from '../src/utils/globals';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tandrel-test-'));
@@ -14,6 +15,8 @@ const dataDir = mkdtempSync(path.join(tmpdir(), 'tandrel-test-'));
   assetOverrides: { [CA_ASSET]: 'test/fixtures/tls/ca.pem' },
 });
 resetGlobals();
+// Printed lines stay out of the test report unless asked for; tests capture what they assert.
+if (process.env.TANDREL_TEST_VERBOSE !== '1') setLineSink(() => undefined);
 
 beforeAll(() => prepareStartup());
 
