@@ -1,2 +1,37 @@
-// Placeholder: the record is built with the command client.
-export class Driver {}
+// One driver of the client, as the driver query gives it.
+import { Utils } from '../utils/utils';
+import { type JsonMap, textOr } from './json';
+import type { Vehicle } from './vehicle';
+
+export interface DriverJson {
+  id: string | null;
+  rut: string;
+  nombre: string;
+  serie_ibutton: string;
+}
+
+export class Driver {
+  /** The vehicle the driver was last linked to; not owned. */
+  vehicle: Vehicle | null = null;
+
+  constructor(
+    public id: string | null,
+    /** Always in the form Utils.rutFormat gives; "" when unknown. */
+    public rut: string,
+    public nombre: string,
+    /** iButton serial in hexadecimal digits, no "0x"; "" when none. */
+    public serie_ibutton: string,
+  ) {}
+
+  /** One element of the driver query's `conductores` array. */
+  static fromJson(map: JsonMap): Driver {
+    const serie = textOr(map, 'serie_ibutton', '');
+    const nombre = textOr(map, 'nombre', '');
+    const rut = Utils.rutFormat(textOr(map, 'rut', ''));
+    return new Driver(textOr(map, 'id', null), rut, nombre, serie);
+  }
+
+  toJson(): DriverJson {
+    return { id: this.id, rut: this.rut, nombre: this.nombre, serie_ibutton: this.serie_ibutton };
+  }
+}

@@ -1,0 +1,106 @@
+// A geofence of the client: a circle around a point, a polygon, or a route.
+import type { LatLng } from '../utils/map_types';
+import { type JsonMap, parseDouble, textOr } from './json';
+
+/** A map coordinate as the map holds it: latitude clamped to ±90, longitude wrapped into [-180, 180). */
+export function mapCoordinate(latitude: number, longitude: number): LatLng {
+  const lat = latitude < -90 ? -90 : latitude > 90 ? 90 : latitude;
+  const lng = longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180;
+  return { latitude: lat, longitude: lng };
+}
+
+export interface GeoFenceJson {
+  latitud: string | null;
+  longitud: string | null;
+  radioMetros: string | null;
+  descripcion: string;
+  condicion: string | null;
+  tiempoCondicion: string | null;
+  idPropietario: string | null;
+  sec_ruta: string;
+  tiempoVel: string | null;
+  id_garita: string;
+  tipo: string;
+  tolerancia: string;
+  routeInputWaypoints: string;
+}
+
+const NO_LIMIT = 5_000_000;
+
+export class GeoFence {
+  constructor(
+    public id: string,
+    public latitud: string | null,
+    public longitud: string | null,
+    public radioMetros: string | null,
+    public descripcion: string,
+    public condicion: string | null,
+    public tiempoCondicion: string | null,
+    public idPropietario: string | null,
+    /** "lat,lng;lat,lng;…" */
+    public sec_ruta: string,
+    public tiempoVel: string | null,
+    public id_garita: string,
+    /** "R" = route; anything else = polygon. */
+    public tipo: string,
+    public tolerancia: string,
+    public routeInputWaypoints: string,
+  ) {}
+
+  /** One element of the geofence query's `geocercas` array. */
+  static fromJson(map: JsonMap): GeoFence {
+    return new GeoFence(
+      textOr(map, 'id', ''),
+      textOr(map, 'latitud', null),
+      textOr(map, 'longitud', null),
+      textOr(map, 'radioMetros', null),
+      textOr(map, 'descripcion', ''),
+      textOr(map, 'condicion', null),
+      textOr(map, 'tiempoCondicion', null),
+      textOr(map, 'idPropietario', null),
+      textOr(map, 'sec_ruta', ''),
+      textOr(map, 'tiempoVel', null),
+      textOr(map, 'id_garita', ''),
+      textOr(map, 'tipo', ''),
+      textOr(map, 'tolerancia', ''),
+      textOr(map, 'routeInputWaypoints', ''),
+    );
+  }
+
+  /** A fence with fewer than six characters of points is a circle. */
+  get isCircular(): boolean {
+    return this.sec_ruta.length < 6;
+  }
+
+  /** The fence's points, at most `limit` of them (negative: 5,000,000). */
+  sec_rutaToList(limit: number): LatLng[] {
+    const points: LatLng[] = [];
+    if (this.sec_ruta.length <= 5) return points;
+    const max = limit < 0 ? NO_LIMIT : limit;
+    for (const piece of this.sec_ruta.split(';')) {
+      const parts = piece.split(',');
+      if (parts.length < 2) continue;
+      if (points.length >= max) break;
+      points.push(mapCoordinate(parseDouble(parts[0]), parseDouble(parts[1])));
+    }
+    return points;
+  }
+
+  toJson(): GeoFenceJson {
+    return {
+      latitud: this.latitud,
+      longitud: this.longitud,
+      radioMetros: this.radioMetros,
+      descripcion: this.descripcion,
+      condicion: this.condicion,
+      tiempoCondicion: this.tiempoCondicion,
+      idPropietario: this.idPropietario,
+      sec_ruta: this.sec_ruta,
+      tiempoVel: this.tiempoVel,
+      id_garita: this.id_garita,
+      tipo: this.tipo,
+      tolerancia: this.tolerancia,
+      routeInputWaypoints: this.routeInputWaypoints,
+    };
+  }
+}
