@@ -1,0 +1,219 @@
+import net from 'node:net';
+
+import { captureLines } from './console';
+import { globals } from './globals';
+import { byteList, identificationMessage, recordPacket, TCPConnect } from './TCPSocket';
+import { crcArcBitwise, RecordServer, type RecordServerOptions } from '../../test/record_server_fixture';
+import { resetConfig, setConfig } from '../config';
+import type { User } from '../models/user';
+
+let server: RecordServer | null = null;
+let capture: ReturnType<typeof captureLines>;
+
+async function startServer(options: RecordServerOptions = {}): Promise<RecordServer> {
+  server = await RecordServer.start(options);
+  setConfig({ recordHostPattern: '127.0.0.1', recordPort: server.port });
+  return server;
+}
+
+const when = new Date(Date.UTC(2021, 2, 5, 10, 8, 9, 123));
+
+beforeEach(() => {
+  TCPConnect.resetForTests();
+  globals.user = { idCliente: '0123' } as User;
+  capture = captureLines();
+});
+
+afterEach(async () => {
+  capture.restore();
+  jest.useRealTimers();
+  TCPConnect.resetForTests();
+  await server?.close();
+  server = null;
+  resetConfig();
+});
+
+/** Lets real socket I/O happen while fake timers are installed. */
+async function untilData(tcp: TCPConnect): Promise<void> {
+  while (!(tcp.lastDataLength && tcp.lastDataLength > 0)) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('TCPConnect on a record server', () => {
+  it('identifies, sends one record and the server decodes every field', async () => {
+    const srv = await startServer();
+    const tcp = TCPConnect.instance;
+    expect(await tcp.connect('35693310246981')).toBe(true);
+    expect(await tcp.sendAVLRegister(when, -33.4489, -70.6693, 70000, 359, 13)).toBe(true);
+
+    expect(srv.identifications).toEqual([
+      { declaredLength: 15, raw: [...Buffer.from('35693310246981'), 0], text: '35693310246981' },
+    ]);
+    const [record] = srv.records;
+    expect(record).toMatchObject({
+      preamble: 0,
+      dataLength: 29,
+      codecId: 8,
+      recordCount: 1,
+      timestamp: BigInt(when.getTime()),
+      priority: 0,
+      longitude: -706693000,
+      latitude: -334489000,
+      altitude: 0x1170,
+      angle: 359,
+      satellites: 0,
+      speed: 13,
+      eventIoId: 0,
+      totalIoCount: 0,
+      recordCountAgain: 1,
+    });
+    expect(record.raw).toHaveLength(41);
+    expect(record.raw.slice(19, 23)).toEqual([0xd5, 0xe0, 0xb8, 0x78]);
+    expect(record.raw.slice(23, 27)).toEqual([0xec, 0x10, 0x1a, 0x58]);
+    expect(record.raw.slice(27, 29)).toEqual([0x11, 0x70]);
+    expect(record.raw.slice(37, 39)).toEqual([0, 0]);
+    expect(record.crcField).toBe(record.crcComputed);
+
+    const crc = record.crcComputed;
+    expect(capture.lines).toEqual([
+      'TCP Conectado!',
+      `Enviando:${byteList(identificationMessage('35693310246981'))}`,
+      'Esperando respuesta',
+      'Data TCP recibida:[1]',
+      'Conexión aceptada por el servidor',
+      'Resultado:true [1]',
+      'sendAVLRegister a ver?',
+      `evaluando CRC16: ${Buffer.from(record.raw.slice(8, 37)).toString('hex')}`,
+      `CRC16:${crc.toString(16)}`,
+      `Enviando:[${record.raw.join(', ')}]`,
+      'Esperando respuesta',
+      'Data TCP recibida:[0, 0, 0, 1]',
+    ]);
+  });
+
+  it.each<[string, number, number, number, number, number]>([
+    ['zero values', 0, 0, 0, 0, 0],
+    ['negative altitude and wrapped angle', 89.9999999, 179.9999999, -5, 65536 + 90, 300],
+    ['southern hemisphere, low bits only', -45.1234567, -0.0000001, 65535, 359, 65537],
+  ])('keeps the layout and the CRC for %s', async (_label, lat, lng, alt, angle, speed) => {
+    const srv = await startServer();
+    expect(await TCPConnect.instance.connect('A')).toBe(true);
+    expect(await TCPConnect.instance.sendAVLRegister(when, lat, lng, alt, angle, speed)).toBe(true);
+    const [record] = srv.records;
+    expect(record).toMatchObject({
+      dataLength: 29,
+      latitude: Math.trunc(lat * 1e7),
+      longitude: Math.trunc(lng * 1e7),
+      altitude: alt & 0xffff,
+      angle: angle & 0xffff,
+      speed: speed & 0xffff,
+      crcField: crcArcBitwise(record.raw.slice(8, 37)),
+    });
+  });
+
+  it.each<[string, number[], boolean]>([
+    ['01 accepts', [1], true],
+    ['00 refuses', [0], false],
+    ['02 refuses', [2], false],
+    ['01 with more bytes accepts', [1, 0, 0], true],
+  ])('identification reply %s', async (_label, reply, accepted) => {
+    await startServer({ identReply: reply });
+    expect(await TCPConnect.instance.connect('123456789012345')).toBe(accepted);
+    expect(capture.lines).toContain(`Resultado:${accepted} ${byteList(new Uint8Array(reply))}`);
+  });
+
+  it.each<[string, number[], boolean]>([
+    ['00 00 00 01 accepts', [0, 0, 0, 1], true],
+    ['ff ff ff 01 accepts (bytes 0 to 2 not read)', [255, 255, 255, 1], true],
+    ['00 00 00 00 refuses', [0, 0, 0, 0], false],
+    ['00 00 00 02 refuses', [0, 0, 0, 2], false],
+    ['a 3-byte reply refuses', [0, 0, 1], false],
+  ])('record reply %s', async (_label, reply, accepted) => {
+    await startServer({ recordReply: reply });
+    expect(await TCPConnect.instance.connect('1')).toBe(true);
+    expect(await TCPConnect.instance.sendAVLRegister(when, 1, 2, 3, 4, 5)).toBe(accepted);
+  });
+
+  it('refuses an identifier longer than 15 characters before sending anything', async () => {
+    const srv = await startServer();
+    await expect(TCPConnect.instance.connect('1234567890123456')).rejects.toThrow(RangeError);
+    expect(srv.identifications).toEqual([]);
+    expect(TCPConnect.instance.socket).not.toBeNull();
+  });
+
+  it('reports a connection that cannot be opened', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    setConfig({ recordHostPattern: '127.0.0.1', recordPort: port });
+    expect(await TCPConnect.instance.connect('1')).toBe(false);
+    expect(capture.lines.slice(-1)).toEqual(['Unable to connect TCP']);
+    expect(capture.lines[0]).toMatch(/ECONNREFUSED/);
+    expect(TCPConnect.instance.socket).toBeNull();
+  });
+
+  it('inserts the client id into the record host', async () => {
+    const srv = await startServer();
+    globals.user = { idCliente: '1' } as User;
+    setConfig({ recordHostPattern: '127.0.0.{idCliente}' });
+    expect(await TCPConnect.instance.connect('1')).toBe(true);
+    expect(srv.connections).toBe(1);
+  });
+
+  it('gives false after 500 looks when the server never answers the record', async () => {
+    await startServer({ recordReply: null });
+    const tcp = TCPConnect.instance;
+    expect(await tcp.connect('1')).toBe(true);
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    let result: boolean | null = null;
+    void tcp.sendAVLRegister(when, 1, 2, 3, 4, 5).then((r) => (result = r));
+    await server!.untilRecords(1);
+    await jest.advanceTimersByTimeAsync(4990);
+    expect(result).toBeNull();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(result).toBe(false);
+  });
+
+  it('notices a reply that comes after 6 s only in the next wait', async () => {
+    const srv = await startServer({ holdRecordReply: true });
+    const tcp = TCPConnect.instance;
+    expect(await tcp.connect('1')).toBe(true);
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const sent = tcp.sendAVLRegister(when, 1, 2, 3, 4, 5);
+    await srv.untilRecords(1);
+    await jest.advanceTimersByTimeAsync(5000);
+    await expect(sent).resolves.toBe(false);
+
+    const next = tcp.waitForData();
+    await jest.advanceTimersByTimeAsync(1000);
+    srv.release();
+    await untilData(tcp);
+    await jest.advanceTimersByTimeAsync(10);
+    await expect(next).resolves.toBe(true);
+    expect(Array.from(tcp.lastData!)).toEqual([0, 0, 0, 1]);
+  });
+
+  it('destroys the connection when the server ends it, and a new connect replaces it', async () => {
+    const srv = await startServer({ closeAfterRecord: true });
+    const tcp = TCPConnect.instance;
+    expect(await tcp.connect('1')).toBe(true);
+    const first = tcp.socket;
+    expect(await tcp.sendAVLRegister(when, 1, 2, 3, 4, 5)).toBe(true);
+    expect(await tcp.connect('2')).toBe(true);
+    expect(tcp.socket).not.toBe(first);
+    expect(await tcp.sendAVLRegister(when, 1, 2, 3, 4, 5)).toBe(true);
+    expect(srv.connections).toBe(2);
+    expect(srv.records).toHaveLength(2);
+  });
+});
+
+describe('recordPacket', () => {
+  it('writes data length 29 and a CRC over offsets 8..36 whatever the values', () => {
+    const packet = recordPacket(new Date(-1), -90, -180, -1, -1, -1);
+    expect(packet).toHaveLength(41);
+    expect(Array.from(packet.slice(0, 8))).toEqual([0, 0, 0, 0, 0, 0, 0, 29]);
+    expect(Array.from(packet.slice(10, 18))).toEqual(new Array(8).fill(255));
+    const crc = crcArcBitwise(packet.slice(8, 37));
+    expect(Array.from(packet.slice(37))).toEqual([0, 0, crc >> 8, crc & 0xff]);
+  });
+});
