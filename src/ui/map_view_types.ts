@@ -1,0 +1,130 @@
+// The interface of the home screen's map view, shared by the phone view
+// (react-native-maps) and the browser view (Leaflet), plus small pure helpers
+// both use.
+import type { Cap, LatLng, MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from '../utils/map_types';
+
+export type MapType = 'normal' | 'hybrid';
+
+export interface CameraPosition {
+  target: LatLng;
+  zoom: number;
+  bearing: number;
+  tilt: number;
+}
+
+/** Initial camera of the home screen's map: southern Chile at continental zoom. */
+export const _kGooglePlex: CameraPosition = {
+  target: { latitude: -36.7971134, longitude: -73.0859654 },
+  zoom: 3.0,
+  bearing: 0,
+  tilt: 0,
+};
+
+export interface MapViewProps {
+  mapType: MapType;
+  markers: readonly MapMarker[];
+  circles: readonly MapCircle[];
+  polygons: readonly MapPolygon[];
+  polylines: readonly MapPolyline[];
+  /** Called once the map can move its camera. */
+  onControllerReady: (controller: MapController) => void;
+  /** The my-location layer (the home screen applies the platform rule). */
+  myLocationEnabled: boolean;
+  /** Defaults to `_kGooglePlex`. */
+  initialCamera?: CameraPosition;
+}
+
+/** An ARGB 32-bit colour as a CSS rgba() text. */
+export function argbToRgba(color: number): string {
+  const c = color >>> 0;
+  const a = (c >>> 24) & 0xff;
+  const r = (c >>> 16) & 0xff;
+  const g = (c >>> 8) & 0xff;
+  const b = c & 0xff;
+  return `rgba(${r},${g},${b},${Number((a / 255).toFixed(3))})`;
+}
+
+/** An ARGB colour as "#RRGGBB" and its opacity 0…1 (for SVG strokes and fills). */
+export function argbToHexOpacity(color: number): { hex: string; opacity: number } {
+  const c = color >>> 0;
+  const hex = `#${(c & 0xffffff).toString(16).padStart(6, '0')}`;
+  return { hex, opacity: Number((((c >>> 24) & 0xff) / 255).toFixed(3)) };
+}
+
+/**
+ * The one line cap of a line (both map libraries take a single cap per line):
+ * the start cap, which is the end at the newest position of a vehicle trail.
+ */
+export function lineCapOf(line: { startCap: Cap; endCap: Cap }): Cap {
+  return line.startCap;
+}
+
+/**
+ * Keeps one drawn object per record id, re-creating it only for records that are
+ * new or replaced (by reference) since the last call, and removing the ones that
+ * are gone. Used by the browser map; the phone map gets the same effect from memo.
+ */
+export class KeyedLayers<R extends { id: string }, L> {
+  private readonly entries = new Map<string, { record: R; layer: L }>();
+
+  constructor(
+    private readonly create: (record: R) => L | null,
+    private readonly destroy: (layer: L) => void,
+  ) {}
+
+  /** Brings the drawn objects in line with `records`; returns how many were created. */
+  sync(records: readonly R[]): number {
+    let created = 0;
+    const seen = new Set<string>();
+    for (const record of records) {
+      seen.add(record.id);
+      const entry = this.entries.get(record.id);
+      if (entry && entry.record === record) continue;
+      if (entry) {
+        this.destroy(entry.layer);
+        this.entries.delete(record.id);
+      }
+      const layer = this.create(record);
+      if (layer !== null) {
+        this.entries.set(record.id, { record, layer });
+        created++;
+      }
+    }
+    for (const [id, entry] of this.entries) {
+      if (!seen.has(id)) {
+        this.destroy(entry.layer);
+        this.entries.delete(id);
+      }
+    }
+    return created;
+  }
+
+  get(id: string): L | undefined {
+    return this.entries.get(id)?.layer;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  clear(): void {
+    for (const entry of this.entries.values()) this.destroy(entry.layer);
+    this.entries.clear();
+  }
+}
+
+/** Pixel ratio of an icon's density folder ("assets/graphics/2.0x/arrow.png" → 2). */
+export function assetDensity(asset: string): number {
+  const match = /\/(\d+(?:\.\d+)?)x\//.exec(asset);
+  const ratio = match ? Number(match[1]) : 1;
+  return ratio > 0 ? ratio : 1;
+}
+
+/** The size at which an icon is drawn, in logical pixels. */
+export function logicalIconSize(icon: { asset: string; width: number; height: number }): {
+  width: number;
+  height: number;
+} {
+  const density = assetDensity(icon.asset);
+  return { width: icon.width / density, height: icon.height / density };
+}
