@@ -1,0 +1,212 @@
+// Geofences and route traces turned into map shapes in the shared shape maps.
+// The shapes are plain records; the map view draws them.
+import { GeoFence, mapCoordinate } from '../models/geofences';
+import { asList, asMap, FormatException, parseDouble, requiredText } from '../models/json';
+import { Trazado } from '../models/trazados';
+import { globals } from '../utils/globals';
+import type { LatLng, MapCircle, MapPolygon, MapPolyline } from '../utils/map_types';
+import { Utils } from '../utils/utils';
+
+export const BLUE = 0xff2196f3;
+/** Blue with its alpha set to 26 of 255. */
+export const FENCE_FILL = ((26 << 24) | (BLUE & 0xffffff)) >>> 0;
+export const SHAPE_Z_INDEX = -100;
+export const TRACE_WIDTH = 8;
+
+const LIMIT_TEXT =
+  'Para la aplicación móvil se ha dispuesto un máximo de geocercas para su visualización, para ver todas las geocercas, consulte la página web.';
+const POINTS_TEXT = 'Se han truncado algunas geocercas en su visualización';
+
+function fenceWidth(): number {
+  return (globals.deviceOS ?? '').toLowerCase() === 'ios' ? 6 : 10;
+}
+
+function warn(title: string, text: string): void {
+  Utils.alertWindow(globals.currentContext, title, text, 'warning');
+}
+
+function showFence(fence: GeoFence): () => void {
+  return () => Utils.alertWindow(globals.currentContext, 'Información de GeoCerca', fence.descripcion, 'info');
+}
+
+function circleOf(fence: GeoFence, id: string): MapCircle {
+  return {
+    id,
+    center: mapCoordinate(parseDouble(fence.latitud), parseDouble(fence.longitud)),
+    radius: parseDouble(fence.radioMetros),
+    strokeColor: BLUE,
+    strokeWidth: fenceWidth(),
+    fillColor: FENCE_FILL,
+    zIndex: SHAPE_Z_INDEX,
+    visible: true,
+    consumeTapEvents: true,
+    onTap: showFence(fence),
+  };
+}
+
+function polygonOf(fence: GeoFence, id: string, points: LatLng[]): MapPolygon {
+  return {
+    id,
+    points,
+    strokeColor: BLUE,
+    strokeWidth: fenceWidth(),
+    fillColor: FENCE_FILL,
+    geodesic: false,
+    zIndex: SHAPE_Z_INDEX,
+    visible: true,
+    consumeTapEvents: true,
+    onTap: showFence(fence),
+  };
+}
+
+function routeOf(fence: GeoFence, id: string, points: LatLng[]): MapPolyline {
+  return {
+    id,
+    points,
+    color: BLUE,
+    width: fenceWidth(),
+    geodesic: false,
+    startCap: 'butt',
+    endCap: 'butt',
+    jointType: 'default',
+    pattern: 'solid',
+    zIndex: SHAPE_Z_INDEX,
+    visible: true,
+    consumeTapEvents: true,
+    onTap: showFence(fence),
+  };
+}
+
+/** Reads the `geocercas` array of a reply. */
+export function readGeoFences(reply: Record<string, unknown>): GeoFence[] {
+  const list = asList(reply.geocercas, 'geocercas');
+  const fences: GeoFence[] = new Array(list.length);
+  for (let i = 0; i < list.length; i++) fences[i] = GeoFence.fromJson(asMap(list[i], 'geocercas'));
+  return fences;
+}
+
+/**
+ * Puts the fences into the shape maps (when the setting allows), within the
+ * three limits, warning once per limit, and asks the home screen to redraw.
+ */
+export function drawGeoFences(fences: GeoFence[]): void {
+  if (globals.prefShowGeoFences) {
+    let circles = 0;
+    let others = 0;
+    let circleWarned = false;
+    let polyWarned = false;
+    let pointsWarned = false;
+    const pointLimit = globals.limitGeoFencesPoints;
+    for (const fence of fences) {
+      const id = `${fence.descripcion}_${fence.id}`;
+      if (fence.isCircular) {
+        if (circles < globals.limitGeoFencesCircle) {
+          globals.mapCircles.set(id, circleOf(fence, id));
+        } else if (!circleWarned) {
+          warn('Limite de geo cercas Circulares!', LIMIT_TEXT);
+          circleWarned = true;
+        }
+        circles += 1;
+        continue;
+      }
+      if (others < globals.limitGeoFencesPoly) {
+        const points = fence.sec_rutaToList(pointLimit);
+        const truncated = points.length >= pointLimit;
+        if (fence.tipo === 'R') {
+          const routeId = `GEOCERCA ${id}`;
+          globals.mapPolylines.set(routeId, routeOf(fence, routeId, points));
+          if (truncated && !pointsWarned) {
+            warn('Limite de puntos en geocercas tipo ruta', POINTS_TEXT);
+            pointsWarned = true;
+          }
+        } else {
+          globals.mapPolygons.set(id, polygonOf(fence, id, points));
+          if (truncated && !pointsWarned) {
+            warn('Limite de puntos en geocercas poligonales', POINTS_TEXT);
+            pointsWarned = true;
+          }
+        }
+      } else if (!polyWarned) {
+        warn('Limite de geo cercas Poligonales!', LIMIT_TEXT);
+        polyWarned = true;
+      }
+      others += 1;
+    }
+  }
+  globals.mustSetStateHomePage = true;
+}
+
+/**
+ * Assembles the traces of a reply's `trazados` rows (one row per point; a new
+ * trace starts when `sentido` or `id_destino` changes) into the shared
+ * `trazados`. The list holds the traces of the latest reply only.
+ */
+export function readTrazados(reply: Record<string, unknown>): Trazado[] {
+  const rows = asList(reply.trazados, 'trazados');
+  const traces: Trazado[] = [];
+  globals.trazados = traces;
+  let sentido = '';
+  let idDestino = '';
+  let color = '';
+  let destino = '';
+  let points: LatLng[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const row = asMap(rows[i], 'trazados');
+    const rowIdDestino = requiredText(row, 'id_destino');
+    const rowSentido = requiredText(row, 'sentido');
+    const rowColor = requiredText(row, 'color_representacion_mtt');
+    const rowDestino = requiredText(row, 'destino');
+    const lat = requiredText(row, 'lat');
+    const lon = requiredText(row, 'lon');
+    if (sentido !== '' && (rowSentido !== sentido || rowIdDestino !== idDestino)) {
+      traces.push(new Trazado(destino, color, idDestino, sentido, points));
+      points = [];
+    }
+    points.push(mapCoordinate(parseDouble(lat), parseDouble(lon)));
+    sentido = rowSentido;
+    idDestino = rowIdDestino;
+    color = rowColor;
+    destino = rowDestino;
+  }
+  if (sentido !== '') traces.push(new Trazado(destino, color, idDestino, sentido, points));
+  return traces;
+}
+
+/** "FF" + RRGGBB read as hexadecimal, low 32 bits: an opaque ARGB colour. */
+export function traceColor(rgb: string): number {
+  const text = `FF${rgb}`;
+  if (!/^[0-9a-fA-F]+$/.test(text)) throw new FormatException('Invalid radix-16 number');
+  return parseInt(text.slice(-8), 16) >>> 0;
+}
+
+/** Puts the traces into `mapPolylines` (a later trace with the same id replaces an earlier one) and asks for a redraw. */
+export function drawTrazados(traces: readonly Trazado[]): void {
+  for (const trace of traces) {
+    const rgb = trace.color_representacion_mtt;
+    if (rgb == null || rgb.length < 6) continue;
+    const id = `TRAZADO ${trace.id_destino}`;
+    const color = traceColor(rgb);
+    globals.mapPolylines.set(id, {
+      id,
+      points: trace.points,
+      color,
+      width: TRACE_WIDTH,
+      geodesic: false,
+      startCap: 'square',
+      endCap: 'round',
+      jointType: 'default',
+      pattern: 'solid',
+      zIndex: SHAPE_Z_INDEX,
+      visible: true,
+      consumeTapEvents: true,
+      onTap: () =>
+        Utils.alertWindow(
+          globals.currentContext,
+          'Información de Trazado',
+          `${trace.destino} ${trace.sentido === '0' ? 'IDA' : 'RETORNO'}`,
+          'info',
+        ),
+    });
+  }
+  globals.mustSetStateHomePage = true;
+}

@@ -1,0 +1,272 @@
+// The command client: one operation per command of the service, all posted
+// through the shared transport to one URL, all replies read through one
+// envelope rule.
+import { config, resolveHost, schemeFor } from '../config';
+import { Driver } from '../models/driver';
+import type { GeoFence } from '../models/geofences';
+import { asList, asMap, type JsonMap, jsonText, textOr } from '../models/json';
+import { MyNotification } from '../models/mynotification';
+import { User } from '../models/user';
+import { Vehicle } from '../models/vehicle';
+import { keyValueStore } from '../platform/services';
+import { print } from '../utils/console';
+import { globals } from '../utils/globals';
+import { formatDouble } from '../utils/numbers';
+import { Utils } from '../utils/utils';
+import { CommandException, NetworkUtil } from './network_util';
+import { drawGeoFences, drawTrazados, readGeoFences, readTrazados } from './overlays';
+
+export const NO_CONNECTION = 'Revise su conexión a internet';
+export const CREDENTIALS_CHANGED = 'Error: Su usuario o contraseña han cambiado';
+
+/** Marks an envelope that ended in the forced sign-out dialog: the command has no result. */
+const SIGNED_OUT = Symbol('signed out');
+
+function hasNoMembers(reply: unknown): boolean {
+  if (reply === null || reply === undefined) return true;
+  if (typeof reply === 'string' || Array.isArray(reply)) return reply.length === 0;
+  if (typeof reply === 'object') {
+    for (const key in reply as JsonMap) if (Object.prototype.hasOwnProperty.call(reply, key)) return false;
+    return true;
+  }
+  return false;
+}
+
+function refusal(reply: JsonMap): CommandException {
+  const message = reply.message;
+  return new CommandException(message === undefined || message === null ? '' : String(message));
+}
+
+/**
+ * Logs the reply, refuses an empty one, and gives the reply object when
+ * `success` is the number 1. `success` 5 shows the forced sign-out dialog
+ * (unless `signOutOn5` is off) and gives SIGNED_OUT; anything else fails with
+ * the reply's `message`.
+ */
+function envelope(reply: unknown, signOutOn5 = true): JsonMap | typeof SIGNED_OUT {
+  print('resultado:', jsonText(reply));
+  if (hasNoMembers(reply)) throw new CommandException(NO_CONNECTION);
+  const map = asMap(reply, 'reply');
+  if (map.success === 1) return map;
+  if (signOutOn5 && map.success === 5) {
+    Utils.alertWindowAndCloseSessionAndApp(globals.currentContext, CREDENTIALS_CHANGED, 'error');
+    return SIGNED_OUT;
+  }
+  throw refusal(map);
+}
+
+/** Reports a failure of a command nobody waits for on the debug console. */
+function reportUnhandled(error: unknown): void {
+  print('Unhandled Exception: ', String(error));
+}
+
+function numberText(value: number | null | undefined): string {
+  return value === null || value === undefined ? 'null' : formatDouble(value);
+}
+
+async function storeUrlWebSocket(reply: JsonMap, logPrefix: string): Promise<void> {
+  const url = textOr(reply, 'urlWebSocket', '');
+  globals.urlWebSocket = url;
+  await keyValueStore().setItem('urlWebSocket', url);
+  Utils.log(`${logPrefix}${url}<-->${globals.urlWebSocket}`);
+}
+
+/** The `vehiculos` of a vehicle reply, numbered in reply order. */
+export function readVehiculos(reply: JsonMap): Vehicle[] {
+  const list = asList(reply.vehiculos, 'vehiculos');
+  const vehicles: Vehicle[] = new Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const vehicle = Vehicle.fromJson(asMap(list[i], 'vehiculos'));
+    vehicle.listIndex = i;
+    vehicles[i] = vehicle;
+  }
+  return vehicles;
+}
+
+/** Links dispatched drivers and vehicles both ways; links are only added or overwritten. */
+export function linkDespachos(reply: JsonMap): void {
+  const list = asList(reply.despachos, 'despachos');
+  for (const item of list) {
+    const despacho = asMap(item, 'despachos');
+    const patente = textOr(despacho, 'patente', null);
+    const rut = Utils.rutFormat(textOr(despacho, 'rutConductor', null));
+    const vehicles = globals.vehicles;
+    const drivers = globals.drivers;
+    // A dispatch without a usable RUT names no driver (drivers without a RUT hold "").
+    if (!vehicles || !drivers || rut === '') continue;
+    for (const vehicle of vehicles) {
+      if (vehicle.patente !== patente) continue;
+      const driver = drivers.find((d) => d.rut === rut);
+      if (driver) {
+        vehicle.driver = driver;
+        driver.vehicle = vehicle;
+      }
+    }
+  }
+}
+
+/** Writes each vehicle's last known address. */
+export function applyLastGeoLoc(reply: JsonMap): void {
+  const list = asList(reply.getlastgeoloc, 'getlastgeoloc');
+  for (const item of list) {
+    const entry = asMap(item, 'getlastgeoloc');
+    const patente = textOr(entry, 'patente', null);
+    const address = textOr(entry, 'geolocalizacion', ' ');
+    const vehicles = globals.vehicles;
+    if (!vehicles) continue;
+    for (const vehicle of vehicles) if (vehicle.patente === patente) vehicle.geolocalizacion = address;
+  }
+}
+
+export class RestDatasource {
+  private readonly _netUtil = NetworkUtil.instance;
+
+  /** https://commandHost/Tandrel/query-pro_kavel_<appVersion>.php */
+  static getURL(): string {
+    const host = resolveHost(config().commandHost);
+    return `${schemeFor(host, 'https')}://${host}/Tandrel/query-pro_kavel_${globals.appVersion}.php`;
+  }
+
+  /** Photo address of a vehicle ("VEHICLEIMG", plate) or driver ("DRIVERIMG", formatted RUT). Never log it. */
+  static getImageUrl(user: User, comando: string, key: string): string {
+    const q = (value: string | null) => encodeURIComponent(value ?? '');
+    return (
+      `${RestDatasource.getURL()}?comando=${q(comando)}&key=${q(key)}` +
+      `&idCliente=${q(user.idCliente)}&username=${q(user.username)}&password=${q(user.password)}`
+    );
+  }
+
+  private fields(comando: string, user: User, extra: Record<string, string> = {}): Record<string, string> {
+    return {
+      comando,
+      idCliente: user.idCliente ?? '',
+      username: user.username ?? '',
+      password: user.password ?? '',
+      ...extra,
+    };
+  }
+
+  private async command(comando: string, user: User): Promise<JsonMap | typeof SIGNED_OUT> {
+    return envelope(await this._netUtil.post(RestDatasource.getURL(), this.fields(comando, user)));
+  }
+
+  /** Checks the credentials; stores the feed address; completes with the signed-in user. */
+  async login(idCliente: string, username: string, password: string): Promise<User> {
+    const url = RestDatasource.getURL();
+    const reply = await this._netUtil.post(url, { comando: 'LOGIN', idCliente, username, password });
+    print('url consulta: ', url);
+    const map = envelope(reply, false);
+    if (map === SIGNED_OUT) throw new CommandException();
+    await storeUrlWebSocket(map, 'ESTOS DATOS WEB SOCKET VIENEN AL LOGEARME: ');
+    return User.fromJson(asMap(map.user, 'user'));
+  }
+
+  /** Registers the device and its push token; nobody waits for it (failures go to the console). */
+  updateFCMToken(user: User): Promise<void> {
+    const model =
+      `${globals.deviceModel ?? ''} (${numberText(globals.screenWidth)} x ${numberText(globals.screenHeight)}` +
+      ` x ${numberText(globals.screenDevicePixelRatio)})`;
+    const fields = this.fields('UPDATEDEVICETOKEN', user, {
+      appversion: globals.appBuildNumber ?? '',
+      os: globals.deviceOS ?? '',
+      device: globals.deviceID ?? '',
+      token: globals.deviceFCMToken ?? '',
+      appname: globals.appName ?? '',
+      deviceModel: model,
+      deviceName: globals.deviceName ?? '',
+      deviceOSVersion: globals.deviceOSVersion ?? '',
+      activo: 'SI',
+    });
+    return this._netUtil
+      .post(RestDatasource.getURL(), fields)
+      .then((reply) => {
+        if (envelope(reply) !== SIGNED_OUT) print('DeviceToken Actualizado!!!:', fields.token);
+      })
+      .catch(reportUnhandled);
+  }
+
+  /** VEHICULOS, or VEHICULOS30 with each vehicle's last 30 positions. */
+  async getVehicles(user: User, treinta = false): Promise<Vehicle[] | null> {
+    const reply = await this.command(treinta ? 'VEHICULOS30' : 'VEHICULOS', user);
+    return reply === SIGNED_OUT ? null : readVehiculos(reply);
+  }
+
+  async getDriver(user: User): Promise<Driver[] | null> {
+    const reply = await this.command('CONDUCTORES', user);
+    if (reply === SIGNED_OUT) return null;
+    return asList(reply.conductores, 'conductores').map((item) => Driver.fromJson(asMap(item, 'conductores')));
+  }
+
+  /** The alerts, linked to the shared vehicles and drivers as they stand; also kept in `myNotifications`. */
+  async getAvisos(user: User): Promise<MyNotification[] | null> {
+    const reply = await this.command('AVISOS', user);
+    if (reply === SIGNED_OUT) return null;
+    const avisos = asList(reply.avisos, 'avisos').map((item) => MyNotification.fromJson(asMap(item, 'avisos')));
+    globals.myNotifications = avisos;
+    return avisos;
+  }
+
+  /** Current dispatches and the feed address; nobody waits for it (failures go to the console). */
+  getDespachos(user: User): Promise<void> {
+    return this.command('DESPACHOS', user)
+      .then(async (reply) => {
+        if (reply === SIGNED_OUT) return;
+        linkDespachos(reply);
+        await storeUrlWebSocket(reply, 'ESTOS DATOS WEB SOCKET VIENEN EN DESPACHOS: ');
+      })
+      .catch(reportUnhandled);
+  }
+
+  /** Last known address of each vehicle; nobody waits for it (failures go to the console). */
+  getLastGeoLoc(user: User): Promise<void> {
+    return this.command('GETLASTGEOLOC', user)
+      .then((reply) => {
+        if (reply !== SIGNED_OUT) applyLastGeoLoc(reply);
+      })
+      .catch(reportUnhandled);
+  }
+
+  /** The geofences, drawn into the shape maps as the settings and limits allow. */
+  async getGeoFences(user: User): Promise<GeoFence[] | null> {
+    const reply = await this.command('GEOCERCAS', user);
+    if (reply === SIGNED_OUT) return null;
+    const fences = readGeoFences(reply);
+    drawGeoFences(fences);
+    return fences;
+  }
+
+  /** The route traces, drawn when the setting allows. */
+  async getTrazados(user: User): Promise<true | null> {
+    const reply = await this.command('TRAZADOS', user);
+    if (reply === SIGNED_OUT) return null;
+    const traces = readTrazados(reply);
+    if (globals.prefShowTrazados !== true) return true;
+    drawTrazados(traces);
+    return true;
+  }
+
+  /** Posts the phone's fix; completes with the unit identifier. Every failure reads "Revise su conexión a internet". */
+  async sendRestAVL(user: User): Promise<string | null> {
+    try {
+      const fix = globals.locationData;
+      if (!fix) throw new Error('no location fix');
+      const fields = this.fields('SENDAVL', user, {
+        device_type: globals.deviceOS ?? '',
+        device_model: `${globals.deviceModel ?? ''} ${globals.deviceID ?? ''}`,
+        timestamp: formatDouble(Date.now() / 1000),
+        latitud: numberText(fix.latitude),
+        longitud: numberText(fix.longitude),
+        velocidad: numberText(fix.speed),
+        orientacion: numberText(fix.heading),
+        sat: numberText(fix.accuracy),
+        io: '',
+      });
+      const reply = envelope(await this._netUtil.post(RestDatasource.getURL(), fields));
+      if (reply === SIGNED_OUT) return null;
+      const unit = reply.sendavl;
+      return typeof unit === 'string' ? unit : jsonText(unit);
+    } catch {
+      throw new CommandException(NO_CONNECTION);
+    }
+  }
+}
