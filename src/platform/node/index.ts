@@ -4,8 +4,13 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 
+import { appInfo } from '../app_info';
+import { appLifecycle } from '../app_lifecycle';
+import { deviceInfo } from '../device_info';
 import { locationService } from '../location';
 import { markerIconLoader } from '../map';
+import { notifications } from '../notifications';
+import { pushMessaging } from '../push';
 import { tcpClient } from '../tcp';
 import { webSocketClient } from '../websocket';
 import {
@@ -20,9 +25,14 @@ import {
   tlsTrust,
   urlOpener,
 } from '../services';
+import { NodeAppInfo } from './app_info';
+import { NodeAppLifecycle } from './app_lifecycle';
+import { NodeDeviceInfo } from './device_info';
 import { nodeHttpClient } from './http';
 import { FakeLocationService } from './location';
 import { nodeMarkerIconLoader } from './map';
+import { NodeNotifications } from './notifications';
+import { NodePushMessaging } from './push';
 import { nodeSqlite } from './sqlite';
 import { JsonFileKeyValueStore, MemorySecureStore, NodeFileSystem } from './stores';
 import { nodeTcpClient } from './tcp';
@@ -44,6 +54,13 @@ export interface NodePlatform {
   orientationLocks: number;
   /** The programmable location service (no GPS here). */
   location: FakeLocationService;
+  /** Package information, device identity and notification settings of the played phone. */
+  appInfo: NodeAppInfo;
+  device: NodeDeviceInfo;
+  notifications: NodeNotifications;
+  /** The programmable push client and app lifecycle (tests deliver messages and changes). */
+  push: NodePushMessaging;
+  lifecycle: NodeAppLifecycle;
 }
 
 export interface NodePlatformOptions {
@@ -61,6 +78,11 @@ export function installNodePlatform(dataDir: string, options: NodePlatformOption
     refuseUrls: false,
     orientationLocks: 0,
     location: new FakeLocationService(),
+    appInfo: new NodeAppInfo(),
+    device: new NodeDeviceInfo(),
+    notifications: new NodeNotifications(),
+    push: new NodePushMessaging(),
+    lifecycle: new NodeAppLifecycle(),
   };
   sqlite.install(nodeSqlite);
   secureStore.install(platform.secure);
@@ -91,6 +113,11 @@ export function installNodePlatform(dataDir: string, options: NodePlatformOption
   tcpClient.install(nodeTcpClient);
   locationService.install(platform.location);
   markerIconLoader.install(nodeMarkerIconLoader);
+  appInfo.install(platform.appInfo);
+  deviceInfo.install(platform.device);
+  notifications.install(platform.notifications);
+  pushMessaging.install(platform.push);
+  appLifecycle.install(platform.lifecycle);
   // install.node: later services add their Node implementation here.
   return platform;
 }

@@ -1,0 +1,152 @@
+// Push messages on the home screen: the client's set-up (permission, topic,
+// handlers, token registration) and the alert built from each message.
+import { RestDatasource } from '../../data/rest_ds';
+import type { Driver } from '../../models/driver';
+import { MyNotification } from '../../models/mynotification';
+import type { User } from '../../models/user';
+import type { Vehicle } from '../../models/vehicle';
+import type { PushMessage, PushMessaging } from '../../platform/push';
+import { print } from '../../utils/console';
+import type { BuildContext } from '../../utils/dialog_types';
+import { globals } from '../../utils/globals';
+import { Utils } from '../../utils/utils';
+
+export const PUSH_TOPIC = 'public';
+
+/** What push intake needs from the home screen. */
+export interface PushHost {
+  readonly messaging: PushMessaging;
+  readonly buildContext: BuildContext | null;
+  readonly isDisposed: boolean;
+  readonly presenter: { getAvisos(user: User | null): void };
+}
+
+/** The text form of a message for the console. */
+export function messageText(message: PushMessage): string {
+  try {
+    return JSON.stringify(message) ?? String(message);
+  } catch {
+    return String(message);
+  }
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A member read as text: texts as they are, numbers and booleans in their text form, anything else "". */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** The map holding the texts: under "data" on Android, the message itself elsewhere. */
+function textsOf(message: PushMessage, deviceOS: string | null): Record<string, unknown> | null {
+  if ((deviceOS ?? '').toLowerCase() === 'android') {
+    const data = message.data;
+    return isMap(data) ? data : null;
+  }
+  return message;
+}
+
+function lastVehicle(patente: string): Vehicle | null {
+  const vehicles = globals.vehicles;
+  if (patente.length <= 1 || !vehicles) return null;
+  let found: Vehicle | null = null;
+  for (const vehicle of vehicles) if (vehicle.patente === patente) found = vehicle;
+  return found;
+}
+
+function lastDriver(rut: string): Driver | null {
+  const drivers = globals.drivers;
+  if (rut.length <= 1 || !drivers) return null;
+  let found: Driver | null = null;
+  for (const driver of drivers) if (driver.rut === rut) found = driver;
+  return found;
+}
+
+/**
+ * The alert of one message, or null when the message has no readable event
+ * (no event text, or one that is not a JSON object).
+ */
+export function notificationFromMessage(message: PushMessage, deviceOS: string | null): MyNotification | null {
+  const texts = textsOf(message, deviceOS);
+  if (!texts) return null;
+  const eventText = texts.event;
+  if (typeof eventText !== 'string') return null;
+  let event: unknown;
+  try {
+    event = JSON.parse(eventText);
+  } catch {
+    return null;
+  }
+  if (!isMap(event)) return null;
+  const rut = Utils.rutFormat(textOf(event.rut));
+  return new MyNotification({
+    readed: 'false',
+    title: textOf(texts.title),
+    body: textOf(texts.body),
+    dateTime: textOf(event.dt),
+    evtDateTime: textOf(event.dtEvt),
+    evtLat: textOf(event.lat),
+    evtLng: textOf(event.lng),
+    evtMsg: textOf(event.msg),
+    evtURL: textOf(event.url),
+    vehicle: lastVehicle(textOf(event.patente)),
+    driver: lastDriver(rut),
+  });
+}
+
+/** Builds the alert of a message, asks for the alert list again and shows the alert. */
+export async function processNotification(host: PushHost, message: PushMessage): Promise<void> {
+  if (host.isDisposed) return;
+  const notification = notificationFromMessage(message, globals.deviceOS);
+  if (!notification) return;
+  host.presenter.getAvisos(globals.user);
+  Utils.alertWindowNotify(host.buildContext, notification);
+}
+
+/** Stores a token and registers it with the service for the signed-in user. */
+function tokenArrived(host: PushHost, token: string): void {
+  if (host.isDisposed) return;
+  print('FCM GetToken:', token);
+  globals.deviceFCMToken = token;
+  const user = globals.user;
+  if (!user) return;
+  void new RestDatasource().updateFCMToken(user);
+}
+
+function quietly(pending: Promise<unknown>, what: string): void {
+  pending.catch((error: unknown) => print(`FCM ${what}: `, String(error)));
+}
+
+/**
+ * Sets the push client up for the home screen: permission, topic "public", the
+ * three handlers, the token (and its refreshes). Returns the function that
+ * removes the handlers and the refresh listener.
+ */
+export function setUpPush(host: PushHost): () => void {
+  const messaging = host.messaging;
+  quietly(messaging.requestPermission({ alert: true, sound: true, badge: true, provisional: false }), 'permiso');
+  quietly(messaging.subscribeToTopic(PUSH_TOPIC), 'topic');
+  const handle = (label: string) => (message: PushMessage) => {
+    if (host.isDisposed) return;
+    print(label, messageText(message));
+    void processNotification(host, message);
+  };
+  const removeHandlers = messaging.configure({
+    onMessage: handle('FCM onMessage:'),
+    onLaunch: handle('FCM onLaunch:'),
+    onResume: handle('FCM onResume:'),
+  });
+  quietly(
+    messaging.getToken().then((token) => tokenArrived(host, token)),
+    'token',
+  );
+  const removeRefresh = messaging.onTokenRefresh((token) => tokenArrived(host, token));
+  return () => {
+    removeHandlers();
+    removeRefresh();
+  };
+}
