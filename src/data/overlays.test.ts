@@ -1,0 +1,160 @@
+import { recordDialogs, type RecordingContext } from '../../test/dialogs';
+import { HttpsFixture } from '../../test/https_fixture';
+import { setConfig } from '../config';
+import { User } from '../models/user';
+import { captureLines } from '../utils/console';
+import { globals, resetGlobals } from '../utils/globals';
+import { BLUE, FENCE_FILL } from './overlays';
+import { RestDatasource } from './rest_ds';
+
+const user = new User('0042', 'ana', 'pw', 'Ana', 'A', '');
+let server: HttpsFixture;
+let context: RecordingContext;
+let restore: () => void;
+
+beforeAll(async () => {
+  server = await HttpsFixture.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  resetGlobals();
+  globals.appVersion = '2.1.0';
+  setConfig({ commandHost: server.host });
+  context = recordDialogs();
+  ({ restore } = captureLines());
+});
+afterEach(() => restore());
+
+const pairs = (n: number) => Array.from({ length: n }, (_, i) => `-33.${i},-70.${i}`).join(';');
+const circle = (i: number) => ({ id: String(i), descripcion: `C${i}`, latitud: '-33.4', longitud: '-70.6', radioMetros: '150.5' });
+const poly = (i: number, tipo = '', points = 4) => ({ id: String(i), descripcion: `P${i}`, sec_ruta: pairs(points), tipo });
+const titles = () => context.dialogs.map((d) => d.title);
+
+async function geocercas(geocercas: object[]) {
+  server.reply({ success: 1, geocercas });
+  return new RestDatasource().getGeoFences(user);
+}
+
+describe('GEOCERCAS', () => {
+  it('draws circles, polygons and routes with their shape properties', async () => {
+    globals.deviceOS = 'IOS';
+    const fences = await geocercas([circle(1), poly(2), poly(3, 'R')]);
+    expect(fences).toHaveLength(3);
+    expect(globals.mapCircles.get('C1_1')).toMatchObject({
+      center: { latitude: -33.4, longitude: -70.6 }, radius: 150.5, strokeColor: BLUE, strokeWidth: 6,
+      fillColor: 0x1a2196f3, zIndex: -100, consumeTapEvents: true, visible: true,
+    });
+    expect(FENCE_FILL).toBe(0x1a2196f3);
+    expect(globals.mapPolygons.get('P2_2')).toMatchObject({ strokeWidth: 6, fillColor: FENCE_FILL, geodesic: false, zIndex: -100 });
+    expect(globals.mapPolygons.get('P2_2')?.points).toHaveLength(4);
+    expect(globals.mapPolylines.get('GEOCERCA P3_3')).toMatchObject({
+      color: BLUE, width: 6, startCap: 'butt', endCap: 'butt', geodesic: false, zIndex: -100,
+    });
+    expect(globals.mustSetStateHomePage).toBe(true);
+    globals.mapPolylines.get('GEOCERCA P3_3')!.onTap();
+    expect(context.dialogs.map((d) => [d.type, d.title, d.description])).toEqual([['info', 'Información de GeoCerca', 'P3\n']]);
+  });
+
+  it('uses width 10 off iOS', async () => {
+    globals.deviceOS = 'ANDROID';
+    await geocercas([circle(1)]);
+    expect(globals.mapCircles.get('C1_1')?.strokeWidth).toBe(10);
+  });
+
+  it('draws 300 of 301 circles and warns once', async () => {
+    await geocercas(Array.from({ length: 301 }, (_, i) => circle(i)));
+    expect(globals.mapCircles.size).toBe(300);
+    expect(titles()).toEqual(['Limite de geo cercas Circulares!']);
+  });
+
+  it('draws 100 of 150 polygons and routes together and warns once', async () => {
+    const fences = await geocercas(Array.from({ length: 150 }, (_, i) => poly(i, i % 2 ? 'R' : '')));
+    expect(fences).toHaveLength(150);
+    expect(globals.mapPolygons.size + globals.mapPolylines.size).toBe(100);
+    expect(titles()).toEqual(['Limite de geo cercas Poligonales!']);
+  });
+
+  it.each([
+    [[poly(1, 'R', 600)], [600], ['Limite de puntos en geocercas tipo ruta']],
+    [[poly(1, 'R', 700)], [600], ['Limite de puntos en geocercas tipo ruta']],
+    [[poly(1, 'R', 599)], [599], []],
+    [[poly(1, '', 700), poly(2, 'R', 800)], [600, 600], ['Limite de puntos en geocercas poligonales']],
+  ])('point limit %#', async (fences, sizes, expected) => {
+    await geocercas(fences);
+    const shapes = [...globals.mapPolygons.values(), ...globals.mapPolylines.values()];
+    expect(shapes.map((s) => s.points.length)).toEqual(sizes);
+    expect(titles()).toEqual(expected);
+  });
+
+  it('draws nothing with the setting off but still asks for a redraw and gives every fence', async () => {
+    globals.prefShowGeoFences = false;
+    await expect(geocercas([circle(1), poly(2)])).resolves.toHaveLength(2);
+    expect(globals.mapCircles.size + globals.mapPolygons.size).toBe(0);
+    expect(globals.mustSetStateHomePage).toBe(true);
+  });
+
+  it('stops at a point that is not a number, keeping what was drawn', async () => {
+    const bad = { ...poly(2), sec_ruta: '1,2;x,3' };
+    await expect(geocercas([circle(1), bad, circle(3)])).rejects.toThrow('Invalid double');
+    expect([...globals.mapCircles.keys()]).toEqual(['C1_1']);
+    expect(globals.mustSetStateHomePage).toBe(false);
+  });
+});
+
+describe('TRAZADOS', () => {
+  const row = (id: string, sentido: string, lat: string, color = '00FF00', destino = `Destino ${id}`) => ({
+    id_destino: id, sentido, color_representacion_mtt: color, destino, lat, lon: '-70.5',
+  });
+  const trazados = (rows: object[]) => {
+    server.reply({ success: 1, trazados: rows });
+    return new RestDatasource().getTrazados(user);
+  };
+
+  it('assembles traces and draws their polylines', async () => {
+    await expect(trazados([row('7', '0', '-33.1'), row('7', '0', '-33.2', 'ABCDEF', 'Plaza'), row('8', '0', '-33.3', '12345')])).resolves.toBe(true);
+    expect(globals.trazados.map((t) => [t.id_destino, t.destino, t.color_representacion_mtt, t.points.length])).toEqual([
+      ['7', 'Plaza', 'ABCDEF', 2],
+      ['8', 'Destino 8', '12345', 1],
+    ]);
+    expect([...globals.mapPolylines.keys()]).toEqual(['TRAZADO 7']);
+    expect(globals.mapPolylines.get('TRAZADO 7')).toMatchObject({
+      color: 0xffabcdef, width: 8, startCap: 'square', endCap: 'round', zIndex: -100, geodesic: false,
+      points: [{ latitude: -33.1, longitude: -70.5 }, { latitude: -33.2, longitude: -70.5 }],
+    });
+    expect(globals.mustSetStateHomePage).toBe(true);
+  });
+
+  it('lets the later of outbound and return win the shared id; tapping names its direction', async () => {
+    await trazados([row('7', '0', '-33.1'), row('7', '1', '-33.9', 'FF0000', 'Centro')]);
+    expect(globals.trazados).toHaveLength(2);
+    expect(globals.mapPolylines.size).toBe(1);
+    const shape = globals.mapPolylines.get('TRAZADO 7')!;
+    expect(shape.color).toBe(0xffff0000);
+    shape.onTap();
+    expect(context.dialogs.map((d) => [d.title, d.description])).toEqual([['Información de Trazado', 'Centro RETORNO\n']]);
+  });
+
+  it('keeps only the latest reply in the shared list', async () => {
+    const rows = [row('7', '0', '-33.1'), row('7', '1', '-33.2'), row('9', '1', '-33.3')];
+    await trazados(rows);
+    await trazados(rows);
+    expect(globals.trazados).toHaveLength(3);
+    expect([...globals.mapPolylines.keys()]).toEqual(['TRAZADO 7', 'TRAZADO 9']);
+  });
+
+  it('builds the list but draws nothing with the setting off', async () => {
+    globals.prefShowTrazados = false;
+    await expect(trazados([row('7', '0', '-33.1')])).resolves.toBe(true);
+    expect([globals.trazados.length, globals.mapPolylines.size, globals.mustSetStateHomePage]).toEqual([1, 0, false]);
+  });
+
+  it.each([
+    ['a point that is not a number', [row('7', '0', '-33.1'), row('8', '0', 'abc')], 'Invalid double'],
+    ['a colour that is not hexadecimal', [row('7', '0', '-33.1', 'GGGGGG')], 'FormatException'],
+    ['a value that is not text', [{ ...row('7', '0', '-33.1'), lat: -33.1 }], 'TypeError'],
+  ])('fails on %s without a redraw', async (_name, rows, text) => {
+    await expect(trazados(rows)).rejects.toThrow();
+    await trazados(rows).catch((error: unknown) => expect(String(error)).toContain(text));
+    expect(globals.mustSetStateHomePage).toBe(false);
+  });
+});

@@ -1,0 +1,262 @@
+import https from 'node:https';
+
+import { recordDialogs } from '../../test/dialogs';
+import { HttpsFixture } from '../../test/https_fixture';
+import { testPlatform } from '../../test/platform';
+import { setConfig } from '../config';
+import { Driver } from '../models/driver';
+import { User } from '../models/user';
+import { Vehicle } from '../models/vehicle';
+import { captureLines } from '../utils/console';
+import { globals, resetGlobals } from '../utils/globals';
+import { RestDatasource } from './rest_ds';
+
+const PASSWORD = 's3cr3t&x=1';
+const user = new User('0042', 'ana', PASSWORD, 'Ana', 'A', '12.345.678-5');
+let server: HttpsFixture;
+let lines: string[];
+let restore: () => void;
+
+beforeAll(async () => {
+  server = await HttpsFixture.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  resetGlobals();
+  globals.appVersion = '2.1.0';
+  setConfig({ commandHost: server.host });
+  ({ lines, restore } = captureLines());
+});
+afterEach(() => {
+  restore();
+  // No line written by any command ever shows the password.
+  expect(lines.join('\n')).not.toContain(PASSWORD);
+});
+
+async function failure(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return String(error);
+  }
+  throw new Error('expected a failure');
+}
+
+const api = () => new RestDatasource();
+
+describe('the envelope', () => {
+  it('posts to the versioned URL with the common fields', async () => {
+    server.reply({ success: 1, vehiculos: [] });
+    expect(RestDatasource.getURL()).toBe(`https://${server.host}/Tandrel/query-pro_kavel_2.1.0.php`);
+    await expect(api().getVehicles(user)).resolves.toEqual([]);
+    expect(server.last?.path).toBe('/Tandrel/query-pro_kavel_2.1.0.php');
+    expect(server.last?.fields).toEqual([
+      ['comando', 'VEHICULOS'],
+      ['idCliente', '0042'],
+      ['username', 'ana'],
+      ['password', PASSWORD],
+    ]);
+    expect(lines).toContain('resultado:{success: 1, vehiculos: []}');
+  });
+
+  it.each([
+    ['an empty reply', {}, 'Exception: Revise su conexión a internet'],
+    ['an empty array', [], 'Exception: Revise su conexión a internet'],
+    ['success as text', { success: '1', message: 'No autorizado' }, 'Exception: No autorizado'],
+    ['another code', { success: 0, message: 'Cliente suspendido' }, 'Exception: Cliente suspendido'],
+    ['no message', { success: 2 }, 'Exception'],
+  ])('refuses %s', async (_name, reply, text) => {
+    server.reply(reply);
+    expect(await failure(api().getDriver(user))).toBe(text);
+  });
+
+  it('shows the sign-out dialog on 5 and completes with no result', async () => {
+    const context = recordDialogs();
+    server.reply({ success: 5, message: 'x' });
+    await expect(api().getVehicles(user, true)).resolves.toBeNull();
+    expect(server.last?.field('comando')).toBe('VEHICULOS30');
+    expect(context.dialogs.map((d) => [d.type, d.title])).toEqual([['error', 'Error: Su usuario o contraseña han cambiado']]);
+  });
+
+  it('fails the whole reply for a key of the wrong type', async () => {
+    server.reply({ success: 1, vehiculos: [{ id: '1', patente: 'A' }, { id: 2, patente: 'B' }] });
+    expect(await failure(api().getVehicles(user))).toMatch(/^TypeError: /);
+    server.reply({ success: 1 });
+    expect(await failure(api().getDriver(user))).toMatch(/^TypeError: .*conductores/);
+  });
+});
+
+describe('LOGIN', () => {
+  const reply = (extra: object) => ({
+    success: 1,
+    user: { idCliente: '0042', username: 'ana', password: PASSWORD, name: 'Ana', tipo: 'A', rut: '123456785' },
+    ...extra,
+  });
+
+  it('signs in, stores the feed address and logs no password', async () => {
+    server.reply(reply({ urlWebSocket: 'wss://feed.example/ws' }));
+    const signedIn = await api().login('0042', 'ana', PASSWORD);
+    expect(signedIn.toJson()).toEqual({ ...user.toJson() });
+    expect(server.last?.fields.map(([k]) => k)).toEqual(['comando', 'idCliente', 'username', 'password']);
+    expect(globals.urlWebSocket).toBe('wss://feed.example/ws');
+    expect(await testPlatform().prefs.getItem('urlWebSocket')).toBe('wss://feed.example/ws');
+    const consultando = lines.find((l) => l.startsWith('Consultando:'));
+    expect(consultando).toContain('username: ana');
+    expect(consultando).toContain('password: ********');
+    expect(lines).toContain(`url consulta: ${RestDatasource.getURL()}`);
+    expect(lines.some((l) => l.endsWith(' ESTOS DATOS WEB SOCKET VIENEN AL LOGEARME: wss://feed.example/ws<-->wss://feed.example/ws'))).toBe(true);
+  });
+
+  it('stores an empty feed address when the reply has none', async () => {
+    server.reply(reply({}));
+    await api().login('0042', 'ana', PASSWORD);
+    expect(globals.urlWebSocket).toBe('');
+    expect(await testPlatform().prefs.getItem('urlWebSocket')).toBe('');
+  });
+
+  it('refuses 5 with its message and shows no dialog', async () => {
+    const context = recordDialogs();
+    server.reply({ success: 5, message: 'Clave incorrecta' });
+    expect(await failure(api().login('0042', 'ana', PASSWORD))).toBe('Exception: Clave incorrecta');
+    expect(context.dialogs).toEqual([]);
+  });
+});
+
+describe('UPDATEDEVICETOKEN', () => {
+  it('sends the device fields and reports failures on the console only', async () => {
+    Object.assign(globals, {
+      appBuildNumber: '42', deviceOS: 'ANDROID', deviceID: 'dev1', deviceFCMToken: 'tok', appName: 'Tandrel',
+      deviceModel: 'Google Pixel7', screenWidth: 411, screenHeight: 914.2857, screenDevicePixelRatio: 2.625,
+      deviceName: 'pixel', deviceOSVersion: '14',
+    });
+    server.reply({ success: 1 });
+    await api().updateFCMToken(user);
+    expect(server.last?.fields).toEqual([
+      ['comando', 'UPDATEDEVICETOKEN'], ['idCliente', '0042'], ['username', 'ana'], ['password', PASSWORD],
+      ['appversion', '42'], ['os', 'ANDROID'], ['device', 'dev1'], ['token', 'tok'], ['appname', 'Tandrel'],
+      ['deviceModel', 'Google Pixel7 (411.0 x 914.2857 x 2.625)'], ['deviceName', 'pixel'],
+      ['deviceOSVersion', '14'], ['activo', 'SI'],
+    ]);
+    expect(lines).toContain('DeviceToken Actualizado!!!:tok');
+    server.reply({ success: 0, message: 'token rechazado' });
+    await expect(api().updateFCMToken(user)).resolves.toBeUndefined();
+    expect(lines).toContain('Unhandled Exception: Exception: token rechazado');
+  });
+});
+
+describe('fleet queries', () => {
+  it('numbers the vehicles in reply order', async () => {
+    server.reply({ success: 1, vehiculos: ['C', 'A', 'B'].map((p, i) => ({ id: String(i), patente: p })) });
+    const vehicles = (await api().getVehicles(user))!;
+    expect(vehicles.map((v) => [v.patente, v.listIndex])).toEqual([['C', 0], ['A', 1], ['B', 2]]);
+  });
+
+  it('links alerts to the shared lists and keeps them', async () => {
+    const vehicle = Vehicle.fromJson({ id: '1', patente: 'AB12' });
+    globals.vehicles = [vehicle];
+    globals.drivers = [Driver.fromJson({ rut: '12345678-5' })];
+    server.reply({ success: 1, avisos: [{ title: 'Exceso', evtPatente: 'AB12', evtRutConductor: '12.345.678-5' }, { title: 'Otro' }] });
+    const avisos = (await api().getAvisos(user))!;
+    expect(avisos.map((a) => [a.title, a.vehicle, a.driver])).toEqual([
+      ['Exceso', vehicle, globals.drivers[0]],
+      ['Otro', null, null],
+    ]);
+    expect(globals.myNotifications).toBe(avisos);
+  });
+
+  it('links dispatches both ways and never unlinks', async () => {
+    const [a, b, c] = ['AA11', 'BB22', 'CC33'].map((p, i) => Vehicle.fromJson({ id: String(i), patente: p }));
+    const ana = Driver.fromJson({ rut: '12.345.678-5', nombre: 'Ana' });
+    const noRut = Driver.fromJson({ nombre: 'Sin RUT' });
+    globals.vehicles = [a, b, c];
+    globals.drivers = [noRut, ana];
+    server.reply({
+      success: 1,
+      urlWebSocket: 'wss://feed/1',
+      despachos: [
+        { patente: 'AA11', rutConductor: '12345678-5' },
+        { patente: 'CC33' },
+        { patente: 'ZZ99', rutConductor: '12345678-5' },
+      ],
+    });
+    await api().getDespachos(user);
+    expect([a.driver, b.driver, c.driver, ana.vehicle, noRut.vehicle]).toEqual([ana, null, null, a, null]);
+    expect(await testPlatform().prefs.getItem('urlWebSocket')).toBe('wss://feed/1');
+    expect(lines.some((l) => l.endsWith('ESTOS DATOS WEB SOCKET VIENEN EN DESPACHOS: wss://feed/1<-->wss://feed/1'))).toBe(true);
+
+    server.reply({ success: 1, despachos: [{ patente: 'BB22', rutConductor: '123456785' }] });
+    await api().getDespachos(user);
+    expect([a.driver, b.driver, ana.vehicle, globals.urlWebSocket]).toEqual([ana, ana, b, '']);
+
+    server.reply({ success: 0, message: 'caído' });
+    await api().getDespachos(user);
+    expect(lines).toContain('Unhandled Exception: Exception: caído');
+    expect(a.driver).toBe(ana);
+  });
+
+  it('writes last addresses, a null one as a blank', async () => {
+    const [a, b, c] = ['AA11', 'AA11', 'BB22'].map((p, i) => Vehicle.fromJson({ id: String(i), patente: p }));
+    globals.vehicles = [a, b, c];
+    server.reply({
+      success: 1,
+      getlastgeoloc: [{ patente: 'AA11', geolocalizacion: 'Av. Uno 100' }, { patente: 'BB22', geolocalizacion: null }],
+    });
+    await api().getLastGeoLoc(user);
+    expect([a.geolocalizacion, b.geolocalizacion, c.geolocalizacion]).toEqual(['Av. Uno 100', 'Av. Uno 100', ' ']);
+    server.reply({ success: 1, getlastgeoloc: [{ patente: 'BB22', geolocalizacion: '' }] });
+    await api().getLastGeoLoc(user);
+    expect(c.geolocalizacion).toBe('');
+  });
+});
+
+describe('SENDAVL', () => {
+  beforeEach(() => {
+    Object.assign(globals, { deviceOS: 'IOS', deviceModel: 'Apple iPhone14,2', deviceID: 'U1' });
+    globals.locationData = { latitude: -33, longitude: -70.5, altitude: null, heading: null, speed: 0, accuracy: 4.7, time: 0 };
+  });
+
+  it('sends the fix and completes with the unit identifier as text', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1767225600000);
+    server.reply({ success: 1, sendavl: 356307042441013 });
+    try {
+      await expect(api().sendRestAVL(user)).resolves.toBe('356307042441013');
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(server.last?.fields).toEqual([
+      ['comando', 'SENDAVL'], ['idCliente', '0042'], ['username', 'ana'], ['password', PASSWORD],
+      ['device_type', 'IOS'], ['device_model', 'Apple iPhone14,2 U1'], ['timestamp', '1767225600.0'],
+      ['latitud', '-33.0'], ['longitud', '-70.5'], ['velocidad', '0.0'], ['orientacion', 'null'], ['sat', '4.7'], ['io', ''],
+    ]);
+  });
+
+  it.each([
+    ['a refusal', () => server.reply({ success: 0, message: 'unidad no existe' })],
+    ['an empty reply', () => server.reply({})],
+    ['a bad status', () => server.reply({ success: 1, sendavl: 'x' }, 503)],
+    ['a body that is not gzip', () => server.reply(() => ({ body: 'oops' }))],
+    ['no fix', () => void (globals.locationData = null)],
+  ])('turns %s into "Revise su conexión a internet"', async (_name, arrange) => {
+    server.reply({ success: 1, sendavl: 'x' });
+    arrange();
+    expect(await failure(api().sendRestAVL(user))).toBe('Exception: Revise su conexión a internet');
+  });
+
+  it('completes with no result after the sign-out dialog', async () => {
+    const context = recordDialogs();
+    server.reply({ success: 5 });
+    await expect(api().sendRestAVL(user)).resolves.toBeNull();
+    expect(context.dialogs).toHaveLength(1);
+  });
+});
+
+it('carries a password with "&" intact in the image URL', async () => {
+  const url = RestDatasource.getImageUrl(user, 'DRIVERIMG', '12.345.678-5');
+  await new Promise<void>((resolve, reject) => {
+    https.get(url, (res) => res.resume().on('end', resolve)).on('error', reject);
+  });
+  const query = new URL(server.last!.path, server.url).searchParams;
+  expect([...query.entries()]).toEqual([
+    ['comando', 'DRIVERIMG'], ['key', '12.345.678-5'], ['idCliente', '0042'], ['username', 'ana'], ['password', PASSWORD],
+  ]);
+});

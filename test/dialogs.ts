@@ -1,0 +1,24 @@
+// A build context that records the dialogs opened on it, installed as the
+// shared `currentContext`.
+import { globals } from '../src/utils/globals';
+import type { BuildContext, DialogSpec } from '../src/utils/dialog_types';
+
+export interface RecordingContext extends BuildContext {
+  dialogs: DialogSpec[];
+  closed: number;
+  routes: string[];
+}
+
+export function recordDialogs(): RecordingContext {
+  const context: RecordingContext = {
+    dialogs: [],
+    closed: 0,
+    routes: [],
+    showDialog: (spec) => void context.dialogs.push(spec),
+    closeTop: () => void (context.closed += 1),
+    pushNamed: (route) => void context.routes.push(route),
+    pushReplacementNamed: (route) => void context.routes.push(route),
+  };
+  globals.currentContext = context;
+  return context;
+}
