@@ -1,0 +1,351 @@
+import { captureLines } from './console';
+import type { BuildContext, DialogSpec } from './dialog_types';
+import { globals, resetGlobals } from './globals';
+import type { LatLng, LatLngBounds, MapController, MarkerIcon } from './map_types';
+import * as maps_utils from './maps_utils';
+import { AvlEvent, AVLStatus } from '../models/avl_event';
+import { Driver } from '../models/driver';
+import { MyNotification } from '../models/mynotification';
+import { Vehicle } from '../models/vehicle';
+import { markerIconLoader } from '../platform/map';
+
+const arrow: MarkerIcon = { asset: 'arrow', source: 'arrow', width: 1, height: 1 };
+const stop: MarkerIcon = { asset: 'stop', source: 'stop', width: 1, height: 1 };
+
+function event(fields: Partial<{ lat: number; lng: number; speed: number; angle: number; time: string }> = {}) {
+  return new AvlEvent(0, fields.angle ?? 90, fields.lat ?? -33.45, fields.lng ?? -70.66, null, null,
+    fields.time ?? '2021-03-05 07:08:09', fields.speed ?? 42, 0);
+}
+
+function vehicle(patente = 'AB1234', options: { description?: string; events?: AvlEvent[] | null } = {}) {
+  const v = new Vehicle('77', patente, '012', options.description ?? 'GPS-01',
+    options.events === undefined ? [event()] : options.events, ' ');
+  v.selected = true;
+  v.avlStatus = AVLStatus.AVLOnline;
+  return v;
+}
+
+class RecordingContext implements BuildContext {
+  dialogs: DialogSpec[] = [];
+  showDialog(spec: DialogSpec) {
+    this.dialogs.push(spec);
+  }
+  closeTop() {}
+  pushNamed() {}
+  pushReplacementNamed() {}
+}
+
+class RecordingController implements MapController {
+  moves: ({ target: LatLng; zoom: number; bearing?: number; tilt?: number } | { bounds: LatLngBounds; margin: number })[] = [];
+  animateToPosition(target: LatLng, options: { zoom: number; bearing?: number; tilt?: number }) {
+    this.moves.push({ target, ...options });
+  }
+  animateToBounds(bounds: LatLngBounds, margin: number) {
+    this.moves.push({ bounds, margin });
+  }
+}
+
+let capture: ReturnType<typeof captureLines>;
+let context: RecordingContext;
+let controller: RecordingController;
+
+beforeEach(() => {
+  resetGlobals();
+  context = new RecordingContext();
+  controller = new RecordingController();
+  globals.currentContext = context;
+  globals.controller = controller;
+  globals.markerIconArrow = arrow;
+  globals.markerIconStop = stop;
+  capture = captureLines();
+});
+afterEach(() => capture.restore());
+
+describe('updateVehicleMarker', () => {
+  it('builds the marker of a selected vehicle at its newest event', () => {
+    const v = vehicle();
+    v.listIndex = 4;
+    v.avlEvents!.unshift(event({ lat: -33.1, lng: -70.5, angle: 271 }));
+    maps_utils.updateVehicleMarker(v);
+    const marker = globals.vehicleMarkers.get('Posición AB1234')!;
+    expect(marker).toMatchObject({
+      id: 'Posición AB1234',
+      position: { latitude: -33.1, longitude: -70.5 },
+      rotation: 271,
+      icon: arrow,
+      alpha: 1.0,
+      anchor: { x: 0.5, y: 0.5 },
+      flat: false,
+      draggable: false,
+      consumeTapEvents: false,
+      visible: true,
+      zIndex: 0,
+      vehicle: v,
+      infoWindow: {
+        title: '012 AB1234',
+        snippet: '012 AB1234\nGPS-01\nVel:42 km/h\n05/03 07:08:09',
+        anchor: { x: 0.5, y: 0.0 },
+      },
+    });
+    expect(globals.vehicleMarkerUpdated).toBe(true);
+    expect(capture.lines).toEqual(['Agregando el vehiculo:012 AB1234', 'Agregando el vehiculo tittle:012 AB1234']);
+
+    marker.onTap();
+    expect(globals.scrollToItem).toBe(4);
+    marker.infoWindow.onTap();
+    expect(context.dialogs).toHaveLength(1);
+    expect(context.dialogs[0]).toMatchObject({
+      title: 'Ubicación de vehículo',
+      description: '012 AB1234\nGPS-01\nVel:42 km/h\n05/03 07:08:09\n',
+      body: ['Coordenadas:-33.1,-70.5', ''],
+    });
+  });
+
+  it.each<[string, number, MarkerIcon | null, MarkerIcon | null, MarkerIcon | null]>([
+    ['speed 0 → stop', 0, arrow, stop, stop],
+    ['speed 1 → arrow', 1, arrow, stop, arrow],
+    ['icons not loaded → default marker', 5, null, null, null],
+  ])('%s', (_label, speed, arrowIcon, stopIcon, expected) => {
+    globals.markerIconArrow = arrowIcon;
+    globals.markerIconStop = stopIcon;
+    const v = vehicle('AB1234', { events: [event({ speed, angle: 33 })] });
+    maps_utils.updateVehicleMarker(v);
+    expect(globals.vehicleMarkers.get('Posición AB1234')).toMatchObject({ icon: expected, rotation: 33 });
+  });
+
+  it.each<[string, string]>([
+    [' ', '(Vehículo sin descripción)'],
+    ['X', '(Vehículo sin descripción)'],
+    ['AB', 'AB'],
+  ])('description %j shows as %j', (description, shown) => {
+    maps_utils.updateVehicleMarker(vehicle('AB1234', { description }));
+    const { snippet } = globals.vehicleMarkers.get('Posición AB1234')!.infoWindow;
+    expect(snippet.split('\n')[1]).toBe(shown);
+  });
+
+  it.each<[string, (v: Vehicle) => void]>([
+    ['deselected', (v) => (v.selected = false)],
+    ['without events', (v) => (v.avlEvents = null)],
+    ['with an empty event list', (v) => (v.avlEvents = [])],
+    ['whose event time does not read', (v) => (v.avlEvents![0].timestamp = 'ayer')],
+  ])('removes the marker of a vehicle %s and still asks for a rebuild', (_label, change) => {
+    const v = vehicle();
+    maps_utils.updateVehicleMarker(v);
+    globals.vehicleMarkerUpdated = false;
+    change(v);
+    maps_utils.updateVehicleMarker(v);
+    expect(globals.vehicleMarkers.has('Posición AB1234')).toBe(false);
+    expect(globals.vehicleMarkerUpdated).toBe(true);
+  });
+
+  it('lets two vehicles with one plate share a marker, the later one winning', () => {
+    const first = vehicle('AB1234');
+    const second = vehicle('AB1234', { events: [event({ lat: 1 })] });
+    maps_utils.updateVehicleMarker(first);
+    maps_utils.updateVehicleMarker(second);
+    expect(globals.vehicleMarkers.size).toBe(1);
+    expect(globals.vehicleMarkers.get('Posición AB1234')!.vehicle).toBe(second);
+  });
+});
+
+describe('addNotifyMarker', () => {
+  const driver = new Driver('1', '12.345.678-5', 'Juan Andrés Pérez Cotapos Larraín', 'ABCD');
+  const notification = (fields: Partial<MyNotification> = {}) =>
+    new MyNotification({
+      title: 'Exceso velocidad',
+      body: 'Camión 12',
+      evtMsg: 'Velocidad 120 km/h',
+      evtDateTime: '2021-03-05 07:08:09',
+      evtLat: '-33.5',
+      evtLng: '-70.7',
+      ...fields,
+    });
+
+  it('adds the alert marker without icon and flies the camera to it', () => {
+    maps_utils.addNotifyMarker(notification());
+    const id = 'Notif2021-03-0507:08:09ExcesovelocidadCamión12';
+    expect(globals.vehicleMarkers.get(id)).toMatchObject({
+      id,
+      position: { latitude: -33.5, longitude: -70.7 },
+      rotation: 0,
+      icon: null,
+      vehicle: null,
+      infoWindow: { title: 'Exceso velocidad', snippet: 'Exceso velocidad\nCamión 12\nVelocidad 120 km/h\n05/03 07:08 hs. ' },
+    });
+    expect(controller.moves).toEqual([{ target: { latitude: -33.5, longitude: -70.7 }, zoom: 16, bearing: 0, tilt: 0 }]);
+    globals.scrollToItem = -1;
+    globals.vehicleMarkers.get(id)!.onTap();
+    expect(globals.scrollToItem).toBe(-1);
+  });
+
+  it('adds the linked driver, the name cut to 20 characters', () => {
+    maps_utils.addNotifyMarker(notification({ driver }));
+    const [marker] = globals.vehicleMarkers.values();
+    expect(marker.infoWindow.snippet).toMatch(/ hs. \nCond:Juan Andrés Pérez Co\nRUT:12\.345\.678-5$/);
+  });
+
+  it.each<[string, Partial<MyNotification>]>([
+    ['a latitude that is no number', { evtLat: 'n/a' }],
+    ['an empty longitude', { evtLng: '' }],
+    ['a time that does not read', { evtDateTime: 'ayer' }],
+  ])('adds nothing and does not move for %s', (_label, fields) => {
+    maps_utils.addNotifyMarker(notification(fields));
+    expect(globals.vehicleMarkers.size).toBe(0);
+    expect(controller.moves).toEqual([]);
+  });
+});
+
+describe('iconFilePath', () => {
+  it.each<[string | null, number | null, string]>([
+    ['android', 0.75, 'assets/graphics/1x/arrow.png'],
+    ['android', 1.0, 'assets/graphics/1x/arrow.png'],
+    ['android', 1.25, 'assets/graphics/1.5x/arrow.png'],
+    ['android', 1.5, 'assets/graphics/1.5x/arrow.png'],
+    ['ANDROID', 2.0, 'assets/graphics/2.0x/arrow.png'],
+    ['android', 2.5, 'assets/graphics/2.0x/arrow.png'],
+    ['android', 2.75, 'assets/graphics/3.0x/arrow.png'],
+    ['ios', 3.0, 'assets/graphics/1x/arrow.png'],
+    ['IOS', 2.0, 'assets/graphics/1x/arrow.png'],
+    ['WEB', 2.0, 'assets/graphics/arrow.png'],
+    [null, null, 'assets/graphics/arrow.png'],
+  ])('%s at %s → %s', (os, ratio, expected) => {
+    globals.deviceOS = os;
+    globals.screenDevicePixelRatio = ratio;
+    expect(maps_utils.iconFilePath('arrow.png')).toBe(expected);
+    expect(capture.lines).toEqual([`DENSIDAD: ${ratio === null ? 'null' : ratio === 3 ? '3.0' : ratio === 2 ? '2.0' : ratio === 1 ? '1.0' : ratio}`]);
+  });
+});
+
+describe('marker icons', () => {
+  const node = markerIconLoader();
+  let requests: { asset: string; ratio: number; result: Promise<MarkerIcon> }[];
+  beforeEach(() => {
+    requests = [];
+    markerIconLoader.install({
+      fromAsset(asset, ratio) {
+        const result = node.fromAsset(asset, ratio);
+        requests.push({ asset, ratio, result });
+        return result;
+      },
+    });
+  });
+  afterEach(() => markerIconLoader.install(node));
+  const settled = () => Promise.allSettled(requests.map((r) => r.result));
+
+  it('loads both icons from the density folder and stores them when ready', async () => {
+    globals.markerIconArrow = null;
+    globals.markerIconStop = null;
+    globals.deviceOS = 'android';
+    globals.screenDevicePixelRatio = 2.0;
+    await maps_utils.createArrowMarkerImageFromAsset(context);
+    await maps_utils.createStopMarkerImageFromAsset({ devicePixelRatio: 3 });
+    expect(requests.map(({ asset, ratio }) => [asset, ratio])).toEqual([
+      ['assets/graphics/2.0x/arrow.png', 2.0],
+      ['assets/graphics/2.0x/stop.png', 3],
+    ]);
+    await settled();
+    expect(globals.markerIconArrow).toMatchObject({ asset: 'assets/graphics/2.0x/arrow.png' });
+    expect(globals.markerIconStop).toMatchObject({ asset: 'assets/graphics/2.0x/stop.png' });
+  });
+
+  it('leaves an icon that cannot be loaded absent', async () => {
+    globals.markerIconArrow = null;
+    globals.deviceOS = 'android';
+    const result = node.fromAsset('assets/graphics/1x/missing.png', 1);
+    markerIconLoader.install({ fromAsset: () => result });
+    await maps_utils.createArrowMarkerImageFromAsset(context);
+    await expect(result).rejects.toThrow();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(globals.markerIconArrow).toBeNull();
+  });
+});
+
+describe('camera', () => {
+  it('flies to a vehicle\'s newest event and not to one without events', async () => {
+    const v = vehicle();
+    v.avlEvents!.unshift(event({ lat: -33.2, lng: -70.4 }));
+    await maps_utils.panToTheVehicle(v);
+    await maps_utils.panToTheVehicle(vehicle('X', { events: [] }));
+    expect(controller.moves).toEqual([{ target: { latitude: -33.2, longitude: -70.4 }, zoom: 16, bearing: 0, tilt: 0 }]);
+  });
+
+  it.each<[string, LatLng[], LatLngBounds | null]>([
+    ['no marker → no move', [], null],
+    ['one marker → a box without extent', [{ latitude: -33.3, longitude: -70.6 }],
+      { southwest: { latitude: -33.3, longitude: -70.6 }, northeast: { latitude: -33.3, longitude: -70.6 } }],
+    ['four markers', [
+      { latitude: -33.1, longitude: -70.6 }, { latitude: -33.6, longitude: -70.5 },
+      { latitude: -33.4, longitude: -70.8 }, { latitude: -33.2, longitude: -70.7 }],
+      { southwest: { latitude: -33.6, longitude: -70.8 }, northeast: { latitude: -33.1, longitude: -70.5 } }],
+  ])('fits all markers: %s', async (_label, positions, box) => {
+    positions.forEach((p, i) => maps_utils.addMarker(`m${i}`, p, 0, 't', 'd'));
+    await maps_utils.panToAllVehicles();
+    expect(controller.moves).toEqual(box ? [{ bounds: box, margin: 5 }] : []);
+  });
+
+  it('does nothing while the map has no controller', async () => {
+    globals.controller = null;
+    maps_utils.addMarker('m', { latitude: 1, longitude: 2 }, 0, 't', 'd');
+    maps_utils.panTo(1, 2);
+    await maps_utils.panToAllVehicles();
+    expect(controller.moves).toEqual([]);
+  });
+});
+
+describe('drawVehiclePolyline', () => {
+  it('draws a green trail through every event, newest first, and shows the plate on tap', async () => {
+    const events = Array.from({ length: 30 }, (_, i) => event({ lat: -33 - i / 100, lng: -70 - i / 100 }));
+    const v = vehicle('AB1234', { events });
+    await maps_utils.drawVehiclePolyline(v);
+    const trail = globals.mapPolylines.get('PATENTE 77')!;
+    expect(trail).toMatchObject({
+      id: 'PATENTE 77', color: 0xff4caf50, width: 5, pattern: 'solid', startCap: 'square', endCap: 'butt',
+      geodesic: false, consumeTapEvents: true, visible: true, zIndex: 0,
+    });
+    expect(trail.points).toHaveLength(30);
+    expect(trail.points[0]).toEqual({ latitude: -33, longitude: -70 });
+    trail.onTap();
+    expect(context.dialogs[0]).toMatchObject({ type: 'info', title: 'Información de Trazado Vehiculo', description: 'AB1234\n' });
+  });
+
+  it.each<[string, (v: Vehicle) => void]>([
+    ['deselected', (v) => (v.selected = false)],
+    ['offline', (v) => (v.avlStatus = AVLStatus.AVLOffline)],
+    ['inactive', (v) => (v.avlStatus = AVLStatus.AVLInactive)],
+    ['without events', (v) => (v.avlEvents = null)],
+  ])('removes the trail of a vehicle %s', async (_label, change) => {
+    const v = vehicle();
+    await maps_utils.drawVehiclePolyline(v);
+    expect(globals.mapPolylines.has('PATENTE 77')).toBe(true);
+    change(v);
+    await maps_utils.drawVehiclePolyline(v);
+    expect(globals.mapPolylines.has('PATENTE 77')).toBe(false);
+  });
+});
+
+describe('updateVehiclesSelected', () => {
+  it('changes every vehicle with data and leaves inactive ones alone', () => {
+    const online = vehicle('A1');
+    const offline = vehicle('B2');
+    offline.avlStatus = AVLStatus.AVLOffline;
+    offline.selected = false;
+    const inactive = vehicle('C3');
+    inactive.avlStatus = AVLStatus.AVLInactive;
+    globals.vehicles = [online, offline, inactive];
+
+    maps_utils.updateVehiclesSelected(true);
+    expect([online.selected, offline.selected, inactive.selected]).toEqual([true, true, true]);
+    expect([...globals.vehicleMarkers.keys()]).toEqual(['Posición A1', 'Posición B2']);
+
+    globals.vehicleMarkerUpdated = false;
+    maps_utils.updateVehiclesSelected(false);
+    expect([online.selected, offline.selected, inactive.selected]).toEqual([false, false, true]);
+    expect(globals.vehicleMarkers.size).toBe(0);
+    expect(globals.vehicleMarkerUpdated).toBe(true);
+  });
+
+  it('does nothing without a vehicle list', () => {
+    maps_utils.updateVehiclesSelected(true);
+    expect(globals.vehicleMarkerUpdated).toBe(false);
+  });
+});
