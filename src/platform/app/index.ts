@@ -1,5 +1,10 @@
 // The app's implementations of the platform services (phone and browser).
 import { setConfigSources } from '../../config';
+import { appInfo } from '../app_info';
+import { appLifecycle } from '../app_lifecycle';
+import { deviceInfo } from '../device_info';
+import { notifications } from '../notifications';
+import { pushMessaging } from '../push';
 import {
   assetBundle,
   fileSystem,
@@ -12,9 +17,14 @@ import {
   tlsTrust,
   urlOpener,
 } from '../services';
+import { appAppInfo } from './app_info';
+import { appAppLifecycle } from './app_lifecycle';
 import { appAssetBundle } from './assets';
 import { appConfigSources } from './config_sources';
+import { appDeviceInfo } from './device_info';
 import { appHttpClient } from './http';
+import { appNotifications } from './notifications';
+import { appPushMessaging } from './push';
 import { appSqlite } from './sqlite';
 import { appFileSystem, appKeyValueStore, appSecureStore } from './stores';
 import { appOrientation, appProcessControl, appTlsTrust, appUrlOpener } from './system';
@@ -31,5 +41,10 @@ export function installAppPlatform(): void {
   orientation.install(appOrientation);
   processControl.install(appProcessControl);
   urlOpener.install(appUrlOpener);
+  appInfo.install(appAppInfo);
+  deviceInfo.install(appDeviceInfo);
+  notifications.install(appNotifications);
+  pushMessaging.install(appPushMessaging);
+  appLifecycle.install(appAppLifecycle);
   // install.app: later services add their app implementation here.
 }
