@@ -1,0 +1,58 @@
+// The byte bridge for the browser build, which has no raw TCP: one WebSocket
+// connection is one TCP connection to this service's record server, binary
+// frames carry the bytes both ways. It connects nowhere else.
+import type { IncomingMessage } from 'node:http';
+import net from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+
+export class RecordBridge {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  private readonly tcp = new Set<net.Socket>();
+
+  constructor(
+    private readonly target: () => { host: string; port: number },
+    private readonly log: (line: string) => void,
+  ) {
+    this.wss.on('error', (error) => log(`bridge: ${error.message}`));
+  }
+
+  upgrade(request: IncomingMessage, socket: Duplex, head: Buffer) {
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      const { host, port } = this.target();
+      const tcp = net.connect(port, host);
+      this.tcp.add(tcp);
+      const queued: Buffer[] = [];
+      let connected = false;
+      tcp.on('connect', () => {
+        connected = true;
+        for (const chunk of queued.splice(0)) tcp.write(chunk);
+      });
+      tcp.on('data', (chunk) => {
+        if (ws.readyState === ws.OPEN) ws.send(chunk, { binary: true });
+      });
+      tcp.on('error', (error) => {
+        this.log(`bridge: ${error.message}`);
+        if (ws.readyState === ws.OPEN) ws.close(1011, 'servidor de registros no disponible');
+      });
+      tcp.on('close', () => {
+        this.tcp.delete(tcp);
+        if (ws.readyState === ws.OPEN) ws.close(1000, 'fin');
+      });
+      ws.on('message', (data, isBinary) => {
+        if (!isBinary) return; // the bridge carries bytes only
+        const chunk = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+        if (connected) tcp.write(chunk);
+        else queued.push(chunk);
+      });
+      ws.on('error', (error) => this.log(`bridge: ${error.message}`));
+      ws.on('close', () => tcp.destroy());
+    });
+  }
+
+  close(): Promise<void> {
+    for (const s of this.tcp) s.destroy();
+    for (const ws of this.wss.clients) ws.terminate();
+    return new Promise((resolve) => this.wss.close(() => resolve()));
+  }
+}

@@ -1,0 +1,252 @@
+// The live feed: one WebChannel object, "servidorwebsocket", published over
+// WebSocket. The server speaks first on every connection (the newest report of
+// one vehicle), answers init and method invocations like a Qt WebChannel server,
+// and broadcasts the signal that carries new reports to every open connection.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
+
+import type { AvlRecord, DemoClient, DemoUser, DemoVehicle, Fleet } from './fleet';
+import { type Json, ibuttonEventItem, latestEventItem, liveEventObject } from './wire';
+
+export const FEED_OBJECT = 'servidorwebsocket';
+
+const T = { signal: 1, propertyUpdate: 2, init: 3, idle: 4, debug: 5, invoke: 6, connect: 7, disconnect: 8, setProperty: 9, response: 10 };
+
+/** Index of the signal that carries new reports (the app connects to it by number). */
+export const EVENT_SIGNAL = 7;
+
+interface MethodDef {
+  name: string;
+  signature: string;
+  index: number;
+}
+
+const SIGNALS: MethodDef[] = [
+  { name: 'destroyed', signature: 'destroyed(QObject*)', index: 0 },
+  { name: 'objectNameChanged', signature: 'objectNameChanged(QString)', index: 2 },
+  { name: 'clienteConectado', signature: 'clienteConectado(QString)', index: 5 },
+  { name: 'estadoServidor', signature: 'estadoServidor(QString)', index: 6 },
+  { name: 'nuevoEventoAVL', signature: 'nuevoEventoAVL(QString)', index: EVENT_SIGNAL },
+];
+
+const METHODS: MethodDef[] = [
+  { name: 'deleteLater', signature: 'deleteLater()', index: 3 },
+  { name: 'UltimoEventoVehiculos', signature: 'UltimoEventoVehiculos()', index: 8 },
+  { name: 'UltimoEventoIbuttonVehiculos', signature: 'UltimoEventoIbuttonVehiculos()', index: 9 },
+];
+
+const twice = (list: MethodDef[]): [string, number][] =>
+  list.flatMap((m) => [
+    [m.name, m.index],
+    [m.signature, m.index],
+  ]);
+
+/** The object's description in the init reply. */
+export function objectInfo(): Json {
+  return {
+    signals: twice(SIGNALS),
+    methods: twice(METHODS),
+    properties: [[0, 'objectName', [1, 2], FEED_OBJECT]],
+    enums: { EstadoVehiculo: { Inactivo: 0, EnLinea: 1, FueraDeLinea: 2 } },
+  };
+}
+
+function methodOf(ref: unknown): MethodDef | undefined {
+  if (typeof ref === 'number') return METHODS.find((m) => m.index === ref);
+  if (typeof ref === 'string') return METHODS.find((m) => m.name === ref || m.signature === ref);
+  return undefined;
+}
+
+interface Connection {
+  ws: WebSocket;
+  client: DemoClient;
+  user: DemoUser;
+  /** Whether anything was sent yet (a silent feed sends the greeting once it speaks again). */
+  greeted: boolean;
+  signals: Set<number>;
+}
+
+export interface FeedOptions {
+  fleet: Fleet;
+  now(): number;
+  log(line: string): void;
+}
+
+export class FeedServer {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
+  private readonly connections = new Set<Connection>();
+  private silent = false;
+  private lastTick: number;
+
+  constructor(private readonly options: FeedOptions) {
+    this.lastTick = options.now();
+    this.wss.on('error', (error) => options.log(`feed: ${error.message}`));
+  }
+
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  upgrade(request: IncomingMessage, socket: Duplex, head: Buffer, client: DemoClient, user: DemoUser) {
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      const connection: Connection = { ws, client, user, greeted: false, signals: new Set() };
+      this.connections.add(connection);
+      ws.on('message', (data, isBinary) => this.onMessage(connection, data, isBinary));
+      ws.on('error', (error) => this.options.log(`feed: ${error.message}`));
+      ws.on('close', () => this.connections.delete(connection));
+      if (!this.silent) this.greet(connection);
+    });
+  }
+
+  /** While silent the feed sends nothing at all: no greeting, no replies, no signals. */
+  setSilent(silent: boolean) {
+    this.silent = silent;
+    if (!silent) for (const c of this.connections) if (!c.greeted) this.greet(c);
+  }
+
+  /** Sends the reports made since the last tick to every open connection. */
+  tick() {
+    const now = this.options.now();
+    const from = this.lastTick;
+    this.lastTick = now;
+    if (this.silent || this.connections.size === 0 || now <= from) return;
+    const clients = new Set([...this.connections].map((c) => c.client));
+    for (const client of clients) {
+      for (const v of client.vehicles) {
+        if (v.mode === 'reported') continue;
+        const events = this.options.fleet.eventsBetween(v, from, now);
+        if (events.length > 0) this.publish(client, v, events);
+      }
+    }
+  }
+
+  /** Broadcasts new reports of one vehicle to the connections that may see it. */
+  publish(client: DemoClient, vehicle: DemoVehicle, events: AvlRecord[]) {
+    if (this.silent) return;
+    let frame: string | undefined;
+    for (const c of this.connections) {
+      if (c.client !== client || !this.canSee(c, vehicle)) continue;
+      frame ??= this.signalFrame(vehicle, events);
+      this.send(c, frame);
+    }
+  }
+
+  /** Closes the connections of one user (after a password change). */
+  disconnectUser(client: DemoClient, user: DemoUser) {
+    for (const c of this.connections) if (c.client === client && c.user === user) c.ws.close(1008, 'credenciales');
+  }
+
+  close(): Promise<void> {
+    for (const c of this.connections) c.ws.terminate();
+    this.connections.clear();
+    return new Promise((resolve) => this.wss.close(() => resolve()));
+  }
+
+  private canSee(c: Connection, v: DemoVehicle): boolean {
+    return c.user.tipo !== 'CONDUCTOR' || this.options.fleet.visibleVehicles(c.client, c.user).includes(v);
+  }
+
+  private signalFrame(v: DemoVehicle, events: AvlRecord[]): string {
+    return JSON.stringify({
+      type: T.signal,
+      object: FEED_OBJECT,
+      signal: EVENT_SIGNAL,
+      args: [JSON.stringify(liveEventObject(v, events))],
+    });
+  }
+
+  private send(c: Connection, text: string) {
+    if (c.ws.readyState !== WebSocket.OPEN) return;
+    c.greeted = true;
+    c.ws.send(text);
+  }
+
+  /** The first frame: the newest report of the first visible vehicle that has one. */
+  private greet(c: Connection) {
+    const { fleet, now } = this.options;
+    const time = now();
+    const vehicles = fleet.visibleVehicles(c.client, c.user);
+    for (const v of vehicles) {
+      const last = fleet.latest(v, time);
+      if (last) return this.send(c, this.signalFrame(v, [last]));
+    }
+    const first = vehicles[0];
+    this.send(
+      c,
+      JSON.stringify({
+        type: T.signal,
+        object: FEED_OBJECT,
+        signal: EVENT_SIGNAL,
+        args: [JSON.stringify({ IdVehiculo: first?.id ?? '0', Patente: first?.patente ?? '', eventosgps: [] })],
+      }),
+    );
+  }
+
+  private onMessage(c: Connection, data: RawData, isBinary: boolean) {
+    if (this.silent || isBinary) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(data.toString());
+    } catch {
+      this.options.log('feed: frame that is not JSON ignored');
+      return;
+    }
+    if (message === null || typeof message !== 'object' || Array.isArray(message)) return;
+    const m = message as Record<string, unknown>;
+    const respond = (payload: Json) => {
+      if (!('id' in m)) return;
+      this.send(c, JSON.stringify({ type: T.response, id: m.id as Json, data: payload }));
+    };
+    switch (m.type) {
+      case T.init:
+        respond({ [FEED_OBJECT]: objectInfo() });
+        break;
+      case T.invoke: {
+        if (m.object !== FEED_OBJECT) return;
+        const method = methodOf(m.method);
+        if (!method) {
+          this.options.log(`feed: unknown method ${JSON.stringify(m.method)?.slice(0, 60)}`);
+          return;
+        }
+        if (method.name === 'UltimoEventoVehiculos') respond(this.latestEvents(c));
+        else if (method.name === 'UltimoEventoIbuttonVehiculos') respond(this.latestIbuttonEvents(c));
+        else respond(null);
+        break;
+      }
+      case T.connect:
+        if (m.object === FEED_OBJECT && typeof m.signal === 'number') c.signals.add(m.signal);
+        break;
+      case T.disconnect:
+        if (m.object === FEED_OBJECT && typeof m.signal === 'number') c.signals.delete(m.signal);
+        break;
+      case T.debug:
+        this.options.log(`feed debug: ${String(m.data).slice(0, 200)}`);
+        break;
+      default:
+        // idle, setProperty (objectName is read-only here) and unknown types
+        break;
+    }
+  }
+
+  /** Text of the reply to "UltimoEventoVehiculos": the newest report of every vehicle. */
+  private latestEvents(c: Connection): string {
+    const { fleet, now } = this.options;
+    const time = now();
+    const items = fleet.visibleVehicles(c.client, c.user).map((v) => latestEventItem(v, fleet.latest(v, time)));
+    return JSON.stringify({ UltimosEventos: items });
+  }
+
+  /** Text of the reply to "UltimoEventoIbuttonVehiculos": the last iButton reading per vehicle. */
+  private latestIbuttonEvents(c: Connection): string {
+    const { fleet, now } = this.options;
+    const time = now();
+    const items: Json[] = [];
+    for (const v of fleet.visibleVehicles(c.client, c.user)) {
+      const withIbutton = fleet.events(v, time).filter((e) => e.io8.length > 0);
+      const last = withIbutton[withIbutton.length - 1];
+      if (last) items.push(ibuttonEventItem(v, last));
+    }
+    return JSON.stringify({ UltimosEventos: items });
+  }
+}

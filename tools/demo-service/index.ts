@@ -1,0 +1,339 @@
+// The local demo tracking service: the command endpoint, the live feed, the
+// record server and the browser's record bridge, over one simulated fleet.
+//
+//   const service = await startDemoService({ port: 0, seed: 7, tls: trustedServerTls() });
+//   setConfig({ commandHost: service.commandHost, recordHostPattern: '127.0.0.1', recordPort: service.recordPort });
+//   ...
+//   await service.close();
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import http from 'node:http';
+import https from 'node:https';
+import type net from 'node:net';
+import type { Duplex } from 'node:stream';
+import { gzipSync } from 'node:zlib';
+
+import { RecordBridge } from './bridge';
+import { type CommandReply, handleCommand, imageAccess } from './commands';
+import { FeedServer } from './feed';
+import { type DemoClient, type DemoUser, Fleet } from './fleet';
+import { driverPicture, vehiclePicture } from './images';
+import { RecordServer } from './records';
+
+export const DEMO_PASSWORD_DEFAULT = 'tandrel';
+export const COMMAND_PATH = /^\/Tandrel\/query-pro_kavel_[^/]*\.php$/;
+const MAX_BODY = 64 * 1024;
+
+export interface DemoServiceOptions {
+  /** Port of the HTTP(S) server (commands, images, feed, bridge); 0 = a free port. */
+  port?: number;
+  /** Port of the record server; 0 = a free port. */
+  recordPort?: number;
+  /** Address to listen on (default 127.0.0.1). */
+  host?: string;
+  /** Host name written into feed addresses (default: the listening address). */
+  publicHost?: string;
+  seed?: number;
+  /** Key and certificate: https and wss when given, plain http and ws otherwise. */
+  tls?: { key: string; cert: string };
+  /** Vehicles of client 0001 (default 25) and of client 0002 (default 520). */
+  smallFleet?: number;
+  largeFleet?: number;
+  /** Password of every demo user (default: env TANDREL_DEMO_PASSWORD, else "tandrel"). */
+  password?: string;
+  /** Clock (ms since the epoch); tests pass their own for fixed positions. */
+  now?: () => number;
+  /** Period of the live feed's pushes (default 1000 ms; 0 = only on `pushNow`). */
+  feedIntervalMs?: number;
+  /** Requests that are not for the service (the demo serves the web build there). */
+  fallback?: (request: http.IncomingMessage, response: http.ServerResponse) => void;
+  log?: (line: string) => void;
+}
+
+export interface DemoFaults {
+  /** The feed stops sending anything (greeting, replies, signals); false resumes. */
+  feedSilent(on?: boolean): void;
+  /** Command requests are cut off ('refuse') or answered 503 with an HTML page; false = normal. */
+  endpointDown(mode: 'refuse' | '503' | false): void;
+  /** Every command reply waits this long (0 = off). */
+  answerLate(ms: number): void;
+  /** Every record server answer waits this long (0 = off). */
+  recordLate(ms: number): void;
+  /** Stops the record server (connections refused); false starts it again on the same port. */
+  recordServerDown(on?: boolean): Promise<void>;
+  /** Changes a user's password: the old one gets `success` 5, the user's feed connections close. */
+  changePassword(idCliente: string, username: string, password: string): void;
+}
+
+export interface DemoService {
+  /** "127.0.0.1:PORT": the app's `commandHost`. */
+  commandHost: string;
+  port: number;
+  baseUrl: string;
+  /** The command URL for an app version. */
+  commandUrl(version?: string): string;
+  /** The feed address LOGIN hands to a user. */
+  feedUrl(idCliente: string, username: string): string;
+  recordHost: string;
+  recordPort: number;
+  /** WebSocket address of the record bridge. */
+  bridgeUrl: string;
+  secure: boolean;
+  fleet: Fleet;
+  faults: DemoFaults;
+  /** Pushes the reports made since the last push now. */
+  pushNow(): void;
+  close(): Promise<void>;
+}
+
+function seedFrom(env: string | undefined): number {
+  const n = Number(env);
+  return Number.isInteger(n) ? n : 1;
+}
+
+export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
+  const host = options.host ?? '127.0.0.1';
+  const now = options.now ?? (() => Date.now());
+  const log = options.log ?? (() => undefined);
+  const password = options.password ?? process.env.TANDREL_DEMO_PASSWORD ?? DEMO_PASSWORD_DEFAULT;
+  const fleet = new Fleet({
+    seed: options.seed ?? seedFrom(process.env.TANDREL_DEMO_SEED),
+    now: now(),
+    smallVehicles: options.smallFleet,
+    largeVehicles: options.largeFleet,
+    password,
+  });
+  const secure = !!options.tls;
+  const ticketKey = randomBytes(32);
+
+  let endpointMode: 'refuse' | '503' | false = false;
+  let lateMs = 0;
+
+  const feed = new FeedServer({ fleet, now, log });
+  const records = new RecordServer({
+    fleet,
+    now,
+    log,
+    onRecord: (client, vehicle, record) => feed.publish(client, vehicle, [record]),
+  });
+  const recordPort = await records.listen(options.recordPort ?? 0, host);
+  const bridge = new RecordBridge(() => ({ host, port: recordPort }), log);
+
+  const ticket = (client: DemoClient, user: DemoUser) =>
+    createHmac('sha256', ticketKey)
+      .update(`${client.idCliente}|${user.username}|${user.generation}`)
+      .digest('base64url');
+
+  let port = 0;
+  const publicHost = () => `${options.publicHost ?? host}:${port}`;
+  const feedUrlFor = (client: DemoClient, user: DemoUser) =>
+    `${secure ? 'wss' : 'ws'}://${publicHost()}/feed/${client.idCliente}?u=${encodeURIComponent(user.username)}&t=${ticket(client, user)}`;
+
+  const sendGzip = (response: http.ServerResponse, reply: CommandReply) => {
+    const body = gzipSync(Buffer.from(JSON.stringify(reply.body), 'utf8'));
+    response.writeHead(reply.status, {
+      'Content-Type': 'application/gzip',
+      'Content-Length': body.length,
+      'Cache-Control': 'no-store',
+    });
+    response.end(body);
+  };
+
+  const handleImage = (query: URLSearchParams, response: http.ServerResponse) => {
+    const access = imageAccess(fleet, query);
+    if (!access) {
+      response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('Acceso denegado');
+      return;
+    }
+    const key = query.get('key') ?? '';
+    const { client, user } = access;
+    let png: Buffer | undefined;
+    if (query.get('comando') === 'VEHICLEIMG') {
+      if (fleet.visibleVehicles(client, user).some((v) => v.patente === key)) png = vehiclePicture(`${client.idCliente}/${key}`);
+    } else {
+      const clean = key.replace(/[.-]/g, '').toUpperCase();
+      const found = fleet
+        .visibleDrivers(client, user)
+        .some((d) => d.rut.replace(/[.-]/g, '').toUpperCase() === clean && clean !== '');
+      if (found) png = driverPicture(`${client.idCliente}/${clean}`);
+    }
+    if (!png) {
+      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('Imagen no encontrada');
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'private, max-age=300' });
+    response.end(png);
+  };
+
+  const handleEndpoint = (request: http.IncomingMessage, response: http.ServerResponse, url: URL) => {
+    if (endpointMode === 'refuse') {
+      request.socket.destroy();
+      return;
+    }
+    if (endpointMode === '503') {
+      response.writeHead(503, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end('<html><body><h1>503 Servicio no disponible</h1></body></html>');
+      return;
+    }
+    const reply = (r: CommandReply) => {
+      if (lateMs > 0) setTimeout(() => !response.destroyed && sendGzip(response, r), lateMs);
+      else sendGzip(response, r);
+    };
+    if (request.method === 'GET') {
+      const comando = url.searchParams.get('comando');
+      if (comando === 'VEHICLEIMG' || comando === 'DRIVERIMG') return handleImage(url.searchParams, response);
+      return reply({ status: 405, body: { success: 0, message: 'Use POST para los comandos' } });
+    }
+    if (request.method !== 'POST') {
+      return reply({ status: 405, body: { success: 0, message: 'Método no permitido' } });
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) tooLarge = true;
+      else chunks.push(chunk);
+    });
+    request.on('end', () => {
+      if (tooLarge) return reply({ status: 413, body: { success: 0, message: 'Solicitud demasiado grande' } });
+      const text = Buffer.concat(chunks).toString('utf8');
+      let result: CommandReply;
+      try {
+        result = handleCommand(new URLSearchParams(text), { fleet, now, feedUrl: feedUrlFor, log });
+      } catch (error) {
+        log(`command failed: ${(error as Error).stack ?? error}`);
+        result = { status: 500, body: { success: 0, message: 'Error interno del servicio' } };
+      }
+      reply(result);
+    });
+    request.on('error', (error) => log(`request: ${error.message}`));
+  };
+
+  const onRequest = (request: http.IncomingMessage, response: http.ServerResponse) => {
+    try {
+      const url = new URL(request.url ?? '/', 'http://localhost');
+      if (COMMAND_PATH.test(url.pathname)) return handleEndpoint(request, response, url);
+      if (options.fallback) return options.fallback(request, response);
+      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('No encontrado');
+    } catch (error) {
+      log(`request failed: ${(error as Error).message}`);
+      if (!response.headersSent) response.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('Solicitud inválida');
+    }
+  };
+
+  const rejectUpgrade = (socket: Duplex, status: string) => {
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
+
+  const checkTicket = (client: DemoClient, user: DemoUser, given: string) => {
+    const expected = Buffer.from(ticket(client, user));
+    const actual = Buffer.from(given);
+    return expected.length === actual.length && timingSafeEqual(expected, actual);
+  };
+
+  const onUpgrade = (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', (error) => log(`upgrade: ${error.message}`));
+    try {
+      const url = new URL(request.url ?? '/', 'http://localhost');
+      if (url.pathname === '/tcp-bridge') return bridge.upgrade(request, socket, head);
+      const match = /^\/feed\/(\d{4})$/.exec(url.pathname);
+      if (!match) return rejectUpgrade(socket, '404 Not Found');
+      const client = fleet.client(match[1]);
+      const user = client?.users.find((u) => u.username === url.searchParams.get('u'));
+      if (!client || !user || !checkTicket(client, user, url.searchParams.get('t') ?? '')) {
+        return rejectUpgrade(socket, '403 Forbidden');
+      }
+      feed.upgrade(request, socket, head, client, user);
+    } catch (error) {
+      log(`upgrade failed: ${(error as Error).message}`);
+      socket.destroy();
+    }
+  };
+
+  const server = options.tls
+    ? https.createServer({ key: options.tls.key, cert: options.tls.cert }, onRequest)
+    : http.createServer(onRequest);
+  server.on('upgrade', onUpgrade);
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+  server.on('tlsClientError', (error) => log(`tls: ${error.message}`));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    await records.stop();
+    await feed.close();
+    throw error;
+  }
+  server.on('error', (error) => log(`server: ${error.message}`));
+  port = (server.address() as net.AddressInfo).port;
+
+  const interval = options.feedIntervalMs ?? 1000;
+  const timer = interval > 0 ? setInterval(() => feed.tick(), interval) : null;
+  timer?.unref();
+
+  const scheme = secure ? 'https' : 'http';
+  const faults: DemoFaults = {
+    feedSilent: (on = true) => feed.setSilent(on),
+    endpointDown: (mode) => {
+      endpointMode = mode;
+    },
+    answerLate: (ms) => {
+      lateMs = Math.max(0, ms);
+    },
+    recordLate: (ms) => {
+      records.lateMs = Math.max(0, ms);
+    },
+    recordServerDown: async (on = true) => {
+      if (on) await records.stop();
+      else if (!records.running) await records.listen(recordPort, host);
+    },
+    changePassword: (idCliente, username, newPassword) => {
+      const client = fleet.client(idCliente);
+      const user = client?.users.find((u) => u.username === username);
+      if (!client || !user) throw new Error(`No such user ${idCliente}/${username}`);
+      user.password = newPassword;
+      user.generation += 1;
+      feed.disconnectUser(client, user);
+    },
+  };
+
+  return {
+    commandHost: `${host}:${port}`,
+    port,
+    baseUrl: `${scheme}://${host}:${port}`,
+    commandUrl: (version = '1.0.0') => `${scheme}://${host}:${port}/Tandrel/query-pro_kavel_${version}.php`,
+    feedUrl: (idCliente, username) => {
+      const client = fleet.client(idCliente);
+      const user = client?.users.find((u) => u.username === username);
+      if (!client || !user) throw new Error(`No such user ${idCliente}/${username}`);
+      return feedUrlFor(client, user);
+    },
+    recordHost: host,
+    recordPort,
+    bridgeUrl: `${secure ? 'wss' : 'ws'}://${host}:${port}/tcp-bridge`,
+    secure,
+    fleet,
+    faults,
+    pushNow: () => feed.tick(),
+    close: async () => {
+      if (timer) clearInterval(timer);
+      await Promise.all([feed.close(), bridge.close(), records.stop()]);
+      server.closeAllConnections?.();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+export type { DemoClient, DemoUser, DemoVehicle, DemoDriver, AvlRecord } from './fleet';
