@@ -3,7 +3,6 @@
 import type { ReactNode } from 'react';
 
 import type { Driver } from '../models/driver';
-import type { MyNotification } from '../models/mynotification';
 import type { Vehicle } from '../models/vehicle';
 
 export interface NotifyBlocks {
@@ -23,18 +22,3 @@ export function notifyBlocks(): Readonly<NotifyBlocks> {
   return blocks;
 }
 
-/**
- * Puts a notification's marker on the map and moves the camera to it; throws
- * when the position cannot be read. Registered by the map module.
- */
-export type NotifyMarkerAdder = (notification: MyNotification) => void;
-
-let markerAdder: NotifyMarkerAdder | null = null;
-
-export function setNotifyMarkerAdder(next: NotifyMarkerAdder | null): void {
-  markerAdder = next;
-}
-
-export function notifyMarkerAdder(): NotifyMarkerAdder | null {
-  return markerAdder;
-}

@@ -1,11 +1,28 @@
 // Stateless helpers used all over the app: the time-stamped log line, RUT
 // formatting, shortening, and the alert dialogs.
 import { print } from './console';
-import type { AlertType, BuildContext } from './dialog_types';
-import { scaled } from './globals';
+import { formatDayMinute, parseDateTime } from './date_time';
+import type { AlertType, BuildContext, DialogButton, DialogSpec } from './dialog_types';
+import { globals, scaled } from './globals';
+import { addNotifyMarker } from './maps_utils';
+import { notifyBlocks } from './notify_blocks';
 import { formatDouble } from './numbers';
+import { Preferences } from './preferences';
 import { DatabaseHelper } from '../data/database_helper';
+import { RestDatasource } from '../data/rest_ds';
+import { parseDouble } from '../models/json';
+import type { MyNotification } from '../models/mynotification';
 import { processControl, urlOpener } from '../platform/services';
+
+export const PREF_SHOW_GEOFENCES = 'showGeoFences';
+export const PREF_SHOW_TRAZADOS = 'showTrazados';
+export const PREF_URL_WEBSOCKET = 'urlWebSocket';
+export const PREF_SAVED_VERSION = 'savedVersion';
+
+/** Logs a failure that nobody waits for, instead of leaving it unhandled. */
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => Utils.log(`${what}: ${String(error)}`);
+}
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -97,7 +114,13 @@ export class Utils {
           label: 'Cerrar App',
           onPress: async () => {
             Utils.log('LE DIJE QUE CIERRA LA APP PQ MI CONTRASEÑA CAMBIO');
-            await DatabaseHelper.instance.deleteUsers();
+            try {
+              await DatabaseHelper.instance.deleteUsers();
+            } catch (error) {
+              // The stored user is still there: keep the app running and the dialog open.
+              Utils.log(`No se pudo borrar el usuario guardado: ${String(error)}`);
+              return;
+            }
             processControl().exit();
           },
         },
@@ -138,6 +161,94 @@ export class Utils {
         { label: 'Cancelar', onPress: () => context.closeTop() },
       ],
     });
+  }
+
+  /**
+   * One alert message of the service: its texts and times, the position, the
+   * vehicle and driver concerned, and buttons for Waze, the map and its web page.
+   * Throws, showing nothing, when `dateTime` (or an `evtDateTime` of 4 or more
+   * characters) cannot be read as a date-time.
+   */
+  static alertWindowNotify(context: BuildContext | null, notification: MyNotification): void {
+    const raised = formatDayMinute(parseDateTime(notification.dateTime));
+    const event =
+      notification.evtDateTime.length < 4
+        ? 'Fecha Hora Evento: N/A'
+        : `Fecha Hora evt:${formatDayMinute(parseDateTime(notification.evtDateTime))}`;
+    const position =
+      notification.evtLat === '' ? 'Coordenadas: N/A' : `Coordenadas:${notification.evtLat},${notification.evtLng}`;
+    if (!context) return;
+    const blocks = notifyBlocks();
+    const body: DialogSpec['body'] = [`Fecha Hora:${raised}`, event, position, ''];
+    if (notification.vehicle && blocks.vehicle) body.push(blocks.vehicle(notification.vehicle));
+    if (notification.driver && blocks.driver) body.push(blocks.driver(notification.driver));
+
+    const buttons: DialogButton[] = [];
+    if (notification.evtLat !== '') {
+      buttons.push({
+        label: 'Waze',
+        onPress: () => void openWebLink(wazeLink(notification.evtLat, notification.evtLng)),
+      });
+      buttons.push({
+        label: 'Mapa',
+        onPress: () => {
+          try {
+            parseDouble(notification.evtLat);
+            parseDouble(notification.evtLng);
+          } catch {
+            // A position that is not a number puts nothing on the map; the dialog stays.
+            return;
+          }
+          addNotifyMarker(notification);
+          globals.vehicleMarkerUpdated = true;
+          context.closeTop();
+        },
+      });
+    }
+    if (notification.evtURL !== '') {
+      buttons.push({ label: 'Web', onPress: () => void openWebLink(notification.evtURL) });
+    }
+    buttons.push({ label: 'Cerrar', onPress: () => context.closeTop() });
+
+    context.showDialog({
+      type: 'warning',
+      title: notification.title,
+      description: `${notification.body}\n${notification.evtMsg}\n`,
+      body,
+      buttons,
+    });
+  }
+
+  /**
+   * Reads the two overlay settings into the shared state; on the first run
+   * (nothing stored yet) saves the current values first.
+   */
+  static async loadPrefs(): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    globals.prefs = prefs;
+    if (!prefs.containsKey(PREF_SHOW_GEOFENCES)) void Utils.savePrefs();
+    // A setting that is absent or unreadable keeps its current value (true at start).
+    globals.prefShowGeoFences = prefs.getBool(PREF_SHOW_GEOFENCES) ?? globals.prefShowGeoFences;
+    globals.prefShowTrazados = prefs.getBool(PREF_SHOW_TRAZADOS) ?? globals.prefShowTrazados;
+  }
+
+  /**
+   * Stores the two overlay settings, empties the shapes on the map and asks for
+   * the geofences and route traces again. Waits for nothing.
+   */
+  static async savePrefs(): Promise<void> {
+    const prefs = globals.prefs;
+    if (!(prefs instanceof Preferences)) throw new Error('Las preferencias no están cargadas');
+    prefs.setBool(PREF_SHOW_GEOFENCES, globals.prefShowGeoFences).catch(logFailure('No se pudo guardar showGeoFences'));
+    prefs.setBool(PREF_SHOW_TRAZADOS, globals.prefShowTrazados).catch(logFailure('No se pudo guardar showTrazados'));
+    globals.mapPolygons.clear();
+    globals.mapCircles.clear();
+    globals.mapPolylines.clear();
+    const api = new RestDatasource();
+    const user = globals.user;
+    if (!user) return;
+    api.getGeoFences(user).catch(logFailure('Error GEOCERCAS'));
+    api.getTrazados(user).catch(logFailure('Error TRAZADOS'));
   }
 
   /** Body text size of the dialogs. */

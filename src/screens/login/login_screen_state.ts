@@ -1,0 +1,273 @@
+// The login screen's state: the start-up sequence of the app, the sign-in form
+// and what happens when the authentication state changes. The React view owns
+// one instance, renders from `build` and forwards mount and unmount.
+import { AuthState, type AuthStateListener, AuthStateProvider } from '../../auth';
+import { DatabaseHelper } from '../../data/database_helper';
+import type { User } from '../../models/user';
+import { appInfo } from '../../platform/app_info';
+import { deviceInfo } from '../../platform/device_info';
+import { locationService } from '../../platform/location';
+import { notifications, PlatformException } from '../../platform/notifications';
+import { print } from '../../utils/console';
+import type { BuildContext } from '../../utils/dialog_types';
+import { globals } from '../../utils/globals';
+import { formatDouble } from '../../utils/numbers';
+import { Preferences } from '../../utils/preferences';
+import { PREF_SAVED_VERSION, PREF_URL_WEBSOCKET, Utils } from '../../utils/utils';
+import { type LoginScreenContract, LoginScreenPresenter } from './login_screen_presenter';
+
+export const ID_CLIENTE_MESSAGE = 'El identificador de cliente debe contener 4 caracteres numericos';
+export const USERNAME_MESSAGE = 'El nombre de usuario debe contener al menos 3 caracteres';
+/** Shown when the sign-in succeeded but the phone could not keep the user. */
+export const SAVE_USER_FAILED = ' No se pudo guardar el usuario en este dispositivo. Intente de nuevo.';
+
+/** What the view provides to the state. */
+export interface LoginScreenHost {
+  /** Runs `fn`, then rebuilds the screen. */
+  setState(fn: () => void): void;
+  /** Whether this screen is the route on screen (no other route above it). */
+  isOnScreen(): boolean;
+}
+
+export interface ScreenMetrics {
+  /** Logical pixels. */
+  width: number;
+  height: number;
+  /** Physical pixels per logical pixel. */
+  devicePixelRatio: number;
+}
+
+export type LoginPage = 'progress' | 'signIn';
+
+export function validateIdCliente(value: string): string | null {
+  return /^[0-9]{4}$/.test(value) ? null : ID_CLIENTE_MESSAGE;
+}
+
+export function validateUsername(value: string): string | null {
+  return value.length > 2 ? null : USERNAME_MESSAGE;
+}
+
+export type LoginField = 'idCliente' | 'username' | 'password';
+
+/** The sign-in form: the texts as typed and the messages of the last submit. */
+export class LoginFormKey {
+  readonly text: Record<LoginField, string> = { idCliente: '', username: '', password: '' };
+  errors: Partial<Record<LoginField, string>> = {};
+
+  /** Checks every field; each invalid one gets its message. */
+  validate(): boolean {
+    const errors: Partial<Record<LoginField, string>> = {};
+    const idCliente = validateIdCliente(this.text.idCliente);
+    if (idCliente) errors.idCliente = idCliente;
+    const username = validateUsername(this.text.username);
+    if (username) errors.username = username;
+    this.errors = errors;
+    return Object.keys(errors).length === 0;
+  }
+}
+
+export interface SnackBarHost {
+  showSnackBar(text: string): void;
+}
+
+/** Access to the page, for snack bars. */
+export class ScaffoldKey {
+  currentState: SnackBarHost | null = null;
+}
+
+/** A decimal integer in text form, or a FormatException-like error. */
+function parseDecimalInt(text: string | null): number {
+  if (text == null || !/^\s*[+-]?\d+\s*$/.test(text)) {
+    throw new Error(`FormatException: Invalid radix-10 number (source: ${text})`);
+  }
+  return Number.parseInt(text.trim(), 10);
+}
+
+export class LoginScreenState implements LoginScreenContract, AuthStateListener {
+  buildContext: BuildContext | null = null;
+  isLoading: boolean;
+  formKey: LoginFormKey;
+  scaffoldKey: ScaffoldKey;
+  idCliente: string | null = null;
+  username: string | null = null;
+  password: string | null = null;
+  presenter: LoginScreenPresenter;
+
+  /** The running start-up sequence and first-run check (failures stay on these promises). */
+  startUp: Promise<void> | null = null;
+  firstRunCheck: Promise<void> | null = null;
+  private disposed = false;
+  /** "/home" was asked for before the first build. */
+  private pendingHome = false;
+
+  constructor(private readonly host: LoginScreenHost) {
+    this.isLoading = false;
+    this.formKey = new LoginFormKey();
+    this.scaffoldKey = new ScaffoldKey();
+    this.presenter = new LoginScreenPresenter(this);
+    AuthStateProvider.instance.subscribe(this);
+  }
+
+  private setState(fn: () => void): void {
+    if (this.disposed) return;
+    this.host.setState(fn);
+  }
+
+  initState(): void {
+    globals.deviceFCMToken = '';
+    if (globals.firstRun) this.isLoading = true;
+    globals.firstRun = false;
+    this.startUp = this.onStartUp();
+    this.startUp.catch((error: unknown) => Utils.log(`Error al iniciar: ${String(error)}`));
+  }
+
+  /** The screen is gone: it no longer reacts to anything. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    AuthStateProvider.instance.unsubscribe(this);
+    this.scaffoldKey.currentState = null;
+  }
+
+  async onStartUp(): Promise<void> {
+    const info = await appInfo().read();
+    globals.appName = info.appName;
+    globals.appVersion = info.version;
+    globals.appBuildNumber = info.buildNumber;
+    // The version line shows the values read.
+    this.setState(() => {});
+
+    notifications()
+      .requestPermission({ alert: true, badge: true, sound: true, provisional: false })
+      .catch((error: unknown) => Utils.log(`Permiso de notificaciones: ${String(error)}`));
+
+    this.firstRunCheck = this.checkFirstRun();
+    this.firstRunCheck.catch((error: unknown) => Utils.log(`checkFirstRun: ${String(error)}`));
+
+    const platform = deviceInfo();
+    globals.deviceOS = platform.operatingSystem().toUpperCase();
+    const identity = await platform.read();
+    globals.deviceID = identity.deviceID;
+    globals.deviceName = identity.deviceName;
+    globals.deviceModel = identity.deviceModel;
+    globals.deviceOSVersion = identity.deviceOSVersion;
+
+    print('Este dispositivo es ', globals.deviceOS);
+
+    if (globals.deviceOS.toLowerCase() === 'android') {
+      try {
+        await notifications().registerNotificationChannels();
+      } catch (error) {
+        if (!(error instanceof PlatformException)) throw error;
+        print('No se pueden registrar los canales de notificaiones');
+      }
+    }
+
+    const permission = await locationService().hasPermission();
+    globals.isLocationEnabled = permission === 'granted';
+    print('Localización  esta permitida?:', String(globals.isLocationEnabled));
+  }
+
+  async checkFirstRun(): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    globals.urlWebSocket = prefs.getString(PREF_URL_WEBSOCKET) ?? '';
+    const saved = parseDecimalInt(prefs.getString(PREF_SAVED_VERSION) ?? '-1');
+    const current = parseDecimalInt(globals.appBuildNumber);
+    Utils.log(`ESTOY INICIANDO LA APP, QUE VERSION SOY EN LOGIN checkFirstRun: ${current}<-->${saved}`);
+    if (current === saved) {
+      Utils.log('*** CHECKFIRSTRUN TODO OK, NO HAY ACTUALIZACION NI NADA');
+    } else if (saved === -1) {
+      Utils.log('*** CHECKFIRSTRUN PRIMERA INSTALACION');
+      await prefs.setString(PREF_SAVED_VERSION, String(current));
+      Utils.alertWindowAndCloseSessionAndApp(globals.currentContext, 'Hemos hechos cambios importantes!', 'info');
+    } else if (saved < current) {
+      Utils.log('*** CHECKFIRSTRUN AL PARECER HUBO UN UPDATE DE APP');
+      await prefs.setString(PREF_SAVED_VERSION, String(current));
+    }
+  }
+
+  /** At every rebuild: keeps the context, measures the screen and tells which page to show. */
+  build(context: BuildContext, metrics: ScreenMetrics): LoginPage {
+    this.buildContext = context;
+    globals.currentContext = context;
+    globals.screenWidth = metrics.width;
+    globals.screenHeight = metrics.height;
+    globals.screenDevicePixelRatio = metrics.devicePixelRatio;
+    print(
+      'Dispositivo W x H x DP = ',
+      formatDouble(metrics.width),
+      ' x ',
+      formatDouble(metrics.height),
+      ' x ',
+      formatDouble(metrics.devicePixelRatio),
+    );
+    if (this.pendingHome) {
+      this.pendingHome = false;
+      context.pushNamed('/home');
+    }
+    return this.isLoading ? 'progress' : 'signIn';
+  }
+
+  /** "V 1.2.3     45", or empty before the package information is read. */
+  versionLine(): string {
+    return globals.appVersion == null ? '' : `V ${globals.appVersion}     ${globals.appBuildNumber}`;
+  }
+
+  _submit(): void {
+    const valid = this.formKey.validate();
+    if (!valid) {
+      this.setState(() => {});
+      return;
+    }
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    this.idCliente = this.formKey.text.idCliente;
+    this.username = this.formKey.text.username.toLowerCase();
+    this.password = this.formKey.text.password;
+    this.presenter.doLogin(this.idCliente, this.username, this.password);
+  }
+
+  private showSnackBar(text: string): void {
+    this.scaffoldKey.currentState?.showSnackBar(text);
+  }
+
+  onLoginSuccess(user: User): void {
+    void this.completeLogin(user);
+  }
+
+  /** Stores the user, then announces the sign-in; a failed store brings the form back. */
+  async completeLogin(user: User): Promise<void> {
+    try {
+      await DatabaseHelper.instance.saveUser(user);
+    } catch (error) {
+      Utils.log(`No se pudo guardar el usuario: ${String(error)}`);
+      this.onLoginError(SAVE_USER_FAILED);
+      return;
+    }
+    globals.user = user;
+    AuthStateProvider.instance.notify(AuthState.LOGGED_IN);
+  }
+
+  onLoginError(text: string): void {
+    if (this.disposed) return;
+    this.showSnackBar(`Error:${text.split('Exception:').join('')}`);
+    this.setState(() => {
+      this.isLoading = false;
+    });
+  }
+
+  onAuthStateChanged(state: AuthState): void {
+    if (this.disposed) return;
+    if (state === AuthState.LOGGED_IN) {
+      // A login screen under another route (the first one, after a sign-out) stays where it is.
+      if (!this.host.isOnScreen()) return;
+      if (this.buildContext) this.buildContext.pushNamed('/home');
+      else this.pendingHome = true;
+    } else {
+      this.setState(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+}

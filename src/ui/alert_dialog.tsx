@@ -1,0 +1,140 @@
+// The one look of every alert dialog: a typed icon, title, description, an
+// optional body and a row of buttons, sliding in from the bottom over a dimmed
+// page. The corner button and a tap outside close it.
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { isValidElement, useEffect, useState } from 'react';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { orange } from '../theme';
+import type { AlertType, DialogSpec } from '../utils/dialog_types';
+import { Utils } from '../utils/utils';
+
+export const DIALOG_ANIMATION_MS = 200;
+
+const ICONS: Record<AlertType, { name: keyof typeof MaterialIcons.glyphMap; color: string; label: string }> = {
+  info: { name: 'info', color: '#2196F3', label: 'Información' },
+  success: { name: 'check-circle', color: '#4CAF50', label: 'Éxito' },
+  warning: { name: 'warning', color: orange[500], label: 'Advertencia' },
+  error: { name: 'error', color: '#F44336', label: 'Error' },
+};
+
+export interface AlertDialogProps {
+  spec: DialogSpec;
+  /** The corner button or a tap outside the dialog. */
+  onDismiss: () => void;
+}
+
+function bodyItem(item: React.ReactNode, index: number, fontSize: number) {
+  if (typeof item === 'string' || typeof item === 'number') {
+    return (
+      <Text key={index} style={[styles.bodyText, { fontSize }]}>
+        {item}
+      </Text>
+    );
+  }
+  return <View key={isValidElement(item) && item.key != null ? item.key : index}>{item}</View>;
+}
+
+export function AlertDialog({ spec, onDismiss }: AlertDialogProps) {
+  const { height } = useWindowDimensions();
+  const [slide] = useState(() => new Animated.Value(height));
+  useEffect(() => {
+    Animated.timing(slide, {
+      toValue: 0,
+      duration: DIALOG_ANIMATION_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [slide]);
+
+  const icon = ICONS[spec.type];
+  const bodySize = Utils.dialogTextSize();
+  return (
+    <View style={styles.layer} accessibilityViewIsModal>
+      <Pressable
+        style={styles.backdrop}
+        onPress={onDismiss}
+        accessibilityRole="button"
+        accessibilityLabel="Cerrar diálogo"
+        testID="alert-dialog-backdrop"
+      />
+      <Animated.View style={[styles.card, { maxHeight: height * 0.85, transform: [{ translateY: slide }] }]}>
+        <Pressable
+          style={styles.corner}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar"
+          testID="alert-dialog-close"
+          hitSlop={8}
+        >
+          <MaterialIcons name="close" size={22} color="#616161" />
+        </Pressable>
+        <ScrollView contentContainerStyle={styles.content}>
+          <MaterialIcons
+            name={icon.name}
+            size={64}
+            color={icon.color}
+            accessibilityLabel={icon.label}
+            testID={`alert-dialog-icon-${spec.type}`}
+          />
+          <Text style={styles.title} accessibilityRole="header">
+            {spec.title}
+          </Text>
+          <Text style={styles.description}>{spec.description}</Text>
+          {spec.body && spec.body.length > 0 ? (
+            <View style={styles.body}>{spec.body.map((item, index) => bodyItem(item, index, bodySize))}</View>
+          ) : null}
+        </ScrollView>
+        <View style={styles.buttons}>
+          {spec.buttons.map((button) => (
+            <Pressable
+              key={button.label}
+              style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+              accessibilityRole="button"
+              accessibilityLabel={button.label}
+              onPress={() => {
+                Promise.resolve()
+                  .then(() => button.onPress())
+                  .catch((error: unknown) => Utils.log(`${button.label}: ${String(error)}`));
+              }}
+            >
+              <Text style={styles.buttonText} numberOfLines={1}>
+                {button.label}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.87)' },
+  card: {
+    width: '90%',
+    maxWidth: 420,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    paddingTop: 20,
+    elevation: 8,
+  },
+  corner: { position: 'absolute', top: 6, right: 6, padding: 4, zIndex: 1 },
+  content: { alignItems: 'center', paddingHorizontal: 20 },
+  title: { fontSize: 22, fontWeight: '500', color: '#000000', textAlign: 'center', marginTop: 8 },
+  description: { fontSize: 18, fontWeight: '400', color: '#000000', textAlign: 'center', marginTop: 8 },
+  body: { alignSelf: 'stretch', alignItems: 'center' },
+  bodyText: { color: '#000000', textAlign: 'center' },
+  buttons: { flexDirection: 'row', margin: 20, gap: 8 },
+  button: {
+    flex: 1,
+    height: 40,
+    borderRadius: 4,
+    backgroundColor: orange[500],
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  buttonPressed: { backgroundColor: orange[700] },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+});

@@ -1,0 +1,142 @@
+// A screen's build context: dialogs shown over the screen (the topmost one
+// closed by `closeTop`), and named routes handed to the screen's navigation.
+import React, { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+
+import { AlertDialog } from './alert_dialog';
+import type { BuildContext, DialogSpec } from '../utils/dialog_types';
+
+/** The part of a navigation object that named routes need. */
+export interface RouteNavigation {
+  navigate(route: string): void;
+  replace(route: string): void;
+}
+
+export interface OpenDialog {
+  id: number;
+  spec: DialogSpec;
+}
+
+/** The open dialogs of one screen, topmost last, and the screen's navigation. */
+export class DialogStack implements BuildContext {
+  private dialogs: readonly OpenDialog[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+  private navigation: RouteNavigation | null = null;
+
+  setNavigation(navigation: RouteNavigation | null): void {
+    this.navigation = navigation;
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly snapshot = (): readonly OpenDialog[] => this.dialogs;
+
+  private set(next: readonly OpenDialog[]) {
+    this.dialogs = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  showDialog(spec: DialogSpec): void {
+    this.set([...this.dialogs, { id: this.nextId++, spec }]);
+  }
+
+  /** Closes the topmost dialog; with none open, nothing happens. */
+  closeTop(): void {
+    if (this.dialogs.length > 0) this.set(this.dialogs.slice(0, -1));
+  }
+
+  /** The corner button, a tap outside or the back action: closes it and tells its owner. */
+  dismiss(id: number): void {
+    const dialog = this.dialogs.find((d) => d.id === id);
+    if (!dialog) return;
+    this.set(this.dialogs.filter((d) => d.id !== id));
+    dialog.spec.onDismiss?.();
+  }
+
+  dismissTop(): boolean {
+    const top = this.dialogs[this.dialogs.length - 1];
+    if (!top) return false;
+    this.dismiss(top.id);
+    return true;
+  }
+
+  pushNamed(route: string): void {
+    this.navigation?.navigate(route);
+  }
+
+  pushReplacementNamed(route: string): void {
+    this.navigation?.replace(route);
+  }
+}
+
+export interface DialogHostHandle {
+  /** Stable for the life of the screen. */
+  context: BuildContext;
+  /** Renders the open dialogs; place it last inside the screen's root view. */
+  overlay: ReactNode;
+  /** How many dialogs are open. */
+  openCount: number;
+}
+
+/** The build context of one screen and the layer its dialogs draw in. */
+export function useDialogHost(navigation: RouteNavigation | null): DialogHostHandle {
+  const [stack] = useState(() => new DialogStack());
+  useEffect(() => {
+    stack.setNavigation(navigation);
+  }, [stack, navigation]);
+  const dialogs = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+
+  // The back action closes the topmost dialog first.
+  const open = dialogs.length > 0;
+  useEffect(() => {
+    if (!open) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => stack.dismissTop());
+    return () => subscription.remove();
+  }, [open, stack]);
+
+  const overlay = open ? (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {dialogs.map((dialog) => (
+        <AlertDialog key={dialog.id} spec={dialog.spec} onDismiss={() => stack.dismiss(dialog.id)} />
+      ))}
+    </View>
+  ) : null;
+
+  return { context: stack, overlay, openCount: dialogs.length };
+}
+
+const BuildContextReact = createContext<BuildContext | null>(null);
+
+/** The nearest screen's build context, for views inside a `DialogHost`. */
+export function useBuildContext(): BuildContext {
+  const context = useContext(BuildContextReact);
+  if (!context) throw new Error('useBuildContext outside a DialogHost');
+  return context;
+}
+
+export interface DialogHostProps {
+  navigation: RouteNavigation | null;
+  /** Receives the build context at every render. */
+  children: (context: BuildContext) => ReactNode;
+}
+
+/** Provides a build context to the screen inside it and draws its dialogs on top. */
+export function DialogHost({ navigation, children }: DialogHostProps) {
+  const host = useDialogHost(navigation);
+  return (
+    <BuildContextReact.Provider value={host.context}>
+      <View style={styles.root}>
+        {children(host.context)}
+        {host.overlay}
+      </View>
+    </BuildContextReact.Provider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
