@@ -70,9 +70,11 @@ export class KeyedLayers<R extends { id: string }, L> {
   constructor(
     private readonly create: (record: R) => L | null,
     private readonly destroy: (layer: L) => void,
+    /** Changes a drawn object to show a replacing record; false = re-create it. */
+    private readonly update?: (layer: L, record: R, previous: R) => boolean,
   ) {}
 
-  /** Brings the drawn objects in line with `records`; returns how many were created. */
+  /** Brings the drawn objects in line with `records`; returns how many were created or changed. */
   sync(records: readonly R[]): number {
     let created = 0;
     const seen = new Set<string>();
@@ -80,6 +82,11 @@ export class KeyedLayers<R extends { id: string }, L> {
       seen.add(record.id);
       const entry = this.entries.get(record.id);
       if (entry && entry.record === record) continue;
+      if (entry && this.update && this.update(entry.layer, record, entry.record)) {
+        entry.record = record;
+        created++;
+        continue;
+      }
       if (entry) {
         this.destroy(entry.layer);
         this.entries.delete(record.id);
@@ -97,6 +104,11 @@ export class KeyedLayers<R extends { id: string }, L> {
       }
     }
     return created;
+  }
+
+  /** The drawn objects in record order of the last sync (ids). */
+  ids(): string[] {
+    return [...this.entries.keys()];
   }
 
   get(id: string): L | undefined {
