@@ -1,0 +1,5 @@
+// Every journey, in the order they run.
+import type { Journey } from '../harness';
+import { startJourneys } from './start';
+
+export const journeys: Journey[] = [...startJourneys];

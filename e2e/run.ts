@@ -1,0 +1,312 @@
+// Browser journeys: the web build in Debian's Chromium (driven by playwright-core)
+// against a demo service instance per journey. Prints one line per journey and
+// writes {"passed":N,"failed":N,"skipped":N} to the file given with --json.
+//
+//   tsx e2e/run.ts [--json FILE] [--only TEXT] [--jobs N]
+//
+// Settings: TANDREL_CHROMIUM (the browser's path; else "chromium" on PATH),
+// TANDREL_E2E_WEB_ROOT (a web build to test instead of dist/), TANDREL_E2E_JOBS.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { ensureScreenshotDir, screenshotDir, viewport, type Journey, type JourneyContext } from './harness';
+import { journeys } from './journeys';
+import { startService, type E2eService } from './service';
+
+const root = path.resolve(__dirname, '..');
+const DEFAULT_TIMEOUT_MS = 90_000;
+/** The whole run stops starting journeys after this; CI's budget is far larger, but a hung run must end. */
+const RUN_BUDGET_MS = 270_000;
+
+const webBuildEnv = {
+  EXPO_PUBLIC_TANDREL_COMMAND_HOST: '@origin',
+  EXPO_PUBLIC_TANDREL_INSECURE_LOOPBACK: 'true',
+};
+
+interface Args {
+  json?: string;
+  only?: string;
+  jobs: number;
+}
+
+function parseArgs(argv: string[]): Args {
+  const args: Args = { jobs: Number(process.env.TANDREL_E2E_JOBS) || 4 };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--json') args.json = argv[++i];
+    else if (a === '--only') args.only = argv[++i];
+    else if (a === '--jobs') args.jobs = Math.max(1, Number(argv[++i]) || 1);
+    else throw new Error(`unknown argument: ${a}`);
+  }
+  return args;
+}
+
+interface Counts {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+
+function writeCounts(file: string | undefined, counts: Counts): void {
+  if (file) fs.writeFileSync(file, JSON.stringify(counts));
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The browser: the TANDREL_CHROMIUM setting, else chromium on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const setting = env.TANDREL_CHROMIUM;
+  if (setting) return isExecutable(setting) ? setting : null;
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = path.join(dir, name);
+      if (isExecutable(file)) return file;
+    }
+  }
+  return null;
+}
+
+/** True when the build in dir talks to the page's own origin over loopback http/ws. */
+function builtForOrigin(dir: string): boolean {
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(path.join(dir, 'index.html')) || !fs.existsSync(jsDir)) return false;
+  return fs
+    .readdirSync(jsDir)
+    .filter((f) => f.endsWith('.js'))
+    .some((f) => /commandHost:["']@origin["']/.test(fs.readFileSync(path.join(jsDir, f), 'utf8')));
+}
+
+function exportWeb(outDir: string): void {
+  console.log(`e2e: building the web app into ${path.relative(root, outDir) || outDir} (expo export -p web)`);
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    cwd: root,
+    env: { ...process.env, ...webBuildEnv, CI: '1' },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    process.stdout.write(result.stdout ?? '');
+    process.stderr.write(result.stderr ?? '');
+    throw new Error(`expo export failed with status ${result.status}`);
+  }
+}
+
+/** The web build to serve: dist/ when it talks to its own origin, else a fresh one. */
+function webRoot(): string {
+  const given = process.env.TANDREL_E2E_WEB_ROOT;
+  if (given) return path.resolve(given);
+  const dist = path.join(root, 'dist');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    exportWeb(dist);
+    return dist;
+  }
+  if (builtForOrigin(dist)) return dist;
+  // dist/ was built for the real service: build a same-origin copy for the tests.
+  const own = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-e2e-web-'));
+  exportWeb(own);
+  return own;
+}
+
+function browserArgs(isRoot: boolean): string[] {
+  // playwright-core adds --headless and its own fresh --user-data-dir per launch.
+  return [
+    ...(isRoot ? ['--no-sandbox'] : []),
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+}
+
+function slug(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 60);
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+function stamp(start: number): string {
+  return `+${((Date.now() - start) / 1000).toFixed(1).padStart(5)}s`;
+}
+
+interface Outcome {
+  status: 'passed' | 'failed' | 'skipped';
+  log: string[];
+}
+
+async function failureReport(page: Page | null, name: string, log: string[]): Promise<void> {
+  if (!page || page.isClosed()) return;
+  try {
+    ensureScreenshotDir();
+    const file = path.join(screenshotDir, `FAILED-${slug(name)}.png`);
+    await page.screenshot({ path: file, timeout: 5000 });
+    log.push(`  screenshot: ${path.relative(root, file)}`);
+    const jpeg = await page.screenshot({ type: 'jpeg', quality: 35, timeout: 5000 });
+    log.push(`  screenshot (base64 JPEG, ${viewport.width}x${viewport.height}): data:image/jpeg;base64,${jpeg.toString('base64')}`);
+  } catch (e) {
+    log.push(`  no screenshot: ${(e as Error).message}`);
+  }
+  try {
+    const text = await page.evaluate(() => document.body.innerText);
+    log.push(`  page at ${page.url()} shows:`);
+    for (const line of text.split('\n').filter((l) => l.trim())) log.push(`  | ${line}`);
+  } catch {
+    // The page is gone; the console lines below still tell what happened.
+  }
+}
+
+async function runJourney(browser: Browser, journey: Journey, web: string): Promise<Outcome> {
+  const log: string[] = [];
+  if (journey.skip) return { status: 'skipped', log };
+  const start = Date.now();
+  const consoleLines: string[] = [];
+  const errors: string[] = [];
+  const notes: string[] = [];
+  let service: E2eService | null = null;
+  let context: BrowserContext | null = null;
+  let page: Page | null = null;
+  let error: Error | null = null;
+  const timeoutMs = journey.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  try {
+    await withTimeout(
+      (async () => {
+        service = await startService(web, journey.service);
+        context = await browser.newContext({ viewport, locale: 'es-CL', serviceWorkers: 'block' });
+        page = await context.newPage();
+        page.on('console', (m) => consoleLines.push(`${stamp(start)} [${m.type()}] ${m.text()}`));
+        page.on('response', (r) => {
+          if (r.status() >= 400) consoleLines.push(`${stamp(start)} [http ${r.status()}] ${r.request().method()} ${r.url()}`);
+        });
+        page.on('requestfailed', (r) =>
+          consoleLines.push(`${stamp(start)} [request failed] ${r.method()} ${r.url()}: ${r.failure()?.errorText ?? ''}`),
+        );
+        page.on('pageerror', (e) => {
+          errors.push(e.message);
+          consoleLines.push(`${stamp(start)} [pageerror] ${e.stack ?? e.message}`);
+        });
+        const ctx: JourneyContext = {
+          page,
+          service,
+          shot: async (shotName) => {
+            ensureScreenshotDir();
+            const file = path.join(screenshotDir, `${slug(journey.name).slice(0, 30)}-${shotName}.png`);
+            await page!.screenshot({ path: file });
+            return file;
+          },
+          note: (text) => notes.push(`${stamp(start)} ${text}`),
+          errors: () => [...errors],
+          consoleLines: () => [...consoleLines],
+        };
+        await journey.run(ctx);
+      })(),
+      timeoutMs,
+      'the journey',
+    );
+  } catch (e) {
+    error = e as Error;
+  }
+  if (error) {
+    log.push(`  ${error.message}`);
+    await failureReport(page, journey.name, log);
+    if (notes.length) log.push('  journey notes:', ...notes.map((n) => `    ${n}`));
+    log.push(`  browser console (${consoleLines.length} lines):`, ...consoleLines.map((l) => `    ${l}`));
+  }
+  await (context as BrowserContext | null)?.close().catch(() => undefined);
+  await (service as E2eService | null)?.stop().catch((e: Error) => log.push(`  stopping the service: ${e.message}`));
+  log.unshift(`${((Date.now() - start) / 1000).toFixed(1)} s`);
+  return { status: error ? 'failed' : 'passed', log };
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  const counts: Counts = { passed: 0, failed: 0, skipped: 0 };
+  const executablePath = findChromium();
+  if (!executablePath) {
+    const setting = process.env.TANDREL_CHROMIUM;
+    console.log(
+      'browser tests skipped: chromium not found (install it with apt-get install -y chromium or set TANDREL_CHROMIUM)' +
+        (setting ? ` — TANDREL_CHROMIUM=${setting} is not an executable file` : ''),
+    );
+    writeCounts(args.json, counts);
+    return;
+  }
+
+  const selected = journeys.filter((j) => !args.only || j.name.includes(args.only));
+  const web = webRoot();
+  const isRoot = process.getuid?.() === 0;
+  console.log(`e2e: ${selected.length} journeys in ${executablePath} (web build ${path.relative(root, web) || web})`);
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      chromiumSandbox: !isRoot,
+      args: browserArgs(isRoot),
+      timeout: 60_000,
+    });
+  } catch (e) {
+    console.log(`e2e: FAIL - chromium at ${executablePath} did not start: ${(e as Error).message}`);
+    writeCounts(args.json, { passed: 0, failed: 1, skipped: 0 });
+    process.exitCode = 1;
+    return;
+  }
+
+  const runStart = Date.now();
+  const queue = [...selected];
+  const worker = async () => {
+    for (let journey = queue.shift(); journey; journey = queue.shift()) {
+      let outcome: Outcome;
+      if (!journey.skip && Date.now() - runStart > RUN_BUDGET_MS) {
+        outcome = { status: 'failed', log: ['  not started: the run went past its time budget'] };
+      } else {
+        outcome = await runJourney(browser, journey, web);
+      }
+      counts[outcome.status] += 1;
+      if (outcome.status === 'skipped') {
+        console.log(`e2e: skip - ${journey.name}: ${journey.skip}`);
+      } else {
+        const [time, ...rest] = outcome.log;
+        console.log(`e2e: ${outcome.status === 'passed' ? 'ok  ' : 'FAIL'} - ${journey.name} (${time})`);
+        for (const line of rest) console.log(line);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(args.jobs, Math.max(1, selected.length)) }, worker));
+  await browser.close().catch(() => undefined);
+  console.log(
+    `e2e: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped in ${((Date.now() - runStart) / 1000).toFixed(1)} s`,
+  );
+  writeCounts(args.json, counts);
+  if (counts.failed > 0) process.exitCode = 1;
+}
+
+main().catch((e: Error) => {
+  console.log(`e2e: FAIL - the runner stopped: ${e.stack ?? e.message}`);
+  const i = process.argv.indexOf('--json');
+  if (i > 0 && process.argv[i + 1]) writeCounts(process.argv[i + 1], { passed: 0, failed: 1, skipped: 0 });
+  process.exitCode = 1;
+});
