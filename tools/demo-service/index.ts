@@ -18,6 +18,7 @@ import { FeedServer } from './feed';
 import { type DemoClient, type DemoUser, Fleet } from './fleet';
 import { driverPicture, vehiclePicture } from './images';
 import { RecordServer } from './records';
+import { staticFiles } from './static';
 
 export const DEMO_PASSWORD_DEFAULT = 'tandrel';
 export const COMMAND_PATH = /^\/Tandrel\/query-pro_kavel_[^/]*\.php$/;
@@ -46,7 +47,11 @@ export interface DemoServiceOptions {
   feedIntervalMs?: number;
   /** Requests that are not for the service (the demo serves the web build there). */
   fallback?: (request: http.IncomingMessage, response: http.ServerResponse) => void;
+  /** A folder to serve on the same origin (the web build), with index.html for other paths. */
+  webRoot?: string;
   log?: (line: string) => void;
+  /** Accepted for callers that ask for no output; the service prints only through `log`. */
+  quiet?: boolean;
 }
 
 export interface DemoFaults {
@@ -68,6 +73,8 @@ export interface DemoService {
   /** "127.0.0.1:PORT": the app's `commandHost`. */
   commandHost: string;
   port: number;
+  /** "http(s)://127.0.0.1:PORT", the origin of the command endpoint (and of the web build). */
+  url: string;
   baseUrl: string;
   /** The command URL for an app version. */
   commandUrl(version?: string): string;
@@ -211,11 +218,13 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     request.on('error', (error) => log(`request: ${error.message}`));
   };
 
+  const fallback = options.fallback ?? (options.webRoot ? staticFiles(options.webRoot) : undefined);
+
   const onRequest = (request: http.IncomingMessage, response: http.ServerResponse) => {
     try {
       const url = new URL(request.url ?? '/', 'http://localhost');
       if (COMMAND_PATH.test(url.pathname)) return handleEndpoint(request, response, url);
-      if (options.fallback) return options.fallback(request, response);
+      if (fallback) return fallback(request, response);
       response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('No encontrado');
     } catch (error) {
@@ -312,6 +321,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   return {
     commandHost: `${host}:${port}`,
     port,
+    url: `${scheme}://${host}:${port}`,
     baseUrl: `${scheme}://${host}:${port}`,
     commandUrl: (version = '1.0.0') => `${scheme}://${host}:${port}/Tandrel/query-pro_kavel_${version}.php`,
     feedUrl: (idCliente, username) => {
