@@ -1,0 +1,403 @@
+import { captureLines } from './console';
+import { globals, resetGlobals } from './globals';
+import * as maps_utils from './maps_utils';
+import { sockets, WebSocketsAVL } from './web_socket_avl';
+import { FeedServer } from '../../test/webchannel_fixture';
+import { resetConfig, setConfig } from '../config';
+import { AvlEvent, AVLStatus } from '../models/avl_event';
+import { Driver } from '../models/driver';
+import type { User } from '../models/user';
+import { Vehicle } from '../models/vehicle';
+
+const TS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3,6} /;
+
+let server: FeedServer | null = null;
+let capture: ReturnType<typeof captureLines>;
+const feed = WebSocketsAVL.instance;
+
+function gps(n: number, extra: Record<string, unknown> = {}) {
+  return {
+    altitud: 500,
+    angulo: 10 + n,
+    latitud: -33 - n / 100,
+    longitud: -70 - n / 100,
+    timestamp: `2021-03-05 07:08:${String(n % 60).padStart(2, '0')}`,
+    velocidad: n,
+    IdIoEvent: 0,
+    ...extra,
+  };
+}
+
+function storedEvent(n: number): AvlEvent {
+  const event = AvlEvent.fromJson(gps(n));
+  if (!event) throw new Error('fixture event');
+  return event;
+}
+
+function vehicle(patente: string, events: AvlEvent[] | null = null): Vehicle {
+  const v = new Vehicle(`id-${patente}`, patente, '007', 'GPS-01', events, ' ');
+  v.selected = true;
+  v.avlStatus = AVLStatus.AVLOnline;
+  return v;
+}
+
+/** Resolves after the feed has handled `count` more frames. */
+function frames(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let seen = 0;
+    feed.addListener(() => {
+      seen += 1;
+      if (seen === count) setImmediate(resolve);
+    });
+  });
+}
+
+async function connected(options = {}): Promise<FeedServer> {
+  server = await FeedServer.start(options);
+  globals.urlWebSocket = server.url;
+  await feed.initCommunication();
+  return server;
+}
+
+function receive(message: unknown): void {
+  feed._onReceptionOfMessageFromServer(typeof message === 'string' ? message : JSON.stringify(message));
+}
+
+beforeEach(() => {
+  resetGlobals();
+  WebSocketsAVL.resetForTests();
+  globals.user = { idCliente: '0123' } as User;
+  capture = captureLines();
+});
+
+afterEach(async () => {
+  capture.restore();
+  WebSocketsAVL.resetForTests();
+  jest.restoreAllMocks();
+  await server?.close();
+  server = null;
+  resetConfig();
+});
+
+describe('connection and WebChannel exchange', () => {
+  it('is exported as sockets', () => {
+    expect(sockets).toBe(WebSocketsAVL.instance);
+  });
+
+  it('sends nothing before the server speaks, then the init, connect and idle texts in order', async () => {
+    const srv = await connected();
+    expect(capture.lines.slice(0, 4)).toEqual([
+      'DEBUG KESTO - WebSocket initCommunication antes del reset!',
+      'DEBUG KESTO - WebSocket initCommunication despues del reset!',
+      expect.stringMatching(TS),
+      'WebSocket connected!',
+    ]);
+    expect(capture.lines[2].replace(TS, '')).toBe(`DEBUG KESTO - WebSocket initCommunication en el TRY! ${srv.url}`);
+
+    const connection = await srv.connection();
+    feed.getFunctions();
+    feed.updateUltimoEventoVehiculos();
+    expect(feed.isOn).toBe(false);
+
+    const greeted = frames(1);
+    srv.push({ IdVehiculo: 1, Patente: 'NADIE', eventosgps: [] });
+    await greeted;
+    expect(feed.isOn).toBe(true);
+
+    const initReply = frames(1);
+    feed.getFunctions();
+    await connection.untilReceived(3);
+    expect(connection.received).toEqual([
+      '{"type": 3,"id":0}',
+      '{"type": 7,"object": "servidorwebsocket", "signal": 7}',
+      '{"type": 4}',
+    ]);
+    await initReply;
+    expect(feed.methods).toEqual(srv.methods);
+  });
+
+  it('asks for the latest events by method index and applies the text reply', async () => {
+    const item = { patente: 'AB1234', udireccion: 90, ulatitud: -33.5, ulongitud: -70.6, ufechahora: '2021-03-05 07:08:09', uvelocidad: 12, uIdIoEvent: 0 };
+    const srv = await connected({ replies: { UltimoEventoVehiculos: [item] } });
+    const v = vehicle('AB1234');
+    globals.vehicles = [v];
+    const connection = await srv.connection();
+    const greeted = frames(1);
+    srv.push({ IdVehiculo: 1, Patente: 'NADIE' });
+    await greeted;
+    feed.methods = [['otro', 2], ['UltimoEventoVehiculos', 5]];
+
+    const replied = frames(1);
+    feed.updateUltimoEventoVehiculos();
+    await connection.untilReceived(1);
+    expect(connection.received[0]).toBe('{ "type":6,"object":"servidorwebsocket","method":5,"args":[],"id":1}');
+    await replied;
+    expect(v.avlEvents).toHaveLength(1);
+    expect(v.avlEvents![0]).toMatchObject({ latitud: -33.5, longitud: -70.6, angulo: 90, velocidad: 12, altitud: 0 });
+    expect(capture.lines).toContain('DEBUG KESTO - ULTIMOS EVENTOS AVL2 1');
+  });
+
+  it('reports the server closing the connection and keeps isOn', async () => {
+    const srv = await connected();
+    const connection = await srv.connection();
+    const greeted = frames(1);
+    srv.push({ IdVehiculo: 1, Patente: 'NADIE' });
+    await greeted;
+    connection.close();
+    await new Promise<void>((resolve) => connection.socket.once('close', () => setImmediate(resolve)));
+    for (let i = 0; i < 20 && !capture.lines.includes('DEBUG KESTO - WebSocket closed!'); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(capture.lines).toContain('DEBUG KESTO - WebSocket closed!');
+    expect(feed.isOn).toBe(true);
+    expect(() => feed.getFunctions()).not.toThrow();
+  });
+
+  it('drops garbage frames and goes on with the next good one', async () => {
+    const srv = await connected();
+    const v = vehicle('AB1234', []);
+    globals.vehicles = [v];
+    const connection = await srv.connection();
+    const listened: unknown[] = [];
+    feed.addListener((m) => listened.push(m));
+    const all = frames(7);
+    for (const bad of [
+      'no es json',
+      '{"args":["{roto"]}',
+      '{"args":"no es lista"}',
+      '{"data":"{roto"}',
+      '{"data":{"sin":"eventos"}}',
+    ]) {
+      connection.send(bad);
+    }
+    connection.socket.send(Buffer.from([1, 2, 3]), { binary: true });
+    srv.push({ IdVehiculo: 1, Patente: 'AB1234', eventosgps: [gps(1)] });
+    await all;
+    expect(listened).toHaveLength(7);
+    expect(listened[5]).toEqual(new Uint8Array([1, 2, 3]));
+    expect(v.avlEvents).toHaveLength(1);
+    expect(capture.lines.filter((l) => l.endsWith('mensaje recibidooo via WebSocketsAVL'))).toHaveLength(7);
+  });
+
+  it('closes the connection on reset and drops what is sent afterwards', async () => {
+    const srv = await connected();
+    const connection = await srv.connection();
+    const greeted = frames(1);
+    srv.push({ IdVehiculo: 1, Patente: 'NADIE' });
+    await greeted;
+    const closed = new Promise((resolve) => connection.socket.once('close', resolve));
+    feed.reset();
+    expect(feed.isOn).toBe(false);
+    feed.getFunctions();
+    await closed;
+    expect(connection.received).toEqual([]);
+  });
+});
+
+describe('address', () => {
+  it.each<[string | null, Partial<Parameters<typeof setConfig>[0]>, string]>([
+    [null, {}, 'wss://ws0123.tandrel.cl:40123'],
+    ['', { feedHostPattern: 'feed-{idCliente}.example' }, 'wss://feed-0123.example:40123'],
+    ['', { feedHostPattern: 'localhost', insecureLoopback: true }, 'ws://localhost:40123'],
+    ['wss://otro.example:4444/x', {}, 'wss://otro.example:4444/x'],
+  ])('urlWebSocket %j with %j → %s', (url, settings, expected) => {
+    globals.urlWebSocket = url;
+    setConfig(settings);
+    expect(feed.address()).toBe(expected);
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['an address that does not parse', 'no es una url', /^DEBUG KESTO - ERROR CONECTANDO AL WSS: .+/],
+    ['plain ws to a host that is not loopback', 'ws://feed.example:40123', /^DEBUG KESTO - ERROR CONECTANDO AL WSS: Error: Insecure connection refused/],
+  ])('refuses %s and stays without connection', async (_label, url, line) => {
+    globals.urlWebSocket = url;
+    await feed.initCommunication();
+    expect(capture.lines[capture.lines.length - 1]).toMatch(line);
+    expect(feed.channel).toBeNull();
+  });
+
+  it('reports a missing user', async () => {
+    globals.user = null;
+    await feed.initCommunication();
+    expect(capture.lines.slice(-2)).toEqual([
+      'DEBUG KESTO - ERROR EN WEBSOCKET',
+      expect.stringMatching(/^DEBUG KESTO - ERROR EN WEBSOCKET Error: /),
+    ]);
+  });
+});
+
+describe('method lookup', () => {
+  let sent: string[];
+  beforeEach(() => {
+    sent = [];
+    feed.channel = { send: (text) => void sent.push(String(text)), close: () => undefined };
+    feed.isOn = true;
+  });
+
+  it.each<[string, unknown[] | null, string | null, string | null]>([
+    ['another name at 2, ours at 5', [['Otro', 2], ['UltimoEventoVehiculos', 5], ['UltimoEventoIbuttonVehiculos', 6]], '5', '6'],
+    ['no entry of that name', [['Otro', 2]], '0', '0'],
+    ['a non-integer index', [['UltimoEventoVehiculos', '5'], ['UltimoEventoIbuttonVehiculos', 1.5]], null, null],
+    ['no method table', null, null, null],
+  ])('%s', (_label, methods, vehiculos, ibutton) => {
+    feed.methods = methods;
+    feed.updateUltimoEventoVehiculos();
+    feed.updateUltimoEventoIbuttonVehiculos();
+    const text = (n: string) => `{ "type":6,"object":"servidorwebsocket","method":${n},"args":[],"id":1}`;
+    expect(sent).toEqual([vehiculos, ibutton].filter((n) => n !== null).map((n) => text(n!)));
+  });
+});
+
+describe('frame handling', () => {
+  it('takes the method table from an object "data" and ignores other object messages', () => {
+    const methods = [['UltimoEventoVehiculos', 5]];
+    receive({ type: 10, id: 0, data: { servidorwebsocket: { signals: [], methods, properties: [] } } });
+    expect(feed.methods).toEqual(methods);
+    receive({ type: 2, data: [{ object: 'servidorwebsocket', signals: {}, properties: {} }] });
+    receive({ type: 10, data: { servidorwebsocket: { methods: 'roto' } } });
+    expect(feed.methods).toEqual(methods);
+  });
+
+  it('stores three events on a vehicle with 29, newest first, and draws the trail three times', () => {
+    const draw = jest.spyOn(maps_utils, 'drawVehiclePolyline');
+    const v = vehicle('AB1234', Array.from({ length: 29 }, (_, i) => storedEvent(100 + i)));
+    const oldest = v.avlEvents![28];
+    globals.vehicles = [vehicle('OTRO'), v];
+    receive(FeedServer.signalFrame({ IdVehiculo: 9, Patente: 'AB1234', eventosgps: [gps(1), gps(2), gps(3)] }));
+    expect(v.avlEvents).toHaveLength(30);
+    expect(v.avlEvents!.slice(0, 3).map((e) => e.velocidad)).toEqual([3, 2, 1]);
+    expect(v.avlEvents).not.toContain(oldest);
+    expect(v.avlEvents![3].velocidad).toBe(100);
+    expect(draw).toHaveBeenCalledTimes(3);
+    expect(globals.mapPolylines.get('PATENTE id-AB1234')!.points[0]).toEqual({ latitude: -33.03, longitude: -70.03 });
+    expect(globals.vehicleMarkers.get('Posición AB1234')!.rotation).toBe(13);
+    expect(globals).toMatchObject({ webSocketIsWaitingForData: false, homeScreenIsLoading: false, mustSetStateHomePage: true, vehicleMarkerUpdated: true });
+  });
+
+  it('draws the trail for an element that gives no event, and keeps events read before a type error', () => {
+    const draw = jest.spyOn(maps_utils, 'drawVehiclePolyline');
+    const v = vehicle('AB1234');
+    globals.vehicles = [v];
+    const incomplete = { ...gps(2), IdIoEvent: undefined };
+    receive(FeedServer.signalFrame({ IdVehiculo: 9, Patente: 'AB1234', eventosgps: [gps(1), incomplete, gps(3), { ...gps(4), velocidad: 'rápido' }, gps(5)] }));
+    expect(v.avlEvents!.map((e) => e.velocidad)).toEqual([3, 1]);
+    expect(draw).toHaveBeenCalledTimes(3);
+    expect(capture.lines.some((l) => l.startsWith('Error parseando json:'))).toBe(true);
+  });
+
+  it('clears the loading flags for an unknown plate, and ignores an event without IdVehiculo', () => {
+    globals.vehicles = [vehicle('AB1234')];
+    receive(FeedServer.signalFrame({ Patente: 'AB1234', eventosgps: [gps(1)] }));
+    expect(globals.homeScreenIsLoading).toBe(true);
+    expect(globals.vehicles[0].avlEvents).toBeNull();
+    receive(FeedServer.signalFrame({ IdVehiculo: 3, Patente: 'ZZ9999', eventosgps: [gps(1)] }));
+    expect(globals).toMatchObject({ webSocketIsWaitingForData: false, homeScreenIsLoading: false, mustSetStateHomePage: true });
+  });
+
+  it('prints a null event object', () => {
+    receive({ type: 1, args: ['null'] });
+    expect(capture.lines).toContain('Mensaje del servidor NULL model2:[null]');
+  });
+
+  it('finds vehicles of a replaced list by plate', () => {
+    globals.vehicles = [vehicle('AB1234')];
+    receive(FeedServer.signalFrame({ IdVehiculo: 1, Patente: 'AB1234', eventosgps: [gps(1)] }));
+    const fresh = vehicle('AB1234');
+    globals.vehicles = [vehicle('CD5678'), fresh];
+    receive(FeedServer.signalFrame({ IdVehiculo: 1, Patente: 'AB1234', eventosgps: [gps(2)] }));
+    expect(fresh.avlEvents).toHaveLength(1);
+  });
+});
+
+describe('latest events', () => {
+  const u = (patente: string, extra: Record<string, unknown> = {}) => ({
+    patente, udireccion: 45, ulatitud: -33.4, ulongitud: -70.6, ufechahora: '2021-03-05 07:08:09', uvelocidad: 30, uIdIoEvent: 0, ...extra,
+  });
+  const ib = (patente: string, io8: unknown[]) => ({
+    patente, direccion: 45, latitud: -33.4, longitud: -70.6, fechahora: '2021-03-05 07:08:09', velocidad: 30, IdIoEvent: 78, Io8Byte: io8,
+  });
+  const reply = (items: unknown[]) => receive({ type: 10, id: 1, data: JSON.stringify({ UltimosEventos: items }) });
+
+  it('stores a "u" item on every vehicle with that plate, in list order', () => {
+    const a = vehicle('AB1234');
+    const b = vehicle('AB1234', [storedEvent(1)]);
+    globals.vehicles = [a, vehicle('OTRO'), b];
+    reply([u('AB1234')]);
+    expect(a.avlEvents).toHaveLength(1);
+    expect(b.avlEvents!.map((e) => e.velocidad)).toEqual([30, 1]);
+    expect(capture.lines.filter((l) => l.startsWith('DEBUG KESTO - ULTIMOS EVENTOS AVL3 AB1234<--->0<--->{patente: AB1234'))).toHaveLength(2);
+  });
+
+  it.each<[string, string]>([['integer', '0'], ['real', '0.0']])('stores nothing for ulatitud %s zero but gives an empty list and clears the flags', (_l, zero) => {
+    const v = vehicle('AB1234');
+    globals.vehicles = [v];
+    const items = JSON.stringify({ UltimosEventos: [u('AB1234', { ulatitud: 'ZERO' })] }).replace('"ZERO"', zero);
+    receive({ type: 10, id: 1, data: items });
+    expect(v.avlEvents).toEqual([]);
+    expect(globals).toMatchObject({ webSocketIsWaitingForData: false, homeScreenIsLoading: false, mustSetStateHomePage: true });
+  });
+
+  it('keeps 30 events at most', () => {
+    const v = vehicle('AB1234', Array.from({ length: 30 }, (_, i) => storedEvent(i)));
+    globals.vehicles = [v];
+    reply([u('AB1234')]);
+    expect(v.avlEvents).toHaveLength(30);
+    expect(v.avlEvents![0].velocidad).toBe(30);
+  });
+
+  it('clears the flags for items of unknown plates and does nothing without a vehicle list', () => {
+    reply([u('AB1234')]);
+    expect(globals.homeScreenIsLoading).toBe(true);
+    globals.vehicles = [];
+    reply([u('AB1234')]);
+    expect(globals.homeScreenIsLoading).toBe(false);
+  });
+
+  describe('iButton', () => {
+    let drivers: Driver[];
+    beforeEach(() => {
+      drivers = [new Driver('1', '1-9', 'Uno', 'FFFF'), new Driver('2', '2-7', 'Dos', '1A2B'), new Driver('3', '3-5', 'Tres', 'BEEF')];
+      globals.drivers = drivers;
+    });
+
+    it.each<[string, unknown[], string | null]>([
+      ['"78" as text, other case', [{ 78: '0x1a2b' }], '2'],
+      ['"251" as text', [{ 251: '0X1A2B' }], '2'],
+      ['"78" and "252" in one element: 252 wins', [{ 78: '0x1a2b', 252: '0xbeef' }], '3'],
+      ['"252" then "78" written in that order: 252 still wins', [{ 252: '0xbeef', 78: '0x1a2b' }], '3'],
+      ['a later element links again', [{ 78: '0x1a2b' }, { 78: '0xffff' }], '1'],
+      ['another id', [{ 79: '0x1a2b' }], null],
+      ['an empty value', [{ 78: '' }], null],
+      ['a number value, which never reads as "0x…"', [{ 78: 1234 }], null],
+    ])('%s', (_label, io8, linked) => {
+      const v = vehicle('AB1234');
+      globals.vehicles = [v];
+      reply([ib('AB1234', io8)]);
+      expect(v.driver?.id ?? null).toBe(linked);
+      if (linked) expect(v.driver!.vehicle).toBe(v);
+      expect(v.avlEvents).toEqual([]);
+    });
+
+    it('keeps earlier links of both sides', () => {
+      const v = vehicle('AB1234');
+      const other = vehicle('CD5678');
+      drivers[1].vehicle = other;
+      other.driver = drivers[1];
+      v.driver = drivers[0];
+      drivers[0].vehicle = v;
+      feed.checkIbuttonEvent(v, new AvlEvent(0, 0, 0, 0, null, null, 't', 0, 0, null, null, null, [{ 78: '0x1a2b' }]));
+      expect(v.driver).toBe(drivers[1]);
+      expect(drivers[1].vehicle).toBe(v);
+      expect(drivers[0].vehicle).toBe(v);
+      expect(other.driver).toBe(drivers[1]);
+    });
+
+    it('links from a live event too, and stores it', () => {
+      const v = vehicle('AB1234');
+      globals.vehicles = [v];
+      receive(FeedServer.signalFrame({ IdVehiculo: 1, Patente: 'AB1234', eventosgps: [gps(1, { Io8Byte: [{ 78: '0xBEEF' }] })] }));
+      expect(v.driver).toBe(drivers[2]);
+      expect(v.avlEvents).toHaveLength(1);
+    });
+  });
+});

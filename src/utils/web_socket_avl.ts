@@ -1,0 +1,316 @@
+// The live feed: one WebSocket connection to the tracking service's feed server,
+// which publishes the object "servidorwebsocket" over the Qt WebChannel protocol.
+// Method replies carry the latest event of every vehicle; signal messages carry
+// new events of one vehicle. Each event is stored on its vehicle, searched for an
+// iButton reading that links a driver, and reflected on the map.
+import { print } from './console';
+import { globals } from './globals';
+import * as maps_utils from './maps_utils';
+import { Utils } from './utils';
+import { config, resolveHost, schemeFor } from '../config';
+import { AvlEvent } from '../models/avl_event';
+import type { Driver } from '../models/driver';
+import { asList, asMap, jsonText, type JsonMap } from '../models/json';
+import type { Vehicle } from '../models/vehicle';
+import { type WebSocketConnection, type WebSocketData, webSocketClient } from '../platform/websocket';
+
+export type FeedListener = (message: WebSocketData) => void;
+
+/** The server object and the signal that carries new events. */
+const OBJECT = 'servidorwebsocket';
+const EVENT_SIGNAL = 7;
+const MAX_AVL_EVENTS = 30;
+const IBUTTON_IDS = ['78', '251', '252'] as const;
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? String(error) : jsonText(error);
+}
+
+/** Vehicles by plate, in list order; rebuilt when the shared list is replaced. */
+class PlateIndex {
+  private list: Vehicle[] | null = null;
+  private length = -1;
+  private readonly byPlate = new Map<string, Vehicle[]>();
+
+  lookup(vehicles: Vehicle[], patente: unknown): Vehicle[] | undefined {
+    if (vehicles !== this.list || vehicles.length !== this.length) this.rebuild(vehicles);
+    return typeof patente === 'string' ? this.byPlate.get(patente) : undefined;
+  }
+
+  private rebuild(vehicles: Vehicle[]): void {
+    this.byPlate.clear();
+    for (const vehicle of vehicles) {
+      const same = this.byPlate.get(vehicle.patente);
+      if (same) same.push(vehicle);
+      else this.byPlate.set(vehicle.patente, [vehicle]);
+    }
+    this.list = vehicles;
+    this.length = vehicles.length;
+  }
+}
+
+export class WebSocketsAVL {
+  private static _instance: WebSocketsAVL | null = null;
+
+  static get instance(): WebSocketsAVL {
+    if (WebSocketsAVL._instance === null) WebSocketsAVL._instance = new WebSocketsAVL();
+    return WebSocketsAVL._instance;
+  }
+
+  /** Closes the connection and puts the instance back to its first state (tests). */
+  static resetForTests(): void {
+    const feed = WebSocketsAVL._instance;
+    if (!feed) return;
+    feed.reset();
+    feed.methods = null;
+    feed.channel = null;
+    feed.isOn = false;
+    feed.listeners = [];
+  }
+
+  /** The server object's method table: entries [name, index]. */
+  methods: unknown[] | null = null;
+  channel: WebSocketConnection | null = null;
+  isOn = false;
+  listeners: FeedListener[] = [];
+  private readonly plates = new PlateIndex();
+  /** The connection whose frames are handled: the last one opened, until reset. */
+  private live: WebSocketConnection | null = null;
+
+  private constructor() {}
+
+  addListener(callback: FeedListener): void {
+    this.listeners.push(callback);
+  }
+
+  /** The feed's address: the one the service gave, else the default for the client id. */
+  address(): string {
+    const given = globals.urlWebSocket;
+    if (given != null && given !== '') return given;
+    const user = globals.user;
+    if (!user || user.idCliente == null) throw new Error('No hay usuario para la dirección del WebSocket');
+    const host = resolveHost(config().feedHostPattern.replace('{idCliente}', user.idCliente));
+    // A host that already names its port (the page's own host in the browser) keeps it.
+    const authority = /:\d+$/.test(host) ? host : `${host}:4${user.idCliente}`;
+    return `${schemeFor(host, 'wss')}://${authority}`;
+  }
+
+  /** (Re)opens the connection; completes once listening, not when the server answers. */
+  async initCommunication(): Promise<void> {
+    print('DEBUG KESTO - WebSocket initCommunication antes del reset!');
+    this.reset();
+    print('DEBUG KESTO - WebSocket initCommunication despues del reset!');
+    try {
+      const url = this.address();
+      Utils.log('DEBUG KESTO - WebSocket initCommunication en el TRY! ' + url);
+      let connection: WebSocketConnection;
+      try {
+        connection = webSocketClient().connect(url, {
+          onMessage: (data) => {
+            if (this.live === connection) this._onReceptionOfMessageFromServer(data);
+          },
+          onError: (error) => {
+            print('DEBUG KESTOS - WebSocket Error!');
+            print('DEBUG KESTOSS - WebSocket Error!', String(error));
+          },
+          onClose: () => print('DEBUG KESTO - WebSocket closed!'),
+        });
+      } catch (error) {
+        print('DEBUG KESTO - ERROR CONECTANDO AL WSS: ', errorText(error));
+        return;
+      }
+      this.channel = connection;
+      this.live = connection;
+      print('WebSocket connected!');
+    } catch (error) {
+      print('DEBUG KESTO - ERROR EN WEBSOCKET');
+      print('DEBUG KESTO - ERROR EN WEBSOCKET ', errorText(error));
+    }
+  }
+
+  reset(): void {
+    if (!this.channel) return;
+    this.live = null;
+    this.channel.close();
+    this.isOn = false;
+  }
+
+  /** Writes one text frame while the server has spoken on this connection; drops it otherwise. */
+  send(text: string): void {
+    if (this.channel && this.isOn) this.channel.send(text);
+  }
+
+  getFunctions(): void {
+    this.send('{"type": 3,"id":0}');
+    this.send(`{"type": 7,"object": "${OBJECT}", "signal": ${EVENT_SIGNAL}}`);
+    this.send('{"type": 4}');
+  }
+
+  updateUltimoEventoVehiculos(): void {
+    this.invoke('UltimoEventoVehiculos');
+  }
+
+  updateUltimoEventoIbuttonVehiculos(): void {
+    this.invoke('UltimoEventoIbuttonVehiculos');
+  }
+
+  /** The index of a method by name: the first entry with that name, 0 when none has it. */
+  methodIndex(name: string): unknown {
+    for (const entry of this.methods ?? []) {
+      if (Array.isArray(entry) && entry[0] === name) return entry[1];
+    }
+    return 0;
+  }
+
+  private invoke(name: string): void {
+    if (this.methods == null) return;
+    const index = this.methodIndex(name);
+    if (typeof index !== 'number' || !Number.isInteger(index)) return;
+    this.send(`{ "type":6,"object":"${OBJECT}","method":${index},"args":[],"id":1}`);
+  }
+
+  /** Every incoming frame. A frame that does not decode is dropped; later frames go on. */
+  _onReceptionOfMessageFromServer(message: WebSocketData): void {
+    globals.lastEventArrival = new Date();
+    this.isOn = true;
+    for (const listener of this.listeners) {
+      try {
+        listener(message);
+      } catch (error) {
+        print('DEBUG KESTO - Error en listener del WebSocket: ', errorText(error));
+      }
+    }
+    Utils.log('mensaje recibidooo via WebSocketsAVL');
+    if (typeof message !== 'string') return;
+    try {
+      this.handle(message);
+    } catch (error) {
+      print('DEBUG KESTO - Mensaje del WebSocket descartado: ', errorText(error));
+    }
+  }
+
+  private handle(message: string): void {
+    const m: unknown = JSON.parse(message);
+    if (!isMap(m)) return;
+    const args = m.args;
+    if (args !== undefined && args !== null) {
+      const first = asList(args, 'args')[0];
+      if (typeof first !== 'string') throw new TypeError(`args[0] is not a text: ${jsonText(first)}`);
+      const event: unknown = JSON.parse(first);
+      if (event === null) print('Mensaje del servidor NULL model2:', jsonText(args));
+      else this.processEventoAVL(asMap(event, 'args'));
+    }
+    const data = m.data;
+    if (data === undefined || data === null) return;
+    if (typeof data === 'string') {
+      if (data.indexOf(OBJECT) > 0) throw new TypeError('an init reply given as text');
+      this.ultimosEventos(JSON.parse(data));
+      return;
+    }
+    if (isMap(data) && OBJECT in data) {
+      // The init reply: the published object's method table.
+      const methods = asList(asMap(data[OBJECT], OBJECT).methods, 'methods');
+      this.methods = methods;
+      return;
+    }
+    if (JSON.stringify(data).indexOf(OBJECT) > 0) return; // another channel message about the object
+    this.ultimosEventos(data);
+  }
+
+  private ultimosEventos(decoded: unknown): void {
+    this.processUltimosEventoAVL(asList(asMap(decoded, 'data').UltimosEventos, 'UltimosEventos'));
+  }
+
+  /** One vehicle's new events, from a signal message. */
+  processEventoAVL(event: JsonMap): void {
+    if (event.IdVehiculo === undefined || event.IdVehiculo === null) return;
+    const vehicles = globals.vehicles;
+    if (!vehicles) return;
+    globals.webSocketIsWaitingForData = false;
+    globals.homeScreenIsLoading = false;
+    globals.mustSetStateHomePage = true;
+    const vehicle = this.plates.lookup(vehicles, event.Patente)?.[0];
+    if (!vehicle) return;
+    const raw = event.eventosgps;
+    const list = raw === undefined || raw === null ? [] : asList(raw, 'eventosgps');
+    for (let i = 0; i < list.length; i++) {
+      if (!vehicle.avlEvents) vehicle.avlEvents = [];
+      const read = AvlEvent.fromJson(asMap(list[i], 'eventosgps'));
+      if (read) {
+        this.store(vehicle, read);
+        this.checkIbuttonEvent(vehicle, read);
+      }
+      void maps_utils.drawVehiclePolyline(vehicle);
+    }
+    maps_utils.updateVehicleMarker(vehicle);
+  }
+
+  /** The latest event of every vehicle, from a method reply. */
+  processUltimosEventoAVL(items: unknown[]): void {
+    print('DEBUG KESTO - ULTIMOS EVENTOS AVL2 ', items.length);
+    const vehicles = globals.vehicles;
+    if (!vehicles) return;
+    for (let i = 0; i < items.length; i++) {
+      globals.webSocketIsWaitingForData = false;
+      globals.homeScreenIsLoading = false;
+      globals.mustSetStateHomePage = true;
+      const item = asMap(items[i], 'UltimosEventos');
+      const matching = this.plates.lookup(vehicles, item.patente);
+      if (!matching) continue;
+      for (const vehicle of matching) {
+        print('DEBUG KESTO - ULTIMOS EVENTOS AVL3 ', vehicle.patente, '<--->', i, '<--->', jsonText(item));
+        if (!vehicle.avlEvents) vehicle.avlEvents = [];
+        const ulatitud = item.ulatitud;
+        if (ulatitud !== undefined && ulatitud !== null) {
+          if (ulatitud === 0) continue;
+          const read = AvlEvent.fromJsonUltimosEventos(item);
+          if (!read) continue;
+          this.store(vehicle, read);
+          this.checkIbuttonEvent(vehicle, read);
+        } else {
+          // The iButton reply only links drivers; its event is not stored.
+          const read = AvlEvent.fromJsonUltimosEventos2(item);
+          if (read) this.checkIbuttonEvent(vehicle, read);
+        }
+      }
+    }
+  }
+
+  /** Links the driver whose iButton the event's 8-byte I/O elements name. */
+  checkIbuttonEvent(vehicle: Vehicle, event: AvlEvent): void {
+    const elements = event.Io8Byte ?? [];
+    for (const element of elements) {
+      if (!isMap(element)) continue;
+      let value = '';
+      for (const id of IBUTTON_IDS) {
+        if (id in element) {
+          const v = element[id];
+          value = typeof v === 'string' ? v : jsonText(v);
+        }
+      }
+      const drivers: Driver[] | null = globals.drivers;
+      if (value === '' || !drivers) continue;
+      const wanted = value.toLowerCase();
+      for (const driver of drivers) {
+        if (('0x' + driver.serie_ibutton).toLowerCase() === wanted) {
+          vehicle.driver = driver;
+          driver.vehicle = vehicle;
+          break;
+        }
+      }
+    }
+  }
+
+  private store(vehicle: Vehicle, event: AvlEvent): void {
+    const events = vehicle.avlEvents!;
+    events.unshift(event);
+    while (events.length > MAX_AVL_EVENTS) events.pop();
+  }
+}
+
+/** The feed, by its module name. */
+export const sockets = WebSocketsAVL.instance;
