@@ -1,5 +1,4 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { recordDialogs } from '../../test/dialogs';
 import { globals, resetGlobals } from '../utils/globals';
