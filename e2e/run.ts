@@ -275,6 +275,10 @@ async function main(): Promise<void> {
     return;
   }
 
+  // Screenshots of earlier failures would mislead: only this run's stay.
+  if (fs.existsSync(screenshotDir)) {
+    for (const f of fs.readdirSync(screenshotDir)) if (f.startsWith('FAILED-')) fs.rmSync(path.join(screenshotDir, f));
+  }
   const runStart = Date.now();
   const queue = [...selected];
   const worker = async () => {

@@ -14,7 +14,6 @@ export const startJourneys: Journey[] = [
   },
   {
     name: 'the sign-in page shows the form',
-    skip: 'the sign-in form has not landed yet (the login route is a placeholder)',
     async run({ page, service, shot }) {
       await page.goto(`${service.url}/`);
       await see(page.getByText('Tandrel', { exact: true }), 'the title "Tandrel"');
