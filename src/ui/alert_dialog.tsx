@@ -6,7 +6,7 @@ import React, { isValidElement, useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { orange } from '../theme';
-import type { AlertType, DialogSpec } from '../utils/dialog_types';
+import type { AlertType, DialogButton, DialogSpec } from '../utils/dialog_types';
 import { Utils } from '../utils/utils';
 
 export const DIALOG_ANIMATION_MS = 200;
@@ -35,6 +35,17 @@ function bodyItem(item: React.ReactNode, index: number, fontSize: number) {
   return <View key={isValidElement(item) && item.key != null ? item.key : index}>{item}</View>;
 }
 
+/** Runs a button's action; a failure is logged and the dialog stays as the action left it. */
+function runButton(button: DialogButton): void {
+  const report = (error: unknown) => Utils.log(`${button.label}: ${String(error)}`);
+  try {
+    const done = button.onPress();
+    if (done instanceof Promise) done.catch(report);
+  } catch (error) {
+    report(error);
+  }
+}
+
 export function AlertDialog({ spec, onDismiss }: AlertDialogProps) {
   const { height } = useWindowDimensions();
   const [slide] = useState(() => new Animated.Value(height));
@@ -50,32 +61,22 @@ export function AlertDialog({ spec, onDismiss }: AlertDialogProps) {
   const bodySize = Utils.dialogTextSize();
   return (
     <View style={styles.layer} accessibilityViewIsModal>
-      <Pressable
-        style={styles.backdrop}
-        onPress={onDismiss}
-        accessibilityRole="button"
-        accessibilityLabel="Cerrar diálogo"
-        testID="alert-dialog-backdrop"
-      />
+      <Pressable style={styles.backdrop} onPress={onDismiss} accessible={false} testID="alert-dialog-backdrop" />
       <Animated.View style={[styles.card, { maxHeight: height * 0.85, transform: [{ translateY: slide }] }]}>
         <Pressable
           style={styles.corner}
           onPress={onDismiss}
           accessibilityRole="button"
-          accessibilityLabel="Cerrar"
+          accessibilityLabel="Cerrar diálogo"
           testID="alert-dialog-close"
           hitSlop={8}
         >
           <MaterialIcons name="close" size={22} color="#616161" />
         </Pressable>
         <ScrollView contentContainerStyle={styles.content}>
-          <MaterialIcons
-            name={icon.name}
-            size={64}
-            color={icon.color}
-            accessibilityLabel={icon.label}
-            testID={`alert-dialog-icon-${spec.type}`}
-          />
+          <View accessible accessibilityLabel={icon.label} testID={`alert-dialog-icon-${spec.type}`}>
+            <MaterialIcons name={icon.name} size={64} color={icon.color} />
+          </View>
           <Text style={styles.title} accessibilityRole="header">
             {spec.title}
           </Text>
@@ -91,11 +92,7 @@ export function AlertDialog({ spec, onDismiss }: AlertDialogProps) {
               style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
               accessibilityRole="button"
               accessibilityLabel={button.label}
-              onPress={() => {
-                Promise.resolve()
-                  .then(() => button.onPress())
-                  .catch((error: unknown) => Utils.log(`${button.label}: ${String(error)}`));
-              }}
+              onPress={() => runButton(button)}
             >
               <Text style={styles.buttonText} numberOfLines={1}>
                 {button.label}

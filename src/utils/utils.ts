@@ -4,13 +4,12 @@ import { print } from './console';
 import { formatDayMinute, parseDateTime } from './date_time';
 import type { AlertType, BuildContext, DialogButton, DialogSpec } from './dialog_types';
 import { globals, scaled } from './globals';
-import { addNotifyMarker } from './maps_utils';
+import { addNotifyMarker, notifyMarkerTexts } from './maps_utils';
 import { notifyBlocks } from './notify_blocks';
 import { formatDouble } from './numbers';
 import { Preferences } from './preferences';
 import { DatabaseHelper } from '../data/database_helper';
 import { RestDatasource } from '../data/rest_ds';
-import { parseDouble } from '../models/json';
 import type { MyNotification } from '../models/mynotification';
 import { processControl, urlOpener } from '../platform/services';
 
@@ -192,14 +191,17 @@ export class Utils {
       buttons.push({
         label: 'Mapa',
         onPress: () => {
+          let id: string;
           try {
-            parseDouble(notification.evtLat);
-            parseDouble(notification.evtLng);
+            id = notifyMarkerTexts(notification).id;
           } catch {
-            // A position that is not a number puts nothing on the map; the dialog stays.
             return;
           }
+          const previous = globals.vehicleMarkers.get(id);
           addNotifyMarker(notification);
+          const added = globals.vehicleMarkers.get(id);
+          // A position that does not read puts nothing on the map; the dialog stays.
+          if (!added || added === previous) return;
           globals.vehicleMarkerUpdated = true;
           context.closeTop();
         },

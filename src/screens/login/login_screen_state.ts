@@ -54,6 +54,10 @@ export class LoginFormKey {
   readonly text: Record<LoginField, string> = { idCliente: '', username: '', password: '' };
   errors: Partial<Record<LoginField, string>> = {};
 
+  setText(field: LoginField, value: string): void {
+    this.text[field] = value;
+  }
+
   /** Checks every field; each invalid one gets its message. */
   validate(): boolean {
     const errors: Partial<Record<LoginField, string>> = {};
@@ -73,6 +77,10 @@ export interface SnackBarHost {
 /** Access to the page, for snack bars. */
 export class ScaffoldKey {
   currentState: SnackBarHost | null = null;
+
+  attach(host: SnackBarHost | null): void {
+    this.currentState = host;
+  }
 }
 
 /** A decimal integer in text form, or a FormatException-like error. */
@@ -211,6 +219,11 @@ export class LoginScreenState implements LoginScreenContract, AuthStateListener 
   /** "V 1.2.3     45", or empty before the package information is read. */
   versionLine(): string {
     return globals.appVersion == null ? '' : `V ${globals.appVersion}     ${globals.appBuildNumber}`;
+  }
+
+  /** A field typed in the view. */
+  onFieldChanged(field: LoginField, value: string): void {
+    this.setState(() => this.formKey.setText(field, value));
   }
 
   _submit(): void {

@@ -1,0 +1,270 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { DialogHost } from './dialog_host';
+import { DatabaseHelper } from '../data/database_helper';
+import { MyNotification } from '../models/mynotification';
+import { User } from '../models/user';
+import { installNodePlatform, type NodePlatform } from '../platform/node';
+import type { BuildContext } from '../utils/dialog_types';
+import { globals, resetGlobals } from '../utils/globals';
+import { setNotifyBlocks } from '../utils/notify_blocks';
+import { Utils } from '../utils/utils';
+
+let platform: NodePlatform;
+let dataDir: string;
+
+beforeAll(() => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'tandrel-dialogs-'));
+  platform = installNodePlatform(dataDir);
+});
+
+afterAll(async () => {
+  await DatabaseHelper.resetForTests();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  resetGlobals();
+  platform.exits.length = 0;
+  platform.openedUrls.length = 0;
+});
+
+/** Renders a screen with its dialog host; gives its build context. */
+function host(): { context: BuildContext; routes: string[] } {
+  const routes: string[] = [];
+  let context: BuildContext | null = null;
+  render(
+    <DialogHost navigation={{ navigate: (r) => routes.push(r), replace: (r) => routes.push(`replace ${r}`) }}>
+      {(ctx) => {
+        context = ctx;
+        return <Text>pantalla</Text>;
+      }}
+    </DialogHost>,
+  );
+  if (!context) throw new Error('no context');
+  return { context, routes };
+}
+
+function show(open: () => void) {
+  act(open);
+}
+
+/** The labels of the dialog's row of buttons, in order. */
+function rowButtons(): string[] {
+  return screen
+    .queryAllByRole('button')
+    .filter((b) => b.props.testID !== 'alert-dialog-close' && b.props.testID !== 'alert-dialog-backdrop')
+    .map((b) => b.props.accessibilityLabel as string);
+}
+
+describe('alert dialogs', () => {
+  it.each<[string, (c: BuildContext) => void, string, string, string[], string[]]>([
+    [
+      'alertWindow',
+      (c) => Utils.alertWindow(c, 'Límite', 'Se muestran 100 geocercas', 'success'),
+      'success',
+      'Límite',
+      ['Se muestran 100 geocercas\n'],
+      ['Cerrar'],
+    ],
+    [
+      'alertWindowAndCloseSessionAndApp',
+      (c) => Utils.alertWindowAndCloseSessionAndApp(c, 'Error: Su usuario o contraseña han cambiado', 'error'),
+      'error',
+      'Error: Su usuario o contraseña han cambiado',
+      ['Cierra la aplicación para volver a ingresar\n'],
+      ['Cerrar App'],
+    ],
+    [
+      'alertWindowAndClosAppOrWait',
+      (c) => Utils.alertWindowAndClosAppOrWait(c, 'Sin conexión'),
+      'error',
+      'Sin conexión',
+      ['Compruebe su conexión a internet y vuelva a ejecutar la aplicación\n'],
+      ['Cerrar App', 'Esperar'],
+    ],
+    [
+      'alertWindowAVL',
+      (c) => Utils.alertWindowAVL(c, 'Camión 12\nAA1234', { latitude: -33, longitude: -70.5 }),
+      'warning',
+      'Ubicación de vehículo',
+      ['Camión 12\nAA1234\n', 'Coordenadas:-33.0,-70.5'],
+      ['Navegar con Waze', 'Cancelar'],
+    ],
+  ])('%s shows its type, texts and buttons', (_name, open, type, title, texts, buttons) => {
+    const { context } = host();
+    show(() => open(context));
+    expect(screen.getByTestId(`alert-dialog-icon-${type}`)).toBeTruthy();
+    expect(screen.getByText(title)).toBeTruthy();
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    expect(rowButtons()).toEqual(buttons);
+    expect(screen.getByTestId('alert-dialog-close')).toBeTruthy();
+  });
+
+  it('"Cerrar" closes the dialog, and so does a tap outside it', () => {
+    const { context } = host();
+    show(() => Utils.alertWindow(context, 'Uno', 'primero', 'info'));
+    fireEvent.press(screen.getByLabelText('Cerrar'));
+    expect(screen.queryByText('Uno')).toBeNull();
+    show(() => Utils.alertWindow(context, 'Dos', 'segundo', 'info'));
+    fireEvent.press(screen.getByTestId('alert-dialog-backdrop'));
+    expect(screen.queryByText('Dos')).toBeNull();
+    expect(screen.getByText('pantalla')).toBeTruthy();
+  });
+
+  it('"Cerrar App" of the forced sign-out deletes the stored user, then ends the app; its corner close deletes nothing', async () => {
+    await DatabaseHelper.instance.saveUser(new User('0001', 'ana', 'clave', 'Ana', 'CLIENTE', ''));
+    const { context } = host();
+    show(() => Utils.alertWindowAndCloseSessionAndApp(context, 'Hemos hechos cambios importantes!', 'info'));
+    fireEvent.press(screen.getByTestId('alert-dialog-close'));
+    expect(screen.queryByText('Hemos hechos cambios importantes!')).toBeNull();
+    expect(await DatabaseHelper.instance.isLoggedIn()).toBe(true);
+    expect(platform.exits).toEqual([]);
+
+    show(() => Utils.alertWindowAndCloseSessionAndApp(context, 'Hemos hechos cambios importantes!', 'info'));
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Cerrar App'));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(await DatabaseHelper.instance.isLoggedIn()).toBe(false);
+    expect(platform.exits).toEqual([0]);
+  });
+
+  it('"Cerrar App" of the lost connection ends the app and keeps the stored user; "Esperar" closes', async () => {
+    await DatabaseHelper.instance.deleteUsers();
+    await DatabaseHelper.instance.saveUser(new User('0001', 'ana', 'clave', 'Ana', 'CLIENTE', ''));
+    const { context } = host();
+    show(() => Utils.alertWindowAndClosAppOrWait(context, 'Sin conexión'));
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Cerrar App'));
+    });
+    expect(platform.exits).toEqual([0]);
+    expect(await DatabaseHelper.instance.isLoggedIn()).toBe(true);
+    fireEvent.press(screen.getByLabelText('Esperar'));
+    expect(screen.queryByText('Sin conexión')).toBeNull();
+  });
+
+  it('"Navegar con Waze" opens the Waze link and leaves the dialog open', async () => {
+    const { context } = host();
+    show(() => Utils.alertWindowAVL(context, 'Camión', { latitude: -33.45, longitude: -70 }));
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Navegar con Waze'));
+    });
+    expect(platform.openedUrls).toEqual(['https://waze.com/ul?ll=-33.45%2C-70.0&navigate=yes&zoom=17']);
+    expect(screen.getByText('Ubicación de vehículo')).toBeTruthy();
+  });
+
+  it.each<[number | null, number]>([
+    [null, 16],
+    [414, 16],
+    [207, 8],
+  ])('body lines use the scaled size (screen width %p → %p)', (width, size) => {
+    globals.screenWidth = width;
+    const { context } = host();
+    show(() => Utils.alertWindowAVL(context, 'x', { latitude: 1, longitude: 2 }));
+    expect(screen.getByText('Coordenadas:1.0,2.0')).toHaveStyle({ fontSize: size });
+  });
+});
+
+describe('notification dialog', () => {
+  const notification = (fields: Partial<MyNotification>) =>
+    new MyNotification({
+      title: 'Exceso de velocidad',
+      body: 'Camión 12 a 95 km/h',
+      evtMsg: 'Ruta 68',
+      dateTime: '2024-03-05 07:08:09',
+      ...fields,
+    });
+
+  it.each<[string, Partial<MyNotification>, string[]]>([
+    ['no position and no page', { evtLat: '', evtURL: '' }, ['Cerrar']],
+    ['a position and a page', { evtLat: '-33.4', evtLng: '-70.6', evtURL: 'https://t.example/a/1' }, ['Waze', 'Mapa', 'Web', 'Cerrar']],
+    ['a page only', { evtURL: 'https://t.example/a/1' }, ['Web', 'Cerrar']],
+  ])('%s: buttons %p', (_name, fields, buttons) => {
+    const { context } = host();
+    show(() => Utils.alertWindowNotify(context, notification(fields)));
+    expect(rowButtons()).toEqual(buttons);
+  });
+
+  it('shows the texts, the times, the position and the vehicle and driver blocks', () => {
+    setNotifyBlocks({
+      vehicle: (v) => <Text>{`bloque vehículo ${v.patente}`}</Text>,
+      driver: (d) => <Text>{`bloque conductor ${d.rut}`}</Text>,
+    });
+    const { context } = host();
+    const n = notification({ evtDateTime: '2024-03-05T06:59:00', evtLat: '-33.4', evtLng: '-70.6' });
+    n.vehicle = { patente: 'AB1234' } as MyNotification['vehicle'];
+    n.driver = { rut: '12.345.678-5' } as MyNotification['driver'];
+    show(() => Utils.alertWindowNotify(context, n));
+    expect(screen.getByTestId('alert-dialog-icon-warning')).toBeTruthy();
+    expect(screen.getByText('Exceso de velocidad')).toBeTruthy();
+    expect(screen.getByText('Camión 12 a 95 km/h\nRuta 68\n')).toBeTruthy();
+    expect(screen.getByText('Fecha Hora:05/03/2024 07:08')).toBeTruthy();
+    expect(screen.getByText('Fecha Hora evt:05/03/2024 06:59')).toBeTruthy();
+    expect(screen.getByText('Coordenadas:-33.4,-70.6')).toBeTruthy();
+    expect(screen.getByText('bloque vehículo AB1234')).toBeTruthy();
+    expect(screen.getByText('bloque conductor 12.345.678-5')).toBeTruthy();
+    setNotifyBlocks({ vehicle: null, driver: null });
+  });
+
+  it('an event time shorter than 4 characters reads "Fecha Hora Evento: N/A"; no position reads "Coordenadas: N/A"', () => {
+    const { context } = host();
+    show(() => Utils.alertWindowNotify(context, notification({ evtDateTime: '' })));
+    expect(screen.getByText('Fecha Hora:05/03/2024 07:08')).toBeTruthy();
+    expect(screen.getByText('Fecha Hora Evento: N/A')).toBeTruthy();
+    expect(screen.getByText('Coordenadas: N/A')).toBeTruthy();
+  });
+
+  it.each<[string, Partial<MyNotification>]>([
+    ['dateTime', { dateTime: 'ayer' }],
+    ['an evtDateTime of 4 characters', { evtDateTime: '2024' }],
+    ['an empty dateTime', { dateTime: '' }],
+  ])('an unreadable %s shows nothing and raises to the caller', (_name, fields) => {
+    const { context } = host();
+    expect(() => Utils.alertWindowNotify(context, notification(fields))).toThrow('Invalid date format');
+    expect(screen.queryByText('Exceso de velocidad')).toBeNull();
+  });
+
+  it('"Mapa" puts the marker on the map, asks for a rebuild and closes', () => {
+    const { context } = host();
+    const n = notification({ evtDateTime: '2024-03-05 06:59:00', evtLat: '-33.4', evtLng: '-70.6' });
+    show(() => Utils.alertWindowNotify(context, n));
+    fireEvent.press(screen.getByLabelText('Mapa'));
+    expect(globals.vehicleMarkerUpdated).toBe(true);
+    expect(globals.vehicleMarkers.size).toBe(1);
+    expect(screen.queryByText('Exceso de velocidad')).toBeNull();
+  });
+
+  it('"Mapa" with a latitude that is not a number adds nothing and stays open', () => {
+    const { context } = host();
+    const n = notification({ evtDateTime: '2024-03-05 06:59:00', evtLat: 'S33', evtLng: '-70.6' });
+    show(() => Utils.alertWindowNotify(context, n));
+    fireEvent.press(screen.getByLabelText('Mapa'));
+    expect(globals.vehicleMarkerUpdated).toBe(false);
+    expect(globals.vehicleMarkers.size).toBe(0);
+    expect(screen.getByText('Exceso de velocidad')).toBeTruthy();
+  });
+
+  it.each<[string, string, string[]]>([
+    ['Web', 'https://t.example/a/1?x=1', ['https://t.example/a/1?x=1']],
+    ['Web', 'javascript:alert(1)', []],
+    ['Web', 'intent://scan/#Intent;scheme=zxing;end', []],
+    ['Waze', '', ['https://waze.com/ul?ll=-33.4%2C-70.6&navigate=yes&zoom=17']],
+  ])('"%s" (%s) opens only http(s) addresses and stays open', async (button, evtURL, opened) => {
+    const { context } = host();
+    show(() =>
+      Utils.alertWindowNotify(context, notification({ evtLat: '-33.4', evtLng: '-70.6', evtURL: evtURL || 'x' })),
+    );
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText(button));
+    });
+    expect(platform.openedUrls).toEqual(opened);
+    expect(screen.getByText('Exceso de velocidad')).toBeTruthy();
+  });
+});
