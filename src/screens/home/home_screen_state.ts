@@ -35,13 +35,13 @@
 import { AuthState, type AuthStateListener, AuthStateProvider } from '../../auth';
 import { DatabaseHelper } from '../../data/database_helper';
 import { RestDatasource } from '../../data/rest_ds';
-import { AVLStatus } from '../../models/avl_event';
+import { type AvlEvent, AVLStatus } from '../../models/avl_event';
 import type { Driver } from '../../models/driver';
 import type { GeoFence } from '../../models/geofences';
 import type { MyNotification } from '../../models/mynotification';
 import type { Vehicle } from '../../models/vehicle';
 import { appLifecycle, type LifecycleState } from '../../platform/app_lifecycle';
-import { type PushMessaging, pushMessaging } from '../../platform/push';
+import { type PushMessage, type PushMessaging, pushMessaging } from '../../platform/push';
 import { processControl } from '../../platform/services';
 import { print } from '../../utils/console';
 import type { BuildContext } from '../../utils/dialog_types';
@@ -50,7 +50,7 @@ import * as maps_utils from '../../utils/maps_utils';
 import { Utils } from '../../utils/utils';
 import { WebSocketsAVL } from '../../utils/web_socket_avl';
 import { HomeScreenPresenter, type HomeScreenContract } from './home_screen_presenter';
-import { setUpPush } from './push_intake';
+import { processNotification, setUpPush } from './push_intake';
 
 // ── Small controllers the view binds to ───────────────────────────────────────
 
@@ -159,17 +159,14 @@ export function parseEventTime(text: string): number {
   return Date.UTC(Number(y), month - 1, day, hour, minute, second, ms) - offset * 60_000;
 }
 
-/** Parsed event times, by the text they were read from; an event's time is parsed once. */
-const eventTimes = new Map<string, number>();
-const EVENT_TIME_CACHE_LIMIT = 20_000;
+/** Parsed event times: an event's time is read once, not at every tick (again only if its text changes). */
+const eventTimes = new WeakMap<AvlEvent, { text: string; time: number }>();
 
-function eventTime(timestamp: string): number {
-  let time = eventTimes.get(timestamp);
-  if (time === undefined) {
-    time = parseEventTime(timestamp);
-    if (eventTimes.size >= EVENT_TIME_CACHE_LIMIT) eventTimes.clear();
-    eventTimes.set(timestamp, time);
-  }
+function eventTime(event: AvlEvent): number {
+  const cached = eventTimes.get(event);
+  if (cached !== undefined && cached.text === event.timestamp) return cached.time;
+  const time = parseEventTime(event.timestamp);
+  eventTimes.set(event, { text: event.timestamp, time });
   return time;
 }
 
@@ -416,7 +413,7 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
       const vehicle = vehicles[i];
       const events = vehicle.avlEvents;
       if (!events || events.length === 0) continue;
-      const time = eventTime(events[0].timestamp);
+      const time = eventTime(events[0]);
       if (Number.isNaN(time)) continue;
       const age = Math.trunc((now - time) / 1000);
       vehicle.avlStatus = age >= OFFLINE_AFTER_SECONDS ? AVLStatus.AVLOffline : AVLStatus.AVLOnline;
@@ -584,6 +581,11 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
       'Consulte con el área de soporte para habilitar esta opción.',
       'error',
     );
+  }
+
+  /** Builds the alert of one push message and shows it (nobody waits for it). */
+  processNotification(message: PushMessage): Promise<void> {
+    return processNotification(this, message);
   }
 
   // ── Sign-out, back button, lifecycle ─────────────────────────────────────

@@ -104,7 +104,12 @@ export async function processNotification(host: PushHost, message: PushMessage):
   const notification = notificationFromMessage(message, globals.deviceOS);
   if (!notification) return;
   host.presenter.getAvisos(globals.user);
-  Utils.alertWindowNotify(host.buildContext, notification);
+  try {
+    Utils.alertWindowNotify(host.buildContext, notification);
+  } catch (error) {
+    // An alert whose times cannot be read shows no dialog; the list is fetched all the same.
+    print('Error processNotification : ', String(error));
+  }
 }
 
 /** Stores a token and registers it with the service for the signed-in user. */

@@ -1,0 +1,479 @@
+import { recordDialogs, type RecordingContext } from '../../../test/dialogs';
+import {
+  CommandRecorder,
+  RecordingHost,
+  serveFleet,
+  settle,
+  vehicleJson,
+  waitUntil,
+} from '../../../test/home_harness';
+import { HttpsFixture } from '../../../test/https_fixture';
+import { testPlatform } from '../../../test/platform';
+import { FeedServer } from '../../../test/webchannel_fixture';
+import { AuthState, AuthStateProvider } from '../../auth';
+import { setConfig } from '../../config';
+import { DatabaseHelper } from '../../data/database_helper';
+import { AvlEvent, AVLStatus } from '../../models/avl_event';
+import { Driver } from '../../models/driver';
+import { User } from '../../models/user';
+import { Vehicle } from '../../models/vehicle';
+import { captureLines } from '../../utils/console';
+import { globals, Panel, resetGlobals } from '../../utils/globals';
+import { isoLocalTimestamp } from '../../utils/utils';
+import { WebSocketsAVL } from '../../utils/web_socket_avl';
+import { HomeScreenState, parseEventTime } from './home_screen_state';
+
+const user = new User('0042', 'ana', 'pw-not-logged', 'Ana', 'CLIENTE', '12.345.678-5');
+const START = new Date(2026, 5, 1, 12, 0, 0, 0);
+
+let server: HttpsFixture;
+let feed: FeedServer;
+let recorder: CommandRecorder;
+let replies: Record<string, unknown>;
+let context: RecordingContext;
+let lines: string[];
+let restoreLines: () => void;
+const states: HomeScreenState[] = [];
+
+beforeAll(async () => {
+  server = await HttpsFixture.start();
+  feed = await FeedServer.start();
+  await AuthStateProvider.instance.ready;
+});
+
+afterAll(async () => {
+  await server.close();
+  await feed.close();
+});
+
+beforeEach(() => {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'hrtime', 'performance', 'queueMicrotask'],
+    now: START,
+  });
+  resetGlobals();
+  globals.appVersion = '2.1.0';
+  globals.appBuildNumber = '42';
+  globals.deviceOS = 'ANDROID';
+  globals.user = user;
+  globals.urlWebSocket = feed.url;
+  setConfig({ commandHost: server.host });
+  replies = {};
+  serveFleet(server, () => replies);
+  recorder = new CommandRecorder();
+  context = recordDialogs();
+  testPlatform().push.reset();
+  testPlatform().exits.length = 0;
+  ({ lines, restore: restoreLines } = captureLines());
+});
+
+afterEach(async () => {
+  for (const state of states.splice(0)) state.dispose();
+  WebSocketsAVL.resetForTests();
+  await settle(recorder);
+  recorder.uninstall();
+  restoreLines();
+  jest.useRealTimers();
+});
+
+function start(host = new RecordingHost(), ctx: RecordingContext = context): { state: HomeScreenState; host: RecordingHost } {
+  const state = new HomeScreenState(host);
+  state.buildContext = ctx;
+  state.initState();
+  states.push(state);
+  return { state, host };
+}
+
+/** Advances the faked clock tick by tick, letting real I/O run after each second. */
+async function seconds(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    jest.advanceTimersByTime(1000);
+    await settle(recorder);
+  }
+}
+
+const feedRestarts = () => lines.filter((line) => line === 'DEBUG KESTO - WebSocket initCommunication antes del reset!').length;
+
+describe('construction and the refresh tick', () => {
+  it('sends the three queries before the first build, then the first tick sends overlays, dispatches, alerts and addresses', async () => {
+    testPlatform().push.token = null; // no token registration in this count
+    const host = new RecordingHost();
+    const state = new HomeScreenState(host);
+    states.push(state);
+    expect(recorder.sent).toEqual(['VEHICULOS', 'VEHICULOS30', 'CONDUCTORES']);
+    expect(host.rebuilds).toBe(0);
+    state.buildContext = context;
+    state.initState();
+    expect(lines.some((line) => line.endsWith(' ESTOY INICIANDO LA APP, QUE VERSION SOY EN HOME: 42'))).toBe(true);
+    await settle(recorder);
+    // The first home screen also saves the overlay settings, which asks for the overlays once.
+    expect(recorder.since(3)).toEqual(['GEOCERCAS', 'TRAZADOS']);
+    const before = recorder.sent.length;
+
+    // Nothing fires before 1 s.
+    jest.advanceTimersByTime(999);
+    expect(recorder.sent.length).toBe(before);
+    jest.advanceTimersByTime(1);
+    expect(recorder.since(before)).toEqual(['GEOCERCAS', 'TRAZADOS', 'DESPACHOS', 'AVISOS', 'GETLASTGEOLOC']);
+    await settle(recorder);
+    await waitUntil(() => globals.markerIconArrow != null, 'marker icons');
+
+    // Later ticks: nothing while connected and the icons are in place...
+    let mark = recorder.sent.length;
+    await seconds(5);
+    expect(recorder.since(mark)).toEqual([]);
+    // ...the reload step acts at 7 s only because the connection flag is down...
+    globals.internetOK = false;
+    await seconds(1);
+    expect(recorder.since(mark)).toEqual(['VEHICULOS', 'VEHICULOS30', 'CONDUCTORES']);
+    await waitUntil(() => globals.internetOK, 'reconnected');
+    // ...dispatches and alerts every 31 s, addresses every 601 s.
+    mark = recorder.sent.length;
+    await seconds(25); // up to 32 s
+    expect(recorder.since(mark)).toEqual(['DESPACHOS', 'AVISOS']);
+    mark = recorder.sent.length;
+    jest.advanceTimersByTime(570_000); // up to 602 s
+    expect(recorder.since(mark).filter((c) => c === 'GETLASTGEOLOC')).toEqual(['GETLASTGEOLOC']);
+    expect(recorder.since(mark).filter((c) => c === 'DESPACHOS')).toHaveLength(18);
+  });
+
+  it('rebuilds once per flag, and a marker change only while vehicles or drivers are chosen', async () => {
+    const { state, host } = start();
+    await settle(recorder);
+    await seconds(1);
+    await waitUntil(() => globals.markerIconArrow != null, 'marker icons');
+    await seconds(1);
+    const base = host.rebuilds;
+    await seconds(1);
+    expect(host.rebuilds).toBe(base); // no flag, no rebuild
+
+    globals.mustSetStateHomePage = true;
+    globals.vehicleMarkerUpdated = true;
+    await seconds(1);
+    expect(host.rebuilds).toBe(base + 2);
+    expect(globals.mustSetStateHomePage).toBe(false);
+    expect(globals.vehicleMarkerUpdated).toBe(false);
+
+    state.currentPanel = Panel.messages;
+    globals.vehicleMarkerUpdated = true;
+    globals.mustSetStateHomePage = true;
+    await seconds(2);
+    expect(host.rebuilds).toBe(base + 3);
+    expect(globals.vehicleMarkerUpdated).toBe(true);
+    state.currentPanel = Panel.drivers;
+    await seconds(1);
+    expect(host.rebuilds).toBe(base + 4);
+    expect(globals.vehicleMarkerUpdated).toBe(false);
+  });
+
+  it('uses up a strip scroll request every 300 ms, scrolling to the pending position', () => {
+    const { host } = start();
+    jest.advanceTimersByTime(299);
+    expect(host.scrolls).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(host.scrolls).toEqual([1]); // the initial request
+    expect(globals.scrollToItem).toBe(-1);
+    jest.advanceTimersByTime(600);
+    expect(host.scrolls).toEqual([1]);
+    globals.scrollToItem = 3;
+    jest.advanceTimersByTime(300);
+    expect(host.scrolls).toEqual([1, 3]);
+  });
+});
+
+describe('the staleness check', () => {
+  it.each([
+    [10, 5],
+    [11, 4],
+    [30, 4],
+    [31, 2],
+    [50, 2],
+    [51, 1],
+  ])('%i vehicles restart the feed after %i minutes of silence, not at exactly the limit', async (count, minutes) => {
+    const fleet = Array.from({ length: count }, (_, i) => vehicleJson(`P${i}`));
+    replies = { VEHICULOS: { success: 1, vehiculos: fleet }, VEHICULOS30: { success: 1, vehiculos: fleet } };
+    const { state } = start();
+    await settle(recorder);
+    expect(globals.vehicles).toHaveLength(count);
+    for (const extra of [0, 1]) {
+      // The feed step acts on ticks 1, 32, 63...; place the last arrival just before the acting tick.
+      state.feedCounter = 0;
+      const restarts = feedRestarts();
+      globals.lastEventArrival = new Date(Date.now() + 1000 - minutes * 60_000 - extra);
+      jest.advanceTimersByTime(1000);
+      expect(lines).toContain(`Diff last Event Received (Millis):${minutes * 60_000 + extra}`);
+      expect(feedRestarts() - restarts).toBe(extra);
+      await settle(recorder);
+    }
+  });
+
+  it('measures from the first check when no feed message ever arrived, and uses one minute without a list', async () => {
+    replies = { VEHICULOS: { success: 5 }, VEHICULOS30: { success: 5 } };
+    const { state } = start();
+    await settle(recorder);
+    context.dialogs.length = 0;
+    expect(globals.vehicles).toBeNull();
+    globals.lastEventArrival = new Date(Date.now() + 1000 - 60_001);
+    state.feedCounter = 0;
+    const restarts = feedRestarts();
+    jest.advanceTimersByTime(1000);
+    expect(feedRestarts() - restarts).toBe(1);
+  });
+});
+
+describe('feed state of the vehicles', () => {
+  it('marks online below 600 s, offline from 600 s, and leaves vehicles without events alone', async () => {
+    const tick = START.getTime() + 1000;
+    const at = (ms: number) => isoLocalTimestamp(new Date(tick - ms));
+    const fleet = [
+      vehicleJson('ON599', [at(700_000), at(599_999)]),
+      vehicleJson('OFF600', [at(600_000)]),
+      vehicleJson('NONE'),
+      vehicleJson('BAD', ['yesterday']),
+      vehicleJson('ZONED', [new Date(tick - 10_000).toISOString()]),
+    ];
+    replies = { VEHICULOS: { success: 1, vehiculos: fleet }, VEHICULOS30: { success: 1, vehiculos: fleet } };
+    start();
+    await settle(recorder);
+    jest.advanceTimersByTime(1000);
+    const status = Object.fromEntries((globals.vehicles ?? []).map((v) => [v.patente, v.avlStatus]));
+    expect(status).toEqual({
+      ON599: AVLStatus.AVLOnline,
+      OFF600: AVLStatus.AVLOffline,
+      NONE: AVLStatus.AVLInactive,
+      BAD: AVLStatus.AVLInactive,
+      ZONED: AVLStatus.AVLOnline,
+    });
+  });
+
+  it.each([
+    ['2026-06-01T12:00:00', new Date(2026, 5, 1, 12).getTime()],
+    ['2026-06-01 12:00:00.250', new Date(2026, 5, 1, 12, 0, 0, 250).getTime()],
+    ['2026-06-01T12:00:00Z', Date.UTC(2026, 5, 1, 12)],
+    ['2026-06-01T12:00:00-04:00', Date.UTC(2026, 5, 1, 16)],
+    ['2026-13-01T12:00:00', NaN],
+    ['', NaN],
+  ])('reads the event time %j', (text, expected) => {
+    expect(parseEventTime(text)).toBe(expected);
+  });
+});
+
+describe('the connection state', () => {
+  it('network down at start: one close-or-wait dialog, snack bars only while resumed, retries every 6 s until recovery', async () => {
+    recorder.offline = true;
+    const { host } = start();
+    await settle(recorder);
+    expect(globals.internetOK).toBe(false);
+    const titles = context.dialogs.map((d) => d.title);
+    expect(titles).toHaveLength(1);
+    expect(['Error: no puede obtenerse la lista de vehículos.', 'Error: no puede obtenerse la lista de conductores.']).toContain(
+      titles[0],
+    );
+    expect(context.dialogs[0].buttons.map((b) => b.label)).toEqual(['Cerrar App', 'Esperar']);
+    expect(host.snackBars).toEqual([]); // no lifecycle report yet
+    expect(lines).toContain('Error onGetVehiculos30Error : Error: getaddrinfo ENOTFOUND');
+
+    testPlatform().lifecycle.change('resumed');
+    await settle(recorder);
+    host.drawerOpen = true;
+    const mark = recorder.sent.length;
+    await seconds(1); // tick 1: the reload step acts
+    expect(recorder.since(mark).slice(2, 5)).toEqual(['VEHICULOS', 'VEHICULOS30', 'CONDUCTORES']);
+    expect(host.drawerOpen).toBe(false);
+    const listSnacks = () =>
+      host.snackBars.filter((s) => s.includes('lista de vehículos') || s.includes('lista de conductores'));
+    expect(listSnacks()).toHaveLength(2);
+    await seconds(6); // tick 7
+    expect(listSnacks()).toHaveLength(4);
+    expect(recorder.sent.filter((c) => c === 'VEHICULOS')).toHaveLength(3);
+
+    recorder.offline = false;
+    await seconds(6); // tick 13 succeeds
+    expect(globals.internetOK).toBe(true);
+    const after = recorder.sent.filter((c) => c === 'VEHICULOS').length;
+    await seconds(12);
+    expect(recorder.sent.filter((c) => c === 'VEHICULOS')).toHaveLength(after);
+    expect(context.dialogs).toHaveLength(1);
+  });
+
+  it('in the background a failure shows no snack bar but still closes the drawer', async () => {
+    const { state, host } = start();
+    await settle(recorder);
+    state.didChangeAppLifecycleState('paused');
+    host.drawerOpen = true;
+    state.onGetAvisosError('Exception: x');
+    expect(host.drawerOpen).toBe(false);
+    expect(host.snackBars).toEqual([]);
+    expect(lines).toContain('Error onGetAvisosError : Exception: x');
+  });
+});
+
+describe('the vehicle answers', () => {
+  function vehicle(patente: string, events = 0): Vehicle {
+    const v = new Vehicle(patente, patente, '', '', null, ' ');
+    for (let i = 0; i < events; i++) v.addEvent(new AvlEvent(0, 0, 0, 0, 0, 0, '2026-06-01T11:59:00', 0, i));
+    return v;
+  }
+
+  it('VEHICULOS30 carries selection, state, driver and (when it has none) events over by plate; the last duplicate decides', async () => {
+    const { state, host } = start();
+    await settle(recorder);
+    const driver = new Driver('1', '11.111.111-1', 'Juan', '');
+    const a = vehicle('AA', 2);
+    a.selected = true;
+    a.avlStatus = AVLStatus.AVLOnline;
+    a.driver = driver;
+    const b1 = vehicle('BB', 1);
+    b1.selected = true;
+    const b2 = vehicle('BB', 3);
+    b2.avlStatus = AVLStatus.AVLOffline;
+    globals.vehicles = [a, b1, b2];
+    const loading = [globals.homeScreenIsLoading, globals.internetOK];
+
+    const freshA = vehicle('AA');
+    const freshB = vehicle('BB', 1);
+    const freshC = vehicle('CC');
+    const rebuilds = host.rebuilds;
+    state.onGetVehiculosSuccess30([freshA, freshB, freshC]);
+    expect(host.rebuilds).toBe(rebuilds + 1);
+    expect(globals.vehicles).toEqual([freshA, freshB, freshC]);
+    expect([freshA.selected, freshA.avlStatus, freshA.driver, freshA.avlEvents]).toEqual([
+      true,
+      AVLStatus.AVLOnline,
+      driver,
+      a.avlEvents,
+    ]);
+    expect([freshB.selected, freshB.avlStatus, freshB.avlEvents?.length]).toEqual([false, AVLStatus.AVLOffline, 1]);
+    expect([freshC.selected, freshC.avlStatus]).toEqual([false, AVLStatus.AVLInactive]);
+    expect([globals.homeScreenIsLoading, globals.internetOK]).toEqual(loading);
+
+    state.onGetVehiculosSuccess30(null);
+    expect(globals.vehicles).toEqual([freshA, freshB, freshC]);
+  });
+
+  it('a VEHICULOS answer after VEHICULOS30 replaces the list without carrying anything over', async () => {
+    const { state } = start();
+    await settle(recorder);
+    const old = vehicle('AA', 1);
+    old.selected = true;
+    globals.vehicles = [old];
+    const merged = vehicle('AA');
+    state.onGetVehiculosSuccess30([merged]);
+    expect(merged.selected).toBe(true);
+    globals.homeScreenIsLoading = true;
+    globals.webSocketIsWaitingForData = true;
+    const plain = vehicle('AA');
+    state.onGetVehiculosSuccess([plain]);
+    expect(globals.vehicles).toEqual([plain]);
+    expect([plain.selected, plain.avlEvents]).toEqual([false, null]);
+    expect([globals.homeScreenIsLoading, globals.webSocketIsWaitingForData, globals.mustSetStateHomePage]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect(globals.vehicleMarkers.size).toBe(0); // no event, no marker
+  });
+});
+
+describe('lifecycle', () => {
+  it('background resets the feed on each report; resume sends VEHICULOS30 and reconnects', async () => {
+    start();
+    await settle(recorder);
+    const connection = await feed.connection(feed.connections.length - 1);
+    const count = feed.connections.length;
+    const platform = testPlatform();
+    platform.lifecycle.change('inactive');
+    platform.lifecycle.change('paused');
+    expect(globals.estadoApp).toBe('paused');
+    expect(lines.filter((l) => l.endsWith(' Deteniendo WebSocketsAVL por inactive o paused o detached de app.'))).toHaveLength(2);
+    await waitUntil(() => connection.socket.readyState === connection.socket.CLOSED, 'feed closed');
+
+    const mark = recorder.sent.length;
+    platform.lifecycle.change('resumed');
+    expect(recorder.since(mark)).toEqual(['VEHICULOS30']);
+    expect(lines.some((l) => l.endsWith(' DEBUG KESTO - Reiniciando WebSocketsAVL por resume de app.'))).toBe(true);
+    await feed.connection(count);
+    await settle(recorder);
+  });
+});
+
+describe('sign-out, back button and disposal', () => {
+  function routingContext(onReplace: (route: string) => void): RecordingContext {
+    const ctx = recordDialogs();
+    ctx.pushReplacementNamed = (route) => {
+      ctx.routes.push(route);
+      onReplace(route);
+    };
+    return ctx;
+  }
+
+  it('deletes the stored user before "/login" shows, and the route change stops the timers', async () => {
+    await DatabaseHelper.instance.saveUser(user);
+    let usersWhenShown: Promise<unknown[]> | null = null;
+    let state: HomeScreenState | null = null;
+    const ctx = routingContext(() => {
+      usersWhenShown = DatabaseHelper.instance.getUsers();
+      state?.dispose(); // the route change disposes the screen
+    });
+    const started = start(new RecordingHost(), ctx);
+    state = started.state;
+    await settle(recorder);
+    await state.userLogout();
+    expect(ctx.routes).toEqual(['/login']);
+    await expect(usersWhenShown).resolves.toEqual([]);
+    expect(state.isDisposed).toBe(true);
+    const mark = recorder.sent.length;
+    const rebuilds = started.host.rebuilds;
+    globals.mustSetStateHomePage = true;
+    globals.scrollToItem = 2;
+    jest.advanceTimersByTime(700_000);
+    expect(recorder.since(mark)).toEqual([]);
+    expect(started.host.rebuilds).toBe(rebuilds);
+    expect(started.host.scrolls).not.toContain(2);
+    expect(testPlatform().lifecycle.observerCount).toBe(0);
+    expect(testPlatform().push.handlerCount).toBe(0);
+  });
+
+  it('a second sign-in and sign-out in the same process reaches only the live screen', async () => {
+    const first = routingContext(() => firstState.dispose());
+    const { state: firstState } = start(new RecordingHost(), first);
+    await settle(recorder);
+    await firstState.userLogout();
+
+    const second = routingContext(() => secondState.dispose());
+    const { state: secondState } = start(new RecordingHost(), second);
+    await settle(recorder);
+    AuthStateProvider.instance.notify(AuthState.LOGGED_IN);
+    await secondState.userLogout();
+    expect(first.routes).toEqual(['/login']);
+    expect(second.routes).toEqual(['/login']);
+    expect(AuthStateProvider.instance.listeners).not.toContain(firstState);
+    expect(AuthStateProvider.instance.listeners).not.toContain(secondState);
+  });
+
+  it('back closes an open drawer first; then it prints, disposes and exits', async () => {
+    const { state, host } = start();
+    await settle(recorder);
+    host.drawerOpen = true;
+    state._onBackPressed();
+    expect(host.drawerOpen).toBe(false);
+    expect(testPlatform().exits).toEqual([]);
+    state._onBackPressed();
+    expect(lines).toContain('cerrando app normalmente!');
+    expect(testPlatform().exits).toEqual([0]);
+    expect(state.isDisposed).toBe(true);
+  });
+
+  it('a disposed state ignores late answers and lifecycle reports', async () => {
+    const { state, host } = start();
+    await settle(recorder);
+    state.dispose();
+    const rebuilds = host.rebuilds;
+    state.onGetVehiculosError('Exception: late');
+    state.onGetConductoresSuccess([]);
+    state.didChangeAppLifecycleState('resumed');
+    expect(host.rebuilds).toBe(rebuilds);
+    expect(globals.estadoApp).toBeNull();
+    expect(context.dialogs).toHaveLength(0);
+  });
+});
