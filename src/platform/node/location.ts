@@ -19,13 +19,23 @@ export type LocationOperation = 'hasPermission' | 'serviceEnabled' | 'requestPer
  */
 export class FakeLocationService implements LocationService {
   permission: LocationPermission = 'granted';
-  /** What a permission request turns the permission into (null: unchanged). */
-  permissionAfterRequest: LocationPermission | null = null;
   enabled = true;
   fix: LocationFix = { ...DEFAULT_FIX };
   /** Operations in the order they were called. */
   readonly calls: LocationOperation[] = [];
   private readonly failures = new Map<LocationOperation, Error[]>();
+  private pendingRequests: ((status: LocationPermission) => void)[] = [];
+
+  /** Permission requests shown to the user and not answered yet. */
+  get openRequests(): number {
+    return this.pendingRequests.length;
+  }
+
+  /** The user answers the open permission requests. */
+  answerPermissionRequest(status: LocationPermission): void {
+    this.permission = status;
+    for (const resolve of this.pendingRequests.splice(0)) resolve(status);
+  }
 
   /** The next call of `operation` fails with `error`. */
   failNext(operation: LocationOperation, error: Error): void {
@@ -36,7 +46,7 @@ export class FakeLocationService implements LocationService {
 
   reset(): void {
     this.permission = 'granted';
-    this.permissionAfterRequest = null;
+    this.pendingRequests = [];
     this.enabled = true;
     this.fix = { ...DEFAULT_FIX };
     this.calls.length = 0;
@@ -59,10 +69,10 @@ export class FakeLocationService implements LocationService {
     return this.enabled;
   }
 
+  /** Shows the request; it completes when the test answers it (`answerPermissionRequest`). */
   async requestPermission(): Promise<LocationPermission> {
     this.enter('requestPermission');
-    if (this.permissionAfterRequest) this.permission = this.permissionAfterRequest;
-    return this.permission;
+    return new Promise((resolve) => this.pendingRequests.push(resolve));
   }
 
   async getLocation(): Promise<LocationFix> {
