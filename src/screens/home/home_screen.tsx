@@ -1,11 +1,403 @@
-// Placeholder until the screen lands.
+// The home route's screen: owns one HomeScreenState, gives it its host (rebuilds,
+// the drawer, snack bars, the bottom strip's scrolling) and draws it: either the
+// loading overlay or the map with its map-type button, the strip of vehicle
+// cards, the bottom navigation bar and the side drawer.
+import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  BackHandler,
+  Easing,
+  FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function HomeScreen() {
+import type { ScaffoldHandle } from '../../models/card_types';
+import type { Vehicle } from '../../models/vehicle';
+import { getWidgetVehicleForVehicle } from '../../models/vehicle_cards';
+import { orange } from '../../theme';
+import { DialogHost, type RouteNavigation } from '../../ui/dialog_host';
+import { MapView } from '../../ui/map_view';
+import type { BuildContext } from '../../utils/dialog_types';
+import { globals, Panel, scaled } from '../../utils/globals';
+import type { MapController } from '../../utils/map_types';
+import { getPanels, type ScreenSize, vehiclesShown } from './home_panels';
+import { type HomeScreenHost, HomeScreenState } from './home_screen_state';
+import { panelHeadings } from './panel_filters';
+
+/** The bottom navigation bar's icons, in the order of `Panel`. */
+export const navigationItems: readonly { panel: Panel; icon: keyof typeof MaterialIcons.glyphMap }[] = [
+  { panel: Panel.vehicles, icon: 'drive-eta' },
+  { panel: Panel.drivers, icon: 'person' },
+  { panel: Panel.messages, icon: 'email' },
+  { panel: Panel.avl, icon: 'gps-fixed' },
+  { panel: Panel.settings, icon: 'settings' },
+  { panel: Panel.logout, icon: 'lock' },
+];
+
+export const STRIP_SCROLL_MS = 3000;
+const DRAWER_MS = 250;
+const SNACK_BAR_MS = 4000;
+/** Flutter's `Curves.ease`. */
+const EASE = Easing.bezier(0.25, 0.1, 0.25, 1.0);
+
+/** Width of one card of the bottom strip, which is also the scroll step per card. */
+export function stripItemWidth(screenWidth: number): number {
+  return screenWidth - (screenWidth * 21.5) / 414;
+}
+
+/** The cards of the bottom strip: the vehicle list's records while the vehicles panel is chosen. */
+export function getBottomBodyScrollList(state: HomeScreenState): Vehicle[] {
+  if (!globals.prefShowBottomPanel || state.currentPanel !== Panel.vehicles) return [];
+  return vehiclesShown(state);
+}
+
+/** Switches normal ↔ hybrid; any other type goes to normal. */
+export function _onMapTypeButtonPressed(state: HomeScreenState): void {
+  state.setState(() => {
+    state.currentMapType = state.currentMapType === 'normal' ? 'hybrid' : 'normal';
+  });
+}
+
+/** The my-location layer is off on iOS until location is allowed, on everywhere else. */
+export function myLocationLayer(): boolean {
+  return !((globals.deviceOS ?? '').toUpperCase() === 'IOS' && globals.isLocationEnabled !== true);
+}
+
+type StripList = FlatList<Vehicle>;
+
+interface HomeScreenProps {
+  navigation: RouteNavigation;
+  /** Tests reach the screen's state through this. */
+  onState?: (state: HomeScreenState) => void;
+}
+
+export function HomeScreen({ navigation, onState }: HomeScreenProps) {
+  const window = useWindowDimensions();
   return (
-    <View>
-      <Text>HomeScreen</Text>
-    </View>
+    <DialogHost navigation={navigation}>
+      {(context) => <HomeScreenView context={context} screen={{ width: window.width, height: window.height }} onState={onState} />}
+    </DialogHost>
   );
 }
+
+interface ViewProps {
+  context: BuildContext;
+  screen: ScreenSize;
+  onState?: (state: HomeScreenState) => void;
+}
+
+interface ViewState {
+  build: number;
+  drawerShown: boolean;
+  snack: { text: string; id: number } | null;
+}
+
+/** The scaffold of the home screen and the host of its state. */
+class HomeScreenView extends React.Component<ViewProps, ViewState> {
+  override readonly state: ViewState = { build: 0, drawerShown: false, snack: null };
+  readonly home: HomeScreenState;
+  private mounted = false;
+  private drawerOpen = false;
+  private readonly drawerX: Animated.Value;
+  private stripList: StripList | null = null;
+  private stripOffset = 0;
+  private stripAnimation: Animated.CompositeAnimation | null = null;
+
+  constructor(props: ViewProps) {
+    super(props);
+    this.drawerX = new Animated.Value(-props.screen.width);
+    // Construction sends the fleet queries before the first build.
+    this.home = new HomeScreenState(this.host);
+    props.onState?.(this.home);
+  }
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    this.home.initState();
+    this.backSubscription = BackHandler.addEventListener('hardwareBackPress', this.onBack);
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+    this.backSubscription?.remove();
+    this.stripAnimation?.stop();
+    this.home.dispose();
+  }
+
+  private backSubscription: { remove(): void } | null = null;
+
+  private readonly onBack = (): boolean => {
+    this.home._onBackPressed();
+    return true;
+  };
+
+  // ── Host ────────────────────────────────────────────────────────────────────
+
+  private readonly host: HomeScreenHost = {
+    setState: (fn) => {
+      fn();
+      if (this.mounted) this.setState((s) => ({ build: s.build + 1 }));
+    },
+    isDrawerOpen: () => this.isDrawerOpen(),
+    openDrawer: () => this.openDrawer(),
+    closeDrawer: () => this.closeDrawer(),
+    showSnackBar: (text) => this.showSnackBar(text),
+    goToScrollBotomElement: (index) => this.goToScrollBotomElement(index),
+  };
+
+  isDrawerOpen(): boolean {
+    return this.drawerOpen;
+  }
+
+  openDrawer(): void {
+    this.drawerOpen = true;
+    if (this.mounted) this.setState({ drawerShown: true });
+    Animated.timing(this.drawerX, {
+      toValue: 0,
+      duration: DRAWER_MS,
+      easing: EASE,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }
+
+  closeDrawer(): void {
+    this.drawerOpen = false;
+    Animated.timing(this.drawerX, {
+      toValue: -this.props.screen.width,
+      duration: DRAWER_MS,
+      easing: EASE,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start(({ finished }) => {
+      if (finished && !this.drawerOpen && this.mounted) this.setState({ drawerShown: false });
+    });
+  }
+
+  showSnackBar(text: string): void {
+    if (this.mounted) this.setState((s) => ({ snack: { text, id: (s.snack?.id ?? 0) + 1 } }));
+  }
+
+  goToScrollBotomElement(index: number): void {
+    const width = globals.screenWidth;
+    if (!this.stripList || width == null || !this.mounted) return;
+    this.stripAnimation?.stop();
+    const value = new Animated.Value(this.stripOffset);
+    value.addListener(({ value: offset }) => this.stripList?.scrollToOffset({ offset, animated: false }));
+    const animation = Animated.timing(value, {
+      toValue: stripItemWidth(width) * index,
+      duration: STRIP_SCROLL_MS,
+      easing: EASE,
+      useNativeDriver: false,
+    });
+    this.stripAnimation = animation;
+    animation.start(() => value.removeAllListeners());
+  }
+
+  // ── Build ───────────────────────────────────────────────────────────────────
+
+  private readonly onControllerReady = (controller: MapController) => {
+    globals.controller = controller;
+  };
+
+  private readonly attachStrip = (list: StripList | null) => {
+    this.stripList = list;
+    if (this.home.bottomScrollController) this.home.bottomScrollController.handle = list;
+  };
+
+  private readonly onStripScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    this.stripOffset = event.nativeEvent.contentOffset.x;
+  };
+
+  private onNavigationItem(panel: Panel): void {
+    this.home.setState(() => {
+      this.home.currentPanel = panel;
+    });
+    this.home.scaffoldKey.currentState?.openDrawer();
+  }
+
+  override render() {
+    const { context, screen } = this.props;
+    const { build, drawerShown, snack } = this.state;
+    const home = this.home;
+    const handle: ScaffoldHandle = home.scaffoldKey;
+    // The build's context is the one dialogs open on.
+    home.buildContext = context;
+    globals.currentContext = context;
+
+    const snackBar = (
+      <Snackbar
+        key={snack?.id ?? 0}
+        visible={snack !== null}
+        duration={SNACK_BAR_MS}
+        onDismiss={() => this.setState({ snack: null })}
+        wrapperStyle={styles.snackWrapper}
+      >
+        {snack?.text ?? ''}
+      </Snackbar>
+    );
+
+    if (globals.homeScreenIsLoading || globals.webSocketIsWaitingForData) {
+      return (
+        <View style={styles.root} testID="home-loading">
+          <View style={styles.barrier} testID="loading-barrier" />
+          <View style={styles.loadingColumn}>
+            <ActivityIndicator size="large" color={orange[500]} />
+            <Text style={[styles.loadingText, { fontSize: scaled(16) }]}>{'\n\nObteniendo datos de la flota...'}</Text>
+            <Text style={[styles.loadingText, { fontSize: scaled(12) }]}>
+              {'\nSi demora demasiado, compruebe su conexión a internet'}
+            </Text>
+          </View>
+          {snackBar}
+        </View>
+      );
+    }
+
+    const stripCards = getBottomBodyScrollList(home);
+    const stripHeight = 0.2 * (globals.screenHeight ?? screen.height);
+    const itemWidth = stripItemWidth(globals.screenWidth ?? screen.width);
+
+    return (
+      <View style={styles.root} testID="home-working">
+        <View style={styles.body}>
+          <MapView
+            mapType={home.currentMapType}
+            markers={[...globals.vehicleMarkers.values()]}
+            circles={[...globals.mapCircles.values()]}
+            polygons={[...globals.mapPolygons.values()]}
+            polylines={[...globals.mapPolylines.values()]}
+            onControllerReady={this.onControllerReady}
+            myLocationEnabled={myLocationLayer()}
+          />
+          <Pressable
+            testID="map-type-button"
+            accessibilityRole="button"
+            accessibilityLabel="Tipo de mapa"
+            style={({ pressed }) => [styles.mapTypeButton, pressed && styles.mapTypeButtonPressed]}
+            onPress={() => _onMapTypeButtonPressed(home)}
+          >
+            <MaterialIcons name="map" size={24} color="#FFFFFF" />
+          </Pressable>
+          <View style={[styles.strip, { height: stripHeight }]} pointerEvents="box-none" testID="bottom-strip">
+            <FlatList
+              ref={this.attachStrip}
+              horizontal
+              data={stripCards}
+              extraData={build}
+              keyExtractor={(vehicle, index) => `${index}:${vehicle.patente}`}
+              renderItem={({ item }) => (
+                <View style={[styles.stripItem, { width: itemWidth }]}>
+                  {getWidgetVehicleForVehicle(item, handle, false)}
+                </View>
+              )}
+              getItemLayout={(_data, index) => ({ length: itemWidth, offset: itemWidth * index, index })}
+              onScroll={this.onStripScroll}
+              scrollEventThrottle={16}
+              showsHorizontalScrollIndicator={false}
+              initialNumToRender={3}
+              maxToRenderPerBatch={3}
+              windowSize={5}
+              style={styles.stripList}
+            />
+          </View>
+        </View>
+        <View style={styles.navigationBar} testID="navigation-bar">
+          {navigationItems.map(({ panel, icon }, index) => (
+            <Pressable
+              key={panel}
+              testID={`nav:${index}`}
+              accessibilityRole="button"
+              accessibilityLabel={panelHeadings[panel]}
+              accessibilityState={{ selected: index === 0 }}
+              style={styles.navigationItem}
+              onPress={() => this.onNavigationItem(panel)}
+            >
+              <MaterialIcons
+                name={icon}
+                size={24}
+                color={index === 0 ? orange[500] : NAV_UNSELECTED}
+                testID={index === 0 ? 'nav-highlighted' : undefined}
+              />
+            </Pressable>
+          ))}
+        </View>
+        {drawerShown ? (
+          <Animated.View
+            style={[styles.drawer, { width: screen.width, transform: [{ translateX: this.drawerX }] }]}
+            testID="drawer"
+          >
+            <SafeAreaView style={styles.drawerInner} edges={['top', 'bottom', 'left', 'right']}>
+              {getPanels({ state: home, handle, screen, build })}
+            </SafeAreaView>
+          </Animated.View>
+        ) : null}
+        {snackBar}
+      </View>
+    );
+  }
+}
+
+const NAV_UNSELECTED = '#757575';
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
+  loadingColumn: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  loadingText: { color: '#FFFFFF', fontWeight: '700', textAlign: 'center' },
+  body: { flex: 1, overflow: 'hidden' },
+  mapTypeButton: {
+    position: 'absolute',
+    top: 16,
+    left: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: orange[500],
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  mapTypeButtonPressed: { backgroundColor: orange[700] },
+  strip: { position: 'absolute', left: 0, right: 0, bottom: 0, marginTop: 6, marginBottom: 6 },
+  stripList: { flex: 1 },
+  stripItem: { justifyContent: 'flex-end', alignItems: 'flex-start' },
+  navigationBar: {
+    flexDirection: 'row',
+    height: 56,
+    backgroundColor: '#FFFFFF',
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: -2 },
+  },
+  navigationItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  drawer: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: '#FFFFFF',
+    elevation: 16,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+    zIndex: 10,
+  },
+  drawerInner: { flex: 1 },
+  snackWrapper: { zIndex: 20 },
+});

@@ -1,0 +1,415 @@
+// The home screen's side drawer: a heading bar and one of six panels (the
+// vehicle, driver and message lists with their shared search field, sending the
+// phone's position, the settings and signing out), plus the vehicle list that
+// the bottom strip shows.
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { type ReactElement } from 'react';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Checkbox } from 'react-native-paper';
+
+import type { ScaffoldHandle } from '../../models/card_types';
+import type { Driver } from '../../models/driver';
+import { getWidgetDriverForDriver } from '../../models/driver_cards';
+import { getWidgetMessageForMessages } from '../../models/message_cards';
+import type { MyNotification } from '../../models/mynotification';
+import type { Vehicle } from '../../models/vehicle';
+import { getWidgetVehicleForVehicle } from '../../models/vehicle_cards';
+import { orange } from '../../theme';
+import { print } from '../../utils/console';
+import { globals, Panel, scaled } from '../../utils/globals';
+import { panToAllVehicles, updateVehiclesSelected } from '../../utils/maps_utils';
+import { Utils } from '../../utils/utils';
+import type { HomeScreenState } from './home_screen_state';
+import { filterDrivers, filterMessages, filterVehicles, panelHeadings, TIPO_CONDUCTOR } from './panel_filters';
+
+/** Screen size at this build, as the UI toolkit reports it. */
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/** What the panels need from the screen: its state, the cards' handle and a build counter. */
+export interface PanelsProps {
+  state: HomeScreenState;
+  handle: ScaffoldHandle;
+  screen: ScreenSize;
+  /** Changes at every build, so that list rows redraw records changed in place. */
+  build: number;
+}
+
+/** `screenWidth`, or the reported width while the shared one is not known. */
+function sharedWidth(screen: ScreenSize): number {
+  return globals.screenWidth ?? screen.width;
+}
+
+// ── Virtualized lists ──────────────────────────────────────────────────────────
+
+/** Rows drawn past the visible area, in screens (FlatList's default is 21). */
+export const LIST_WINDOW_SIZE = 7;
+export const LIST_INITIAL_ROWS = 8;
+export const LIST_BATCH_ROWS = 8;
+
+const vehicleKey = (vehicle: Vehicle, index: number) => `${index}:${vehicle.patente}`;
+const driverKey = (driver: Driver, index: number) => `${index}:${driver.rut}`;
+const messageKey = (_n: MyNotification, index: number) => String(index);
+
+// ── Heading bar and search row ───────────────────────────────────────────────
+
+export function HeadingBar({ state }: { state: HomeScreenState }) {
+  return (
+    <View style={styles.headingBar} testID="panel-heading">
+      <Text style={[styles.headingText, { fontSize: scaled(18) }]} numberOfLines={1} ellipsizeMode="tail">
+        {panelHeadings[state.currentPanel]}
+      </Text>
+      <View style={styles.flex} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Cerrar panel"
+        testID="panel-close"
+        hitSlop={8}
+        onPress={() => state.hideDrawer()}
+      >
+        <MaterialIcons name="close" size={25} color="#FFFFFF" />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The show-all button: selects or unselects every vehicle with feed data and fits the camera. */
+export function onShowAllPressed(state: HomeScreenState): void {
+  if (globals.user?.tipo === TIPO_CONDUCTOR) return;
+  state.setState(() => {
+    state.allVehiclesSelected = !state.allVehiclesSelected;
+    updateVehiclesSelected(state.allVehiclesSelected);
+    void panToAllVehicles();
+  });
+}
+
+function SearchField({ state, width }: { state: HomeScreenState; width: number }) {
+  return (
+    <TextInput
+      testID="search-field"
+      accessibilityLabel="Buscar"
+      placeholder="Buscar"
+      placeholderTextColor="#757575"
+      value={state.searchController.text}
+      onChangeText={(text) => state.searchController.setText(text)}
+      multiline={false}
+      autoCorrect={false}
+      style={[styles.searchField, { width }]}
+    />
+  );
+}
+
+export function SearchRow({ state, screen, withShowAll }: { state: HomeScreenState; screen: ScreenSize; withShowAll: boolean }) {
+  if (!withShowAll) {
+    return (
+      <View style={[styles.card, styles.searchRow]} testID="search-row">
+        <SearchField state={state} width={0.9 * sharedWidth(screen)} />
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.card, styles.searchRow]} testID="search-row">
+      <View style={{ flex: 1 }} />
+      <Pressable
+        testID="show-all"
+        accessibilityRole="button"
+        accessibilityLabel={state.allVehiclesSelected ? 'Ocultar todos' : 'Mostrar todos'}
+        style={styles.showAll}
+        onPress={() => onShowAllPressed(state)}
+      >
+        <MaterialIcons
+          name={state.allVehiclesSelected ? 'visibility' : 'remove'}
+          size={25}
+          color="#FFFFFF"
+          testID={state.allVehiclesSelected ? 'show-all-eye' : 'show-all-minus'}
+        />
+      </Pressable>
+      <View style={{ flex: 10 }} />
+      <SearchField state={state} width={0.7 * screen.width} />
+    </View>
+  );
+}
+
+// ── The three lists ──────────────────────────────────────────────────────────
+
+/** The vehicles that the list (in the drawer) or the bottom strip shows. */
+export function vehiclesShown(state: HomeScreenState): Vehicle[] {
+  return filterVehicles(globals.vehicles, state.searchText, globals.user);
+}
+
+export function VehicleList({ state, handle, screen, build }: PanelsProps) {
+  const data = vehiclesShown(state);
+  const renderItem: ListRenderItem<Vehicle> = ({ item }) => getWidgetVehicleForVehicle(item, handle, true);
+  return (
+    <FlatList
+      testID="vehicle-list"
+      data={data}
+      extraData={build}
+      keyExtractor={vehicleKey}
+      renderItem={renderItem}
+      ListHeaderComponent={<SearchRow state={state} screen={screen} withShowAll />}
+      keyboardShouldPersistTaps="handled"
+      initialNumToRender={LIST_INITIAL_ROWS}
+      maxToRenderPerBatch={LIST_BATCH_ROWS}
+      windowSize={LIST_WINDOW_SIZE}
+      removeClippedSubviews
+    />
+  );
+}
+
+export function DriverList({ state, handle, screen, build }: PanelsProps) {
+  const data = filterDrivers(globals.drivers, globals.vehicles, state.searchText, globals.user);
+  const renderItem: ListRenderItem<Driver> = ({ item }) => getWidgetDriverForDriver(item, handle);
+  return (
+    <FlatList
+      testID="driver-list"
+      data={data}
+      extraData={build}
+      keyExtractor={driverKey}
+      renderItem={renderItem}
+      ListHeaderComponent={<SearchRow state={state} screen={screen} withShowAll={false} />}
+      keyboardShouldPersistTaps="handled"
+      initialNumToRender={LIST_INITIAL_ROWS}
+      maxToRenderPerBatch={LIST_BATCH_ROWS}
+      windowSize={LIST_WINDOW_SIZE}
+      removeClippedSubviews
+    />
+  );
+}
+
+export function MessageList({ state, handle, screen, build }: PanelsProps) {
+  const data = filterMessages(globals.myNotifications, state.searchText);
+  const renderItem: ListRenderItem<MyNotification> = ({ item }) => getWidgetMessageForMessages(item, handle);
+  return (
+    <FlatList
+      testID="message-list"
+      data={data}
+      extraData={build}
+      keyExtractor={messageKey}
+      renderItem={renderItem}
+      ListHeaderComponent={<SearchRow state={state} screen={screen} withShowAll={false} />}
+      keyboardShouldPersistTaps="handled"
+      initialNumToRender={LIST_INITIAL_ROWS}
+      maxToRenderPerBatch={LIST_BATCH_ROWS}
+      windowSize={LIST_WINDOW_SIZE}
+      removeClippedSubviews
+    />
+  );
+}
+
+// ── Send my position, settings, sign-out ─────────────────────────────────────
+
+/** A button in the look of the alert dialogs' buttons. */
+export function DialogStyleButton({ label, width, onPress }: { label: string; width: number; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.dialogButton, { width }, pressed && styles.dialogButtonPressed]}
+      onPress={onPress}
+    >
+      <Text style={styles.dialogButtonText} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** "Enviar ubicación": the loading overlay covers the screen at once, then the position is sent. */
+export function onSendPositionPressed(state: HomeScreenState): void {
+  const user = globals.user;
+  if (!user) {
+    print('Error sendAVL : no hay usuario');
+    return;
+  }
+  state.hideDrawer();
+  state.setState(() => {
+    globals.homeScreenIsLoading = true;
+    globals.webSocketIsWaitingForData = true;
+  });
+  Promise.resolve()
+    .then(() => state.presenter.sendAVL(user))
+    .catch((error: unknown) => print('Error sendAVL : ', String(error)));
+}
+
+function AvlContent({ state, screen }: { state: HomeScreenState; screen: ScreenSize }) {
+  const width = sharedWidth(screen);
+  return (
+    <View style={styles.centerColumn} testID="avl-panel">
+      <Text style={styles.scale08}>{'\n\n'}</Text>
+      <DialogStyleButton label="Enviar ubicación" width={0.5 * width} onPress={() => onSendPositionPressed(state)} />
+      <View style={{ width: 0.7 * width }}>
+        <Text style={styles.scale13}>
+          {
+            '\n\n\nCon esta función podrá enviar su ubicación para que sea localizada en el sistema y visualizada en el mapa.\n\n'
+          }
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+type PrefName = 'prefShowGeoFences' | 'prefShowTrazados' | 'prefShowBottomPanel';
+
+export const settingsRows: readonly { label: string; pref: PrefName }[] = [
+  { label: 'Mostrar GeoCercas', pref: 'prefShowGeoFences' },
+  { label: 'Mostrar Trazados', pref: 'prefShowTrazados' },
+  { label: 'Mostrar panel inferior de vehiculos', pref: 'prefShowBottomPanel' },
+];
+
+/** A check box changed: store the value, save the settings (which redraws the overlays), rebuild. */
+export function onSettingChanged(state: HomeScreenState, pref: PrefName, value: boolean): void {
+  globals[pref] = value;
+  Utils.savePrefs().catch((error: unknown) => print('Error savePrefs : ', String(error)));
+  state.setState(() => undefined);
+}
+
+function SettingsContent({ state }: { state: HomeScreenState }) {
+  return (
+    <View style={styles.centerColumn} testID="settings-panel">
+      {settingsRows.map(({ label, pref }) => (
+        <View key={pref} style={styles.settingRow}>
+          <Text style={styles.settingLabel}>{label}</Text>
+          <Checkbox.Android
+            testID={`setting:${pref}`}
+            accessibilityLabel={label}
+            status={globals[pref] ? 'checked' : 'unchecked'}
+            color={orange[500]}
+            onPress={() => onSettingChanged(state, pref, !globals[pref])}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function UserRow({ label, value }: { label: string; value: string | null | undefined }) {
+  return (
+    <View style={styles.userRow}>
+      <Text style={[styles.bold, { fontSize: scaled(16) }]}>{label}</Text>
+      <Text style={[styles.text, { fontSize: scaled(14) }]}>{value ?? ''}</Text>
+    </View>
+  );
+}
+
+function LogoutContent({ state, screen }: { state: HomeScreenState; screen: ScreenSize }) {
+  const user = globals.user;
+  return (
+    <View style={styles.evenColumn} testID="logout-panel">
+      <Text style={styles.scale08}>{'\n\n'}</Text>
+      <DialogStyleButton
+        label="Cerrar sesion"
+        width={0.5 * sharedWidth(screen)}
+        onPress={() => {
+          Promise.resolve()
+            .then(() => state.userLogout())
+            .catch((error: unknown) => print('Error userLogout : ', String(error)));
+        }}
+      />
+      <Text style={styles.scale08} testID="version-line">
+        {`V ${globals.appVersion ?? ''}  ${globals.appBuildNumber ?? ''}`}
+      </Text>
+      <Text style={styles.scale08}>{'\n\n'}</Text>
+      <UserRow label="Id. Cliente:" value={user?.idCliente} />
+      <UserRow label="Usuario:" value={user?.username} />
+      <UserRow label="Tipo:" value={user?.tipo} />
+    </View>
+  );
+}
+
+// ── The drawer's column ─────────────────────────────────────────────────────────
+
+/** The list of the chosen panel in a box 0.83 × the screen height; an empty box for the others. */
+export function getItems(props: PanelsProps): ReactElement {
+  const { state, screen } = props;
+  const panel = state.currentPanel;
+  if (panel !== Panel.vehicles && panel !== Panel.drivers && panel !== Panel.messages) return <View />;
+  return (
+    <View style={{ height: 0.83 * screen.height }}>
+      {panel === Panel.vehicles ? <VehicleList {...props} /> : null}
+      {panel === Panel.drivers ? <DriverList {...props} /> : null}
+      {panel === Panel.messages ? <MessageList {...props} /> : null}
+    </View>
+  );
+}
+
+/** The heading bar, the content of the chosen panel and its list. */
+export function getPanels(props: PanelsProps): ReactElement {
+  const { state, screen } = props;
+  const panel = state.currentPanel;
+  return (
+    <View style={styles.panels}>
+      <HeadingBar state={state} />
+      {panel === Panel.avl ? <AvlContent state={state} screen={screen} /> : null}
+      {panel === Panel.settings ? <SettingsContent state={state} /> : null}
+      {panel === Panel.logout ? <LogoutContent state={state} screen={screen} /> : null}
+      {getItems(props)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  panels: { flex: 1 },
+  headingBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#000000',
+    borderRadius: 10,
+    padding: 8,
+    margin: 2,
+  },
+  headingText: { color: '#FFFFFF', fontWeight: '700', textAlign: 'center', flexShrink: 1 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    margin: 4,
+    elevation: 1,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  searchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly', paddingVertical: 4 },
+  searchField: {
+    borderWidth: 1,
+    borderColor: '#9E9E9E',
+    borderRadius: 32,
+    paddingLeft: 20,
+    paddingRight: 20,
+    paddingTop: 10,
+    paddingBottom: 10,
+    fontSize: 16,
+    color: '#212121',
+  },
+  showAll: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: orange[500],
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+  },
+  centerColumn: { alignItems: 'center' },
+  evenColumn: { alignItems: 'center', justifyContent: 'space-evenly' },
+  scale08: { fontSize: 14 * 0.8, color: '#212121' },
+  scale13: { fontSize: 14 * 1.3, color: '#212121' },
+  text: { color: '#212121' },
+  bold: { color: '#212121', fontWeight: '700' },
+  settingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  settingLabel: { fontSize: 14, color: '#212121' },
+  userRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'center' },
+  dialogButton: {
+    height: 40,
+    borderRadius: 4,
+    backgroundColor: orange[500],
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  dialogButtonPressed: { backgroundColor: orange[700] },
+  dialogButtonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+});
