@@ -16,7 +16,8 @@ const location = testPlatform().location;
 
 type Answer = { kind: 'success' } | { kind: 'error'; text: string };
 
-class RecordingView implements HomeScreenContract {
+/** Records the two answers of the position flow; the other answers are not used here. */
+class RecordingView implements Pick<HomeScreenContract, 'sendRestAVLSuccess' | 'sendRestAVLError'> {
   answers: Answer[] = [];
   private waiters: (() => void)[] = [];
   sendRestAVLSuccess() {
@@ -66,7 +67,7 @@ beforeEach(() => {
   setConfig({ commandHost: http.host });
   http.reply({ success: 1, sendavl: '356307042441013' });
   view = new RecordingView();
-  presenter = new HomeScreenPresenter(view, new RestDatasource());
+  presenter = new HomeScreenPresenter(view as unknown as HomeScreenContract, new RestDatasource());
   capture = captureLines();
 });
 
