@@ -6,7 +6,12 @@ import type { AppInfoService, PackageInfo } from '../app_info';
 /** The app configuration's values, for what the native side does not report. */
 export function configPackageInfo(): PackageInfo {
   const expo = Constants.expoConfig;
-  const build = expo?.ios?.buildNumber ?? (expo?.android?.versionCode != null ? String(expo.android.versionCode) : '');
+  // The web manifest drops the ios and android sections: `extra.buildNumber` carries it there.
+  const extra = expo?.extra as { buildNumber?: unknown } | undefined;
+  const build =
+    expo?.ios?.buildNumber ??
+    (expo?.android?.versionCode != null ? String(expo.android.versionCode) : null) ??
+    (extra?.buildNumber != null ? String(extra.buildNumber) : '');
   return { appName: expo?.name ?? '', version: expo?.version ?? '', buildNumber: build };
 }
 
