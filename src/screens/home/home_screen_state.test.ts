@@ -166,6 +166,15 @@ describe('construction and the refresh tick', () => {
     expect(globals.vehicleMarkerUpdated).toBe(false);
   });
 
+  it('the search field sets the upper-case search text and rebuilds, until disposed', () => {
+    const { state, host } = start();
+    state.searchController.setText('ab-12');
+    expect([state.searchText, host.rebuilds]).toEqual(['AB-12', 1]);
+    state.dispose();
+    state.searchController.setText('x');
+    expect([state.searchText, host.rebuilds]).toEqual(['AB-12', 1]);
+  });
+
   it('uses up a strip scroll request every 300 ms, scrolling to the pending position', () => {
     const { host } = start();
     jest.advanceTimersByTime(299);
@@ -283,6 +292,11 @@ describe('the connection state', () => {
     const listSnacks = () =>
       host.snackBars.filter((s) => s.includes('lista de vehículos') || s.includes('lista de conductores'));
     expect(listSnacks()).toHaveLength(2);
+    for (const list of ['avisos', 'geocercas', 'trazados']) {
+      expect(host.snackBars).toContain(`Error: no puede obtenerse la lista de ${list}. Compruebe su conexión a internet.`);
+    }
+    expect(lines.some((l) => l.startsWith('Error onGetGeoFencesError : '))).toBe(true);
+    expect(lines.some((l) => l.startsWith('Error onGetTrazadosError : '))).toBe(true);
     await seconds(6); // tick 7
     expect(listSnacks()).toHaveLength(4);
     expect(recorder.sent.filter((c) => c === 'VEHICULOS')).toHaveLength(3);
