@@ -84,6 +84,9 @@ export class FeedServer {
     this.wss.on('error', (error) => options.log(`feed: ${error.message}`));
   }
 
+  /** Frames received from clients so far (all of them, also the ignored ones). */
+  framesReceived = 0;
+
   get connectionCount(): number {
     return this.connections.size;
   }
@@ -184,6 +187,7 @@ export class FeedServer {
   }
 
   private onMessage(c: Connection, data: RawData, isBinary: boolean) {
+    this.framesReceived += 1;
     if (this.silent || isBinary) return;
     let message: unknown;
     try {

@@ -89,6 +89,8 @@ export interface DemoService {
   faults: DemoFaults;
   /** Pushes the reports made since the last push now. */
   pushNow(): void;
+  /** Open feed connections and frames received from them so far. */
+  feedStats(): { connections: number; framesReceived: number };
   close(): Promise<void>;
 }
 
@@ -337,6 +339,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     fleet,
     faults,
     pushNow: () => feed.tick(),
+    feedStats: () => ({ connections: feed.connectionCount, framesReceived: feed.framesReceived }),
     close: async () => {
       if (timer) clearInterval(timer);
       await Promise.all([feed.close(), bridge.close(), records.stop()]);

@@ -305,8 +305,10 @@ describe('live feed', () => {
     service.faults.feedSilent(true);
     const reader = new FrameReader(feedUrl());
     await reader.opened();
+    const before = service.feedStats().framesReceived;
     reader.send({ type: 3, id: 0 });
     reader.send({ type: 6, object: 'servidorwebsocket', method: 8, args: [], id: 9 });
+    while (service.feedStats().framesReceived < before + 2) await new Promise((r) => setImmediate(r));
     clock += 60_000;
     service.pushNow();
     service.faults.feedSilent(false);
