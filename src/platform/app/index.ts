@@ -3,6 +3,7 @@ import { setConfigSources } from '../../config';
 import { appInfo } from '../app_info';
 import { appLifecycle } from '../app_lifecycle';
 import { deviceInfo } from '../device_info';
+import { locationService } from '../location';
 import { notifications } from '../notifications';
 import { pushMessaging } from '../push';
 import {
@@ -17,17 +18,22 @@ import {
   tlsTrust,
   urlOpener,
 } from '../services';
+import { tcpClient } from '../tcp';
+import { webSocketClient } from '../websocket';
 import { appAppInfo } from './app_info';
 import { appAppLifecycle } from './app_lifecycle';
 import { appAssetBundle } from './assets';
 import { appConfigSources } from './config_sources';
 import { appDeviceInfo } from './device_info';
 import { appHttpClient } from './http';
+import { appLocationService } from './location';
 import { appNotifications } from './notifications';
 import { appPushMessaging } from './push';
 import { appSqlite } from './sqlite';
 import { appFileSystem, appKeyValueStore, appSecureStore } from './stores';
 import { appOrientation, appProcessControl, appTlsTrust, appUrlOpener } from './system';
+import { appTcpClient } from './tcp';
+import { appWebSocketClient } from './websocket';
 
 export function installAppPlatform(): void {
   setConfigSources(appConfigSources());
@@ -46,5 +52,8 @@ export function installAppPlatform(): void {
   notifications.install(appNotifications);
   pushMessaging.install(appPushMessaging);
   appLifecycle.install(appAppLifecycle);
+  webSocketClient.install(appWebSocketClient);
+  tcpClient.install(appTcpClient);
+  locationService.install(appLocationService);
   // install.app: later services add their app implementation here.
 }

@@ -1,0 +1,50 @@
+// The WebSocket client on the platform's global WebSocket: React Native's on the
+// phone (TLS through the system trust, where the service CA is installed), the
+// browser's on the web.
+import { assertTransportAllowed } from '../../config';
+import type { WebSocketClient, WebSocketData } from '../websocket';
+
+const OPEN = 1;
+const CLOSING = 2;
+const CLOSED = 3;
+
+function frameData(data: unknown): WebSocketData | null {
+  if (typeof data === 'string') return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return null;
+}
+
+export const appWebSocketClient: WebSocketClient = {
+  connect(url, handlers) {
+    if (!/^wss?:\/\//i.test(url)) throw new Error(`Invalid WebSocket URL: ${url}`);
+    assertTransportAllowed(url);
+    const socket = new WebSocket(url);
+    socket.binaryType = 'arraybuffer';
+    let closed = false;
+    socket.onopen = () => handlers.onOpen?.();
+    socket.onmessage = (event: MessageEvent) => {
+      const data = frameData(event.data);
+      if (data !== null) handlers.onMessage(data);
+    };
+    socket.onerror = (event: Event) => {
+      const message = (event as Event & { message?: string }).message;
+      handlers.onError(new Error(message ? message : 'WebSocket error'));
+    };
+    socket.onclose = (event: CloseEvent) => {
+      if (closed) return;
+      closed = true;
+      handlers.onClose(event.code, event.reason);
+    };
+    return {
+      send(data) {
+        if (socket.readyState !== OPEN) return;
+        socket.send(data);
+      },
+      close() {
+        if (socket.readyState === CLOSING || socket.readyState === CLOSED) return;
+        socket.close();
+      },
+    };
+  },
+};
