@@ -94,6 +94,9 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
 
   // On the sign-in page the back action closes the app; the login route is never popped.
   const focused = useFocused(navigation);
+  useEffect(() => {
+    if (focused) state.onFocus();
+  }, [focused, state]);
   const interceptBack = page === 'signIn' && focused && dialogHost.openCount === 0;
   useEffect(() => {
     if (!interceptBack) return;

@@ -121,6 +121,8 @@ describe('LoginScreenState start', () => {
   it('first start with an empty database: progress page, then the form', async () => {
     const screen = openScreen();
     expect(screen.state.build(screen.context, METRICS)).toBe('progress');
+    screen.state.onFocus();
+    expect(screen.state.build(screen.context, METRICS)).toBe('progress');
     await AuthStateProvider.instance.ready;
     expect(screen.state.build(screen.context, METRICS)).toBe('signIn');
     expect(screen.context.routes).toEqual([]);
@@ -315,6 +317,20 @@ describe('LoginScreenState sign-in', () => {
     expect(rows.map((row) => [row.username, row.password])).toEqual([['operador', 'clave']]);
     expect(screen.state.build(screen.context, METRICS)).toBe('progress');
     expect(screen.snackBars).toEqual([]);
+  });
+
+  it('back on top after the home route is gone, a finished sign-in shows the form, not its progress page', async () => {
+    const screen = await formScreen();
+    screen.state.onFocus();
+    expect(screen.state.isLoading).toBe(false);
+    fill(screen, '0001', 'operador', 'clave');
+    screen.state._submit();
+    screen.state.onFocus();
+    expect(screen.state.build(screen.context, METRICS)).toBe('progress');
+    await until(() => screen.context.routes.length > 0, 'home pushed');
+    expect(screen.state.build(screen.context, METRICS)).toBe('progress');
+    screen.state.onFocus();
+    expect(screen.state.build(screen.context, METRICS)).toBe('signIn');
   });
 
   it('a user that cannot be stored after LOGIN brings the form back with an error, not an endless progress page', async () => {

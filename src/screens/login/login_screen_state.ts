@@ -107,6 +107,9 @@ export class LoginScreenState implements LoginScreenContract, AuthStateListener 
   private disposed = false;
   /** "/home" was asked for before the first build. */
   private pendingHome = false;
+  /** The progress page waits for the start-up state or for a LOGIN answer. */
+  private waitingForStartUpState = false;
+  private waitingForLogin = false;
 
   constructor(private readonly host: LoginScreenHost) {
     this.isLoading = false;
@@ -123,7 +126,10 @@ export class LoginScreenState implements LoginScreenContract, AuthStateListener 
 
   initState(): void {
     globals.deviceFCMToken = '';
-    if (globals.firstRun) this.isLoading = true;
+    if (globals.firstRun) {
+      this.isLoading = true;
+      this.waitingForStartUpState = true;
+    }
     globals.firstRun = false;
     this.startUp = this.onStartUp();
     this.startUp.catch((error: unknown) => Utils.log(`Error al iniciar: ${String(error)}`));
@@ -226,12 +232,25 @@ export class LoginScreenState implements LoginScreenContract, AuthStateListener 
     this.setState(() => this.formKey.setText(field, value));
   }
 
+  /**
+   * The screen is on top again (a route above it was removed): a progress page
+   * left from a finished sign-in gives way to the form.
+   */
+  onFocus(): void {
+    if (this.isLoading && !this.waitingForLogin && !this.waitingForStartUpState) {
+      this.setState(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
   _submit(): void {
     const valid = this.formKey.validate();
     if (!valid) {
       this.setState(() => {});
       return;
     }
+    this.waitingForLogin = true;
     this.setState(() => {
       this.isLoading = true;
     });
@@ -251,6 +270,7 @@ export class LoginScreenState implements LoginScreenContract, AuthStateListener 
 
   /** Stores the user, then announces the sign-in; a failed store brings the form back. */
   async completeLogin(user: User): Promise<void> {
+    this.waitingForLogin = false;
     try {
       await DatabaseHelper.instance.saveUser(user);
     } catch (error) {
@@ -263,6 +283,7 @@ export class LoginScreenState implements LoginScreenContract, AuthStateListener 
   }
 
   onLoginError(text: string): void {
+    this.waitingForLogin = false;
     if (this.disposed) return;
     this.showSnackBar(`Error:${text.split('Exception:').join('')}`);
     this.setState(() => {
@@ -272,6 +293,7 @@ export class LoginScreenState implements LoginScreenContract, AuthStateListener 
 
   onAuthStateChanged(state: AuthState): void {
     if (this.disposed) return;
+    this.waitingForStartUpState = false;
     if (state === AuthState.LOGGED_IN) {
       // A login screen under another route (the first one, after a sign-out) stays where it is.
       if (!this.host.isOnScreen()) return;
