@@ -47,3 +47,60 @@ export async function waitForFleet(page: Page, timeout = 30_000): Promise<void> 
   await gone(page.getByText(LOADING_TEXT), 'the loading overlay', timeout);
   await see(page.getByTestId('map-view'), 'the map', timeout);
 }
+
+export type PanelHeading =
+  | 'Vehículos'
+  | 'Conductores'
+  | 'Notificaciones'
+  | 'Enviar mi ubicación'
+  | 'Configuraciones'
+  | 'Cerrar sesión';
+
+/** Taps the navigation bar item of a panel and waits for the drawer with its heading. */
+export async function openPanel(page: Page, heading: PanelHeading): Promise<void> {
+  await page.getByTestId('navigation-bar').getByRole('button', { name: heading, exact: true }).click();
+  await see(page.getByTestId('panel-heading').getByText(heading, { exact: true }), `the panel "${heading}"`);
+  // The drawer slides in (250 ms); taps before it settles may land on the map.
+  await page.waitForTimeout(400);
+}
+
+export async function closePanel(page: Page): Promise<void> {
+  await page.getByTestId('panel-close').click();
+  await gone(page.getByTestId('drawer'), 'the drawer');
+}
+
+/** The marker elements Leaflet draws for the app's markers. */
+export function markers(page: Page) {
+  return page.locator('.leaflet-marker-icon.tandrel-marker');
+}
+
+export function vehicleMarker(page: Page, patente: string) {
+  return page.locator(`.leaflet-marker-icon.tandrel-marker[title="Posición ${patente}"]`);
+}
+
+/** An open alert dialog, found by its title. */
+export function dialogTitled(page: Page, title: string | RegExp) {
+  return page.getByRole('heading', { name: title });
+}
+
+export function button(page: Page, label: string) {
+  return page.getByRole('button', { name: label, exact: true });
+}
+
+/** Rotation (degrees) of every marker icon, as drawn. */
+export async function markerRotations(page: Page): Promise<number[]> {
+  return markers(page).evaluateAll((elements) =>
+    elements.map((element) => {
+      const image = element.firstElementChild as HTMLElement | null;
+      const match = /rotate\((-?[\d.]+)deg\)/.exec(image?.style.transform ?? '');
+      return match ? Number(match[1]) : NaN;
+    }),
+  );
+}
+
+/** The shape ids drawn on the map (geofences, route traces, trails). */
+export async function shapeIds(page: Page): Promise<string[]> {
+  return page.locator('[data-shape-id]').evaluateAll((elements) =>
+    elements.map((element) => element.getAttribute('data-shape-id') ?? ''),
+  );
+}

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import type { E2eService } from './service';
+import type { E2eService, JourneyServiceOptions } from './service';
 
 export const viewport = { width: 414, height: 896 };
 export const screenshotDir = path.join(__dirname, 'screenshots');
@@ -30,7 +30,7 @@ export interface Journey {
   /** Per-journey limit; the runner's default when absent. */
   timeoutMs?: number;
   /** Options for the journey's own demo service instance. */
-  service?: Record<string, unknown>;
+  service?: JourneyServiceOptions;
   run(ctx: JourneyContext): Promise<void>;
 }
 

@@ -149,6 +149,11 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
+/** Console lines can carry whole replies: keep the start of each. */
+function clip(text: string, max = 400): string {
+  return text.length > max ? `${text.slice(0, max)}… (${text.length} characters)` : text;
+}
+
 function stamp(start: number): string {
   return `+${((Date.now() - start) / 1000).toFixed(1).padStart(5)}s`;
 }
@@ -197,7 +202,7 @@ async function runJourney(browser: Browser, journey: Journey, web: string): Prom
         service = await startService(web, journey.service);
         context = await browser.newContext({ viewport, locale: 'es-CL', serviceWorkers: 'block' });
         page = await context.newPage();
-        page.on('console', (m) => consoleLines.push(`${stamp(start)} [${m.type()}] ${m.text()}`));
+        page.on('console', (m) => consoleLines.push(`${stamp(start)} [${m.type()}] ${clip(m.text())}`));
         page.on('response', (r) => {
           if (r.status() >= 400) consoleLines.push(`${stamp(start)} [http ${r.status()}] ${r.request().method()} ${r.url()}`);
         });
@@ -229,11 +234,16 @@ async function runJourney(browser: Browser, journey: Journey, web: string): Prom
   } catch (e) {
     error = e as Error;
   }
+  if (!error && process.env.TANDREL_E2E_VERBOSE === '1') {
+    log.push(`  browser console (${consoleLines.length} lines):`, ...consoleLines.map((l) => `    ${l}`));
+  }
   if (error) {
     log.push(`  ${error.message}`);
     await failureReport(page, journey.name, log);
     if (notes.length) log.push('  journey notes:', ...notes.map((n) => `    ${n}`));
     log.push(`  browser console (${consoleLines.length} lines):`, ...consoleLines.map((l) => `    ${l}`));
+    const serviceLog = (service as E2eService | null)?.log ?? [];
+    if (serviceLog.length) log.push(`  demo service log (last ${Math.min(60, serviceLog.length)} lines):`, ...serviceLog.slice(-60).map((l) => `    ${l}`));
   }
   await (context as BrowserContext | null)?.close().catch(() => undefined);
   await (service as E2eService | null)?.stop().catch((e: Error) => log.push(`  stopping the service: ${e.message}`));
