@@ -21,7 +21,11 @@ export function parseDateTime(text: string): WallTime {
   if (!match) throw new FormatException(`Invalid date format\n${text}`);
   const [, y, mo, d, h, mi, s, frac, zone] = match;
   const ms = frac ? Math.round(Number(`0.${frac}`) * 1000) : 0;
-  const fields = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0), ms);
+  // setUTCFullYear keeps years 0 to 99 as written (Date.UTC would read them as 19xx).
+  const wall = new Date(0);
+  wall.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
+  wall.setUTCHours(Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0), ms);
+  const fields = wall.getTime();
   if (Number.isNaN(fields)) throw new FormatException(`Invalid date format\n${text}`);
   if (!zone) return { at: new Date(fields) };
   let offsetMinutes = 0;
@@ -31,19 +35,10 @@ export function parseDateTime(text: string): WallTime {
     offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
   }
   const local = new Date(fields - offsetMinutes * 60_000);
-  return {
-    at: new Date(
-      Date.UTC(
-        local.getFullYear(),
-        local.getMonth(),
-        local.getDate(),
-        local.getHours(),
-        local.getMinutes(),
-        local.getSeconds(),
-        local.getMilliseconds(),
-      ),
-    ),
-  };
+  const at = new Date(0);
+  at.setUTCFullYear(local.getFullYear(), local.getMonth(), local.getDate());
+  at.setUTCHours(local.getHours(), local.getMinutes(), local.getSeconds(), local.getMilliseconds());
+  return { at };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
