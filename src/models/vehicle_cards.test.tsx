@@ -72,7 +72,7 @@ describe('vehicle card contents', () => {
   ])('%s', (_name, fields, expected) => {
     const { Card } = scaffold();
     render(<Card v={vehicle(fields)} inPanel />);
-    expect(screen.getByTestId('vehicle-last-event')).toHaveTextContent(expected.time, { normalizeWhitespace: false });
+    expect(screen.getByTestId('vehicle-last-event')).toHaveTextContent(expected.time, { normalizer: (t) => t });
     expect(screen.getByTestId('vehicle-speed')).toHaveTextContent(expected.speed);
     expect(dotColor()).toBe(expected.dot);
   });

@@ -44,11 +44,32 @@ export function assetUri(source: unknown): string | null {
   return null;
 }
 
+/** Keeps a ring continuous across the antimeridian (179 → 181 instead of 179 → −179). */
+function unwrapRing(ring: GeoJSON.Position[]): GeoJSON.Position[] {
+  let shift = 0;
+  return ring.map((point, i) => {
+    if (i > 0) {
+      const step = point[0] - ring[i - 1][0];
+      if (step > 180) shift -= 360;
+      else if (step < -180) shift += 360;
+    }
+    return shift === 0 ? point : [point[0] + shift, point[1]];
+  });
+}
+
 let outline: GeoJSON.FeatureCollection | null = null;
 function countriesOutline(): GeoJSON.FeatureCollection {
   if (!outline) {
     const topology = countries110m as unknown as Topology<{ countries: GeometryCollection }>;
-    outline = feature(topology, topology.objects.countries) as GeoJSON.FeatureCollection;
+    const collection = feature(topology, topology.objects.countries) as GeoJSON.FeatureCollection;
+    for (const item of collection.features) {
+      const geometry = item.geometry;
+      if (geometry.type === 'Polygon') geometry.coordinates = geometry.coordinates.map(unwrapRing);
+      else if (geometry.type === 'MultiPolygon') {
+        geometry.coordinates = geometry.coordinates.map((polygon) => polygon.map(unwrapRing));
+      }
+    }
+    outline = collection;
   }
   return outline;
 }
@@ -182,7 +203,7 @@ function markerLayers(map: L.Map): KeyedLayers<MapMarker, MarkerLayer> {
       content.addEventListener('click', () => current.get(marker)?.infoWindow.onTap());
       const layer: MarkerLayer = { marker, image, title, snippet, iconKey: iconKeyOf(m) };
       setMarkerTexts(layer, m);
-      if (!m.consumeTapEvents) marker.bindPopup(content, { closeButton: true, autoPan: true, maxWidth: 280 });
+      if (!m.consumeTapEvents) marker.bindPopup(content, { closeButton: true, autoPan: true, minWidth: 160, maxWidth: 280 });
       marker.on('click', () => current.get(marker)?.onTap());
       current.set(marker, m);
       marker.addTo(map);
