@@ -5,7 +5,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { isValidElement, useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { orange } from '../theme';
+import { fontFamily, orange } from '../theme';
 import type { AlertType, DialogButton, DialogSpec } from '../utils/dialog_types';
 import { Utils } from '../utils/utils';
 
@@ -118,10 +118,10 @@ const styles = StyleSheet.create({
   },
   corner: { position: 'absolute', top: 6, right: 6, padding: 4, zIndex: 1 },
   content: { alignItems: 'center', paddingHorizontal: 20 },
-  title: { fontSize: 22, fontWeight: '500', color: '#000000', textAlign: 'center', marginTop: 8 },
-  description: { fontSize: 18, fontWeight: '400', color: '#000000', textAlign: 'center', marginTop: 8 },
+  title: { fontFamily: fontFamily.medium, fontSize: 22, fontWeight: '500', color: '#000000', textAlign: 'center', marginTop: 8 },
+  description: { fontFamily: fontFamily.regular, fontSize: 18, fontWeight: '400', color: '#000000', textAlign: 'center', marginTop: 8 },
   body: { alignSelf: 'stretch', alignItems: 'center' },
-  bodyText: { color: '#000000', textAlign: 'center' },
+  bodyText: { fontFamily: fontFamily.regular, color: '#000000', textAlign: 'center' },
   buttons: { flexDirection: 'row', margin: 20, gap: 8 },
   button: {
     flex: 1,
@@ -133,5 +133,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   buttonPressed: { backgroundColor: orange[700] },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  buttonText: { fontFamily: fontFamily.medium, color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
 });
