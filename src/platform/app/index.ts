@@ -4,6 +4,7 @@ import { appInfo } from '../app_info';
 import { appLifecycle } from '../app_lifecycle';
 import { deviceInfo } from '../device_info';
 import { locationService } from '../location';
+import { markerIconLoader } from '../map';
 import { notifications } from '../notifications';
 import { pushMessaging } from '../push';
 import {
@@ -27,6 +28,7 @@ import { appConfigSources } from './config_sources';
 import { appDeviceInfo } from './device_info';
 import { appHttpClient } from './http';
 import { appLocationService } from './location';
+import { appMarkerIconLoader } from './marker_icons';
 import { appNotifications } from './notifications';
 import { appPushMessaging } from './push';
 import { appSqlite } from './sqlite';
@@ -55,5 +57,6 @@ export function installAppPlatform(): void {
   webSocketClient.install(appWebSocketClient);
   tcpClient.install(appTcpClient);
   locationService.install(appLocationService);
+  markerIconLoader.install(appMarkerIconLoader);
   // install.app: later services add their app implementation here.
 }
