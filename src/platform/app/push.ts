@@ -74,7 +74,7 @@ export const appPushMessaging = {
       stopOpened();
     };
   },
-  getToken() {
+  async getToken() {
     return getToken(messaging());
   },
   onTokenRefresh(listener) {
