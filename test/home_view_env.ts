@@ -12,7 +12,7 @@ import { setLineSink } from '../src/utils/console';
 let dataDir: string | null = null;
 
 /** Call at the top level of a view test file; returns the platform for the file. */
-export function useNodePlatformInViews(): () => NodePlatform {
+export function installNodePlatformForViews(): () => NodePlatform {
   let platform: NodePlatform | null = null;
   beforeAll(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'tandrel-view-'));

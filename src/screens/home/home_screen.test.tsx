@@ -1,0 +1,435 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { BackHandler } from 'react-native';
+
+import { CommandRecorder, serveFleet, settle, vehicleJson } from '../../../test/home_harness';
+import { gzipJson, HttpsFixture } from '../../../test/https_fixture';
+import { installNodePlatformForViews } from '../../../test/home_view_env';
+import { FeedServer } from '../../../test/webchannel_fixture';
+import { AuthStateProvider } from '../../auth';
+import { setConfig } from '../../config';
+import { DatabaseHelper } from '../../data/database_helper';
+import { AvlEvent, AVLStatus } from '../../models/avl_event';
+import { Driver } from '../../models/driver';
+import { MyNotification } from '../../models/mynotification';
+import { User } from '../../models/user';
+import { Vehicle } from '../../models/vehicle';
+import { globals, Panel, resetGlobals } from '../../utils/globals';
+import type { MapPolyline } from '../../utils/map_types';
+import { WebSocketsAVL } from '../../utils/web_socket_avl';
+import { HomeScreen } from './home_screen';
+import type { HomeScreenState } from './home_screen_state';
+
+const platform = installNodePlatformForViews();
+
+let server: HttpsFixture;
+let feed: FeedServer;
+let recorder: CommandRecorder;
+let replies: Record<string, unknown>;
+let navigation: { navigate: jest.Mock; replace: jest.Mock };
+
+beforeAll(async () => {
+  server = await HttpsFixture.start();
+  feed = await FeedServer.start();
+  await AuthStateProvider.instance.ready;
+});
+afterAll(async () => {
+  await server.close();
+  await feed.close();
+});
+
+beforeEach(() => {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'hrtime', 'performance', 'queueMicrotask'],
+  });
+  resetGlobals();
+  globals.user = new User('0042', 'ana', 'pw', 'Ana', 'OPERADOR', '99.999.999-9');
+  globals.appVersion = '2.1.0';
+  globals.appBuildNumber = '42';
+  globals.deviceOS = 'ANDROID';
+  globals.urlWebSocket = feed.url;
+  globals.screenWidth = 414;
+  globals.screenHeight = 896;
+  setConfig({ commandHost: server.host });
+  replies = { VEHICULOS: { success: 1, vehiculos: [vehicleJson('AB1234')] } };
+  serveFleet(server, () => replies);
+  recorder = new CommandRecorder();
+  platform().location.reset();
+  navigation = { navigate: jest.fn(), replace: jest.fn() };
+});
+
+afterEach(async () => {
+  cleanup();
+  WebSocketsAVL.resetForTests();
+  await settle(recorder);
+  recorder.uninstall();
+  jest.useRealTimers();
+});
+
+async function idle(): Promise<void> {
+  await act(async () => {
+    await settle(recorder);
+  });
+}
+
+/** Renders the home screen, lets the start-up queries answer, and gives its state. */
+async function mount(): Promise<HomeScreenState> {
+  let state: HomeScreenState | null = null;
+  render(<HomeScreen navigation={navigation} onState={(s) => (state = s)} />);
+  await idle();
+  if (!state) throw new Error('no state');
+  return state;
+}
+
+/** Runs refresh ticks, letting their commands answer after each. */
+async function ticks(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    act(() => {
+      jest.advanceTimersByTime(1000);
+    });
+    await idle();
+  }
+}
+
+/** Advances the clock by the drawer's animation. */
+function animations(): void {
+  act(() => {
+    jest.advanceTimersByTime(300);
+  });
+}
+
+function event(timestamp = '2026-06-01T10:00:00'): AvlEvent {
+  return new AvlEvent(500, 90, -33.45, -70.66, null, null, timestamp, 40, 0);
+}
+
+/** The fleet of the list tests: two vehicles with drivers, two without. */
+function fleet(options: { linked: boolean }) {
+  const d1 = new Driver('1', '11.111.111-1', 'Juan Pérez', '');
+  const d2 = new Driver('2', '22.222.222-2', 'María Abcde', '');
+  const d3 = new Driver('3', '33.333.333-3', 'Pedro Soto', '');
+  const vehicles = [
+    new Vehicle('1', 'ABC123', '7', 'GPS-01', [event()], ' '),
+    new Vehicle('2', 'XY9988', 'abc', 'Camión', null, ' '),
+    new Vehicle('3', 'ZZ0001', '12', 'Furgon Abc', [event()], ' '),
+    new Vehicle('4', 'QQ4455', '3', 'Auto', null, ' '),
+  ];
+  vehicles.forEach((v, i) => {
+    v.listIndex = i;
+    v.avlStatus = v.avlEvents ? AVLStatus.AVLOnline : AVLStatus.AVLInactive;
+  });
+  if (options.linked) {
+    vehicles[0].driver = d1;
+    d1.vehicle = vehicles[0];
+    vehicles[2].driver = d2;
+    d2.vehicle = vehicles[2];
+  }
+  const messages = [
+    new MyNotification({ title: 'Exceso de velocidad', body: 'ABC123 a 120 km/h', dateTime: '2026-06-01 10:00:00', evtDateTime: '2026-06-01T09:59:00', evtMsg: 'Velocidad' }),
+    new MyNotification({ title: 'Geocerca', body: 'Salida de zona', dateTime: '2026-06-02 11:00:00', evtDateTime: '', evtMsg: 'zona abc norte' }),
+    new MyNotification({ title: 'Motor encendido', body: 'Encendido', dateTime: '2026-06-02T12:00:00', evtDateTime: '', evtMsg: 'ignición' }),
+  ];
+  return { vehicles, drivers: [d1, d2, d3], messages };
+}
+
+/** Loads a fleet through the state's own answers. */
+function load(state: HomeScreenState, data: ReturnType<typeof fleet>, withVehicles = true): void {
+  act(() => {
+    if (withVehicles) state.onGetVehiculosSuccess(data.vehicles);
+    else state.setState(() => (globals.vehicles = null));
+    state.onGetConductoresSuccess(data.drivers);
+    state.onGetAvisosSuccess(data.messages);
+  });
+}
+
+function openPanel(index: number): void {
+  fireEvent.press(screen.getByTestId(`nav:${index}`));
+  animations();
+}
+
+/** What the open drawer's list shows, as plates, RUTs or message titles. */
+function listed(panel: Panel): string[] {
+  const drawer = screen.getByTestId('drawer');
+  if (panel === Panel.vehicles) {
+    return within(drawer).queryAllByTestId(/^vehicle-card:/).map((n) => String(n.props.testID).slice(13));
+  }
+  if (panel === Panel.drivers) {
+    return within(drawer).queryAllByTestId(/^driver-card:/).map((n) => String(n.props.testID).slice(12));
+  }
+  return within(drawer)
+    .queryAllByTestId('message-card')
+    .map((card) => String(within(card).getAllByText(/./)[0].props.children));
+}
+
+function strip(): string[] {
+  return within(screen.getByTestId('bottom-strip'))
+    .queryAllByTestId(/^vehicle-card:/)
+    .map((n) => String(n.props.testID).slice(13));
+}
+
+describe('the lists: search text and user type', () => {
+  type Case = [
+    name: string,
+    user: { tipo: string; rut: string },
+    linked: boolean,
+    typed: string,
+    panel: Panel,
+    shown: string[],
+  ];
+  const operador = { tipo: 'OPERADOR', rut: '99.999.999-9' };
+  const conductor = { tipo: 'CONDUCTOR', rut: '11.111.111-1' };
+  const cliente = { tipo: 'CLIENTE', rut: '99.999.999-9' };
+  it.each<Case>([
+    ['nothing typed shows every vehicle', operador, true, '', Panel.vehicles, ['ABC123', 'XY9988', 'ZZ0001', 'QQ4455']],
+    ['"abc" matches plate, fleet code and unit description in any case', operador, true, 'abc', Panel.vehicles, ['ABC123', 'XY9988', 'ZZ0001']],
+    ['"abc" stays in the field and filters the alerts', operador, true, 'abc', Panel.messages, ['EXCESO DE VELOCIDAD', 'GEOCERCA']],
+    ['a date in its stored form (blank) matches dateTime', operador, true, '2026-06-01 10', Panel.messages, ['EXCESO DE VELOCIDAD']],
+    ['a date in its stored form ("T") matches evtDateTime', operador, true, '2026-06-01t09', Panel.messages, ['EXCESO DE VELOCIDAD']],
+    ['a date in another form matches nothing', operador, true, '01/06/2026', Panel.messages, []],
+    ['a blank where the stored date has "T" matches nothing', operador, true, '2026-06-02 12', Panel.messages, []],
+    ['other types: drivers by name or RUT', operador, true, 'maría', Panel.drivers, ['22.222.222-2']],
+    ['other types: drivers by RUT digits', operador, true, '333.333', Panel.drivers, ['33.333.333-3']],
+    ['CONDUCTOR: only the vehicle driven with the own RUT, whatever is typed', conductor, true, 'zz', Panel.vehicles, ['ABC123']],
+    ['CONDUCTOR: only the own driver record', conductor, true, 'pedro', Panel.drivers, ['11.111.111-1']],
+    ['CONDUCTOR: no vehicle while none is driven with the own RUT', conductor, false, '', Panel.vehicles, []],
+    ['CLIENTE: no driver until one is linked', cliente, false, '', Panel.drivers, []],
+    ['CLIENTE: every driver once one is linked, typing does not narrow', cliente, true, 'pedro', Panel.drivers, ['11.111.111-1', '22.222.222-2', '33.333.333-3']],
+    ['CLIENTE: vehicles follow the search text', cliente, true, 'qq', Panel.vehicles, ['QQ4455']],
+  ])('%s', async (_name, who, linked, typed, panel, shown) => {
+    globals.user = new User('0042', 'ana', 'pw', 'Ana', who.tipo, who.rut);
+    const state = await mount();
+    load(state, fleet({ linked }));
+    openPanel(Panel.vehicles);
+    fireEvent.changeText(screen.getByLabelText('Buscar'), typed);
+    openPanel(panel);
+    expect(screen.getByLabelText('Buscar').props.value).toBe(typed);
+    expect(listed(panel)).toEqual(shown);
+    // The bottom strip shows the vehicle list's records while the vehicles panel is chosen.
+    if (panel === Panel.vehicles) expect(strip()).toEqual(shown.slice(0, 3));
+  });
+
+  it('with no vehicles the vehicle list holds only its search row', async () => {
+    const state = await mount();
+    load(state, fleet({ linked: true }), false);
+    openPanel(Panel.vehicles);
+    expect(within(screen.getByTestId('drawer')).getByTestId('search-row')).toBeTruthy();
+    expect(listed(Panel.vehicles)).toEqual([]);
+    expect(strip()).toEqual([]);
+  });
+
+  it.each<[string, string, string[], string]>([
+    ['selects every vehicle with feed data, then none', 'OPERADOR', ['ABC123', 'ZZ0001'], 'show-all-eye'],
+    ['does nothing for a CONDUCTOR', 'CONDUCTOR', [], 'show-all-minus'],
+  ])('the show-all button %s', async (_name, tipo, selected, icon) => {
+    globals.user = new User('0042', 'ana', 'pw', 'Ana', tipo, '11.111.111-1');
+    const state = await mount();
+    const data = fleet({ linked: true });
+    load(state, data);
+    openPanel(Panel.vehicles);
+    fireEvent.press(screen.getByTestId('show-all'));
+    expect(data.vehicles.filter((v) => v.selected).map((v) => v.patente)).toEqual(selected);
+    expect(screen.getByTestId(icon)).toBeTruthy();
+    if (tipo === 'OPERADOR') {
+      fireEvent.press(screen.getByTestId('show-all'));
+      expect(data.vehicles.some((v) => v.selected)).toBe(false);
+      expect(screen.getByTestId('show-all-minus')).toBeTruthy();
+    }
+  });
+});
+
+describe('the working screen', () => {
+  it('shows the loading overlay until the vehicles arrive, without navigation bar or map', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.reply(async (request) => {
+      if (request.field('comando') === 'VEHICULOS') await gate;
+      const table: Record<string, unknown> = { VEHICULOS: replies.VEHICULOS, CONDUCTORES: { success: 1, conductores: [] } };
+      return { status: 200, body: gzipJson(table[request.field('comando') ?? ''] ?? { success: 1, vehiculos: [] }) };
+    });
+    render(<HomeScreen navigation={navigation} />);
+    expect(screen.getByText('\n\nObteniendo datos de la flota...')).toBeTruthy();
+    expect(screen.getByText('\nSi demora demasiado, compruebe su conexión a internet')).toBeTruthy();
+    expect(screen.queryByTestId('navigation-bar')).toBeNull();
+    expect(screen.queryByTestId('map-view')).toBeNull();
+    release();
+    await idle();
+    expect(screen.getByTestId('navigation-bar')).toBeTruthy();
+    expect(screen.getByTestId('map-view')).toBeTruthy();
+  });
+
+  it('the map-type button shows the normal map first, then hybrid again', async () => {
+    await mount();
+    const mapType = () => screen.getByTestId('map-view').props.mapType;
+    expect(mapType()).toBe('hybrid');
+    fireEvent.press(screen.getByTestId('map-type-button'));
+    expect(mapType()).toBe('standard');
+    fireEvent.press(screen.getByTestId('map-type-button'));
+    expect(mapType()).toBe('hybrid');
+  });
+
+  it('the navigation bar opens the drawer on each panel; the car stays highlighted and the strip empties off the vehicles panel', async () => {
+    const state = await mount();
+    load(state, fleet({ linked: true }));
+    expect(strip()).toHaveLength(3);
+    const headings = ['Vehículos', 'Conductores', 'Notificaciones', 'Enviar mi ubicación', 'Configuraciones', 'Cerrar sesión'];
+    for (const [index, heading] of headings.entries()) {
+      openPanel(index);
+      expect(state.currentPanel).toBe(index);
+      expect(within(screen.getByTestId('panel-heading')).getByText(heading)).toBeTruthy();
+      expect(within(screen.getByTestId('nav:0')).getByTestId('nav-highlighted')).toBeTruthy();
+      expect(screen.getAllByTestId('nav-highlighted')).toHaveLength(1);
+      expect(strip()).toHaveLength(index === Panel.vehicles ? 3 : 0);
+      fireEvent.press(screen.getByTestId('panel-close'));
+      animations();
+      expect(screen.queryByTestId('drawer')).toBeNull();
+    }
+    openPanel(Panel.vehicles);
+    expect(strip()).toHaveLength(3);
+  });
+
+  it('unticking the bottom-strip setting empties the strip on every panel', async () => {
+    const state = await mount();
+    load(state, fleet({ linked: true }));
+    openPanel(Panel.settings);
+    fireEvent.press(screen.getByLabelText('Mostrar panel inferior de vehiculos'));
+    expect(globals.prefShowBottomPanel).toBe(false);
+    openPanel(Panel.vehicles);
+    expect(listed(Panel.vehicles)).toHaveLength(4);
+    expect(strip()).toEqual([]);
+  });
+
+  it('back closes the open drawer first, then ends the app', async () => {
+    const listeners: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    try {
+      await mount();
+      openPanel(Panel.messages);
+      const exits = platform().exits.length;
+      const back = () => act(() => void expect(listeners[listeners.length - 1]()).toBe(true));
+      back();
+      animations();
+      expect(screen.queryByTestId('drawer')).toBeNull();
+      expect(platform().exits.length).toBe(exits);
+      back();
+      expect(platform().exits.slice(exits)).toEqual([0]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('the settings check boxes', () => {
+  const trail: MapPolyline = {
+    id: 'ABC123_TRAIL',
+    points: [{ latitude: -33.4, longitude: -70.6 }, { latitude: -33.5, longitude: -70.7 }],
+    color: 0xff4caf50,
+    width: 5,
+    geodesic: false,
+    startCap: 'round',
+    endCap: 'butt',
+    jointType: 'default',
+    pattern: 'solid',
+    zIndex: 0,
+    visible: true,
+    consumeTapEvents: false,
+    onTap: () => undefined,
+  };
+  const overlays = {
+    GEOCERCAS: {
+      success: 1,
+      geocercas: [
+        { id: '1', descripcion: 'C1', latitud: '-33.4', longitud: '-70.6', radioMetros: '150' },
+        { id: '2', descripcion: 'P2', sec_ruta: '-33.1,-70.1;-33.2,-70.2;-33.3,-70.1', tipo: '' },
+      ],
+    },
+    TRAZADOS: {
+      success: 1,
+      trazados: [
+        { id_destino: '7', sentido: '0', color_representacion_mtt: '00FF00', destino: 'Plaza', lat: '-33.1', lon: '-70.5' },
+        { id_destino: '7', sentido: '0', color_representacion_mtt: '00FF00', destino: 'Plaza', lat: '-33.2', lon: '-70.5' },
+      ],
+    },
+  };
+  const drawn = () => ({
+    circles: screen.queryAllByTestId(/^circle:/).length,
+    polygons: screen.queryAllByTestId(/^polygon:/).length,
+    polylines: screen.queryAllByTestId(/^polyline:/).map((n) => String(n.props.testID).slice(9)),
+  });
+
+  it.each<[string, { circles: number; polygons: number; polylines: string[] }]>([
+    ['Mostrar GeoCercas', { circles: 0, polygons: 0, polylines: ['TRAZADO 7'] }],
+    ['Mostrar Trazados', { circles: 1, polygons: 1, polylines: [] }],
+    ['Mostrar panel inferior de vehiculos', { circles: 1, polygons: 1, polylines: ['TRAZADO 7'] }],
+  ])('"%s" removes every shape, a trail too, until the overlay replies draw them again', async (label, after) => {
+    replies = { ...replies, ...overlays };
+    await platform().prefs.setItem('showGeoFences', 'true');
+    await platform().prefs.setItem('showTrazados', 'true');
+    const state = await mount();
+    // The first ticks ask for the overlays and draw them.
+    await ticks(2);
+    act(() => {
+      globals.mapPolylines.set(trail.id, trail);
+      state.setState();
+    });
+    expect(drawn()).toEqual({ circles: 1, polygons: 1, polylines: ['TRAZADO 7', 'ABC123_TRAIL'] });
+
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.reply(async (request) => {
+      const comando = request.field('comando') ?? '';
+      if (comando === 'GEOCERCAS' || comando === 'TRAZADOS') await gate;
+      const table = replies as Record<string, unknown>;
+      return { status: 200, body: gzipJson(table[comando] ?? { success: 1 }) };
+    });
+    openPanel(Panel.settings);
+    fireEvent.press(screen.getByLabelText(label));
+    expect(drawn()).toEqual({ circles: 0, polygons: 0, polylines: [] });
+    expect([globals.mapCircles.size, globals.mapPolygons.size, globals.mapPolylines.size]).toEqual([0, 0, 0]);
+
+    release();
+    await idle();
+    // The overlay replies ask for a rebuild, which the next refresh tick makes.
+    await ticks(1);
+    expect(drawn()).toEqual(after);
+    expect(await platform().prefs.getItem('showGeoFences')).toBe(String(globals.prefShowGeoFences));
+  });
+});
+
+describe('sending the position and signing out', () => {
+  it('"Enviar ubicación" covers the screen at once, then answers with the dialog', async () => {
+    platform().location.permission = 'denied';
+    platform().location.enabled = true;
+    await mount();
+    openPanel(Panel.avl);
+    expect(
+      screen.getByText(
+        '\n\n\nCon esta función podrá enviar su ubicación para que sea localizada en el sistema y visualizada en el mapa.\n\n',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Enviar ubicación'));
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    expect(screen.queryByTestId('drawer')).toBeNull();
+    await idle();
+    expect(screen.getByText('Error enviando posición!')).toBeTruthy();
+    // The feed flag keeps the overlay until the next feed message or vehicle list.
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+  });
+
+  it('the sign-out panel shows the version and the user, and "Cerrar sesion" goes to the login route', async () => {
+    globals.user = new User('0042', 'ana', 'pw', 'Ana', 'CLIENTE', '12.345.678-5');
+    await DatabaseHelper.instance.saveUser(globals.user);
+    await mount();
+    openPanel(Panel.logout);
+    expect(screen.getByTestId('version-line').props.children).toBe('V 2.1.0  42');
+    for (const [label, value] of [['Id. Cliente:', '0042'], ['Usuario:', 'ana'], ['Tipo:', 'CLIENTE']]) {
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByText(value)).toBeTruthy();
+    }
+    fireEvent.press(screen.getByLabelText('Cerrar sesion'));
+    await idle();
+    expect(await DatabaseHelper.instance.isLoggedIn()).toBe(false);
+    expect(navigation.replace).toHaveBeenCalledWith('/login');
+  });
+});
