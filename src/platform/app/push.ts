@@ -1,21 +1,18 @@
 // Push messages on the phone through Firebase Cloud Messaging (modular API).
 // Messages are handed to the app as maps laid out as on each OS: on Android
 // the service's texts under "data", on iOS the same texts at the top level.
-import {
-  getInitialNotification,
-  getMessaging,
-  getToken,
-  type Messaging,
-  onMessage,
-  onNotificationOpenedApp,
-  onTokenRefresh,
-  requestPermission,
-  type RemoteMessage,
-  subscribeToTopic,
-} from '@react-native-firebase/messaging';
+//
+// The Firebase module is loaded at first use: a build without its native part
+// (or without the Firebase project files) runs without push messages instead
+// of failing at start-up.
+import type * as FirebaseMessaging from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 
 import type { PushMessage, PushMessaging } from '../push';
+
+type Api = typeof FirebaseMessaging;
+type Messaging = FirebaseMessaging.Messaging;
+type RemoteMessage = FirebaseMessaging.RemoteMessage;
 
 /** The map a handler receives for one message. */
 export function messageMap(message: RemoteMessage, os: string = Platform.OS): PushMessage {
@@ -25,17 +22,21 @@ export function messageMap(message: RemoteMessage, os: string = Platform.OS): Pu
   return notification ? { ...data, notification } : data;
 }
 
-let instance: Messaging | null = null;
+let loading: Promise<{ fb: Api; messaging: Messaging }> | null = null;
 let initialDelivered = false;
 
-function messaging(): Messaging {
-  if (!instance) instance = getMessaging();
-  return instance;
+/** The Firebase functions and the client; rejects when this build has no Firebase. */
+function client(): Promise<{ fb: Api; messaging: Messaging }> {
+  if (!loading) {
+    loading = import('@react-native-firebase/messaging').then((fb) => ({ fb, messaging: fb.getMessaging() }));
+  }
+  return loading;
 }
 
 export const appPushMessaging = {
   async requestPermission(options) {
-    await requestPermission(messaging(), {
+    const { fb, messaging } = await client();
+    await fb.requestPermission(messaging, {
       alert: options.alert,
       sound: options.sound,
       badge: options.badge,
@@ -43,45 +44,51 @@ export const appPushMessaging = {
     });
   },
   async subscribeToTopic(topic) {
-    await subscribeToTopic(messaging(), topic);
+    const { fb, messaging } = await client();
+    await fb.subscribeToTopic(messaging, topic);
   },
   configure(handlers) {
     let active = true;
-    let client: Messaging;
-    try {
-      client = messaging();
-    } catch {
-      // No Firebase configuration in this build: no messages.
-      return () => undefined;
-    }
-    const stopMessage = onMessage(client, (message) => {
-      if (active) handlers.onMessage(messageMap(message));
-    });
-    const stopOpened = onNotificationOpenedApp(client, (message) => {
-      if (active) handlers.onResume(messageMap(message));
-    });
-    if (!initialDelivered) {
-      initialDelivered = true;
-      getInitialNotification(client)
-        .then((message) => {
+    const stops: (() => void)[] = [];
+    client()
+      .then(({ fb, messaging }) => {
+        if (!active) return;
+        stops.push(
+          fb.onMessage(messaging, (message) => {
+            if (active) handlers.onMessage(messageMap(message));
+          }),
+          fb.onNotificationOpenedApp(messaging, (message) => {
+            if (active) handlers.onResume(messageMap(message));
+          }),
+        );
+        if (initialDelivered) return;
+        initialDelivered = true;
+        return fb.getInitialNotification(messaging).then((message) => {
           if (message && active) handlers.onLaunch(messageMap(message));
-        })
-        .catch(() => undefined);
-    }
+        });
+      })
+      // No Firebase in this build: no messages.
+      .catch(() => undefined);
     return () => {
       active = false;
-      stopMessage();
-      stopOpened();
+      for (const stop of stops.splice(0)) stop();
     };
   },
   async getToken() {
-    return getToken(messaging());
+    const { fb, messaging } = await client();
+    return fb.getToken(messaging);
   },
   onTokenRefresh(listener) {
-    try {
-      return onTokenRefresh(messaging(), listener);
-    } catch {
-      return () => undefined;
-    }
+    let active = true;
+    let stop: (() => void) | null = null;
+    client()
+      .then(({ fb, messaging }) => {
+        if (active) stop = fb.onTokenRefresh(messaging, listener);
+      })
+      .catch(() => undefined);
+    return () => {
+      active = false;
+      stop?.();
+    };
   },
 } satisfies PushMessaging;
