@@ -1,0 +1,110 @@
+// Run by bench/panel.ts inside jest (the React Native renderer needs the
+// jest-expo transform, which tsx does not have): renders the side panel's
+// vehicle list at 50 and at 5000 vehicles and writes its figure lines to the
+// file named by PANEL_BENCH_OUT.
+import { act, render } from '@testing-library/react-native';
+import { writeFileSync } from 'node:fs';
+import React from 'react';
+
+import { installNodePlatformForViews } from '../test/home_view_env';
+import { AuthStateProvider } from '../src/auth';
+import { AvlEvent, AVLStatus } from '../src/models/avl_event';
+import { Driver } from '../src/models/driver';
+import { User } from '../src/models/user';
+import { Vehicle } from '../src/models/vehicle';
+import { httpClient } from '../src/platform/services';
+import { webSocketClient } from '../src/platform/websocket';
+import { type PanelsProps, VehicleList } from '../src/screens/home/home_panels';
+import { type HomeScreenHost, HomeScreenState } from '../src/screens/home/home_screen_state';
+import { filterVehicles } from '../src/screens/home/panel_filters';
+import { globals } from '../src/utils/globals';
+
+installNodePlatformForViews();
+
+const host: HomeScreenHost = {
+  setState: (fn) => fn(),
+  isDrawerOpen: () => true,
+  openDrawer: () => undefined,
+  closeDrawer: () => undefined,
+  showSnackBar: () => undefined,
+  goToScrollBotomElement: () => undefined,
+};
+
+function fleet(count: number): Vehicle[] {
+  const vehicles: Vehicle[] = [];
+  for (let v = 0; v < count; v++) {
+    const events = [new AvlEvent(500, v % 360, -33.45, -70.66, 0, 9, '2026-06-01T10:00:00', v % 90, 0)];
+    const vehicle = new Vehicle(String(v), `AB${String(v).padStart(4, '0')}`, String(v % 1000), `Unidad ${v}`, events, `Av. Siempre Viva ${v}`);
+    vehicle.listIndex = v;
+    vehicle.avlStatus = v % 3 === 0 ? AVLStatus.AVLOffline : AVLStatus.AVLOnline;
+    if (v % 4 === 0) vehicle.driver = new Driver(String(v), '11.111.111-1', `Conductor ${v}`, '');
+    vehicles.push(vehicle);
+  }
+  return vehicles;
+}
+
+const ROUNDS = 15;
+const REBUILDS = 5;
+
+/** Mounts the list, rebuilds it a few times (as the 1 s tick does), types one search letter, unmounts. */
+function timeRender(props: PanelsProps): { ns: number; mounted: number } {
+  const start = process.hrtime.bigint();
+  const view = render(<VehicleList {...props} />);
+  for (let i = 1; i <= REBUILDS; i++) view.rerender(<VehicleList {...props} build={i} />);
+  act(() => props.state.searchController.setText('a'));
+  view.rerender(<VehicleList {...props} build={REBUILDS + 1} />);
+  const mounted = view.queryAllByTestId(/^vehicle-card:/).length;
+  view.unmount();
+  act(() => props.state.searchController.setText(''));
+  return { ns: Number(process.hrtime.bigint() - start), mounted };
+}
+
+it('panel scaling', async () => {
+  httpClient.install({ post: () => new Promise(() => undefined) });
+  webSocketClient.install({ connect: () => ({ send: () => undefined, close: () => undefined }) });
+  globals.user = new User('0042', 'bench', 'bench', 'Bench', 'OPERADOR', '11.111.111-1');
+  globals.screenWidth = 414;
+  globals.screenHeight = 896;
+  await AuthStateProvider.instance.ready;
+  const state = new HomeScreenState(host);
+  state.initState();
+  const props: PanelsProps = { state, handle: state.scaffoldKey, screen: { width: 414, height: 896 }, build: 0 };
+  const small = fleet(50);
+  const large = fleet(5000);
+  const best = { small: Infinity, large: Infinity };
+  const mounted = { small: 0, large: 0 };
+  try {
+    for (const list of [small, large, small, large]) {
+      globals.vehicles = list;
+      timeRender(props);
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      globals.vehicles = small;
+      const s = timeRender(props);
+      globals.vehicles = large;
+      const l = timeRender(props);
+      best.small = Math.min(best.small, s.ns);
+      best.large = Math.min(best.large, l.ns);
+      mounted.small = s.mounted;
+      mounted.large = l.mounted;
+    }
+    // The filter alone over the large fleet, per keystroke.
+    let filterBest = Infinity;
+    for (let round = 0; round < ROUNDS; round++) {
+      const start = process.hrtime.bigint();
+      filterVehicles(large, 'AB12', globals.user);
+      filterBest = Math.min(filterBest, Number(process.hrtime.bigint() - start));
+    }
+    const lines = [
+      `bench panel-scaling ratio=${(best.large / best.small).toFixed(2)} goal<=1.3 (vehicle panel mount, ${REBUILDS} rebuilds and one search letter, 5000 over 50 vehicles; jest-expo renderer)`,
+      `bench panel-mounted-cards count=${mounted.large} at 5000, count=${mounted.small} at 50`,
+      `bench panel-render ms=${(best.large / 1e6).toFixed(1)} at 5000, ms=${(best.small / 1e6).toFixed(1)} at 50`,
+      `bench panel-filter us=${(filterBest / 1e3).toFixed(0)} (5000 vehicles, one search text)`,
+    ];
+    const out = process.env.PANEL_BENCH_OUT;
+    if (out) writeFileSync(out, lines.join('\n') + '\n');
+    else process.stdout.write(lines.join('\n') + '\n');
+  } finally {
+    state.dispose();
+  }
+}, 300_000);
