@@ -3,6 +3,7 @@
 import React, { useEffect, useReducer, useState } from 'react';
 import {
   ActivityIndicator,
+  AppState,
   BackHandler,
   Image,
   Platform,
@@ -80,7 +81,12 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
   });
   const [snack, setSnack] = useState<string | null>(null);
   useEffect(() => {
-    state.scaffoldKey.attach({ showSnackBar: (text) => setSnack(text) });
+    state.scaffoldKey.attach({
+      // Snack bars are shown only while the app is in the foreground.
+      showSnackBar: (text) => {
+        if (AppState.currentState !== 'background') setSnack(text);
+      },
+    });
     return () => state.dispose();
   }, [state]);
 
