@@ -9,7 +9,7 @@ type Props = ViewProps & Record<string, unknown> & { children?: React.ReactNode 
 export const mapCalls: { method: string; args: unknown[] }[] = [];
 
 export default class MapView extends React.Component<Props> {
-  componentDidMount(): void {
+  override componentDidMount(): void {
     const onMapReady = this.props.onMapReady;
     if (typeof onMapReady === 'function') onMapReady();
   }
@@ -22,7 +22,7 @@ export default class MapView extends React.Component<Props> {
     mapCalls.push({ method: 'fitToCoordinates', args });
   }
 
-  render() {
+  override render() {
     return <View {...this.props} />;
   }
 }
