@@ -95,7 +95,13 @@ export class FeedServer {
     this.wss.handleUpgrade(request, socket, head, (ws) => {
       const connection: Connection = { ws, client, user, greeted: false, signals: new Set() };
       this.connections.add(connection);
-      ws.on('message', (data, isBinary) => this.onMessage(connection, data, isBinary));
+      ws.on('message', (data, isBinary) => {
+        try {
+          this.onMessage(connection, data, isBinary);
+        } catch (error) {
+          this.options.log(`feed: ${(error as Error).message}`);
+        }
+      });
       ws.on('error', (error) => this.options.log(`feed: ${error.message}`));
       ws.on('close', () => this.connections.delete(connection));
       if (!this.silent) this.greet(connection);

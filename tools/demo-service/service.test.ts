@@ -1,4 +1,6 @@
+import { once } from 'node:events';
 import net from 'node:net';
+import tls from 'node:tls';
 import { QWebChannel } from 'qwebchannel';
 import { WebSocket } from 'ws';
 
@@ -293,6 +295,26 @@ describe('live feed', () => {
     const ib = await reader.next((f) => f.type === 10);
     expect(ib.id).toBe(1);
     expect(Object.keys(JSON.parse(ib.data as string))).toEqual(['UltimosEventos']);
+    reader.close();
+  });
+
+  it('survives a client that sends half a frame and vanishes', async () => {
+    const url = new URL(feedUrl());
+    const socket = tls.connect({ host: '127.0.0.1', port: service.port });
+    await once(socket, 'secureConnect');
+    socket.write(
+      `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    const [head] = (await once(socket, 'data')) as [Buffer];
+    expect(head.toString('latin1')).toMatch(/^HTTP\/1\.1 101/);
+    socket.write(Buffer.from([0x81, 0xfe, 0x01])); // a text frame whose length is cut off
+    socket.destroy();
+
+    const reader = new FrameReader(feedUrl());
+    await reader.opened();
+    reader.send({ type: 3, id: 0 });
+    expect((await reader.next((f) => f.type === 10)).id).toBe(0);
     reader.close();
   });
 
