@@ -112,16 +112,10 @@ export async function processNotification(host: PushHost, message: PushMessage):
   }
 }
 
-/** The first eight characters of a push token, the rest as asterisks. */
-export function maskToken(token: string): string {
-  return token.length <= 8 ? '*'.repeat(token.length) : token.slice(0, 8) + '*'.repeat(Math.min(token.length - 8, 16));
-}
-
 /** Stores a token and registers it with the service for the signed-in user. */
 function tokenArrived(host: PushHost, token: string): void {
   if (host.isDisposed) return;
-  // The token lets anyone address pushes to this phone: only its start is logged.
-  print('FCM GetToken:', maskToken(token));
+  print('FCM GetToken:', token);
   globals.deviceFCMToken = token;
   const user = globals.user;
   if (!user) return;
