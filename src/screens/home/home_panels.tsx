@@ -289,7 +289,7 @@ function UserRow({ label, value }: { label: string; value: string | null | undef
   return (
     <View style={styles.userRow}>
       <Text style={[styles.bold, { fontSize: scaled(16) }]}>{label}</Text>
-      <Text style={[styles.text, { fontSize: scaled(14) }]}>{value ?? ''}</Text>
+      <Text style={[styles.text, styles.userValue, { fontSize: scaled(14) }]}>{value ?? ''}</Text>
     </View>
   );
 }
@@ -399,6 +399,7 @@ const styles = StyleSheet.create({
   scale13: { fontSize: 14 * 1.3, color: '#212121' },
   text: { color: '#212121' },
   bold: { color: '#212121', fontWeight: '700' },
+  userValue: { marginLeft: 3 },
   settingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   settingLabel: { fontSize: 14, color: '#212121' },
   userRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'center' },

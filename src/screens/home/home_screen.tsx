@@ -269,15 +269,18 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
     return (
       <View style={styles.root} testID="home-working">
         <View style={styles.body}>
-          <MapView
-            mapType={home.currentMapType}
-            markers={[...globals.vehicleMarkers.values()]}
-            circles={[...globals.mapCircles.values()]}
-            polygons={[...globals.mapPolygons.values()]}
-            polylines={[...globals.mapPolylines.values()]}
-            onControllerReady={this.onControllerReady}
-            myLocationEnabled={myLocationLayer()}
-          />
+          {/* Its own stacking layer, so the map's panes stay under the button and the strip. */}
+          <View style={styles.mapLayer}>
+            <MapView
+              mapType={home.currentMapType}
+              markers={[...globals.vehicleMarkers.values()]}
+              circles={[...globals.mapCircles.values()]}
+              polygons={[...globals.mapPolygons.values()]}
+              polylines={[...globals.mapPolylines.values()]}
+              onControllerReady={this.onControllerReady}
+              myLocationEnabled={myLocationLayer()}
+            />
+          </View>
           <Pressable
             testID="map-type-button"
             accessibilityRole="button"
@@ -354,6 +357,7 @@ const styles = StyleSheet.create({
   loadingColumn: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   loadingText: { color: '#FFFFFF', fontWeight: '700', textAlign: 'center' },
   body: { flex: 1, overflow: 'hidden' },
+  mapLayer: { ...StyleSheet.absoluteFill, zIndex: 0 },
   mapTypeButton: {
     position: 'absolute',
     top: 16,
@@ -369,9 +373,10 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.3,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 3 },
+    zIndex: 2,
   },
   mapTypeButtonPressed: { backgroundColor: orange[700] },
-  strip: { position: 'absolute', left: 0, right: 0, bottom: 0, marginTop: 6, marginBottom: 6 },
+  strip: { position: 'absolute', left: 0, right: 0, bottom: 0, marginTop: 6, marginBottom: 6, zIndex: 1 },
   stripList: { flex: 1 },
   stripItem: { justifyContent: 'flex-end', alignItems: 'flex-start' },
   navigationBar: {
