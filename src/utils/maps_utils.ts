@@ -8,7 +8,7 @@ import { globals } from './globals';
 import type { LatLng, MapMarker, MapPolyline, MarkerIcon } from './map_types';
 import { formatDouble } from './numbers';
 import { Utils } from './utils';
-import { AVLStatus } from '../models/avl_event';
+import { type AvlEvent, AVLStatus } from '../models/avl_event';
 import { parseDouble } from '../models/json';
 import type { MyNotification } from '../models/mynotification';
 import type { Vehicle } from '../models/vehicle';
@@ -24,6 +24,8 @@ export const ALL_MARKERS_MARGIN = 5;
 /** Trail colour (ARGB) and width. */
 export const TRAIL_COLOR = 0xff4caf50;
 export const TRAIL_WIDTH = 5;
+/** How many new events a trail redraw looks for in front of the previous newest. */
+const MAX_SHIFT = 8;
 
 const two = (n: number) => (n < 10 ? '0' + n : String(n));
 
@@ -48,11 +50,80 @@ export function trailId(vehicle: Vehicle): string {
   return 'PATENTE ' + vehicle.id;
 }
 
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+/**
+ * "dd/MM HH:mm:ss" of an event time. The service's usual form
+ * ("yyyy-MM-dd HH:mm:ss", every field in range) is cut from the text itself;
+ * any other form goes through the full reader. Throws when the time does not read.
+ */
+export function eventDayTime(timestamp: string): string {
+  if (plainTime(timestamp)) {
+    return timestamp.slice(8, 10) + '/' + timestamp.slice(5, 7) + ' ' + timestamp.slice(11, 19);
+  }
+  return dayTimeSeconds(parseDateTime(timestamp));
+}
+
+/** Whether an event time reads as a date-time. */
+function timeReads(timestamp: string): boolean {
+  if (plainTime(timestamp)) return true;
+  try {
+    parseDateTime(timestamp);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** "yyyy-MM-dd HH:mm:ss" (or with "T"), every field in range. */
+function plainTime(timestamp: string): boolean {
+  if (timestamp.length === 19) {
+    const sep = timestamp.charCodeAt(10);
+    const month = digitsAt(timestamp, 5, 2);
+    const day = digitsAt(timestamp, 8, 2);
+    const hour = digitsAt(timestamp, 11, 2);
+    const minute = digitsAt(timestamp, 14, 2);
+    const second = digitsAt(timestamp, 17, 2);
+    if (
+      digitsAt(timestamp, 0, 4) >= 0 &&
+      timestamp[4] === '-' &&
+      timestamp[7] === '-' &&
+      (sep === 32 || sep === 84) &&
+      timestamp[13] === ':' &&
+      timestamp[16] === ':' &&
+      month >= 1 &&
+      month <= 12 &&
+      day >= 1 &&
+      day <= 28 &&
+      hour >= 0 &&
+      hour <= 23 &&
+      minute >= 0 &&
+      minute <= 59 &&
+      second >= 0 &&
+      second <= 59
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /** The info-window detail text of a vehicle's marker; throws when the event time does not read. */
 export function vehicleDetails(vehicle: Vehicle): string {
-  const event = vehicle.avlEvents![0];
-  const description = vehicle.descripcion_gsm.length >= 2 ? vehicle.descripcion_gsm : '(Vehículo sin descripción)';
-  return `${description}\nVel:${event.velocidad} km/h\n${dayTimeSeconds(parseDateTime(event.timestamp))}`;
+  return detailsOf(vehicle.descripcion_gsm, vehicle.avlEvents![0]);
+}
+
+function detailsOf(descripcion: string, event: AvlEvent): string {
+  const description = descripcion.length >= 2 ? descripcion : '(Vehículo sin descripción)';
+  return description + '\nVel:' + event.velocidad + ' km/h\n' + eventDayTime(event.timestamp);
 }
 
 /** Brings one vehicle's marker in line with its selection and newest event. */
@@ -63,19 +134,95 @@ export function updateVehicleMarker(vehicle: Vehicle): void {
   if (vehicle.selected && events && events.length > 0) {
     print('Agregando el vehiculo:', vehicle.nro_interno, ' ', vehicle.patente);
     const event = events[0];
-    const title = vehicle.nro_interno + ' ' + vehicle.patente;
-    let details: string | null = null;
-    try {
-      details = vehicleDetails(vehicle);
-    } catch {
-      // An event time that does not read leaves the vehicle without a marker.
-    }
-    if (details !== null) {
+    // An event time that does not read leaves the vehicle without a marker.
+    if (timeReads(event.timestamp)) {
+      const title = vehicle.nro_interno + ' ' + vehicle.patente;
       const icon = event.velocidad !== 0 ? globals.markerIconArrow : globals.markerIconStop;
-      addMarker(id, { latitude: event.latitud, longitude: event.longitud }, event.angulo, title, details, icon, vehicle);
+      print('Agregando el vehiculo tittle:', title);
+      // The detail text is made when the info window is first read.
+      const marker = new Marker(id, positionOf(vehicle, event), event.angulo, icon, vehicle, title, null);
+      marker.detailSource = event;
+      marker.description = vehicle.descripcion_gsm;
+      globals.vehicleMarkers.set(id, marker);
     }
   }
   globals.vehicleMarkerUpdated = true;
+}
+
+/**
+ * A marker record. The fields that never vary are read from the class, and the
+ * info window and tap actions are made when first read: the feed replaces
+ * markers at every event, and most are replaced before anything reads them.
+ */
+class Marker implements MapMarker {
+  private _infoWindow: MapMarker['infoWindow'] | null = null;
+  private _onTap: (() => void) | null = null;
+
+  constructor(
+    readonly id: string,
+    readonly position: LatLng,
+    readonly rotation: number,
+    readonly icon: MarkerIcon | null,
+    readonly vehicle: Vehicle | null,
+    private readonly title: string,
+    private details: string | null,
+  ) {}
+
+  /** For a vehicle marker: the event and description the detail text is made from. */
+  detailSource: AvlEvent | null = null;
+  description = '';
+
+  private get snippet(): string {
+    if (this.details === null) this.details = detailsOf(this.description, this.detailSource!);
+    return this.title + '\n' + this.details;
+  }
+
+  get alpha(): number {
+    return 1.0;
+  }
+  get anchor(): MapMarker['anchor'] {
+    return CENTER;
+  }
+  get flat(): boolean {
+    return false;
+  }
+  get draggable(): boolean {
+    return false;
+  }
+  get consumeTapEvents(): boolean {
+    return false;
+  }
+  get visible(): boolean {
+    return true;
+  }
+  get zIndex(): number {
+    return 0;
+  }
+
+  get infoWindow(): MapMarker['infoWindow'] {
+    if (this._infoWindow === null) {
+      const { snippet, position } = this;
+      this._infoWindow = {
+        title: this.title,
+        snippet,
+        anchor: TOP_CENTER,
+        onTap: () => Utils.alertWindowAVL(globals.currentContext, snippet, position),
+      };
+    }
+    return this._infoWindow;
+  }
+
+  get onTap(): () => void {
+    if (this._onTap === null) {
+      const vehicle = this.vehicle;
+      this._onTap = vehicle
+        ? () => {
+            globals.scrollToItem = vehicle.listIndex;
+          }
+        : NO_ACTION;
+    }
+    return this._onTap;
+  }
 }
 
 /** Builds a marker and stores it under `id`, replacing the one stored there. */
@@ -89,33 +236,7 @@ export function addMarker(
   vehicle: Vehicle | null = null,
 ): void {
   print('Agregando el vehiculo tittle:', title);
-  const snippet = title + '\n' + details;
-  const marker: MapMarker = {
-    id,
-    position,
-    rotation,
-    icon,
-    alpha: 1.0,
-    anchor: CENTER,
-    flat: false,
-    draggable: false,
-    consumeTapEvents: false,
-    visible: true,
-    zIndex: 0,
-    infoWindow: {
-      title,
-      snippet,
-      anchor: TOP_CENTER,
-      onTap: () => Utils.alertWindowAVL(globals.currentContext, snippet, position),
-    },
-    onTap: vehicle
-      ? () => {
-          globals.scrollToItem = vehicle.listIndex;
-        }
-      : NO_ACTION,
-    vehicle,
-  };
-  globals.vehicleMarkers.set(id, marker);
+  globals.vehicleMarkers.set(id, new Marker(id, position, rotation, icon, vehicle, title, details));
 }
 
 /** The id, title and detail text of an alert's marker; throws when its time does not read. */
@@ -237,30 +358,115 @@ export async function panToAllVehicles(): Promise<void> {
   );
 }
 
+/**
+ * The trail's points, newest first. Every writer of a vehicle's events inserts
+ * at the front and drops from the back, so when the previous trail was drawn
+ * from the same list and its newest event now stands at index k, its points are
+ * the new trail's from k on: only the k new events are read.
+ */
+function trailPoints(events: AvlEvent[], previous: Trail | undefined): LatLng[] {
+  const points: LatLng[] = new Array(events.length);
+  let shift = -1;
+  if (previous !== undefined && previous.events === events) {
+    const limit = Math.min(events.length, MAX_SHIFT);
+    for (let k = 0; k < limit; k++) {
+      if (events[k] === previous.newest) {
+        shift = k;
+        break;
+      }
+    }
+  }
+  if (shift >= 0) {
+    const old = previous!.points;
+    for (let i = 0; i < shift; i++) points[i] = { latitude: events[i].latitud, longitude: events[i].longitud };
+    for (let i = shift; i < events.length; i++) {
+      const point = old[i - shift];
+      points[i] = point !== undefined ? point : { latitude: events[i].latitud, longitude: events[i].longitud };
+    }
+  } else {
+    for (let i = 0; i < events.length; i++) points[i] = { latitude: events[i].latitud, longitude: events[i].longitud };
+  }
+  return points;
+}
+
+/** A vehicle's trail; like markers, constant fields from the class and the tap action made when read. */
+class Trail implements MapPolyline {
+  private _onTap: (() => void) | null = null;
+
+  /** The newest event when drawn. */
+  readonly newest: AvlEvent;
+
+  constructor(
+    readonly id: string,
+    readonly points: LatLng[],
+    private readonly vehicle: Vehicle,
+    /** The event list it was drawn from. */
+    readonly events: AvlEvent[],
+  ) {
+    this.newest = events[0];
+  }
+
+  get color(): number {
+    return TRAIL_COLOR;
+  }
+  get width(): number {
+    return TRAIL_WIDTH;
+  }
+  get pattern(): 'solid' {
+    return 'solid';
+  }
+  /** Google Maps' default joint is the mitred one. */
+  get jointType(): 'default' {
+    return 'default';
+  }
+  get startCap(): MapPolyline['startCap'] {
+    return 'square';
+  }
+  get endCap(): MapPolyline['endCap'] {
+    return 'butt';
+  }
+  get geodesic(): boolean {
+    return false;
+  }
+  get consumeTapEvents(): boolean {
+    return true;
+  }
+  get visible(): boolean {
+    return true;
+  }
+  get zIndex(): number {
+    return 0;
+  }
+
+  get onTap(): () => void {
+    if (this._onTap === null) {
+      const patente = this.vehicle.patente;
+      this._onTap = () => Utils.alertWindow(globals.currentContext, 'Información de Trazado Vehiculo', patente, 'info');
+    }
+    return this._onTap;
+  }
+}
+
+/** The vehicle's newest position, shared with its trail when the trail was drawn from that event. */
+function positionOf(vehicle: Vehicle, event: AvlEvent): LatLng {
+  const trail = globals.mapPolylines.get(trailId(vehicle));
+  if (trail instanceof Trail && trail.newest === event) return trail.points[0];
+  return { latitude: event.latitud, longitude: event.longitud };
+}
+
 /** Draws the vehicle's trail while it is selected and online; removes it otherwise. */
 export async function drawVehiclePolyline(vehicle: Vehicle): Promise<void> {
+  drawTrail(vehicle);
+}
+
+/** `drawVehiclePolyline` without the promise, for the feed's per-event path. */
+export function drawTrail(vehicle: Vehicle): void {
   const id = trailId(vehicle);
   const events = vehicle.avlEvents;
   if (events && events.length > 0 && vehicle.avlStatus === AVLStatus.AVLOnline && vehicle.selected) {
-    const points: LatLng[] = new Array(events.length);
-    for (let i = 0; i < events.length; i++) points[i] = { latitude: events[i].latitud, longitude: events[i].longitud };
-    const trail: MapPolyline = {
-      id,
-      points,
-      color: TRAIL_COLOR,
-      width: TRAIL_WIDTH,
-      pattern: 'solid',
-      // Google Maps' default joint is the mitred one.
-      jointType: 'default',
-      startCap: 'square',
-      endCap: 'butt',
-      geodesic: false,
-      consumeTapEvents: true,
-      visible: true,
-      zIndex: 0,
-      onTap: () => Utils.alertWindow(globals.currentContext, 'Información de Trazado Vehiculo', vehicle.patente, 'info'),
-    };
-    globals.mapPolylines.set(id, trail);
+    const previous = globals.mapPolylines.get(id);
+    const points = trailPoints(events, previous instanceof Trail ? previous : undefined);
+    globals.mapPolylines.set(id, new Trail(id, points, vehicle, events));
   } else {
     globals.mapPolylines.delete(id);
   }

@@ -259,7 +259,7 @@ describe('frame handling', () => {
   });
 
   it('stores three events on a vehicle with 29, newest first, and draws the trail three times', () => {
-    const draw = jest.spyOn(maps_utils, 'drawVehiclePolyline');
+    const draw = jest.spyOn(maps_utils, 'drawTrail');
     const v = vehicle('AB1234', Array.from({ length: 29 }, (_, i) => storedEvent(100 + i)));
     const oldest = v.avlEvents![28];
     globals.vehicles = [vehicle('OTRO'), v];
@@ -275,7 +275,7 @@ describe('frame handling', () => {
   });
 
   it('draws the trail for an element that gives no event, and keeps events read before a type error', () => {
-    const draw = jest.spyOn(maps_utils, 'drawVehiclePolyline');
+    const draw = jest.spyOn(maps_utils, 'drawTrail');
     const v = vehicle('AB1234');
     globals.vehicles = [v];
     const incomplete = { ...gps(2), IdIoEvent: undefined };

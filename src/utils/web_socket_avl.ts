@@ -53,6 +53,28 @@ class PlateIndex {
   }
 }
 
+/** Drivers by "0x" + iButton serial in lower case, the first of the list winning; rebuilt when the list is replaced. */
+class IbuttonIndex {
+  private list: Driver[] | null = null;
+  private length = -1;
+  private readonly bySerial = new Map<string, Driver>();
+
+  lookup(drivers: Driver[], value: string): Driver | undefined {
+    if (drivers !== this.list || drivers.length !== this.length) this.rebuild(drivers);
+    return this.bySerial.get(value.toLowerCase());
+  }
+
+  private rebuild(drivers: Driver[]): void {
+    this.bySerial.clear();
+    for (const driver of drivers) {
+      const key = ('0x' + driver.serie_ibutton).toLowerCase();
+      if (!this.bySerial.has(key)) this.bySerial.set(key, driver);
+    }
+    this.list = drivers;
+    this.length = drivers.length;
+  }
+}
+
 export class WebSocketsAVL {
   private static _instance: WebSocketsAVL | null = null;
 
@@ -78,6 +100,7 @@ export class WebSocketsAVL {
   isOn = false;
   listeners: FeedListener[] = [];
   private readonly plates = new PlateIndex();
+  private readonly ibuttons = new IbuttonIndex();
   /** The connection whose frames are handled: the last one opened, until reset. */
   private live: WebSocketConnection | null = null;
 
@@ -244,7 +267,7 @@ export class WebSocketsAVL {
         this.store(vehicle, read);
         this.checkIbuttonEvent(vehicle, read);
       }
-      void maps_utils.drawVehiclePolyline(vehicle);
+      maps_utils.drawTrail(vehicle);
     }
     maps_utils.updateVehicleMarker(vehicle);
   }
@@ -294,13 +317,10 @@ export class WebSocketsAVL {
       }
       const drivers: Driver[] | null = globals.drivers;
       if (value === '' || !drivers) continue;
-      const wanted = value.toLowerCase();
-      for (const driver of drivers) {
-        if (('0x' + driver.serie_ibutton).toLowerCase() === wanted) {
-          vehicle.driver = driver;
-          driver.vehicle = vehicle;
-          break;
-        }
+      const driver = this.ibuttons.lookup(drivers, value);
+      if (driver) {
+        vehicle.driver = driver;
+        driver.vehicle = vehicle;
       }
     }
   }
