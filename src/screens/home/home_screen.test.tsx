@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, FlatList } from 'react-native';
 
 import { CommandRecorder, serveFleet, settle, vehicleJson } from '../../../test/home_harness';
 import { gzipJson, HttpsFixture } from '../../../test/https_fixture';
@@ -284,6 +284,38 @@ describe('the working screen', () => {
     }
     openPanel(Panel.vehicles);
     expect(strip()).toHaveLength(3);
+  });
+
+  it('a scroll request moves the strip to (W − W × 21.5 / 414) × index over 3 s; index 0 goes back to the start', async () => {
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    try {
+      const state = await mount();
+      load(state, fleet({ linked: true }));
+      const scrollTo = async (index: number) => {
+        scrolls.mockClear();
+        globals.scrollToItem = index;
+        act(() => {
+          jest.advanceTimersByTime(300);
+        });
+        act(() => {
+          jest.advanceTimersByTime(1500);
+        });
+        const halfway = scrolls.mock.calls.at(-1)?.[0].offset;
+        act(() => {
+          jest.advanceTimersByTime(1600);
+        });
+        expect(globals.scrollToItem).toBe(-1);
+        return { halfway, end: scrolls.mock.calls.at(-1)?.[0].offset };
+      };
+      const step = 414 - (414 * 21.5) / 414;
+      const third = await scrollTo(3);
+      expect(third.end).toBeCloseTo(3 * step, 5);
+      expect(third.halfway).toBeGreaterThan(0);
+      expect(third.halfway).toBeLessThan(3 * step);
+      expect((await scrollTo(0)).end).toBe(0);
+    } finally {
+      scrolls.mockRestore();
+    }
   });
 
   it('unticking the bottom-strip setting empties the strip on every panel', async () => {
