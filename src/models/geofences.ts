@@ -26,6 +26,57 @@ export interface GeoFenceJson {
 }
 
 const NO_LIMIT = 5_000_000;
+const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => 10 ** i);
+const COMMA = 44;
+const SEMICOLON = 59;
+
+/** Where the last `plainDecimal` stopped. */
+let scanEnd = 0;
+
+/**
+ * A plain decimal ("-33.456789", at most 15 digits and 22 decimals) from
+ * `start`, ended by ",", ";" or the end of the text; `scanEnd` is left on the
+ * character after it. Digits and scale are exact doubles, so their quotient is
+ * the correctly rounded value, the same as Number() gives. NaN for any other
+ * form, which the caller reads with `parseDouble`.
+ */
+function plainDecimal(text: string, start: number, length: number): number {
+  let i = start;
+  const negative = i < length && text.charCodeAt(i) === 45; // "-"
+  if (negative) i++;
+  let digits = 0;
+  let mantissa = 0;
+  let decimals = -1;
+  for (; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      mantissa = mantissa * 10 + (c - 48);
+      digits++;
+      if (decimals >= 0) decimals++;
+    } else if (c === 46 && decimals < 0) {
+      decimals = 0;
+    } else if (c === COMMA || c === SEMICOLON) {
+      break;
+    } else {
+      return NaN;
+    }
+  }
+  scanEnd = i;
+  if (digits === 0 || digits > 15 || decimals > 22) return NaN;
+  const value = decimals > 0 ? mantissa / POWERS_OF_TEN[decimals] : mantissa;
+  return negative ? -value : value;
+}
+
+/** The end of the field that starts at `start`: the next "," or ";", or the end of the text. */
+function fieldEnd(text: string, start: number, length: number): number {
+  let i = start;
+  while (i < length) {
+    const c = text.charCodeAt(i);
+    if (c === COMMA || c === SEMICOLON) break;
+    i++;
+  }
+  return i;
+}
 
 export class GeoFence {
   constructor(
@@ -72,16 +123,42 @@ export class GeoFence {
     return this.sec_ruta.length < 6;
   }
 
-  /** The fence's points, at most `limit` of them (negative: 5,000,000). */
+  /**
+   * The fence's points, at most `limit` of them (negative: 5,000,000): the
+   * ";"-separated pieces that hold a comma, latitude before the first comma,
+   * longitude up to the next one. Read in one pass over the text, without
+   * splitting it: a large polygon holds thousands of points.
+   */
   sec_rutaToList(limit: number): LatLng[] {
     const points: LatLng[] = [];
-    if (this.sec_ruta.length <= 5) return points;
+    const text = this.sec_ruta;
+    if (text.length <= 5) return points;
     const max = limit < 0 ? NO_LIMIT : limit;
-    for (const piece of this.sec_ruta.split(';')) {
-      const parts = piece.split(',');
-      if (parts.length < 2) continue;
+    const length = text.length;
+    let start = 0;
+    while (start <= length) {
+      let latitude = plainDecimal(text, start, length);
+      const latitudeEnd = latitude === latitude ? scanEnd : fieldEnd(text, start, length);
+      if (latitudeEnd >= length || text.charCodeAt(latitudeEnd) === SEMICOLON) {
+        start = latitudeEnd + 1; // a piece without a comma holds no point
+        continue;
+      }
       if (points.length >= max) break;
-      points.push(mapCoordinate(parseDouble(parts[0]), parseDouble(parts[1])));
+      if (latitude !== latitude) latitude = parseDouble(text.slice(start, latitudeEnd));
+      const from = latitudeEnd + 1;
+      let longitude = plainDecimal(text, from, length);
+      let end = scanEnd;
+      if (longitude !== longitude) {
+        end = fieldEnd(text, from, length);
+        longitude = parseDouble(text.slice(from, end));
+      }
+      points.push(mapCoordinate(latitude, longitude));
+      // Further parts of the piece are ignored.
+      if (end < length && text.charCodeAt(end) === COMMA) {
+        end = text.indexOf(';', end);
+        if (end < 0) end = length;
+      }
+      start = end + 1;
     }
     return points;
   }

@@ -184,6 +184,7 @@ describe('GeoFence', () => {
     ['empty pieces', '1,2;;3,4;', [[1, 2], [3, 4]]],
     ['three parts', '1,2,3;4,5', [[1, 2], [4, 5]]],
     ['longitude 190', '10,190;-95,-181', [[10, -170], [-90, 179]]],
+    ['other number forms', ' 1e1 ,+2;.5,-0.25e1;1.,-33.4567891234567891', [[10, 2], [0.5, -2.5], [1, -33.4567891234567891]]],
   ])('%s', (_name, sec, points) => {
     expect(fence(sec).sec_rutaToList(600).map((p) => [p.latitude, p.longitude])).toEqual(points);
   });
