@@ -1,6 +1,7 @@
 // Runs the benchmarks: every module of this folder that exports
 // `run(): Promise<string[]>`, or only those named on the command line
-// (`npm run bench -- decode`). Each prints its figure lines.
+// (`npm run bench -- decode`). Each prints its figure lines. Files whose name
+// starts with "_" are scratch work; bench/lib holds the shared helpers.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';

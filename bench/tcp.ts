@@ -1,68 +1,71 @@
-// The record channel over loopback: identification and one record through
-// TCPConnect against a record server, side by side with the same two round
-// trips on a raw socket plus the two 10 ms poll steps the protocol's waits take.
+// The record channel over loopback TCP: the app's identification and one
+// record (connect, 17 bytes, accept byte, 41 bytes, record count), against the
+// same exchange on a bare socket plus one 10 ms poll step per answer, which is
+// what the protocol's wait costs at best. Both sides talk to the same server.
 import net from 'node:net';
 
+import { figure, sideBySideAsync } from './lib/measure';
 import { RecordServer } from '../test/record_server_fixture';
 import { resetConfig, setConfig } from '../src/config';
-import type { User } from '../src/models/user';
-import { globals } from '../src/utils/globals';
+import { User } from '../src/models/user';
+import { globals, resetGlobals } from '../src/utils/globals';
 import { identificationMessage, POLL_INTERVAL_MS, recordPacket, TCPConnect } from '../src/utils/TCPSocket';
 
-const ROUNDS = 15;
+const UNIT = '356307042441013';
 
-async function exchange(): Promise<number> {
-  TCPConnect.resetForTests();
-  const tcp = TCPConnect.instance;
-  const t = performance.now();
-  const ok = (await tcp.connect('356307042441013')) && (await tcp.sendAVLRegister(new Date(), -33.4489, -70.6693, 570, 90, 12));
-  const elapsed = performance.now() - t;
-  if (!ok) throw new Error('exchange refused');
-  return elapsed;
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-async function raw(port: number, ident: Uint8Array, record: Uint8Array): Promise<number> {
-  const t = performance.now();
-  const socket = net.connect({ host: '127.0.0.1', port });
-  await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
-  const reply = () => new Promise<void>((resolve) => socket.once('data', () => resolve()));
-  let answered = reply();
-  socket.write(ident);
-  await answered;
-  await sleep(POLL_INTERVAL_MS);
-  answered = reply();
-  socket.write(record);
-  await answered;
-  await sleep(POLL_INTERVAL_MS);
-  const elapsed = performance.now() - t;
-  socket.destroy();
-  return elapsed;
+/** Connects, sends each message after the answer to the previous one, waits one poll step after each answer. */
+function rawExchange(port: number, messages: Uint8Array[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    let next = 0;
+    socket.on('error', reject);
+    socket.on('connect', () => socket.write(messages[next++]));
+    socket.on('data', () => {
+      void sleep(POLL_INTERVAL_MS).then(() => {
+        if (next < messages.length) {
+          socket.write(messages[next++]);
+        } else {
+          socket.destroy();
+          resolve();
+        }
+      });
+    });
+  });
 }
 
 export async function run(): Promise<string[]> {
+  resetGlobals();
   const server = await RecordServer.start();
+  setConfig({ recordHostPattern: '127.0.0.1', recordPort: server.port });
+  globals.user = new User('0042', 'bench', '', 'Bench', 'CLIENTE', '');
+  const time = new Date(2026, 11, 19, 10, 0, 0);
+  const messages = [identificationMessage(UNIT), recordPacket(time, -33.45, -70.66, 520, 90, 40)];
+  let accepted = 0;
+  const app = async () => {
+    TCPConnect.resetForTests();
+    const tcp = TCPConnect.instance;
+    if ((await tcp.connect(UNIT)) && (await tcp.sendAVLRegister(time, -33.45, -70.66, 520, 90, 40))) accepted++;
+  };
+  const raw = () => rawExchange(server.port, messages);
   try {
-    setConfig({ recordHostPattern: '127.0.0.1', recordPort: server.port });
-    globals.user = { idCliente: '0123' } as User;
-    const ident = identificationMessage('356307042441013');
-    const record = recordPacket(new Date(), -33.4489, -70.6693, 570, 90, 12);
-    let a = Infinity;
-    let b = Infinity;
-    for (let i = 0; i < ROUNDS + 2; i++) {
-      const x = await exchange();
-      const y = await raw(server.port, ident, record);
-      if (i >= 2) {
-        a = Math.min(a, x);
-        b = Math.min(b, y);
-      }
-    }
-    return [`bench tcp-exchange ratio=${(a / b).toFixed(2)} goal<=3`];
+    const result = await sideBySideAsync(app, raw, { warmup: 3, rounds: 15 });
+    if (accepted === 0 || server.records.length === 0) throw new Error('no record was accepted');
+    return [
+      figure(
+        'tcp-exchange',
+        result.ratio,
+        3,
+        `identification and record ${result.workMs.toFixed(1)} ms against raw round trips plus two ${POLL_INTERVAL_MS} ms steps ${result.referenceMs.toFixed(1)} ms`,
+      ),
+    ];
   } finally {
     TCPConnect.resetForTests();
-    globals.user = null;
-    resetConfig();
     await server.close();
+    resetConfig();
+    resetGlobals();
   }
 }
