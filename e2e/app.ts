@@ -3,7 +3,7 @@
 // a screen reader) finds it: by its label or its visible text.
 import type { Page } from 'playwright-core';
 
-import { see, gone, type JourneyContext } from './harness';
+import { see, gone, visible, type JourneyContext } from './harness';
 
 export const DEMO = {
   idCliente: '0001',
@@ -15,13 +15,29 @@ export const DEMO = {
 export const LOADING_TEXT = 'Obteniendo datos de la flota...';
 
 export function field(page: Page, label: 'id. Cliente' | 'Usuario' | 'Contraseña') {
-  return page.getByLabel(label, { exact: true }).first();
+  return visible(page.getByLabel(label, { exact: true }));
 }
 
-/** Opens the page at "/" and waits for the sign-in form. */
+export const FIRST_RUN_TITLE = 'Hemos hechos cambios importantes!';
+
+/**
+ * Opens the page at "/" and waits for the sign-in form. A fresh browser is a
+ * first install: the app asks once to restart ("Cerrar App"), as a new user would
+ * see it, and starts again on the form.
+ */
 export async function openLogin({ page, service }: Pick<JourneyContext, 'page' | 'service'>, path = '/'): Promise<void> {
   await page.goto(`${service.url}${path}`);
   await see(field(page, 'id. Cliente'), 'the sign-in field "id. Cliente"', 30_000);
+  const firstRun = page.getByRole('heading', { name: FIRST_RUN_TITLE });
+  const shown = await firstRun
+    .waitFor({ state: 'visible', timeout: 8000 })
+    .then(() => true)
+    .catch(() => false);
+  if (shown) {
+    await page.getByRole('button', { name: 'Cerrar App', exact: true }).click();
+    await gone(firstRun, `the dialog "${FIRST_RUN_TITLE}" after "Cerrar App"`);
+    await see(field(page, 'id. Cliente'), 'the sign-in form after the restart', 30_000);
+  }
 }
 
 export async function fillLogin(page: Page, idCliente: string, username: string, password: string): Promise<void> {
@@ -31,7 +47,7 @@ export async function fillLogin(page: Page, idCliente: string, username: string,
 }
 
 export async function submitLogin(page: Page): Promise<void> {
-  await page.getByText('INGRESAR', { exact: true }).first().click();
+  await visible(page.getByText('INGRESAR', { exact: true })).click();
 }
 
 /** Signs in from the form with the demo password. */
@@ -83,8 +99,9 @@ export function dialogTitled(page: Page, title: string | RegExp) {
   return page.getByRole('heading', { name: title });
 }
 
+/** A visible button by its label; of stacked dialogs, the topmost one's (the last in the page). */
 export function button(page: Page, label: string) {
-  return page.getByRole('button', { name: label, exact: true });
+  return page.getByRole('button', { name: label, exact: true }).filter({ visible: true }).last();
 }
 
 /** Rotation (degrees) of every marker icon, as drawn. */
@@ -103,4 +120,23 @@ export async function shapeIds(page: Page): Promise<string[]> {
   return page.locator('[data-shape-id]').evaluateAll((elements) =>
     elements.map((element) => element.getAttribute('data-shape-id') ?? ''),
   );
+}
+
+/**
+ * The tab goes to the background and comes back (the browser's page visibility,
+ * which the app reads as its lifecycle). Headless Chromium keeps every tab
+ * visible, so the two visibility changes are played on the page itself.
+ */
+export async function toBackgroundAndBack(page: Page): Promise<void> {
+  // A plain script: the function bodies tsx compiles carry helpers the page does not have.
+  const set = (state: 'hidden' | 'visible') =>
+    page.evaluate(`(() => {
+      const value = ${JSON.stringify(state)};
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return value; } });
+      Object.defineProperty(document, 'hidden', { configurable: true, get() { return value === 'hidden'; } });
+      document.dispatchEvent(new Event('visibilitychange'));
+    })()`);
+  await set('hidden');
+  await page.waitForTimeout(300);
+  await set('visible');
 }

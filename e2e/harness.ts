@@ -41,12 +41,19 @@ export const SEE_MS = 15_000;
 
 /** Waits until the locator is visible; fails with the given description. */
 export async function see(locator: Locator, what: string, timeout = SEE_MS): Promise<Locator> {
+  // Screens left in the navigator's stack stay in the page, hidden: only a visible match counts.
+  const shown = visible(locator);
   try {
-    await locator.first().waitFor({ state: 'visible', timeout });
+    await shown.waitFor({ state: 'visible', timeout });
   } catch {
     throw new JourneyError(`not seen within ${timeout} ms: ${what}`);
   }
-  return locator.first();
+  return shown;
+}
+
+/** The first visible match. */
+export function visible(locator: Locator): Locator {
+  return locator.filter({ visible: true }).first();
 }
 
 /** Waits until nothing matching the locator is visible. */

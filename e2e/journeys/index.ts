@@ -1,7 +1,20 @@
 // Every journey, in the order they run.
 import type { Journey } from '../harness';
+import { faultJourneys } from './faults';
 import { fleetJourneys } from './fleet';
 import { loginJourneys } from './login';
+import { panelJourneys } from './panels';
+import { positionJourneys } from './position';
+import { sessionJourneys } from './session';
 import { startJourneys } from './start';
 
-export const journeys: Journey[] = [...startJourneys, ...loginJourneys, ...fleetJourneys];
+// The longest first, so that the parallel run ends sooner.
+export const journeys: Journey[] = [
+  ...fleetJourneys,
+  ...positionJourneys,
+  ...faultJourneys,
+  ...panelJourneys,
+  ...sessionJourneys,
+  ...loginJourneys,
+  ...startJourneys,
+];

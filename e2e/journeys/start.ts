@@ -1,5 +1,6 @@
 // The exported web build starts in Chromium and shows the sign-in route.
-import { check, see, until, type Journey } from '../harness';
+import { FIRST_RUN_TITLE, openLogin } from '../app';
+import { check, delay, notSeen, see, until, type Journey } from '../harness';
 
 export const startJourneys: Journey[] = [
   {
@@ -13,9 +14,26 @@ export const startJourneys: Journey[] = [
     },
   },
   {
-    name: 'the sign-in page shows the form',
+    name: 'first visit: "Hemos hechos cambios importantes!" once, "Cerrar App" starts again on the form',
     async run({ page, service, shot }) {
       await page.goto(`${service.url}/`);
+      await see(page.getByRole('heading', { name: FIRST_RUN_TITLE }), `the dialog "${FIRST_RUN_TITLE}"`, 20_000);
+      await see(page.getByText('Cierra la aplicación para volver a ingresar'), 'its description');
+      await shot('first-run');
+      await page.getByRole('button', { name: 'Cerrar App', exact: true }).click();
+      await see(page.getByLabel('id. Cliente', { exact: true }), 'the form after the restart', 30_000);
+      await delay(3000);
+      await notSeen(page.getByRole('heading', { name: FIRST_RUN_TITLE }), 'the first-run dialog a second time');
+      await page.reload();
+      await see(page.getByLabel('id. Cliente', { exact: true }), 'the form after a reload', 30_000);
+      await delay(3000);
+      await notSeen(page.getByRole('heading', { name: FIRST_RUN_TITLE }), 'the first-run dialog after a reload');
+    },
+  },
+  {
+    name: 'the sign-in page shows the form',
+    async run({ page, service, shot }) {
+      await openLogin({ page, service });
       await see(page.getByText('Tandrel', { exact: true }), 'the title "Tandrel"');
       await see(page.getByText('Ingreso', { exact: true }), 'the heading "Ingreso"');
       await see(page.getByLabel('id. Cliente', { exact: true }), 'the field "id. Cliente"');
