@@ -433,7 +433,7 @@ describe('sending the position and signing out', () => {
   it('"Enviar ubicación" covers the screen at once, then answers with the dialog', async () => {
     platform().location.permission = 'denied';
     platform().location.enabled = true;
-    await mount();
+    const state = await mount();
     openPanel(Panel.avl);
     expect(
       screen.getByText(
@@ -447,6 +447,10 @@ describe('sending the position and signing out', () => {
     expect(screen.getByText('Error enviando posición!')).toBeTruthy();
     // The feed flag keeps the overlay until the next feed message or vehicle list.
     expect(screen.getByTestId('home-loading')).toBeTruthy();
+    act(() => state.onGetVehiculosSuccess(fleet({ linked: false }).vehicles));
+    animations();
+    expect(screen.getByTestId('home-working')).toBeTruthy();
+    expect(screen.queryByTestId('drawer')).toBeNull();
   });
 
   it('the sign-out panel shows the version and the user, and "Cerrar sesion" goes to the login route', async () => {

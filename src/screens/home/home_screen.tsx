@@ -178,8 +178,11 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
       duration: DRAWER_MS,
       easing: EASE,
       useNativeDriver: Platform.OS !== 'web',
-    }).start(({ finished }) => {
-      if (finished && !this.drawerOpen && this.mounted) this.setState({ drawerShown: false });
+    }).start(() => {
+      // Also when the animation was cut short (the loading overlay took the screen).
+      if (this.drawerOpen) return;
+      this.drawerX.setValue(-this.props.screen.width);
+      if (this.mounted) this.setState({ drawerShown: false });
     });
   }
 
