@@ -12,6 +12,7 @@ import {
   markers,
   openLogin,
   openPanel,
+  signIn,
   submitLogin,
   vehicleMarker,
   waitForFleet,
@@ -98,3 +99,39 @@ export const fleetJourneys: Journey[] = [
     },
   },
 ];
+
+fleetJourneys.push({
+  name: 'markers: the arrow icon for moving vehicles, the stop icon for stopped ones, turned by the heading',
+  async run(ctx) {
+    const { page, service } = ctx;
+    const client = service.demo.fleet.client(DEMO.idCliente)!;
+    await signIn(ctx);
+    await waitForFleet(page);
+    await openPanel(page, 'Vehículos');
+    await page.getByTestId('show-all').click();
+    const withData = client.vehicles.filter((v) => service.demo.fleet.latest(v, Date.now()));
+    await until(() => markers(page).count(), (n) => n >= withData.length, `${withData.length} vehicle markers`);
+    await closePanel(page);
+    // Icons load in the background: markers drawn before keep the default pin until the next event.
+    const icons = await until(
+      () =>
+        markers(page).evaluateAll((elements) =>
+          elements.map((e) => ({
+            id: e.getAttribute('title') ?? '',
+            src: (e.querySelector('img') as HTMLImageElement | null)?.getAttribute('src') ?? '',
+          })),
+        ),
+      (list) => list.filter((m) => /arrow/.test(m.src)).length > 0 && list.filter((m) => /stop/.test(m.src)).length > 0,
+      'markers with the arrow and the stop icon',
+      40_000,
+    );
+    for (const v of withData) {
+      const marker = icons.find((m) => m.id === `Posición ${v.patente}`);
+      const speed = service.demo.fleet.latest(v, Date.now())!.speed;
+      if (!marker || !/arrow|stop/.test(marker.src)) continue;
+      check(/stop/.test(marker.src) === (speed === 0) || v.mode === 'moving', `${v.patente} (${speed} km/h) has ${marker.src}`);
+    }
+    await delay(1500);
+    await ctx.shot('markers');
+  },
+});

@@ -2,7 +2,7 @@
 // card opening the notification dialog, "Mapa" putting the alert on the map;
 // the settings switches for the overlays and the bottom strip.
 import { button, closePanel, DEMO, dialogTitled, openPanel, shapeIds, signIn, waitForFleet } from '../app';
-import { check, gone, see, until, type Journey } from '../harness';
+import { check, delay, gone, see, until, type Journey } from '../harness';
 
 const isTrace = (id: string) => id.startsWith('TRAZADO ');
 const isTrail = (id: string) => id.startsWith('PATENTE ');
@@ -77,6 +77,7 @@ export const panelJourneys: Journey[] = [
       await button(page, 'Mapa').click();
       await gone(dialogTitled(page, alert!.title), 'the dialog after "Mapa"');
       await see(page.locator('.leaflet-marker-icon.tandrel-marker[title^="Notif"]'), 'the alert marker on the map');
+      await delay(1500); // the camera's fly animation
       await ctx.shot('alert-marker');
     },
   },
