@@ -2,6 +2,9 @@
 // handler, against decoding the same frames' two JSON layers alone, side by
 // side in one run. Then the per-message cost at 5000 vehicles over that at 50:
 // plates are found through an index, so the cost must not grow with the fleet.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
 import { AvlEvent, AVLStatus } from '../src/models/avl_event';
 import { Driver } from '../src/models/driver';
 import { Vehicle } from '../src/models/vehicle';
@@ -9,6 +12,11 @@ import { globals, resetGlobals } from '../src/utils/globals';
 import { WebSocketsAVL } from '../src/utils/web_socket_avl';
 
 const MESSAGES = 4000;
+
+// Each round starts from a collected heap, so the garbage of one side is not
+// collected in the other side's time.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 const ROUNDS = 15;
 
 function plate(v: number): string {
@@ -91,7 +99,9 @@ function measure(size: number): { feed: number; decode: number } {
   let feed = Infinity;
   let decode = Infinity;
   for (let i = 0; i < ROUNDS; i++) {
+    collect();
     feed = Math.min(feed, timeFeed(messages));
+    collect();
     decode = Math.min(decode, timeDecode(messages));
   }
   return { feed: feed / messages.length, decode: decode / messages.length };

@@ -42,12 +42,35 @@ function dayTimeMinutes({ at }: WallTime): string {
   return `${two(at.getUTCDate())}/${two(at.getUTCMonth() + 1)} ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`;
 }
 
+/** A vehicle's marker and trail ids, kept while its plate and id stay the same. */
+interface VehicleIds {
+  patente: string;
+  id: string | null;
+  marker: string;
+  trail: string;
+}
+const idsOf = new WeakMap<Vehicle, VehicleIds>();
+
+function vehicleIds(vehicle: Vehicle): VehicleIds {
+  let ids = idsOf.get(vehicle);
+  if (ids === undefined || ids.patente !== vehicle.patente || ids.id !== vehicle.id) {
+    ids = {
+      patente: vehicle.patente,
+      id: vehicle.id,
+      marker: 'Posición ' + vehicle.patente,
+      trail: 'PATENTE ' + vehicle.id,
+    };
+    idsOf.set(vehicle, ids);
+  }
+  return ids;
+}
+
 export function vehicleMarkerId(vehicle: Vehicle): string {
-  return 'Posición ' + vehicle.patente;
+  return vehicleIds(vehicle).marker;
 }
 
 export function trailId(vehicle: Vehicle): string {
-  return 'PATENTE ' + vehicle.id;
+  return vehicleIds(vehicle).trail;
 }
 
 function digitsAt(text: string, at: number, count: number): number {
@@ -132,15 +155,15 @@ export function updateVehicleMarker(vehicle: Vehicle): void {
   globals.vehicleMarkers.delete(id);
   const events = vehicle.avlEvents;
   if (vehicle.selected && events && events.length > 0) {
-    print('Agregando el vehiculo:', vehicle.nro_interno, ' ', vehicle.patente);
+    const text = vehicle.nro_interno + ' ' + vehicle.patente;
+    print('Agregando el vehiculo:' + text);
     const event = events[0];
     // An event time that does not read leaves the vehicle without a marker.
     if (timeReads(event.timestamp)) {
-      const title = vehicle.nro_interno + ' ' + vehicle.patente;
       const icon = event.velocidad !== 0 ? globals.markerIconArrow : globals.markerIconStop;
-      print('Agregando el vehiculo tittle:', title);
-      // The detail text is made when the info window is first read.
-      const marker = new Marker(id, positionOf(vehicle, event), event.angulo, icon, vehicle, title, null);
+      print('Agregando el vehiculo tittle:' + text);
+      // The title and detail text are made when the info window is first read.
+      const marker = new Marker(id, positionOf(vehicle, event), event.angulo, icon, vehicle, null, null);
       marker.detailSource = event;
       marker.description = vehicle.descripcion_gsm;
       globals.vehicleMarkers.set(id, marker);
@@ -164,7 +187,7 @@ class Marker implements MapMarker {
     readonly rotation: number,
     readonly icon: MarkerIcon | null,
     readonly vehicle: Vehicle | null,
-    private readonly title: string,
+    private title: string | null,
     private details: string | null,
   ) {}
 
@@ -174,7 +197,12 @@ class Marker implements MapMarker {
 
   private get snippet(): string {
     if (this.details === null) this.details = detailsOf(this.description, this.detailSource!);
-    return this.title + '\n' + this.details;
+    return this.titleText + '\n' + this.details;
+  }
+
+  private get titleText(): string {
+    if (this.title === null) this.title = this.vehicle!.nro_interno + ' ' + this.vehicle!.patente;
+    return this.title;
   }
 
   get alpha(): number {
@@ -203,7 +231,7 @@ class Marker implements MapMarker {
     if (this._infoWindow === null) {
       const { snippet, position } = this;
       this._infoWindow = {
-        title: this.title,
+        title: this.titleText,
         snippet,
         anchor: TOP_CENTER,
         onTap: () => Utils.alertWindowAVL(globals.currentContext, snippet, position),
