@@ -3,7 +3,7 @@
 // phone's position, the settings and signing out), plus the vehicle list that
 // the bottom strip shows.
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { type ReactElement } from 'react';
+import React, { type ReactElement, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 
@@ -86,8 +86,11 @@ export function onShowAllPressed(state: HomeScreenState): void {
 }
 
 function SearchField({ state, width }: { state: HomeScreenState; width: number }) {
+  const [focused, setFocused] = useState(false);
   return (
     <TextInput
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       testID="search-field"
       accessibilityLabel="Buscar"
       placeholder="Buscar"
@@ -96,7 +99,7 @@ function SearchField({ state, width }: { state: HomeScreenState; width: number }
       onChangeText={(text) => state.searchController.setText(text)}
       multiline={false}
       autoCorrect={false}
-      style={[styles.searchField, { width }]}
+      style={[styles.searchField, focused && styles.searchFieldFocused, { width }]}
     />
   );
 }
@@ -384,6 +387,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: '#212121',
   },
+  searchFieldFocused: { borderColor: orange[500], borderWidth: 2, paddingLeft: 19, paddingRight: 19, paddingTop: 9, paddingBottom: 9 },
   showAll: {
     width: 44,
     height: 44,
