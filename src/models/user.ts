@@ -1,3 +1,4 @@
+import { textOr } from './json';
 import { Utils } from '../utils/utils';
 
 export interface UserJson {
@@ -32,11 +33,9 @@ export class User {
     };
   }
 
+  /** Each key holds text or nothing; a value of another type fails the read (a damaged sign-in reply). */
   static fromJson(map: Record<string, unknown>): User {
-    const text = (key: string): string | null => {
-      const value = map[key];
-      return value == null ? null : String(value);
-    };
+    const text = (key: string): string | null => textOr(map, key, null);
     return new User(
       text('idCliente'),
       text('username'),

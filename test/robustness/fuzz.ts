@@ -87,11 +87,14 @@ export function deepArrayText(depth: number): string {
   return '['.repeat(depth) + ']'.repeat(depth);
 }
 
-/** Every key path of a JSON value down to its leaves, descending into the first element of arrays. */
+/** Every key path of a JSON value down to its leaves; of an array, its first element and what is inside it. */
 export function keyPaths(value: unknown, prefix: (string | number)[] = []): (string | number)[][] {
   const out: (string | number)[][] = [];
   if (Array.isArray(value)) {
-    if (value.length > 0) out.push(...keyPaths(value[0], [...prefix, 0]));
+    if (value.length > 0) {
+      out.push([...prefix, 0]);
+      out.push(...keyPaths(value[0], [...prefix, 0]));
+    }
   } else if (value !== null && typeof value === 'object') {
     for (const [key, child] of Object.entries(value)) {
       out.push([...prefix, key]);
