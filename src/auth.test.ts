@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { AuthState, AuthStateProvider, type AuthStateListener } from './auth';
@@ -17,7 +17,7 @@ async function freshStore(rows: User[]) {
   AuthStateProvider.resetForTests();
   resetGlobals();
   const file = path.join(await fileSystem().documentsDirectory(), 'database.db');
-  require('node:fs').rmSync(file, { force: true });
+  rmSync(file, { force: true });
   for (const row of rows) await DatabaseHelper.instance.saveUser(row);
   await DatabaseHelper.resetForTests();
 }
@@ -59,7 +59,7 @@ describe('AuthStateProvider start-up', () => {
     await provider.ready;
     capture.restore();
     expect(seen).toEqual(['login:LOGGED_OUT']);
-    require('node:fs').rmSync(path.join(documents, 'database.db'), { recursive: true, force: true });
+    rmSync(path.join(documents, 'database.db'), { recursive: true, force: true });
   });
 });
 

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -20,11 +20,7 @@ beforeEach(async () => {
   testPlatform().secure.items.clear();
   const file = await dbFile();
   for (const suffix of ['', '-wal', '-shm']) {
-    try {
-      require('node:fs').rmSync(file + suffix);
-    } catch {
-      // absent
-    }
+    rmSync(file + suffix, { force: true });
   }
 });
 
