@@ -17,7 +17,7 @@ const MESSAGES = 4000;
 // collected in the other side's time.
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
-const ROUNDS = 15;
+const ROUNDS = 25;
 
 function plate(v: number): string {
   return `AB${String(v).padStart(4, '0')}`;
