@@ -140,3 +140,20 @@ export async function toBackgroundAndBack(page: Page): Promise<void> {
   await page.waitForTimeout(300);
   await set('visible');
 }
+
+/**
+ * Waits until the vehicle cards show their feed state (a green dot): the app
+ * marks vehicles online at its refresh tick, and the show-all button selects
+ * only vehicles marked so.
+ */
+export async function waitForFeedState(page: Page, timeout = 15_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const colours = await page
+      .locator('[data-testid="status-dot"]')
+      .evaluateAll((dots) => dots.map((d) => getComputedStyle(d).backgroundColor));
+    if (colours.includes('rgb(76, 175, 80)')) return;
+    if (Date.now() > deadline) throw new Error(`no vehicle shown online within ${timeout} ms (dots: ${colours.join(', ')})`);
+    await page.waitForTimeout(150);
+  }
+}

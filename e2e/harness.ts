@@ -13,7 +13,7 @@ export const screenshotDir = path.join(__dirname, 'screenshots');
 export interface JourneyContext {
   page: Page;
   service: E2eService;
-  /** Saves e2e/screenshots/<journey>-<name>.png. */
+  /** Saves e2e/screenshots/<journey id>-<name>.png once animations (dialogs slide in) have settled. */
   shot(name: string): Promise<string>;
   /** A line in the journey's log (printed when the journey fails). */
   note(text: string): void;
@@ -24,6 +24,8 @@ export interface JourneyContext {
 }
 
 export interface Journey {
+  /** Short name: the prefix of the journey's screenshots. */
+  id: string;
   name: string;
   /** Set while the feature a journey needs is missing or broken: printed, not run. */
   skip?: string;

@@ -218,7 +218,8 @@ async function runJourney(browser: Browser, journey: Journey, web: string): Prom
           service,
           shot: async (shotName) => {
             ensureScreenshotDir();
-            const file = path.join(screenshotDir, `${slug(journey.name).slice(0, 30)}-${shotName}.png`);
+            const file = path.join(screenshotDir, `${journey.id}-${shotName}.png`);
+            await page!.waitForTimeout(400);
             await page!.screenshot({ path: file });
             return file;
           },

@@ -7,6 +7,7 @@ const LOST = /^Error: no puede obtenerse la lista de (vehículos|conductores)\.$
 
 export const faultJourneys: Journey[] = [
   {
+    id: 'password',
     name: 'password changed on the service: "Error: Su usuario o contraseña han cambiado", then the form',
     async run(ctx) {
       const { page, service } = ctx;
@@ -25,6 +26,7 @@ export const faultJourneys: Journey[] = [
     },
   },
   {
+    id: 'endpoint',
     name: 'command endpoint down: the close-or-wait dialog once, snack bars, recovery when it returns',
     timeoutMs: 120_000,
     async run(ctx) {

@@ -15,12 +15,14 @@ import {
   signIn,
   submitLogin,
   vehicleMarker,
+  waitForFeedState,
   waitForFleet,
 } from '../app';
 import { check, delay, gone, see, until, type Journey } from '../harness';
 
 export const fleetJourneys: Journey[] = [
   {
+    id: 'fleet',
     name: 'CLIENTE: loading overlay, fleet on the map, rotated markers, a marker follows the feed, info window',
     timeoutMs: 120_000,
     async run(ctx) {
@@ -42,6 +44,7 @@ export const fleetJourneys: Journey[] = [
       // Show all: every vehicle with feed data gets a marker turned by its heading.
       await openPanel(page, 'Vehículos');
       await see(page.getByTestId('vehicle-list').getByTestId(/^vehicle-card:/), 'the vehicle list');
+      await waitForFeedState(page);
       await ctx.shot('vehicle-panel');
       await page.getByTestId('show-all').click();
       const withData = client.vehicles.filter((v) => service.demo.fleet.latest(v, Date.now()));
@@ -101,6 +104,7 @@ export const fleetJourneys: Journey[] = [
 ];
 
 fleetJourneys.push({
+  id: 'markers',
   name: 'markers: the arrow icon for moving vehicles, the stop icon for stopped ones, turned by the heading',
   async run(ctx) {
     const { page, service } = ctx;
@@ -108,6 +112,7 @@ fleetJourneys.push({
     await signIn(ctx);
     await waitForFleet(page);
     await openPanel(page, 'Vehículos');
+    await waitForFeedState(page);
     await page.getByTestId('show-all').click();
     const withData = client.vehicles.filter((v) => service.demo.fleet.latest(v, Date.now()));
     await until(() => markers(page).count(), (n) => n >= withData.length, `${withData.length} vehicle markers`);

@@ -7,6 +7,7 @@ const USER_MESSAGE = 'El nombre de usuario debe contener al menos 3 caracteres';
 
 export const loginJourneys: Journey[] = [
   {
+    id: 'wrong-credentials',
     name: 'wrong credentials: snack bar with the service message, the form kept as typed',
     async run(ctx) {
       const { page } = ctx;
@@ -26,6 +27,7 @@ export const loginJourneys: Journey[] = [
     },
   },
   {
+    id: 'validation',
     name: 'validation: a bad client id and a short user name are refused without a request',
     async run(ctx) {
       const { page } = ctx;

@@ -17,6 +17,7 @@ async function cardIds(page: import('playwright-core').Page, list: string, prefi
 
 export const panelJourneys: Journey[] = [
   {
+    id: 'panels',
     name: 'panels: vehicle, driver and message lists share the search; a message opens its dialog; "Mapa" adds its marker',
     async run(ctx) {
       const { page, service } = ctx;
@@ -82,6 +83,7 @@ export const panelJourneys: Journey[] = [
     },
   },
   {
+    id: 'settings',
     name: 'settings: overlays off and on remove and redraw geofences and traces; the bottom strip switch',
     async run(ctx) {
       const { page } = ctx;

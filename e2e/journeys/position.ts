@@ -7,6 +7,7 @@ const HERE = { latitude: -36.8201, longitude: -73.0444 };
 
 export const positionJourneys: Journey[] = [
   {
+    id: 'position',
     name: 'send my position: "Posición enviada!", the phone appears in the fleet; record server down: "Error enviando posición!"',
     timeoutMs: 120_000,
     async run(ctx) {
@@ -60,6 +61,7 @@ export const positionJourneys: Journey[] = [
 ];
 
 positionJourneys.push({
+  id: 'position-panel',
   name: 'send my position: when the overlay goes, the map shows without the side panel',
   async run(ctx) {
     const { page, service } = ctx;

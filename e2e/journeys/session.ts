@@ -17,6 +17,7 @@ function errorsOf(lines: string[]): string[] {
 
 export const sessionJourneys: Journey[] = [
   {
+    id: 'reload',
     name: 'session: a reload of /home after sign-in starts signed in, with the fleet and no error',
     async run(ctx) {
       const { page } = ctx;
@@ -33,6 +34,7 @@ export const sessionJourneys: Journey[] = [
     },
   },
   {
+    id: 'session',
     name: 'session: the app opened again starts signed in; "Cerrar sesion" returns to the form and forgets the user',
     async run(ctx) {
       const { page, service } = ctx;
@@ -57,6 +59,7 @@ export const sessionJourneys: Journey[] = [
     },
   },
   {
+    id: 'conductor',
     name: 'CONDUCTOR: only the driver\'s own vehicle, whatever the search; show-all does nothing',
     async run(ctx) {
       const { page, service } = ctx;

@@ -4,6 +4,7 @@ import { check, delay, notSeen, see, until, type Journey } from '../harness';
 
 export const startJourneys: Journey[] = [
   {
+    id: 'start',
     name: 'the web build starts: title, route "/", no page errors',
     async run({ page, service, errors }) {
       await page.goto(`${service.url}/`);
@@ -14,6 +15,7 @@ export const startJourneys: Journey[] = [
     },
   },
   {
+    id: 'first-run',
     name: 'first visit: "Hemos hechos cambios importantes!" once, "Cerrar App" starts again on the form',
     async run({ page, service, shot }) {
       await page.goto(`${service.url}/`);
@@ -31,6 +33,7 @@ export const startJourneys: Journey[] = [
     },
   },
   {
+    id: 'login',
     name: 'the sign-in page shows the form',
     async run({ page, service, shot }) {
       await openLogin({ page, service });
