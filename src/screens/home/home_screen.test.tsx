@@ -160,6 +160,19 @@ function listed(panel: Panel): string[] {
     .map((card) => String(within(card).getAllByText(/./)[0].props.children));
 }
 
+/** Catches the screen's back-button listener; the last one registered answers first. */
+function captureBack() {
+  const listeners: (() => boolean | null | undefined)[] = [];
+  const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
+    listeners.push(listener);
+    return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+  });
+  return {
+    press: () => act(() => void expect(listeners[listeners.length - 1]()).toBe(true)),
+    restore: () => spy.mockRestore(),
+  };
+}
+
 function strip(): string[] {
   return within(screen.getByTestId('bottom-strip'))
     .queryAllByTestId(/^vehicle-card:/)
@@ -245,6 +258,7 @@ describe('the working screen', () => {
       const table: Record<string, unknown> = { VEHICULOS: replies.VEHICULOS, CONDUCTORES: { success: 1, conductores: [] } };
       return { status: 200, body: gzipJson(table[request.field('comando') ?? ''] ?? { success: 1, vehiculos: [] }) };
     });
+    const back = captureBack();
     render(<HomeScreen navigation={navigation} />);
     expect(screen.getByText('\n\nObteniendo datos de la flota...')).toBeTruthy();
     expect(screen.getByText('\nSi demora demasiado, compruebe su conexión a internet')).toBeTruthy();
@@ -254,6 +268,20 @@ describe('the working screen', () => {
     await idle();
     expect(screen.getByTestId('navigation-bar')).toBeTruthy();
     expect(screen.getByTestId('map-view')).toBeTruthy();
+    expect(globals.controller).not.toBeNull();
+
+    // Loading again: the map and its controller go, and back ends the app (no drawer to close).
+    act(() => {
+      globals.homeScreenIsLoading = true;
+      globals.mustSetStateHomePage = true;
+      jest.advanceTimersByTime(1000);
+    });
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    expect(globals.controller).toBeNull();
+    const exits = platform().exits.length;
+    back.press();
+    back.restore();
+    expect(platform().exits.slice(exits)).toEqual([0]);
   });
 
   it('the map-type button shows the normal map first, then hybrid again', async () => {
@@ -330,25 +358,32 @@ describe('the working screen', () => {
   });
 
   it('back closes the open drawer first, then ends the app', async () => {
-    const listeners: (() => boolean | null | undefined)[] = [];
-    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
-      listeners.push(listener);
-      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
-    });
+    const back = captureBack();
     try {
       await mount();
       openPanel(Panel.messages);
       const exits = platform().exits.length;
-      const back = () => act(() => void expect(listeners[listeners.length - 1]()).toBe(true));
-      back();
+      back.press();
       animations();
       expect(screen.queryByTestId('drawer')).toBeNull();
       expect(platform().exits.length).toBe(exits);
-      back();
+      back.press();
       expect(platform().exits.slice(exits)).toEqual([0]);
     } finally {
-      spy.mockRestore();
+      back.restore();
     }
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['IOS', false, false],
+    ['IOS', true, true],
+    ['ANDROID', false, true],
+  ])('on %s with location allowed %s the my-location layer is %s, its button always on', async (os, allowed, layer) => {
+    globals.deviceOS = os;
+    globals.isLocationEnabled = allowed;
+    await mount();
+    const map = screen.getByTestId('map-view');
+    expect([map.props.showsUserLocation, map.props.showsMyLocationButton]).toEqual([layer, true]);
   });
 });
 

@@ -74,6 +74,11 @@ export function myLocationLayer(): boolean {
   return !((globals.deviceOS ?? '').toUpperCase() === 'IOS' && globals.isLocationEnabled !== true);
 }
 
+/** The loading overlay takes the screen while either loading flag is set. */
+function isLoading(): boolean {
+  return globals.homeScreenIsLoading || globals.webSocketIsWaitingForData;
+}
+
 type StripList = FlatList<Vehicle>;
 
 interface HomeScreenProps {
@@ -113,6 +118,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
   private stripList: StripList | null = null;
   private stripOffset = 0;
   private stripAnimation: Animated.CompositeAnimation | null = null;
+  private mapController: MapController | null = null;
 
   constructor(props: ViewProps) {
     super(props);
@@ -132,6 +138,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
     this.mounted = false;
     this.backSubscription?.remove();
     this.stripAnimation?.stop();
+    this.releaseController();
     this.home.dispose();
   }
 
@@ -209,8 +216,19 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
   // ── Build ───────────────────────────────────────────────────────────────────
 
   private readonly onControllerReady = (controller: MapController) => {
+    this.mapController = controller;
     globals.controller = controller;
   };
+
+  /** The map went away (loading overlay, screen gone): its controller moves nothing any more. */
+  private releaseController(): void {
+    if (this.mapController !== null && globals.controller === this.mapController) globals.controller = null;
+    this.mapController = null;
+  }
+
+  override componentDidUpdate(): void {
+    if (isLoading()) this.releaseController();
+  }
 
   private readonly attachStrip = (list: StripList | null) => {
     this.stripList = list;
@@ -249,7 +267,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
       </Snackbar>
     );
 
-    if (globals.homeScreenIsLoading || globals.webSocketIsWaitingForData) {
+    if (isLoading()) {
       return (
         <View style={styles.root} testID="home-loading">
           <View style={styles.barrier} testID="loading-barrier" />
@@ -293,7 +311,11 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
           >
             <MaterialIcons name="map" size={24} color="#FFFFFF" />
           </Pressable>
-          <View style={[styles.strip, { height: stripHeight }]} pointerEvents="box-none" testID="bottom-strip">
+          <View
+            style={[styles.strip, { height: stripHeight }]}
+            pointerEvents={stripCards.length === 0 ? 'none' : 'box-none'}
+            testID="bottom-strip"
+          >
             <FlatList
               ref={this.attachStrip}
               horizontal
