@@ -20,7 +20,7 @@ import {
   View,
 } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { type EdgeInsets, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScaffoldHandle } from '../../models/card_types';
 import type { Vehicle } from '../../models/vehicle';
@@ -89,9 +89,17 @@ interface HomeScreenProps {
 
 export function HomeScreen({ navigation, onState }: HomeScreenProps) {
   const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   return (
     <DialogHost navigation={navigation}>
-      {(context) => <HomeScreenView context={context} screen={{ width: window.width, height: window.height }} onState={onState} />}
+      {(context) => (
+        <HomeScreenView
+          context={context}
+          screen={{ width: window.width, height: window.height }}
+          insets={insets}
+          onState={onState}
+        />
+      )}
     </DialogHost>
   );
 }
@@ -99,6 +107,8 @@ export function HomeScreen({ navigation, onState }: HomeScreenProps) {
 interface ViewProps {
   context: BuildContext;
   screen: ScreenSize;
+  /** The system's status and navigation areas, kept clear of the button and the bar. */
+  insets: EdgeInsets;
   onState?: (state: HomeScreenState) => void;
 }
 
@@ -247,7 +257,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
   }
 
   override render() {
-    const { context, screen } = this.props;
+    const { context, screen, insets } = this.props;
     const { build, drawerShown, snack } = this.state;
     const home = this.home;
     const handle: ScaffoldHandle = home.scaffoldKey;
@@ -306,7 +316,11 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
             testID="map-type-button"
             accessibilityRole="button"
             accessibilityLabel="Tipo de mapa"
-            style={({ pressed }) => [styles.mapTypeButton, pressed && styles.mapTypeButtonPressed]}
+            style={({ pressed }) => [
+              styles.mapTypeButton,
+              { top: 16 + insets.top, left: 16 + insets.left },
+              pressed && styles.mapTypeButtonPressed,
+            ]}
             onPress={() => _onMapTypeButtonPressed(home)}
           >
             <MaterialIcons name="map" size={24} color="#FFFFFF" />
@@ -338,7 +352,10 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
             />
           </View>
         </View>
-        <View style={styles.navigationBar} testID="navigation-bar">
+        <View
+          style={[styles.navigationBar, { height: 56 + insets.bottom, paddingBottom: insets.bottom }]}
+          testID="navigation-bar"
+        >
           {navigationItems.map(({ panel, icon }, index) => (
             <Pressable
               key={panel}
