@@ -69,7 +69,8 @@ class ScriptedServer {
   private perform(socket: net.Socket, step: Step, accept: number[]): void {
     if (step.kind === 'accept') socket.write(Buffer.from(accept));
     else if (step.kind === 'reply') socket.write(Buffer.from(step.bytes));
-    else if (step.kind === 'close') socket.end(step.after ? Buffer.from(step.after) : undefined);
+    else if (step.kind === 'close' && step.after) socket.end(Buffer.from(step.after));
+    else if (step.kind === 'close') socket.end();
   }
 }
 
