@@ -4,7 +4,7 @@
 import type { IncomingMessage } from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import { type WebSocket, WebSocketServer } from 'ws';
 
 export class RecordBridge {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
@@ -17,37 +17,46 @@ export class RecordBridge {
     this.wss.on('error', (error) => log(`bridge: ${error.message}`));
   }
 
+  /**
+   * Connects to the record server first and completes the WebSocket handshake
+   * only once that TCP connection is up, so "open" means "connected" for the
+   * browser; a record server that is down refuses the upgrade with 502.
+   */
   upgrade(request: IncomingMessage, socket: Duplex, head: Buffer) {
-    this.wss.handleUpgrade(request, socket, head, (ws) => {
-      const { host, port } = this.target();
-      const tcp = net.connect(port, host);
-      this.tcp.add(tcp);
-      const queued: Buffer[] = [];
-      let connected = false;
-      tcp.on('connect', () => {
-        connected = true;
-        for (const chunk of queued.splice(0)) tcp.write(chunk);
-      });
-      tcp.on('data', (chunk) => {
-        if (ws.readyState === ws.OPEN) ws.send(chunk, { binary: true });
-      });
-      tcp.on('error', (error) => {
-        this.log(`bridge: ${error.message}`);
-        if (ws.readyState === ws.OPEN) ws.close(1011, 'servidor de registros no disponible');
-      });
-      tcp.on('close', () => {
-        this.tcp.delete(tcp);
-        if (ws.readyState === ws.OPEN) ws.close(1000, 'fin');
-      });
-      ws.on('message', (data, isBinary) => {
-        if (!isBinary) return; // the bridge carries bytes only
-        const chunk = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-        if (connected) tcp.write(chunk);
-        else queued.push(chunk);
-      });
-      ws.on('error', (error) => this.log(`bridge: ${error.message}`));
-      ws.on('close', () => tcp.destroy());
+    const { host, port } = this.target();
+    const tcp = net.connect(port, host);
+    this.tcp.add(tcp);
+    const refuse = (error: Error) => {
+      this.log(`bridge: ${error.message}`);
+      this.tcp.delete(tcp);
+      if (socket.writable) socket.end('HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      else socket.destroy();
+    };
+    tcp.once('error', refuse);
+    tcp.once('connect', () => {
+      tcp.off('error', refuse);
+      this.wss.handleUpgrade(request, socket, head, (ws) => this.join(ws, tcp));
     });
+  }
+
+  private join(ws: WebSocket, tcp: net.Socket) {
+    tcp.on('data', (chunk) => {
+      if (ws.readyState === ws.OPEN) ws.send(chunk, { binary: true });
+    });
+    tcp.on('error', (error) => {
+      this.log(`bridge: ${error.message}`);
+      if (ws.readyState === ws.OPEN) ws.close(1011, 'servidor de registros no disponible');
+    });
+    tcp.on('close', () => {
+      this.tcp.delete(tcp);
+      if (ws.readyState === ws.OPEN) ws.close(1000, 'fin');
+    });
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) return; // the bridge carries bytes only
+      tcp.write(Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer));
+    });
+    ws.on('error', (error) => this.log(`bridge: ${error.message}`));
+    ws.on('close', () => tcp.destroy());
   }
 
   close(): Promise<void> {

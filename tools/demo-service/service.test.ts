@@ -453,6 +453,21 @@ describe('record server and bridge', () => {
     expect(last?.speed).toBe(40);
     expect(last?.lat).toBeCloseTo(-36.81, 6);
   });
+
+  it('refuses the bridge handshake while the record server is down', async () => {
+    await service.faults.recordServerDown(true);
+    try {
+      const ws = new WebSocket(service.bridgeUrl);
+      const outcome = await new Promise<string>((resolve) => {
+        ws.once('open', () => resolve('open'));
+        ws.once('unexpected-response', (_req, res) => resolve(`HTTP ${res.statusCode}`));
+        ws.once('error', (error) => resolve(error.message));
+      });
+      expect(outcome).toBe('HTTP 502');
+    } finally {
+      await service.faults.recordServerDown(false);
+    }
+  });
 });
 
 describe('password change', () => {
