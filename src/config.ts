@@ -102,12 +102,16 @@ export function schemeFor(host: string, secure: 'https' | 'wss'): string {
   return config().insecureLoopback && isLoopbackHost(host) ? plain : secure;
 }
 
-/** Refuses plain http/ws to anything but loopback. */
+/**
+ * Refuses plain http/ws to anything but loopback. The host is read the way the
+ * clients' URL parser reads it: a backslash ends the authority like a slash,
+ * and the user part runs to the last "@".
+ */
 export function assertTransportAllowed(url: string): void {
-  const match = /^([a-z]+):\/\/([^/?#]+)/i.exec(url);
+  const match = /^([a-z]+):\/\/([^/?#\\]+)/i.exec(url);
   if (!match) throw new Error(`Invalid URL: ${url}`);
   const scheme = match[1].toLowerCase();
-  const host = match[2].replace(/^[^@]*@/, '');
+  const host = match[2].replace(/^.*@/, '');
   if ((scheme === 'http' || scheme === 'ws') && !isLoopbackHost(host)) {
     throw new Error(`Insecure connection refused: ${scheme}://${host}`);
   }

@@ -91,7 +91,7 @@ afterAll(async () => {
 it('keeps the password out of every line, the console and every file the app writes', async () => {
   resetGlobals();
   setConfig({ commandHost: service.commandHost, recordHostPattern: '127.0.0.1', recordPort: service.recordPort });
-  testPlatform().appInfo.version = '2.1.0';
+  testPlatform().appInfo.info = { ...testPlatform().appInfo.info, version: '2.1.0' };
   const capture = captureLines();
   const consoleText: string[] = [];
   const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
