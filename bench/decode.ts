@@ -1,0 +1,87 @@
+// A VEHICULOS30 reply of 1000 vehicles × 30 events, gzipped: the command
+// client's decode into records against gunzip + JSON.parse of the same bytes.
+import { gzipSync, gunzipSync } from 'fflate';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
+import { decodeReplyBody } from '../src/data/network_util';
+import { readVehiculos } from '../src/data/rest_ds';
+
+function reply(vehicles: number, events: number): unknown {
+  const vehiculos = [];
+  for (let v = 0; v < vehicles; v++) {
+    const avlEvents = [];
+    for (let e = 0; e < events; e++) {
+      avlEvents.push({
+        altitud: 500 + e,
+        angulo: (v * 7 + e * 13) % 360,
+        latitud: -33.45 + v * 0.001 + e * 0.0001,
+        longitud: -70.66 - v * 0.001 - e * 0.0001,
+        prioridad: e % 2,
+        satelites: 8 + (e % 5),
+        timestamp: `2026-12-19 10:${String(e).padStart(2, '0')}:00`,
+        velocidad: (e * 3) % 90,
+        IdIoEvent: e % 4 === 0 ? 78 : 0,
+        Io1Byte: [{ '1': e % 2 }, { '239': 1 }],
+        Io2Byte: [{ '66': 12000 + e }],
+        Io4Byte: [],
+        Io8Byte: e % 4 === 0 ? [{ '78': '0x01A2B3C4D5E6F701' }] : [],
+      });
+    }
+    vehiculos.push({
+      id: String(1000 + v),
+      patente: `AB${String(v).padStart(4, '0')}`,
+      nro_interno: String(v % 1000),
+      descripcion_gsm: `Unidad FMB920 número ${v}`,
+      geolocalizacion: `Av. Libertador Bernardo O'Higgins ${v}, Santiago`,
+      avlEvents,
+    });
+  }
+  return { success: 1, message: '', vehiculos };
+}
+
+const ROUNDS = 21;
+
+export async function run(): Promise<string[]> {
+  const body = gzipSync(new TextEncoder().encode(JSON.stringify(reply(1000, 30))));
+  const decoder = new TextDecoder('utf-8');
+  let sink = 0;
+  const records = () => {
+    const map = JSON.parse(decodeReplyBody(body)) as Record<string, unknown>;
+    sink += readVehiculos(map).length;
+  };
+  const parseOnly = () => {
+    const value = JSON.parse(decoder.decode(gunzipSync(body))) as { vehiculos: unknown[] };
+    sink += value.vehiculos.length;
+  };
+  // A full collection before every timed section, so each side pays for the
+  // collections its own allocations cause and not for the other side's garbage.
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
+  const time = (work: () => void): number => {
+    gc();
+    const start = performance.now();
+    work();
+    return performance.now() - start;
+  };
+  for (let i = 0; i < 3; i++) {
+    records();
+    parseOnly();
+  }
+  // Alternating order, best round of each side: other work on the machine
+  // only ever slows a round down.
+  let a = Infinity;
+  let b = Infinity;
+  for (let i = 0; i < ROUNDS; i++) {
+    if (i % 2 === 0) {
+      a = Math.min(a, time(records));
+      b = Math.min(b, time(parseOnly));
+    } else {
+      b = Math.min(b, time(parseOnly));
+      a = Math.min(a, time(records));
+    }
+  }
+  if (sink === 0) throw new Error('nothing decoded');
+  const ratio = a / b;
+  return [`bench decode ratio=${ratio.toFixed(2)} goal<=1.3`];
+}
