@@ -1,0 +1,95 @@
+// Addresses from service data open only when they are http or https: the link
+// helper itself, the "Web" button of an alert's dialog, and the Waze buttons,
+// whose address is built from the alert's coordinates.
+import { recordDialogs } from '../dialogs';
+import { testPlatform } from '../platform';
+import { MyNotification } from '../../src/models/mynotification';
+import { resetGlobals } from '../../src/utils/globals';
+import { openWebLink, Utils } from '../../src/utils/utils';
+
+const REFUSED = [
+  'javascript:alert(document.cookie)',
+  'JavaScript:alert(1)',
+  '  javascript:alert(1)',
+  'java\tscript:alert(1)',
+  'javascript://example.com/%0Aalert(1)',
+  'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+  'file:///data/data/com.tandrel.tandrel/databases/database.db',
+  'content://com.android.contacts/contacts',
+  'data:text/html,<script>alert(1)</script>',
+  'vbscript:msgbox(1)',
+  'tel:+56912345678',
+  'ftp://example.com/a',
+  '//example.com/sin-esquema',
+  'www.example.com',
+  '',
+];
+
+const OPENED: [string, string][] = [
+  ['https://example.com/avisos/9?x=1', 'https://example.com/avisos/9?x=1'],
+  ['http://example.com', 'http://example.com/'],
+  ['  HTTPS://Example.com/a  ', 'https://example.com/a'],
+];
+
+beforeEach(() => {
+  resetGlobals();
+  testPlatform().openedUrls.length = 0;
+});
+
+describe('openWebLink', () => {
+  it.each(REFUSED)('refuses %j', async (url) => {
+    expect(await openWebLink(url)).toBe(false);
+    expect(testPlatform().openedUrls).toEqual([]);
+  });
+
+  it.each(OPENED)('opens %j', async (url, opened) => {
+    expect(await openWebLink(url)).toBe(true);
+    expect(testPlatform().openedUrls).toEqual([opened]);
+  });
+});
+
+function alert(fields: Partial<MyNotification>): MyNotification {
+  return new MyNotification({
+    title: 'Exceso de velocidad',
+    body: 'AB0001',
+    dateTime: '2026-12-19 10:00:00',
+    evtDateTime: '2026-12-19 09:59:00',
+    evtLat: '-36.8',
+    evtLng: '-73.05',
+    evtMsg: '95 km/h',
+    ...fields,
+  });
+}
+
+async function press(notification: MyNotification, label: string): Promise<void> {
+  const context = recordDialogs();
+  Utils.alertWindowNotify(context, notification);
+  const button = context.dialogs[0].buttons.find((b) => b.label === label);
+  expect(button).toBeDefined();
+  await button!.onPress();
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe("the alert dialog's buttons", () => {
+  it.each(REFUSED.filter((url) => url !== ''))('"Web" does not open %j', async (url) => {
+    await press(alert({ evtURL: url }), 'Web');
+    expect(testPlatform().openedUrls).toEqual([]);
+  });
+
+  it('"Web" opens an https page of the service', async () => {
+    await press(alert({ evtURL: 'https://app.example.cl/aviso?id=9' }), 'Web');
+    expect(testPlatform().openedUrls).toEqual(['https://app.example.cl/aviso?id=9']);
+  });
+
+  it.each([
+    ['-36.8', '-73.05'],
+    ['-36.8@evil.example', '-73.05'],
+    ['javascript:alert(1)//', '#@evil.example/'],
+    ['1/../../x', '2?&navigate=no'],
+  ])('"Waze" opens only Waze over https for coordinates %j, %j', async (evtLat, evtLng) => {
+    await press(alert({ evtLat, evtLng }), 'Waze');
+    expect(testPlatform().openedUrls).toHaveLength(1);
+    const opened = new URL(testPlatform().openedUrls[0]);
+    expect([opened.protocol, opened.host, opened.pathname]).toEqual(['https:', 'waze.com', '/ul']);
+  });
+});
