@@ -66,9 +66,11 @@ export async function run(): Promise<string[]> {
   const body = gzipSync(new TextEncoder().encode(JSON.stringify(geocercasReply())));
   const decoder = new TextDecoder('utf-8');
   let sink = 0;
-  const shapes = () => {
+  const clearShapes = () => {
     globals.mapCircles.clear();
     globals.mapPolygons.clear();
+  };
+  const shapes = () => {
     const reply = JSON.parse(decodeReplyBody(body)) as Record<string, unknown>;
     drawGeoFences(readGeoFences(reply));
     sink += globals.mapCircles.size + globals.mapPolygons.size;
@@ -77,7 +79,8 @@ export async function run(): Promise<string[]> {
     const value = JSON.parse(decoder.decode(gunzipSync(body))) as { geocercas: unknown[] };
     sink += value.geocercas.length;
   };
-  const result = sideBySide(shapes, parseOnly, { warmup: 5, rounds: 21 });
+  const result = sideBySide(shapes, parseOnly, { warmup: 5, rounds: 21, prepare: clearShapes });
+  shapes();
   const circles = globals.mapCircles.size;
   const polygons = globals.mapPolygons.size;
   const points = [...globals.mapPolygons.values()].reduce((n, polygon) => n + polygon.points.length, 0);

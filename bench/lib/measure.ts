@@ -2,11 +2,34 @@
 // run alternately in the same process, after a warm-up, and the figure is the
 // median over the rounds of (work / reference) in each round. Pairing the two
 // sides round by round cancels slow drifts of the machine (frequency, other
-// load); the median drops the rounds a garbage collection or a neighbour spoiled.
+// load); the median drops the rounds a garbage collection or a neighbour
+// spoiled. With `gc`, the heap is collected (untimed) before each timed call.
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 export interface RatioOptions {
   warmup?: number;
   rounds?: number;
+  /** Untimed, before each timed call of either side (e.g. to drop the previous round's results). */
+  prepare?: () => void;
+  /** A full collection (untimed) before each timed call. */
+  gc?: boolean;
+}
+
+let collector: (() => void) | null = null;
+
+/** A full garbage collection, also when the process was started without --expose-gc. */
+export function fullGc(): void {
+  if (!collector) {
+    const exposed = (globalThis as { gc?: () => void }).gc;
+    if (typeof exposed === 'function') {
+      collector = exposed;
+    } else {
+      v8.setFlagsFromString('--expose-gc');
+      collector = vm.runInNewContext('gc') as () => void;
+    }
+  }
+  collector();
 }
 
 export interface Ratio {
@@ -49,19 +72,27 @@ function summary(work: number[], reference: number[]): Ratio {
 export function sideBySide(work: () => void, reference: () => void, options: RatioOptions = {}): Ratio {
   const warmup = options.warmup ?? 5;
   const rounds = options.rounds ?? 21;
+  const prepare = options.prepare ?? (() => undefined);
+  const timed = (fn: () => void) => {
+    prepare();
+    if (options.gc) fullGc();
+    return timeOnce(fn);
+  };
   for (let i = 0; i < warmup; i++) {
+    prepare();
     work();
+    prepare();
     reference();
   }
   const w: number[] = [];
   const r: number[] = [];
   for (let i = 0; i < rounds; i++) {
     if (i % 2 === 0) {
-      w.push(timeOnce(work));
-      r.push(timeOnce(reference));
+      w.push(timed(work));
+      r.push(timed(reference));
     } else {
-      r.push(timeOnce(reference));
-      w.push(timeOnce(work));
+      r.push(timed(reference));
+      w.push(timed(work));
     }
   }
   return summary(w, r);
