@@ -5,7 +5,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import { decodeReplyBody } from '../src/data/network_util';
-import { readVehiculos } from '../src/data/rest_ds';
+import { envelope, readVehiculos, SIGNED_OUT } from '../src/data/rest_ds';
 
 function reply(vehicles: number, events: number): unknown {
   const vehiculos = [];
@@ -46,9 +46,11 @@ export async function run(): Promise<string[]> {
   const body = gzipSync(new TextEncoder().encode(JSON.stringify(reply(1000, 30))));
   const decoder = new TextDecoder('utf-8');
   let sink = 0;
+  // The command's own path after the transport: text, JSON, the envelope with
+  // its "resultado:" line, then the records.
   const records = () => {
-    const map = JSON.parse(decodeReplyBody(body)) as Record<string, unknown>;
-    sink += readVehiculos(map).length;
+    const map = envelope(JSON.parse(decodeReplyBody(body)));
+    if (map !== SIGNED_OUT) sink += readVehiculos(map).length;
   };
   const parseOnly = () => {
     const value = JSON.parse(decoder.decode(gunzipSync(body))) as { vehiculos: unknown[] };

@@ -78,6 +78,16 @@ describe('the envelope', () => {
     expect(context.dialogs.map((d) => [d.type, d.title])).toEqual([['error', 'Error: Su usuario o contraseña han cambiado']]);
   });
 
+  it('cuts a long "resultado:" line', async () => {
+    const vehiculos = Array.from({ length: 500 }, (_, i) => ({ id: String(i), patente: `P${i}`, password: PASSWORD }));
+    server.reply({ success: 1, vehiculos });
+    await expect(api().getVehicles(user)).resolves.toHaveLength(500);
+    const line = lines.find((l) => l.startsWith('resultado:'))!;
+    expect(line).toHaveLength('resultado:'.length + 4001);
+    expect(line.startsWith('resultado:{success: 1, vehiculos: [{id: 0, patente: P0, password: ********}, ')).toBe(true);
+    expect(line.endsWith('…')).toBe(true);
+  });
+
   it('fails the whole reply for a key of the wrong type', async () => {
     server.reply({ success: 1, vehiculos: [{ id: '1', patente: 'A' }, { id: 2, patente: 'B' }] });
     expect(await failure(api().getVehicles(user))).toMatch(/^TypeError: /);

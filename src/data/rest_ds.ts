@@ -19,8 +19,15 @@ import { drawGeoFences, drawTrazados, readGeoFences, readTrazados } from './over
 export const NO_CONNECTION = 'Revise su conexión a internet';
 export const CREDENTIALS_CHANGED = 'Error: Su usuario o contraseña han cambiado';
 
+/**
+ * Longest "resultado:" line. A vehicle reply with its positions renders to
+ * megabytes, costing several times its own decoding; Android's log keeps about
+ * 4000 characters of a line anyway.
+ */
+export const RESULT_LOG_LIMIT = 4000;
+
 /** Marks an envelope that ended in the forced sign-out dialog: the command has no result. */
-const SIGNED_OUT = Symbol('signed out');
+export const SIGNED_OUT = Symbol('signed out');
 
 function hasNoMembers(reply: unknown): boolean {
   if (reply === null || reply === undefined) return true;
@@ -43,8 +50,8 @@ function refusal(reply: JsonMap): CommandException {
  * (unless `signOutOn5` is off) and gives SIGNED_OUT; anything else fails with
  * the reply's `message`.
  */
-function envelope(reply: unknown, signOutOn5 = true): JsonMap | typeof SIGNED_OUT {
-  print('resultado:', jsonText(reply));
+export function envelope(reply: unknown, signOutOn5 = true): JsonMap | typeof SIGNED_OUT {
+  print('resultado:', jsonText(reply, RESULT_LOG_LIMIT));
   if (hasNoMembers(reply)) throw new CommandException(NO_CONNECTION);
   const map = asMap(reply, 'reply');
   if (map.success === 1) return map;

@@ -70,39 +70,49 @@ export function parseDouble(text: string | null | undefined): number {
 
 export const MASK = '********';
 
-function render(value: unknown, out: string[]): void {
-  if (value === null || value === undefined) {
-    out.push('null');
-  } else if (typeof value !== 'object') {
-    out.push(String(value));
-  } else if (Array.isArray(value)) {
-    out.push('[');
+interface Rendering {
+  out: string[];
+  length: number;
+  limit: number;
+}
+
+function emit(r: Rendering, text: string): boolean {
+  r.out.push(text);
+  r.length += text.length;
+  return r.length <= r.limit;
+}
+
+/** Renders into `r`; false once the limit is reached (the walk then stops). */
+function render(value: unknown, r: Rendering): boolean {
+  if (value === null || value === undefined) return emit(r, 'null');
+  if (typeof value !== 'object') return emit(r, String(value));
+  if (Array.isArray(value)) {
+    if (!emit(r, '[')) return false;
     for (let i = 0; i < value.length; i++) {
-      if (i > 0) out.push(', ');
-      render(value[i], out);
+      if (i > 0 && !emit(r, ', ')) return false;
+      if (!render(value[i], r)) return false;
     }
-    out.push(']');
-  } else {
-    out.push('{');
-    let first = true;
-    for (const key in value as JsonMap) {
-      if (!first) out.push(', ');
-      first = false;
-      out.push(key, ': ');
-      if (key === 'password') out.push(MASK);
-      else render((value as JsonMap)[key], out);
-    }
-    out.push('}');
+    return emit(r, ']');
   }
+  if (!emit(r, '{')) return false;
+  let first = true;
+  for (const key in value as JsonMap) {
+    if (!first && !emit(r, ', ')) return false;
+    first = false;
+    if (!emit(r, key) || !emit(r, ': ')) return false;
+    if (!(key === 'password' ? emit(r, MASK) : render((value as JsonMap)[key], r))) return false;
+  }
+  return emit(r, '}');
 }
 
 /**
  * The text form of a decoded JSON value for the console: `{key: value, …}` and
  * `[a, b]`, text unquoted. The value of every "password" key, at any depth, is
- * shown as asterisks.
+ * shown as asterisks. With a `limit`, the walk stops once that many characters
+ * are written and the text ends with "…".
  */
-export function jsonText(value: unknown): string {
-  const out: string[] = [];
-  render(value, out);
-  return out.join('');
+export function jsonText(value: unknown, limit = Infinity): string {
+  const r: Rendering = { out: [], length: 0, limit };
+  if (render(value, r)) return r.out.join('');
+  return r.out.join('').slice(0, limit) + '…';
 }

@@ -219,3 +219,14 @@ describe('GeoFence', () => {
     expect(Math.abs(c.latitude)).toBeLessThanOrEqual(90);
   });
 });
+
+describe('jsonText', () => {
+  it.each([
+    [{ a: 1, b: [true, null, 'x'], c: { password: 'p', d: 2.5 } }, Infinity, '{a: 1, b: [true, null, x], c: {password: ********, d: 2.5}}'],
+    [[1, 2, 3], 9, '[1, 2, 3]'],
+    [[1, 2, 3], 6, '[1, 2,…'],
+    [{ password: 'secret' }, 13, '{password: **…'],
+  ])('%j within %d', (value, limit, text) => {
+    expect(jsonText(value, limit)).toBe(text);
+  });
+});
