@@ -90,7 +90,9 @@ function builtForOrigin(dir: string): boolean {
 
 function exportWeb(outDir: string): void {
   console.log(`e2e: building the web app into ${path.relative(root, outDir) || outDir} (expo export -p web)`);
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+  // --clear: Metro's transform cache does not key on the EXPO_PUBLIC_* values, so a
+  // cached transform from a build for the real service would keep its settings.
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
     cwd: root,
     env: { ...process.env, ...webBuildEnv, CI: '1' },
     encoding: 'utf8',
@@ -100,6 +102,7 @@ function exportWeb(outDir: string): void {
     process.stderr.write(result.stderr ?? '');
     throw new Error(`expo export failed with status ${result.status}`);
   }
+  if (!builtForOrigin(outDir)) throw new Error(`the web build in ${outDir} does not talk to its own origin`);
 }
 
 /** The web build to serve: dist/ when it talks to its own origin, else a fresh one. */
@@ -114,6 +117,7 @@ function webRoot(): string {
   if (builtForOrigin(dist)) return dist;
   // dist/ was built for the real service: build a same-origin copy for the tests.
   const own = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-e2e-web-'));
+  process.on('exit', () => fs.rmSync(own, { recursive: true, force: true }));
   exportWeb(own);
   return own;
 }
