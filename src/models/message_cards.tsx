@@ -38,7 +38,7 @@ export function getWidgetMessageForMessages(notification: MyNotification, scaffo
     <Pressable
       testID="message-card"
       accessibilityRole="button"
-      style={[cardStyles.card, { width: widthFraction(1) }]}
+      style={[cardStyles.card, { width: widthFraction(1), marginHorizontal: 0 }]}
       onPress={() => onMessageCardPressed(notification, scaffoldKey)}
     >
       <Text style={textStyle(20, true)}>{Utils.substring(notification.title.toUpperCase(), 30)}</Text>

@@ -411,13 +411,15 @@ export function MapView(props: MapViewProps) {
     if (!container) return undefined;
     const camera = initialRef.current;
     const map = L.map(container, {
-      zoomControl: true,
+      zoomControl: false,
       attributionControl: true,
       worldCopyJump: true,
       minZoom: 1,
       maxZoom: MAX_ZOOM,
       zoomSnap: 0.25,
     }).setView([camera.target.latitude, camera.target.longitude], camera.zoom);
+    // Top-left belongs to the map-type button and the bottom to the vehicle strip.
+    L.control.zoom({ position: 'topright' }).addTo(map);
     map.attributionControl.setPrefix('Leaflet');
     map.createPane(OUTLINE_PANE).style.zIndex = '250';
     const state: LeafletState = {
