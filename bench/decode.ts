@@ -1,11 +1,10 @@
 // A VEHICULOS30 reply of 1000 vehicles × 30 events, gzipped: the command
 // client's decode into records against gunzip + JSON.parse of the same bytes.
 import { gzipSync, gunzipSync } from 'fflate';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 
 import { decodeReplyBody } from '../src/data/network_util';
 import { envelope, readVehiculos, SIGNED_OUT } from '../src/data/rest_ds';
+import { figure, sideBySide } from './lib/measure';
 
 function reply(vehicles: number, events: number): unknown {
   const vehiculos = [];
@@ -40,7 +39,7 @@ function reply(vehicles: number, events: number): unknown {
   return { success: 1, message: '', vehiculos };
 }
 
-const ROUNDS = 21;
+const ROUNDS = 31;
 
 export async function run(): Promise<string[]> {
   const body = gzipSync(new TextEncoder().encode(JSON.stringify(reply(1000, 30))));
@@ -56,34 +55,9 @@ export async function run(): Promise<string[]> {
     const value = JSON.parse(decoder.decode(gunzipSync(body))) as { vehiculos: unknown[] };
     sink += value.vehiculos.length;
   };
-  // A full collection before every timed section, so each side pays for the
-  // collections its own allocations cause and not for the other side's garbage.
-  v8.setFlagsFromString('--expose-gc');
-  const gc = vm.runInNewContext('gc') as () => void;
-  const time = (work: () => void): number => {
-    gc();
-    const start = performance.now();
-    work();
-    return performance.now() - start;
-  };
-  for (let i = 0; i < 3; i++) {
-    records();
-    parseOnly();
-  }
-  // Alternating order, best round of each side: other work on the machine
-  // only ever slows a round down.
-  let a = Infinity;
-  let b = Infinity;
-  for (let i = 0; i < ROUNDS; i++) {
-    if (i % 2 === 0) {
-      a = Math.min(a, time(records));
-      b = Math.min(b, time(parseOnly));
-    } else {
-      b = Math.min(b, time(parseOnly));
-      a = Math.min(a, time(records));
-    }
-  }
+  // A full collection before every timed call, so each side pays for the
+  // collections its own allocations cause and not for the other's garbage.
+  const { ratio } = sideBySide(records, parseOnly, { gc: true, rounds: ROUNDS, warmup: 3 });
   if (sink === 0) throw new Error('nothing decoded');
-  const ratio = a / b;
-  return [`bench decode ratio=${ratio.toFixed(2)} goal<=1.3`];
+  return [figure('decode', ratio, 1.3)];
 }
