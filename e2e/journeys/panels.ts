@@ -18,12 +18,21 @@ async function cardIds(page: import('playwright-core').Page, list: string, prefi
 export const panelJourneys: Journey[] = [
   {
     id: 'panels',
-    name: 'panels: vehicle, driver and message lists share the search; a message opens its dialog; "Mapa" adds its marker',
+    name: 'panels: the map-type button; vehicle, driver and message lists share the search; a message opens its dialog; "Mapa" adds its marker',
     async run(ctx) {
       const { page, service } = ctx;
       const client = service.demo.fleet.client(DEMO.idCliente)!;
       await signIn(ctx);
       await waitForFleet(page);
+
+      // The map-type button: hybrid at the start, normal after the first press, hybrid again.
+      const mapType = () => page.getByTestId('map-view').getAttribute('data-map-type');
+      check((await mapType()) === 'hybrid', `the map starts hybrid (${await mapType()})`);
+      await page.getByRole('button', { name: 'Tipo de mapa', exact: true }).click();
+      await until(mapType, (t) => t === 'normal', 'the normal map after the first press');
+      await ctx.shot('normal-map');
+      await page.getByRole('button', { name: 'Tipo de mapa', exact: true }).click();
+      await until(mapType, (t) => t === 'hybrid', 'the hybrid map after the second press');
 
       // Vehicles: plate, unit description or fleet code containing the text, in any case.
       const typed = 'zzc';
