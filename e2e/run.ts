@@ -5,7 +5,9 @@
 //   tsx e2e/run.ts [--json FILE] [--only TEXT] [--jobs N]
 //
 // Settings: TANDREL_CHROMIUM (the browser's path; else "chromium" on PATH),
-// TANDREL_E2E_WEB_ROOT (a web build to test instead of dist/), TANDREL_E2E_JOBS.
+// TANDREL_E2E_WEB_ROOT (a web build to test instead of dist/), TANDREL_E2E_JOBS,
+// TANDREL_E2E_VERBOSE=1 (console of passing journeys too), TANDREL_E2E_RUN_SKIPPED=1
+// (run the journeys marked skip, to see whether their gap is closed).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -190,7 +192,7 @@ async function failureReport(page: Page | null, name: string, log: string[]): Pr
 
 async function runJourney(browser: Browser, journey: Journey, web: string): Promise<Outcome> {
   const log: string[] = [];
-  if (journey.skip) return { status: 'skipped', log };
+  if (journey.skip && process.env.TANDREL_E2E_RUN_SKIPPED !== '1') return { status: 'skipped', log };
   const start = Date.now();
   const consoleLines: string[] = [];
   const errors: string[] = [];
@@ -299,12 +301,16 @@ async function main(): Promise<void> {
   const worker = async () => {
     for (let journey = queue.shift(); journey; journey = queue.shift()) {
       let outcome: Outcome;
-      if (!journey.skip && Date.now() - runStart > RUN_BUDGET_MS) {
+      const skipping = !!journey.skip && process.env.TANDREL_E2E_RUN_SKIPPED !== '1';
+      if (!skipping && Date.now() - runStart > RUN_BUDGET_MS) {
         outcome = { status: 'failed', log: ['  not started: the run went past its time budget'] };
       } else {
         outcome = await runJourney(browser, journey, web);
       }
       counts[outcome.status] += 1;
+      if (outcome.status !== 'skipped' && journey.skip) {
+        console.log(`e2e: (marked skip: ${journey.skip})`);
+      }
       if (outcome.status === 'skipped') {
         console.log(`e2e: skip - ${journey.name}: ${journey.skip}`);
       } else {
