@@ -6,6 +6,7 @@ import { act, render } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import React from 'react';
 
+import { sideBySide } from './lib/measure';
 import { installNodePlatformForViews } from '../test/home_view_env';
 import { AuthStateProvider } from '../src/auth';
 import { AvlEvent, AVLStatus } from '../src/models/avl_event';
@@ -43,7 +44,7 @@ function fleet(count: number): Vehicle[] {
   return vehicles;
 }
 
-const ROUNDS = 15;
+const ROUNDS = 21;
 const REBUILDS = 5;
 
 /** Mounts the list, rebuilds it a few times (as the 1 s tick does), types one search letter, unmounts. */
@@ -71,23 +72,15 @@ it('panel scaling', async () => {
   const props: PanelsProps = { state, handle: state.scaffoldKey, screen: { width: 414, height: 896 }, build: 0 };
   const small = fleet(50);
   const large = fleet(5000);
-  const best = { small: Infinity, large: Infinity };
   const mounted = { small: 0, large: 0 };
+  const renderOver = (list: Vehicle[], size: 'small' | 'large') => () => {
+    globals.vehicles = list;
+    mounted[size] = timeRender(props).mounted;
+  };
   try {
-    for (const list of [small, large, small, large]) {
-      globals.vehicles = list;
-      timeRender(props);
-    }
-    for (let round = 0; round < ROUNDS; round++) {
-      globals.vehicles = small;
-      const s = timeRender(props);
-      globals.vehicles = large;
-      const l = timeRender(props);
-      best.small = Math.min(best.small, s.ns);
-      best.large = Math.min(best.large, l.ns);
-      mounted.small = s.mounted;
-      mounted.large = l.mounted;
-    }
+    // Warm-up, then rounds alternating the two sizes: median of the per-round ratio.
+    const result = sideBySide(renderOver(large, 'large'), renderOver(small, 'small'), { warmup: 2, rounds: ROUNDS });
+    const median = { large: result.workMs * 1e6, small: result.referenceMs * 1e6 };
     // The filter alone over the large fleet, per keystroke.
     let filterBest = Infinity;
     for (let round = 0; round < ROUNDS; round++) {
@@ -96,9 +89,9 @@ it('panel scaling', async () => {
       filterBest = Math.min(filterBest, Number(process.hrtime.bigint() - start));
     }
     const lines = [
-      `bench panel-scaling ratio=${(best.large / best.small).toFixed(2)} goal<=1.3 (vehicle panel mount, ${REBUILDS} rebuilds and one search letter, 5000 over 50 vehicles; jest-expo renderer)`,
+      `bench panel-scaling ratio=${result.ratio.toFixed(2)} goal<=1.3 (vehicle panel mount, ${REBUILDS} rebuilds and one search letter, 5000 over 50 vehicles; jest-expo renderer)`,
       `bench panel-mounted-cards count=${mounted.large} at 5000, count=${mounted.small} at 50`,
-      `bench panel-render ms=${(best.large / 1e6).toFixed(1)} at 5000, ms=${(best.small / 1e6).toFixed(1)} at 50`,
+      `bench panel-render ms=${(median.large / 1e6).toFixed(1)} at 5000, ms=${(median.small / 1e6).toFixed(1)} at 50 (median)`,
       `bench panel-filter us=${(filterBest / 1e3).toFixed(0)} (5000 vehicles, one search text)`,
     ];
     const out = process.env.PANEL_BENCH_OUT;

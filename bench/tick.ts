@@ -3,6 +3,7 @@
 // once, not at every tick), and the rebuilds it asks for when no flag is set.
 import { promises as fs } from 'node:fs';
 
+import { sideBySide } from './lib/measure';
 import { AuthStateProvider } from '../src/auth';
 import { AvlEvent } from '../src/models/avl_event';
 import { User } from '../src/models/user';
@@ -45,7 +46,8 @@ function fleet(count: number, now: number): Vehicle[] {
 }
 
 const TICKS = 62; // two turns of the feed step, so both sizes carry the same periodic work
-const ROUNDS = 15;
+const WARMUP = 2;
+const ROUNDS = 21;
 
 function timeTicks(state: HomeScreenState): number {
   const start = process.hrtime.bigint();
@@ -70,35 +72,28 @@ export async function run(): Promise<string[]> {
     const now = Date.now();
     const small = fleet(50, now);
     const large = fleet(5000, now);
-    const best = { small: Infinity, large: Infinity };
-    // Warm-up, then interleaved rounds, best of each.
-    for (const list of [small, large, small, large]) {
+    const ticksOver = (list: Vehicle[]) => () => {
       globals.vehicles = list;
       timeTicks(state);
-    }
+    };
+    // Warm-up, then rounds alternating the two sizes: median of the per-round ratio.
     host.rebuilds = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      globals.vehicles = small;
-      best.small = Math.min(best.small, timeTicks(state));
-      globals.vehicles = large;
-      best.large = Math.min(best.large, timeTicks(state));
-    }
-    const rebuilds = host.rebuilds;
-    const perSmall = best.small / TICKS / 50;
-    const perLarge = best.large / TICKS / 5000;
+    const result = sideBySide(ticksOver(large), ticksOver(small), { warmup: WARMUP, rounds: ROUNDS });
+    const perSmall = (result.referenceMs * 1e6) / TICKS / 50;
+    const perLarge = (result.workMs * 1e6) / TICKS / 5000;
 
     // What reading every newest event time at every tick would cost, for comparison.
-    let parseBest = Infinity;
-    for (let round = 0; round < ROUNDS; round++) {
-      const start = process.hrtime.bigint();
+    const reparse = () => {
       for (let i = 0; i < TICKS; i++) for (const vehicle of large) parseEventTime(vehicle.avlEvents![0].timestamp);
-      parseBest = Math.min(parseBest, Number(process.hrtime.bigint() - start));
-    }
+    };
+    const versus = sideBySide(ticksOver(large), reparse, { warmup: WARMUP, rounds: ROUNDS });
+    const rebuilds = host.rebuilds;
+    const ticks = (WARMUP + ROUNDS) * 3 * TICKS;
 
     return [
-      `bench tick-scaling ratio=${(perLarge / perSmall).toFixed(2)} goal<=1.5`,
-      `bench tick-vs-reparse ratio=${(best.large / parseBest).toFixed(2)} goal<1 (tick at 5000 vehicles over parsing 5000 times per tick)`,
-      `bench tick-rebuilds-without-flags count=${rebuilds} goal=0 (${ROUNDS * 2 * TICKS} ticks)`,
+      `bench tick-scaling ratio=${((result.ratio * 50) / 5000).toFixed(2)} goal<=1.5`,
+      `bench tick-vs-reparse ratio=${versus.ratio.toFixed(2)} goal<1 (tick at 5000 vehicles over parsing 5000 times per tick)`,
+      `bench tick-rebuilds-without-flags count=${rebuilds} goal=0 (${ticks} ticks)`,
       `bench tick-per-vehicle ns=${perLarge.toFixed(1)} at 5000, ns=${perSmall.toFixed(1)} at 50 (one tick)`,
     ];
   } finally {
