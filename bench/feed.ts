@@ -2,9 +2,7 @@
 // handler, against decoding the same frames' two JSON layers alone, side by
 // side in one run. Then the per-message cost at 5000 vehicles over that at 50:
 // plates are found through an index, so the cost must not grow with the fleet.
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-
+import { figure, sideBySide } from './lib/measure';
 import { AvlEvent, AVLStatus } from '../src/models/avl_event';
 import { Driver } from '../src/models/driver';
 import { Vehicle } from '../src/models/vehicle';
@@ -13,10 +11,8 @@ import { WebSocketsAVL } from '../src/utils/web_socket_avl';
 
 const MESSAGES = 4000;
 
-// Each round starts from a collected heap, so the garbage of one side is not
-// collected in the other side's time.
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
+// Each timed call starts from a collected heap, so the garbage of one side is
+// not collected in the other side's time.
 const ROUNDS = 25;
 
 function plate(v: number): string {
@@ -41,8 +37,14 @@ function gps(v: number, n: number): Record<string, unknown> {
   };
 }
 
-function fleet(size: number): void {
-  resetGlobals();
+interface Fleet {
+  vehicles: Vehicle[];
+  drivers: Driver[];
+  markers: typeof globals.vehicleMarkers;
+  polylines: typeof globals.mapPolylines;
+}
+
+function fleet(size: number): Fleet {
   const vehicles: Vehicle[] = [];
   for (let v = 0; v < size; v++) {
     const events: AvlEvent[] = [];
@@ -53,10 +55,17 @@ function fleet(size: number): void {
     vehicle.avlStatus = AVLStatus.AVLOnline;
     vehicles.push(vehicle);
   }
-  globals.vehicles = vehicles;
   const drivers: Driver[] = [];
   for (let d = 0; d < 500; d++) drivers.push(new Driver(String(d), `${d}-9`, `Conductor ${d}`, d.toString(16).padStart(12, '0')));
-  globals.drivers = drivers;
+  return { vehicles, drivers, markers: new Map(), polylines: new Map() };
+}
+
+/** Makes a fleet the app's: its lists and its own marker and trail maps. */
+function adopt(f: Fleet): void {
+  globals.vehicles = f.vehicles;
+  globals.drivers = f.drivers;
+  globals.vehicleMarkers = f.markers;
+  globals.mapPolylines = f.polylines;
 }
 
 /** Signal frames as the feed server sends them: the event object as text inside "args". */
@@ -70,52 +79,53 @@ function frames(size: number): string[] {
   return out;
 }
 
-function timeFeed(messages: string[]): number {
-  const feed = WebSocketsAVL.instance;
-  const t = performance.now();
-  for (let i = 0; i < messages.length; i++) feed._onReceptionOfMessageFromServer(messages[i]);
-  return performance.now() - t;
+function feedAll(messages: string[]): () => void {
+  return () => {
+    const feed = WebSocketsAVL.instance;
+    for (let i = 0; i < messages.length; i++) feed._onReceptionOfMessageFromServer(messages[i]);
+  };
 }
 
 let sink = 0;
-function timeDecode(messages: string[]): number {
-  const t = performance.now();
-  for (let i = 0; i < messages.length; i++) {
-    const outer = JSON.parse(messages[i]) as { args: string[] };
-    const inner = JSON.parse(outer.args[0]) as { eventosgps: unknown[] };
-    sink += inner.eventosgps.length;
-  }
-  return performance.now() - t;
-}
-
-/** Best round of the feed and of the bare decode, interleaved. */
-function measure(size: number): { feed: number; decode: number } {
-  fleet(size);
-  const messages = frames(size);
-  for (let i = 0; i < 3; i++) {
-    timeFeed(messages);
-    timeDecode(messages);
-  }
-  let feed = Infinity;
-  let decode = Infinity;
-  for (let i = 0; i < ROUNDS; i++) {
-    collect();
-    feed = Math.min(feed, timeFeed(messages));
-    collect();
-    decode = Math.min(decode, timeDecode(messages));
-  }
-  return { feed: feed / messages.length, decode: decode / messages.length };
+function decodeAll(messages: string[]): () => void {
+  return () => {
+    for (let i = 0; i < messages.length; i++) {
+      const outer = JSON.parse(messages[i]) as { args: string[] };
+      const inner = JSON.parse(outer.args[0]) as { eventosgps: unknown[] };
+      sink += inner.eventosgps.length;
+    }
+  };
 }
 
 export async function run(): Promise<string[]> {
   WebSocketsAVL.resetForTests();
-  const main = measure(2000);
-  const small = measure(50);
-  const large = measure(5000);
+  resetGlobals();
+  // The handler against the bare decode of the same frames, at 2000 vehicles.
+  const main = fleet(2000);
+  const mainFrames = frames(2000);
+  adopt(main);
+  const handler = sideBySide(feedAll(mainFrames), decodeAll(mainFrames), { warmup: 3, rounds: ROUNDS, gc: true });
+  // The handler at 5000 vehicles against at 50, rounds alternating between the two
+  // fleets; switching fleets (which rebuilds the plate index) happens untimed.
+  const small = fleet(50);
+  const large = fleet(5000);
+  const smallFrames = frames(50);
+  const largeFrames = frames(5000);
+  const feed = WebSocketsAVL.instance;
+  const scaling = sideBySide(feedAll(largeFrames), feedAll(smallFrames), {
+    warmup: 3,
+    rounds: ROUNDS,
+    gc: true,
+    prepare: (side) => {
+      adopt(side === 'work' ? large : small);
+      feed._onReceptionOfMessageFromServer((side === 'work' ? largeFrames : smallFrames)[0]);
+    },
+  });
   if (sink === 0) throw new Error('nothing decoded');
   resetGlobals();
+  const us = (ms: number) => ((ms * 1000) / MESSAGES).toFixed(2);
   return [
-    `bench feed ratio=${(main.feed / main.decode).toFixed(2)} goal<=2.0`,
-    `bench feed-scaling ratio=${(large.feed / small.feed).toFixed(2)} goal<=1.5`,
+    figure('feed', handler.ratio, '2.0', `${us(handler.workMs)} us against ${us(handler.referenceMs)} us per frame, 2000 vehicles`),
+    figure('feed-scaling', scaling.ratio, '1.5', `${us(scaling.workMs)} us per frame at 5000 vehicles, ${us(scaling.referenceMs)} us at 50`),
   ];
 }

@@ -90,7 +90,7 @@ export async function run(): Promise<string[]> {
     figure(
       'overlays',
       result.ratio,
-      1.5,
+      '1.5',
       `${circles} circles, ${polygons} polygons, ${points} points; ${result.workMs.toFixed(1)} ms against ${result.referenceMs.toFixed(1)} ms, ${(body.length / 1024).toFixed(0)} KiB gzip`,
     ),
   ];

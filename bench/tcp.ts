@@ -58,7 +58,7 @@ export async function run(): Promise<string[]> {
       figure(
         'tcp-exchange',
         result.ratio,
-        3,
+        '3',
         `identification and record ${result.workMs.toFixed(1)} ms against raw round trips plus two ${POLL_INTERVAL_MS} ms steps ${result.referenceMs.toFixed(1)} ms`,
       ),
     ];

@@ -10,8 +10,8 @@ import vm from 'node:vm';
 export interface RatioOptions {
   warmup?: number;
   rounds?: number;
-  /** Untimed, before each timed call of either side (e.g. to drop the previous round's results). */
-  prepare?: () => void;
+  /** Untimed, before each timed call of the side named (e.g. to drop the previous round's results). */
+  prepare?: (side: 'work' | 'reference') => void;
   /** A full collection (untimed) before each timed call. */
   gc?: boolean;
 }
@@ -73,26 +73,26 @@ export function sideBySide(work: () => void, reference: () => void, options: Rat
   const warmup = options.warmup ?? 5;
   const rounds = options.rounds ?? 21;
   const prepare = options.prepare ?? (() => undefined);
-  const timed = (fn: () => void) => {
-    prepare();
+  const timed = (side: 'work' | 'reference', fn: () => void) => {
+    prepare(side);
     if (options.gc) fullGc();
     return timeOnce(fn);
   };
   for (let i = 0; i < warmup; i++) {
-    prepare();
+    prepare('work');
     work();
-    prepare();
+    prepare('reference');
     reference();
   }
   const w: number[] = [];
   const r: number[] = [];
   for (let i = 0; i < rounds; i++) {
     if (i % 2 === 0) {
-      w.push(timed(work));
-      r.push(timed(reference));
+      w.push(timed('work', work));
+      r.push(timed('reference', reference));
     } else {
-      r.push(timed(reference));
-      w.push(timed(work));
+      r.push(timed('reference', reference));
+      w.push(timed('work', work));
     }
   }
   return summary(w, r);
@@ -124,7 +124,7 @@ export async function sideBySideAsync(
   return summary(w, r);
 }
 
-/** "bench NAME ratio=R goal<=G" and an optional note. */
-export function figure(name: string, ratio: number, goal: number, note = ''): string {
+/** "bench NAME ratio=R goal<=G" and an optional note; give the goal as text to keep its digits ("2.0"). */
+export function figure(name: string, ratio: number, goal: number | string, note = ''): string {
   return `bench ${name} ratio=${ratio.toFixed(2)} goal<=${goal}${note === '' ? '' : ` (${note})`}`;
 }
