@@ -464,6 +464,19 @@ describe('the settings check boxes', () => {
   });
 });
 
+describe('opened at "/home" before any sign-in start-up', () => {
+  it('sends no query and goes to "/", which signs the stored user in', async () => {
+    globals.user = null;
+    globals.firstRun = true;
+    const sent = server.requests.length;
+    render(<HomeScreen navigation={navigation} />);
+    await idle();
+    expect(navigation.replace).toHaveBeenCalledWith('/');
+    expect(server.requests).toHaveLength(sent);
+    expect(screen.toJSON()).toBeNull();
+  });
+});
+
 describe('sending the position and signing out', () => {
   it('"Enviar ubicación" covers the screen at once, then answers with the dialog', async () => {
     platform().location.permission = 'denied';

@@ -3,7 +3,7 @@
 // loading overlay or the map with its map-type button, the strip of vehicle
 // cards, the bottom navigation bar and the side drawer.
 import { MaterialIcons } from '@expo/vector-icons';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -90,6 +90,14 @@ interface HomeScreenProps {
 export function HomeScreen({ navigation, onState }: HomeScreenProps) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // Opened at "/home" before any sign-in start-up ran in this process (a reload
+  // of the page at that address): the start goes through "/", which signs the
+  // stored user in and comes back here.
+  const [startsAtRoot] = useState(() => globals.firstRun && globals.user === null);
+  useEffect(() => {
+    if (startsAtRoot) navigation.replace('/');
+  }, [startsAtRoot, navigation]);
+  if (startsAtRoot) return null;
   return (
     <DialogHost navigation={navigation}>
       {(context) => (

@@ -92,14 +92,14 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
 
   const dialogHost = useDialogHost(navigation);
   const metrics = useWindowDimensions();
-  const page = state.build(dialogHost.context, {
-    width: metrics.width,
-    height: metrics.height,
-    devicePixelRatio: metrics.scale,
-  });
+  const focused = useFocused(navigation);
+  const page = state.build(
+    dialogHost.context,
+    { width: metrics.width, height: metrics.height, devicePixelRatio: metrics.scale },
+    focused,
+  );
 
   // On the sign-in page the back action closes the app; the login route is never popped.
-  const focused = useFocused(navigation);
   useEffect(() => {
     if (focused) state.onFocus();
   }, [focused, state]);

@@ -200,10 +200,14 @@ export class LoginScreenState implements LoginScreenContract, AuthStateListener 
     }
   }
 
-  /** At every rebuild: keeps the context, measures the screen and tells which page to show. */
-  build(context: BuildContext, metrics: ScreenMetrics): LoginPage {
+  /**
+   * At every rebuild: keeps the context, measures the screen and tells which page
+   * to show. A login screen kept mounted under another route (`onTop` false) still
+   * renders, but the shared context stays with the screen the user sees.
+   */
+  build(context: BuildContext, metrics: ScreenMetrics, onTop = true): LoginPage {
     this.buildContext = context;
-    globals.currentContext = context;
+    if (onTop) globals.currentContext = context;
     globals.screenWidth = metrics.width;
     globals.screenHeight = metrics.height;
     globals.screenDevicePixelRatio = metrics.devicePixelRatio;
