@@ -10,6 +10,8 @@ export interface E2eService {
   demo: DemoService;
   /** Lines the service logged (printed when the journey fails). */
   log: string[];
+  /** Runs `action` once, as the service logs a line matching `pattern` (before it answers that request). */
+  when(pattern: RegExp, action: () => void): void;
   stop(): Promise<void>;
 }
 
@@ -17,6 +19,7 @@ export type JourneyServiceOptions = Omit<DemoServiceOptions, 'webRoot' | 'host' 
 
 export async function startService(webRoot: string, options: JourneyServiceOptions = {}): Promise<E2eService> {
   const log: string[] = [];
+  const hooks: { pattern: RegExp; action: () => void }[] = [];
   const demo = await startDemoService({
     seed: 1,
     ...options,
@@ -25,9 +28,19 @@ export async function startService(webRoot: string, options: JourneyServiceOptio
     recordPort: 0,
     webRoot,
     log: (line) => {
+      for (const hook of hooks.filter((h) => h.pattern.test(line))) {
+        hooks.splice(hooks.indexOf(hook), 1);
+        hook.action();
+      }
       log.push(line);
       if (log.length > 400) log.splice(0, log.length - 400);
     },
   });
-  return { url: demo.url, demo, log, stop: () => demo.close() };
+  return {
+    url: demo.url,
+    demo,
+    log,
+    when: (pattern, action) => hooks.push({ pattern, action }),
+    stop: () => demo.close(),
+  };
 }

@@ -7,6 +7,44 @@ const LOST = /^Error: no puede obtenerse la lista de (vehículos|conductores)\.$
 
 export const faultJourneys: Journey[] = [
   {
+    id: 'endpoint',
+    name: 'command endpoint down right after sign-in: the close-or-wait dialog once, snack bars, recovery',
+    skip:
+      'the close-or-wait dialog opens on the sign-in screen left under /home: that screen rebuilds right after ' +
+      "the home screen's first build and takes globals.currentContext, so the dialog lands on a hidden screen and " +
+      'the page stays on "Obteniendo datos de la flota..." with no dialog',
+    timeoutMs: 120_000,
+    async run(ctx) {
+      const { page, service } = ctx;
+      // The endpoint answers the sign-in, then refuses everything that follows.
+      service.when(/^LOGIN 0001\/operador/, () => service.demo.faults.endpointDown('refuse'));
+      await signIn(ctx);
+      const dialog = dialogTitled(page, LOST);
+      await see(dialog, 'the close-or-wait dialog', 30_000);
+      await see(page.getByText('Compruebe su conexión a internet y vuelva a ejecutar la aplicación'), 'its description');
+      await see(button(page, 'Cerrar App'), 'the button "Cerrar App"');
+      await ctx.shot('dialog');
+      check((await dialog.count()) === 1, `one dialog (saw ${await dialog.count()})`);
+      await button(page, 'Esperar').click();
+      await gone(dialog, 'the dialog after "Esperar"');
+      // Snack bars show once the app has had a lifecycle change after its start: the user switches tabs and back.
+      await toBackgroundAndBack(page);
+      await see(
+        page.getByText(/^Error: no puede obtenerse la lista de (vehículos|conductores)\. Compruebe su conexión a internet\.$/),
+        'the snack bar of a failed retry (every 6 s)',
+        20_000,
+      );
+      await ctx.shot('snack-bar');
+      await delay(7000);
+      check((await dialog.count()) === 0, 'no second close-or-wait dialog');
+      service.demo.faults.endpointDown(false);
+      await waitForFleet(page, 30_000);
+      await until(() => page.getByTestId(/^vehicle-card:/).count(), (n) => n > 0, 'the fleet after recovery', 20_000);
+      await openPanel(page, 'Vehículos');
+      await see(page.getByTestId('vehicle-list').getByTestId(/^vehicle-card:/), 'the vehicle list after recovery');
+    },
+  },
+  {
     id: 'password',
     name: 'password changed on the service: "Error: Su usuario o contraseña han cambiado", then the form',
     async run(ctx) {
@@ -23,48 +61,6 @@ export const faultJourneys: Journey[] = [
       await see(field(page, 'id. Cliente'), 'the sign-in form after "Cerrar App"', 30_000);
       await page.reload();
       await see(field(page, 'id. Cliente'), 'the sign-in form again after a reload (the user was deleted)', 30_000);
-    },
-  },
-  {
-    id: 'endpoint',
-    name: 'command endpoint down: the close-or-wait dialog once, snack bars, recovery when it returns',
-    skip:
-      'when the home screen starts from the stored user, the close-or-wait dialog often opens on the sign-in ' +
-      "screen's context under /home (globals.currentContext taken by the hidden login screen): the page stays on " +
-      '"Obteniendo datos de la flota..." with no dialog (about half the runs)',
-    timeoutMs: 120_000,
-    async run(ctx) {
-      const { page, service } = ctx;
-      await signIn(ctx);
-      await waitForFleet(page);
-      // The next start (the page opened again, signed in) finds the endpoint down.
-      service.demo.faults.endpointDown('refuse');
-      await page.goto(`${service.url}/`);
-      const dialog = dialogTitled(page, LOST);
-      await see(dialog, 'the close-or-wait dialog', 30_000);
-      await see(page.getByText('Compruebe su conexión a internet y vuelva a ejecutar la aplicación'), 'its description');
-      await see(button(page, 'Cerrar App'), 'the button "Cerrar App"');
-      await ctx.shot('endpoint-down');
-      check((await dialog.count()) === 1, `one dialog (saw ${await dialog.count()})`);
-      await button(page, 'Esperar').click();
-      await gone(dialog, 'the dialog after "Esperar"');
-      // Snack bars show once the app has been in the foreground after a lifecycle change
-      // (a fresh start shows none): the user switches tabs and comes back.
-      await toBackgroundAndBack(page);
-      // Every retry (6 s) fails again: a snack bar, and no second dialog.
-      await see(
-        page.getByText(/^Error: no puede obtenerse la lista de (vehículos|conductores)\. Compruebe su conexión a internet\.$/),
-        'the snack bar of a failed retry',
-        20_000,
-      );
-      await ctx.shot('endpoint-down-snack-bar');
-      await delay(7000);
-      check((await dialog.count()) === 0, 'no second close-or-wait dialog');
-      service.demo.faults.endpointDown(false);
-      await waitForFleet(page, 30_000);
-      await until(() => page.getByTestId(/^vehicle-card:/).count(), (n) => n > 0, 'the fleet after recovery', 20_000);
-      await openPanel(page, 'Vehículos');
-      await see(page.getByTestId('vehicle-list').getByTestId(/^vehicle-card:/), 'the vehicle list after recovery');
     },
   },
 ];
