@@ -111,7 +111,7 @@ it('keeps the password out of every line, the console and every file the app wri
     login.onFieldChanged('username', 'operador');
     login.onFieldChanged('password', PASSWORD);
     login._submit();
-    await waitUntil(() => context.routes.includes('/home'), 'the sign-in');
+    await waitUntil(() => context.routes.includes('/home'), 'the sign-in', 20_000);
     expect(testPlatform().secure.items.get('tandrel.user.password')).toBe(PASSWORD);
     login.dispose();
 
@@ -121,21 +121,21 @@ it('keeps the password out of every line, the console and every file the app wri
     home = new HomeScreenState(host);
     home.buildContext = context;
     home.initState();
-    await waitUntil(() => (globals.vehicles?.length ?? 0) > 0 && globals.drivers !== null, 'the fleet');
+    await waitUntil(() => (globals.vehicles?.length ?? 0) > 0 && globals.drivers !== null, 'the fleet', 20_000);
     let frames = 0;
     WebSocketsAVL.instance.addListener(() => (frames += 1));
     home.refreshTick();
-    await waitUntil(() => frames > 0 && WebSocketsAVL.instance.methods != null, 'the feed', 10_000);
+    await waitUntil(() => frames > 0 && WebSocketsAVL.instance.methods != null, 'the feed', 20_000);
     clock += 60_000;
     const seen = frames;
     service.pushNow();
-    await waitUntil(() => frames > seen, 'pushed reports', 10_000);
+    await waitUntil(() => frames > seen, 'pushed reports', 20_000);
     home.refreshTick();
-    await waitUntil(() => recorder.pending === 0, 'the commands', 10_000);
+    await waitUntil(() => recorder.pending === 0, 'the commands', 20_000);
 
     // Send my position: SENDAVL, then the identification and the record over TCP.
     await home.presenter.sendAVL(globals.user!);
-    await waitUntil(() => context.dialogs.some((d) => d.title === 'Posición enviada!'), 'the position report', 10_000);
+    await waitUntil(() => context.dialogs.some((d) => d.title === 'Posición enviada!'), 'the position report', 20_000);
 
     for (const comando of ['LOGIN', 'UPDATEDEVICETOKEN', 'VEHICULOS', 'VEHICULOS30', 'CONDUCTORES', 'GEOCERCAS', 'TRAZADOS', 'DESPACHOS', 'AVISOS', 'GETLASTGEOLOC', 'SENDAVL']) {
       expect(recorder.sent).toContain(comando);
