@@ -2,12 +2,12 @@
 // HTTPS server: bodies that are not gzip, cut short, not UTF-8, not JSON, or a
 // JSON value of the wrong shape, and a wrong type at every key of each
 // command's reply. Each command either gives its result or fails with an
-// error value (the commands nobody waits for print it); an unhandled rejection
-// fails the running test under jest. A failed command leaves the shared state
+// error value (the commands nobody waits for print it), and no promise
+// rejection goes unhandled. A failed command leaves the shared state
 // as it was, apart from what it writes itself before the failing key.
 import { gzipSync } from 'fflate';
 
-import { deepArrayText, fuzzSeed, keyPaths, Prng, withValueAt, wrongTypeFor } from './fuzz';
+import { deepArrayText, fuzzSeed, keyPaths, Prng, watchUnhandledRejections, withValueAt, wrongTypeFor } from './fuzz';
 import { gzipJson, HttpsFixture } from '../https_fixture';
 import { testPlatform } from '../platform';
 import { setConfig } from '../../src/config';
@@ -31,6 +31,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 afterEach(() => capture.restore());
+
+let rejections: ReturnType<typeof watchUnhandledRejections>;
+beforeEach(() => {
+  rejections = watchUnhandledRejections();
+});
+afterEach(async () => {
+  await new Promise((resolve) => setImmediate(resolve));
+  rejections.stop();
+  expect(rejections.reasons).toEqual([]);
+});
 
 const event = {
   altitud: 10,

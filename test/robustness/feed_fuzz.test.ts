@@ -1,10 +1,10 @@
 // The live feed against damaged frames from a real WebSocket server over TLS:
 // random JSON, wrong types in every place of a signal and of a method reply,
 // truncated text, huge arrays, deep nesting and binary frames, each followed by
-// a valid frame. Nothing may throw out of the frame handler (an unhandled
-// rejection or exception fails the running test under jest), every valid frame
-// is applied, and no vehicle holds more than 30 events.
-import { deepArrayText, fuzzSeed, type Json, keyPaths, Prng, randomJson, withValueAt, wrongTypeFor } from './fuzz';
+// a valid frame. Nothing may throw out of the frame handler nor leave a
+// promise rejection unhandled, every valid frame is applied, and no vehicle
+// holds more than 30 events.
+import { deepArrayText, fuzzSeed, type Json, keyPaths, Prng, randomJson, watchUnhandledRejections, withValueAt, wrongTypeFor } from './fuzz';
 import { FeedServer, type FeedConnection } from '../webchannel_fixture';
 import { AvlEvent, AVLStatus } from '../../src/models/avl_event';
 import { Driver } from '../../src/models/driver';
@@ -34,6 +34,16 @@ beforeEach(() => {
 afterEach(() => {
   capture.restore();
   WebSocketsAVL.resetForTests();
+});
+
+let rejections: ReturnType<typeof watchUnhandledRejections>;
+beforeEach(() => {
+  rejections = watchUnhandledRejections();
+});
+afterEach(async () => {
+  await new Promise((resolve) => setImmediate(resolve));
+  rejections.stop();
+  expect(rejections.reasons).toEqual([]);
 });
 
 const trackedPlate = (i: number) => `TR${String(i).padStart(4, '0')}`;

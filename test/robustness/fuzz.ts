@@ -1,6 +1,7 @@
 // Seeded random inputs for the robustness tests. The seed comes from
 // TANDREL_FUZZ_SEED when set, so a failing run can be repeated exactly; every
 // test names its seed in its title.
+import vm from 'node:vm';
 
 /** mulberry32: small, fast, and the same sequence on every platform. */
 export class Prng {
@@ -111,4 +112,17 @@ export function withValueAt(value: unknown, path: (string | number)[], replaceme
   for (let i = 0; i < path.length - 1; i++) target = target[path[i]] as Record<string | number, unknown>;
   target[path[path.length - 1]] = replacement;
   return copy;
+}
+
+/**
+ * Collects the process's unhandled promise rejections while a test runs. Jest
+ * hands each test file a copy of `process` whose listeners never hear the real
+ * one's events, so the listener goes on the process of the main context.
+ */
+export function watchUnhandledRejections(): { reasons: unknown[]; stop(): void } {
+  const real = vm.runInThisContext('process') as NodeJS.Process;
+  const reasons: unknown[] = [];
+  const listener = (reason: unknown) => void reasons.push(reason);
+  real.on('unhandledRejection', listener);
+  return { reasons, stop: () => void real.off('unhandledRejection', listener) };
 }

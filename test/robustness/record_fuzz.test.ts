@@ -5,7 +5,7 @@
 // real and run between the looks.
 import net, { type AddressInfo } from 'node:net';
 
-import { fuzzSeed, Prng } from './fuzz';
+import { fuzzSeed, Prng, watchUnhandledRejections } from './fuzz';
 import { resetConfig, setConfig } from '../../src/config';
 import type { User } from '../../src/models/user';
 import { captureLines } from '../../src/utils/console';
@@ -94,6 +94,16 @@ afterEach(() => {
   TCPConnect.resetForTests();
   jest.useRealTimers();
   resetConfig();
+});
+
+let rejections: ReturnType<typeof watchUnhandledRejections>;
+beforeEach(() => {
+  rejections = watchUnhandledRejections();
+});
+afterEach(async () => {
+  await new Promise((resolve) => setImmediate(resolve));
+  rejections.stop();
+  expect(rejections.reasons).toEqual([]);
 });
 
 function fakeClock(): void {
