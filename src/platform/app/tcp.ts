@@ -1,8 +1,6 @@
 // The plain TCP client on the phone: react-native-tcp-socket, loaded at the
 // first connection (its native module is set up on import).
-import type { TcpClient, TcpHandlers, TcpSocket } from '../tcp';
-
-type Pending = { kind: 'data'; bytes: Uint8Array } | { kind: 'error'; error: Error } | { kind: 'done' };
+import { type TcpClient, TcpEvents, type TcpSocket } from '../tcp';
 
 function bytesOf(data: Uint8Array | string): Uint8Array {
   return typeof data === 'string' ? new TextEncoder().encode(data) : new Uint8Array(data);
@@ -13,39 +11,27 @@ export const appTcpClient: TcpClient = {
     const { default: TcpSockets } = await import('react-native-tcp-socket');
     return new Promise<TcpSocket>((resolve, reject) => {
       let connected = false;
-      let handlers: TcpHandlers | null = null;
-      const pending: Pending[] = [];
-      const deliver = (event: Pending) => {
-        if (!handlers) {
-          pending.push(event);
-          return;
-        }
-        if (event.kind === 'data') handlers.onData(event.bytes);
-        else if (event.kind === 'error') handlers.onError(event.error);
-        else handlers.onDone();
-      };
+      const events = new TcpEvents();
       const socket = TcpSockets.createConnection({ host, port }, () => {
         connected = true;
-        resolve({
-          listen(next) {
-            handlers = next;
-            for (const event of pending.splice(0)) deliver(event);
-          },
-          write(bytes) {
-            if (!socket.destroyed) socket.write(bytes);
-          },
-          destroy() {
-            socket.destroy();
-          },
-        });
+        resolve(
+          events.socket(
+            (bytes) => {
+              if (!socket.destroyed) socket.write(bytes);
+            },
+            () => {
+              socket.destroy();
+            },
+          ),
+        );
       });
-      socket.on('data', (data) => deliver({ kind: 'data', bytes: bytesOf(data) }));
+      socket.on('data', (data) => events.data(bytesOf(data)));
       socket.on('error', (error) => {
         if (!connected) reject(error);
-        else deliver({ kind: 'error', error });
+        else events.error(error);
       });
       socket.on('close', () => {
-        if (connected) deliver({ kind: 'done' });
+        if (connected) events.done();
         else reject(new Error(`Connection to ${host}:${port} closed`));
       });
     });

@@ -3,12 +3,10 @@
 // the record server that the bridge itself is set up for (the page cannot name a
 // target, so the bridge is no open relay); binary frames carry the bytes both ways.
 import { assertTransportAllowed, config } from '../../config';
-import type { TcpClient, TcpHandlers, TcpSocket } from '../tcp';
+import { type TcpClient, TcpEvents, type TcpSocket } from '../tcp';
 
 const CONNECTING = 0;
 const OPEN = 1;
-
-type Pending = { kind: 'data'; bytes: Uint8Array } | { kind: 'error'; error: Error } | { kind: 'done' };
 
 /** The bridge address: the setting, or /tcp-bridge on the page's own host. */
 export function bridgeUrl(): string {
@@ -35,42 +33,30 @@ export const appTcpClient: TcpClient = {
       }
       socket.binaryType = 'arraybuffer';
       let connected = false;
-      let handlers: TcpHandlers | null = null;
-      const pending: Pending[] = [];
-      const deliver = (event: Pending) => {
-        if (!handlers) {
-          pending.push(event);
-          return;
-        }
-        if (event.kind === 'data') handlers.onData(event.bytes);
-        else if (event.kind === 'error') handlers.onError(event.error);
-        else handlers.onDone();
-      };
+      const events = new TcpEvents();
       socket.onopen = () => {
         connected = true;
-        resolve({
-          listen(next) {
-            handlers = next;
-            for (const event of pending.splice(0)) deliver(event);
-          },
-          write(bytes) {
-            if (socket.readyState === OPEN) socket.send(bytes);
-          },
-          destroy() {
-            if (socket.readyState === CONNECTING || socket.readyState === OPEN) socket.close();
-          },
-        });
+        resolve(
+          events.socket(
+            (bytes) => {
+              if (socket.readyState === OPEN) socket.send(bytes);
+            },
+            () => {
+              if (socket.readyState === CONNECTING || socket.readyState === OPEN) socket.close();
+            },
+          ),
+        );
       };
       socket.onmessage = (event: MessageEvent) => {
-        if (event.data instanceof ArrayBuffer) deliver({ kind: 'data', bytes: new Uint8Array(event.data) });
+        if (event.data instanceof ArrayBuffer) events.data(new Uint8Array(event.data));
       };
       socket.onerror = () => {
         const error = new Error(`Record bridge error: ${url}`);
         if (!connected) reject(error);
-        else deliver({ kind: 'error', error });
+        else events.error(error);
       };
       socket.onclose = (event: CloseEvent) => {
-        if (connected) deliver({ kind: 'done' });
+        if (connected) events.done();
         else reject(new Error(`Record bridge refused the connection (${event.code}): ${url}`));
       };
     });

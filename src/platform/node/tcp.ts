@@ -1,8 +1,6 @@
 import net from 'node:net';
 
-import type { TcpClient, TcpHandlers, TcpSocket } from '../tcp';
-
-type Pending = { kind: 'data'; bytes: Uint8Array } | { kind: 'error'; error: Error } | { kind: 'done' };
+import { type TcpClient, TcpEvents, type TcpSocket } from '../tcp';
 
 /** TCP client on node:net. Events that arrive before `listen` wait for it. */
 export const nodeTcpClient: TcpClient = {
@@ -10,39 +8,27 @@ export const nodeTcpClient: TcpClient = {
     return new Promise<TcpSocket>((resolve, reject) => {
       const socket = net.connect({ host, port });
       let connected = false;
-      let handlers: TcpHandlers | null = null;
-      const pending: Pending[] = [];
-      const deliver = (event: Pending) => {
-        if (!handlers) {
-          pending.push(event);
-          return;
-        }
-        if (event.kind === 'data') handlers.onData(event.bytes);
-        else if (event.kind === 'error') handlers.onError(event.error);
-        else handlers.onDone();
-      };
-      socket.on('data', (chunk: Buffer) => deliver({ kind: 'data', bytes: new Uint8Array(chunk) }));
+      const events = new TcpEvents();
+      socket.on('data', (chunk: Buffer) => events.data(new Uint8Array(chunk)));
       socket.on('error', (error) => {
         if (!connected) reject(error);
-        else deliver({ kind: 'error', error });
+        else events.error(error);
       });
       socket.on('close', () => {
-        if (connected) deliver({ kind: 'done' });
+        if (connected) events.done();
       });
       socket.once('connect', () => {
         connected = true;
-        resolve({
-          listen(next) {
-            handlers = next;
-            for (const event of pending.splice(0)) deliver(event);
-          },
-          write(bytes) {
-            if (!socket.destroyed) socket.write(bytes);
-          },
-          destroy() {
-            socket.destroy();
-          },
-        });
+        resolve(
+          events.socket(
+            (bytes) => {
+              if (!socket.destroyed) socket.write(bytes);
+            },
+            () => {
+              socket.destroy();
+            },
+          ),
+        );
       });
     });
   },
