@@ -1,6 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { FileSystem, KeyValueStore, SecureStore } from '../services';
+import type { FileSystem, SecureStore } from '../services';
+
+export { appKeyValueStore } from './key_value_store';
 
 // The browser has no credential store of its own. The password is kept in the
 // session's storage only: it survives a reload of the tab, never a closed browser.
@@ -19,18 +20,6 @@ export const appSecureStore: SecureStore = {
   },
   async deleteItem(key) {
     session()?.removeItem(SECURE_PREFIX + key);
-  },
-};
-
-const PREFIX = 'tandrel.';
-
-export const appKeyValueStore: KeyValueStore = {
-  getItem: (key) => AsyncStorage.getItem(PREFIX + key),
-  setItem: (key, value) => AsyncStorage.setItem(PREFIX + key, value),
-  removeItem: (key) => AsyncStorage.removeItem(PREFIX + key),
-  async getAllKeys() {
-    const keys = await AsyncStorage.getAllKeys();
-    return keys.filter((k) => k.startsWith(PREFIX)).map((k) => k.slice(PREFIX.length));
   },
 };
 

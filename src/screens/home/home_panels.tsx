@@ -49,6 +49,15 @@ export const LIST_WINDOW_SIZE = 7;
 export const LIST_INITIAL_ROWS = 8;
 export const LIST_BATCH_ROWS = 8;
 
+/** The virtualization settings every panel list shares. */
+const panelListTuning = {
+  keyboardShouldPersistTaps: 'handled',
+  initialNumToRender: LIST_INITIAL_ROWS,
+  maxToRenderPerBatch: LIST_BATCH_ROWS,
+  windowSize: LIST_WINDOW_SIZE,
+  removeClippedSubviews: true,
+} as const;
+
 const vehicleKey = (vehicle: Vehicle, index: number) => `${index}:${vehicle.patente}`;
 const driverKey = (driver: Driver, index: number) => `${index}:${driver.rut}`;
 const messageKey = (_n: MyNotification, index: number) => String(index);
@@ -153,11 +162,7 @@ export function VehicleList({ state, handle, screen, build }: PanelsProps) {
       keyExtractor={vehicleKey}
       renderItem={renderItem}
       ListHeaderComponent={<SearchRow state={state} screen={screen} withShowAll />}
-      keyboardShouldPersistTaps="handled"
-      initialNumToRender={LIST_INITIAL_ROWS}
-      maxToRenderPerBatch={LIST_BATCH_ROWS}
-      windowSize={LIST_WINDOW_SIZE}
-      removeClippedSubviews
+      {...panelListTuning}
     />
   );
 }
@@ -173,11 +178,7 @@ export function DriverList({ state, handle, screen, build }: PanelsProps) {
       keyExtractor={driverKey}
       renderItem={renderItem}
       ListHeaderComponent={<SearchRow state={state} screen={screen} withShowAll={false} />}
-      keyboardShouldPersistTaps="handled"
-      initialNumToRender={LIST_INITIAL_ROWS}
-      maxToRenderPerBatch={LIST_BATCH_ROWS}
-      windowSize={LIST_WINDOW_SIZE}
-      removeClippedSubviews
+      {...panelListTuning}
     />
   );
 }
@@ -193,11 +194,7 @@ export function MessageList({ state, handle, screen, build }: PanelsProps) {
       keyExtractor={messageKey}
       renderItem={renderItem}
       ListHeaderComponent={<SearchRow state={state} screen={screen} withShowAll={false} />}
-      keyboardShouldPersistTaps="handled"
-      initialNumToRender={LIST_INITIAL_ROWS}
-      maxToRenderPerBatch={LIST_BATCH_ROWS}
-      windowSize={LIST_WINDOW_SIZE}
-      removeClippedSubviews
+      {...panelListTuning}
     />
   );
 }
