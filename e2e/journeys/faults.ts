@@ -9,10 +9,6 @@ export const faultJourneys: Journey[] = [
   {
     id: 'endpoint',
     name: 'command endpoint down right after sign-in: the close-or-wait dialog once, snack bars, recovery',
-    skip:
-      'the close-or-wait dialog opens on the sign-in screen left under /home: that screen rebuilds right after ' +
-      "the home screen's first build and takes globals.currentContext, so the dialog lands on a hidden screen and " +
-      'the page stays on "Obteniendo datos de la flota..." with no dialog',
     timeoutMs: 120_000,
     async run(ctx) {
       const { page, service } = ctx;
@@ -61,6 +57,29 @@ export const faultJourneys: Journey[] = [
       await see(field(page, 'id. Cliente'), 'the sign-in form after "Cerrar App"', 30_000);
       await page.reload();
       await see(field(page, 'id. Cliente'), 'the sign-in form again after a reload (the user was deleted)', 30_000);
+    },
+  },
+  {
+    id: 'endpoint-start',
+    name: 'command endpoint down when the app starts signed in: the close-or-wait dialog once, then the fleet when it returns',
+    timeoutMs: 120_000,
+    async run(ctx) {
+      const { page, service } = ctx;
+      await signIn(ctx);
+      await waitForFleet(page);
+      // The app opened again (stored user, no sign-in) finds the endpoint down.
+      service.demo.faults.endpointDown('refuse');
+      await page.goto(`${service.url}/`);
+      const dialog = dialogTitled(page, LOST);
+      await see(dialog, 'the close-or-wait dialog', 30_000);
+      check((await dialog.count()) === 1, `one dialog (saw ${await dialog.count()})`);
+      await button(page, 'Esperar').click();
+      await gone(dialog, 'the dialog after "Esperar"');
+      await delay(7000);
+      check((await dialog.count()) === 0, 'no second close-or-wait dialog after a failed retry');
+      service.demo.faults.endpointDown(false);
+      await waitForFleet(page, 30_000);
+      await until(() => page.getByTestId(/^vehicle-card:/).count(), (n) => n > 0, 'the fleet after recovery', 20_000);
     },
   },
 ];

@@ -19,10 +19,6 @@ export const sessionJourneys: Journey[] = [
   {
     id: 'reload',
     name: 'session: a reload of /home after sign-in starts signed in, with the fleet and no error',
-    skip:
-      'a reload at /home builds the home screen without the sign-in start-up: no user and no app version at first ' +
-      '("No hay usuario conectado", query-pro_kavel_null.php, feed on the default host) and the dialog ' +
-      '"Error: no puede obtenerse la lista de vehículos." over the fleet',
     async run(ctx) {
       const { page } = ctx;
       await signIn(ctx);
