@@ -42,7 +42,8 @@ export function MyApp() {
         <NavigationContainer key={generation} linking={linking} documentTitle={{ formatter: () => 'Tandrel' }}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             {(Object.keys(routes) as RouteName[]).map((name) => (
-              <Stack.Screen key={name} name={name} component={routes[name]} />
+              // The login routes are left only by replacing them, never by a back gesture.
+              <Stack.Screen key={name} name={name} component={routes[name]} options={{ gestureEnabled: name === '/home' }} />
             ))}
           </Stack.Navigator>
         </NavigationContainer>
