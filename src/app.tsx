@@ -40,10 +40,10 @@ export function MyApp() {
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <NavigationContainer key={generation} linking={linking} documentTitle={{ formatter: () => 'Tandrel' }}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          {/* Screens are left through their own back handling (drawer, exit) or by replacement, never by a swipe. */}
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none', gestureEnabled: false }}>
             {(Object.keys(routes) as RouteName[]).map((name) => (
-              // The login routes are left only by replacing them, never by a back gesture.
-              <Stack.Screen key={name} name={name} component={routes[name]} options={{ gestureEnabled: name === '/home' }} />
+              <Stack.Screen key={name} name={name} component={routes[name]} />
             ))}
           </Stack.Navigator>
         </NavigationContainer>
