@@ -90,8 +90,14 @@ function builtForOrigin(dir: string): boolean {
     .some((f) => /commandHost:["']@origin["']/.test(fs.readFileSync(path.join(jsDir, f), 'utf8')));
 }
 
+/** A folder as printed: relative inside the repo, absolute elsewhere. */
+function shown(dir: string): string {
+  const relative = path.relative(root, dir);
+  return relative.startsWith('..') || path.isAbsolute(relative) ? dir : relative;
+}
+
 function exportWeb(outDir: string): void {
-  console.log(`e2e: building the web app into ${path.relative(root, outDir) || outDir} (expo export -p web)`);
+  console.log(`e2e: building the web app into ${shown(outDir)} (expo export -p web)`);
   // --clear: Metro's transform cache does not key on the EXPO_PUBLIC_* values, so a
   // cached transform from a build for the real service would keep its settings.
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
@@ -275,7 +281,7 @@ async function main(): Promise<void> {
   const selected = journeys.filter((j) => !args.only || j.name.includes(args.only));
   const web = webRoot();
   const isRoot = process.getuid?.() === 0;
-  console.log(`e2e: ${selected.length} journeys in ${executablePath} (web build ${path.relative(root, web) || web})`);
+  console.log(`e2e: ${selected.length} journeys in ${executablePath} (web build ${shown(web)})`);
   let browser: Browser;
   try {
     browser = await chromium.launch({
