@@ -73,7 +73,8 @@ function buildIsCurrent(): boolean {
 
 function build() {
   console.log('Compilando la aplicación web (expo export -p web)...');
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  // --clear: Metro's transform cache does not key on the EXPO_PUBLIC_* values.
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...buildEnv },
