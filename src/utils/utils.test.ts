@@ -1,3 +1,5 @@
+import { recordDialogs } from '../../test/dialogs';
+import { testPlatform } from '../../test/platform';
 import { captureLines } from './console';
 import { formatDouble } from './numbers';
 import { isoLocalTimestamp, Utils } from './utils';
@@ -56,5 +58,24 @@ describe('formatDouble', () => {
     [0.1 + 0.2, '0.30000000000000004'],
   ])('%p → %s', (value, expected) => {
     expect(formatDouble(value)).toBe(expected);
+  });
+});
+
+describe('Utils.alertWindowAndCloseSessionAndApp', () => {
+  const title = 'Error: Su usuario o contraseña han cambiado';
+
+  it('shows one dialog however many commands ask while it is open, and again once it is closed', async () => {
+    const context = recordDialogs();
+    Utils.alertWindowAndCloseSessionAndApp(context, title, 'error');
+    Utils.alertWindowAndCloseSessionAndApp(context, title, 'error');
+    expect(context.dialogs).toHaveLength(1);
+    context.dialogs[0].onDismiss?.();
+    Utils.alertWindowAndCloseSessionAndApp(context, title, 'error');
+    expect(context.dialogs).toHaveLength(2);
+    const exits = testPlatform().exits.length;
+    await context.dialogs[1].buttons[0].onPress();
+    expect(testPlatform().exits).toHaveLength(exits + 1);
+    Utils.alertWindowAndCloseSessionAndApp(context, title, 'error');
+    expect(context.dialogs).toHaveLength(3);
   });
 });

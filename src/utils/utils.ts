@@ -64,6 +64,9 @@ export async function openWebLink(url: string): Promise<boolean> {
   }
 }
 
+/** Titles of the forced sign-out dialogs open on each context. */
+const openSignOutDialogs = new WeakMap<BuildContext, Set<string>>();
+
 export class Utils {
   private constructor() {}
 
@@ -104,10 +107,17 @@ export class Utils {
   /** Forced sign-out: "Cerrar App" deletes the stored user, then ends the process. */
   static alertWindowAndCloseSessionAndApp(context: BuildContext | null, title: string, type: AlertType): void {
     if (!context) return;
+    // Every command refused for changed credentials asks for this dialog; one is enough.
+    let open = openSignOutDialogs.get(context);
+    if (!open) openSignOutDialogs.set(context, (open = new Set()));
+    if (open.has(title)) return;
+    const titles = open;
+    titles.add(title);
     context.showDialog({
       type,
       title,
       description: 'Cierra la aplicación para volver a ingresar\n',
+      onDismiss: () => titles.delete(title),
       buttons: [
         {
           label: 'Cerrar App',
@@ -120,6 +130,7 @@ export class Utils {
               Utils.log(`No se pudo borrar el usuario guardado: ${String(error)}`);
               return;
             }
+            titles.delete(title);
             processControl().exit();
           },
         },
