@@ -42,26 +42,44 @@ function dayTimeMinutes({ at }: WallTime): string {
   return `${two(at.getUTCDate())}/${two(at.getUTCMonth() + 1)} ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`;
 }
 
-/** A vehicle's marker and trail ids, kept while its plate and id stay the same. */
+/** A vehicle's marker and trail ids and its "Agregando" lines, kept while its plate, id and number stay the same. */
 interface VehicleIds {
   patente: string;
   id: string | null;
+  nro_interno: string;
   marker: string;
   trail: string;
+  adding: string;
+  addingTitle: string;
 }
 const idsOf = new WeakMap<Vehicle, VehicleIds>();
+/** The last vehicle asked for: a feed frame draws one vehicle's trail and marker in a row. */
+let lastVehicle: Vehicle | null = null;
+let lastIds: VehicleIds | null = null;
 
 function vehicleIds(vehicle: Vehicle): VehicleIds {
-  let ids = idsOf.get(vehicle);
-  if (ids === undefined || ids.patente !== vehicle.patente || ids.id !== vehicle.id) {
+  let ids = vehicle === lastVehicle ? lastIds : idsOf.get(vehicle);
+  if (
+    ids === undefined ||
+    ids === null ||
+    ids.patente !== vehicle.patente ||
+    ids.id !== vehicle.id ||
+    ids.nro_interno !== vehicle.nro_interno
+  ) {
+    const text = vehicle.nro_interno + ' ' + vehicle.patente;
     ids = {
       patente: vehicle.patente,
       id: vehicle.id,
+      nro_interno: vehicle.nro_interno,
       marker: 'Posición ' + vehicle.patente,
       trail: 'PATENTE ' + vehicle.id,
+      adding: 'Agregando el vehiculo:' + text,
+      addingTitle: 'Agregando el vehiculo tittle:' + text,
     };
     idsOf.set(vehicle, ids);
   }
+  lastVehicle = vehicle;
+  lastIds = ids;
   return ids;
 }
 
@@ -151,19 +169,22 @@ function detailsOf(descripcion: string, event: AvlEvent): string {
 
 /** Brings one vehicle's marker in line with its selection and newest event. */
 export function updateVehicleMarker(vehicle: Vehicle): void {
-  const id = vehicleMarkerId(vehicle);
+  markVehicle(vehicle, vehicleIds(vehicle));
+}
+
+function markVehicle(vehicle: Vehicle, ids: VehicleIds): void {
+  const id = ids.marker;
   globals.vehicleMarkers.delete(id);
   const events = vehicle.avlEvents;
   if (vehicle.selected && events && events.length > 0) {
-    const text = vehicle.nro_interno + ' ' + vehicle.patente;
-    print('Agregando el vehiculo:' + text);
+    print(ids.adding);
     const event = events[0];
     // An event time that does not read leaves the vehicle without a marker.
     if (timeReads(event.timestamp)) {
       const icon = event.velocidad !== 0 ? globals.markerIconArrow : globals.markerIconStop;
-      print('Agregando el vehiculo tittle:' + text);
+      print(ids.addingTitle);
       // The title and detail text are made when the info window is first read.
-      const marker = new Marker(id, positionOf(vehicle, event), event.angulo, icon, vehicle, null, null);
+      const marker = new Marker(id, positionOf(ids, event), event.angulo, icon, vehicle, null, null);
       marker.detailSource = event;
       marker.description = vehicle.descripcion_gsm;
       globals.vehicleMarkers.set(id, marker);
@@ -476,8 +497,8 @@ class Trail implements MapPolyline {
 }
 
 /** The vehicle's newest position, shared with its trail when the trail was drawn from that event. */
-function positionOf(vehicle: Vehicle, event: AvlEvent): LatLng {
-  const trail = globals.mapPolylines.get(trailId(vehicle));
+function positionOf(ids: VehicleIds, event: AvlEvent): LatLng {
+  const trail = globals.mapPolylines.get(ids.trail);
   if (trail instanceof Trail && trail.newest === event) return trail.points[0];
   return { latitude: event.latitud, longitude: event.longitud };
 }
@@ -489,7 +510,11 @@ export async function drawVehiclePolyline(vehicle: Vehicle): Promise<void> {
 
 /** `drawVehiclePolyline` without the promise, for the feed's per-event path. */
 export function drawTrail(vehicle: Vehicle): void {
-  const id = trailId(vehicle);
+  trailOf(vehicle, vehicleIds(vehicle));
+}
+
+function trailOf(vehicle: Vehicle, ids: VehicleIds): void {
+  const id = ids.trail;
   const events = vehicle.avlEvents;
   if (events && events.length > 0 && vehicle.avlStatus === AVLStatus.AVLOnline && vehicle.selected) {
     const previous = globals.mapPolylines.get(id);

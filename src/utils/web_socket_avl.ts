@@ -6,7 +6,7 @@
 import { print } from './console';
 import { globals } from './globals';
 import * as maps_utils from './maps_utils';
-import { Utils } from './utils';
+import { isoLocalTimestamp, Utils } from './utils';
 import { config, resolveHost, schemeFor } from '../config';
 import { AvlEvent } from '../models/avl_event';
 import type { Driver } from '../models/driver';
@@ -24,6 +24,40 @@ const IBUTTON_IDS = ['78', '251', '252'] as const;
 
 function isMap(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The per-frame "mensaje recibidooo" line, as `Utils.log` prints it. Frames come
+ * many times a second, so the local date and time up to the second are
+ * formatted once per second and only the milliseconds and microseconds per line
+ * (local offsets change on whole seconds, so a second's prefix is the same for
+ * all its lines).
+ */
+const RECEIVED = ' mensaje recibidooo via WebSocketsAVL';
+let stampSecond = Number.NaN;
+let stampPrefix = '';
+
+function three(n: number): string {
+  return n < 10 ? '00' + n : n < 100 ? '0' + n : String(n);
+}
+
+function micros(): number {
+  const perf = (globalThis as { performance?: { timeOrigin?: number; now(): number } }).performance;
+  if (!perf || perf.timeOrigin === undefined) return 0;
+  const value = Math.floor((perf.timeOrigin + perf.now()) * 1000) % 1000;
+  return value < 0 ? 0 : value;
+}
+
+function receivedLine(): string {
+  const now = Date.now();
+  const second = Math.floor(now / 1000);
+  if (second !== stampSecond) {
+    const base = isoLocalTimestamp(new Date(second * 1000));
+    stampPrefix = base.slice(0, base.length - 3);
+    stampSecond = second;
+  }
+  const us = micros();
+  return stampPrefix + three(now - second * 1000) + (us === 0 ? '' : three(us)) + RECEIVED;
 }
 
 function errorText(error: unknown): string {
@@ -207,7 +241,7 @@ export class WebSocketsAVL {
         print('DEBUG KESTO - Error en listener del WebSocket: ', errorText(error));
       }
     }
-    Utils.log('mensaje recibidooo via WebSocketsAVL');
+    print(receivedLine());
     if (typeof message !== 'string') return;
     try {
       this.handle(message);
