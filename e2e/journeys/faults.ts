@@ -52,6 +52,9 @@ export const faultJourneys: Journey[] = [
       const title = dialogTitled(page, 'Error: Su usuario o contraseña han cambiado');
       await see(title, 'the forced sign-out dialog', 45_000);
       await see(page.getByText('Cierra la aplicación para volver a ingresar'), 'its description');
+      // Every further refused command while it is open adds no second dialog.
+      await delay(3000);
+      check((await title.count()) === 1, `one forced sign-out dialog (saw ${await title.count()})`);
       await ctx.shot('password-changed');
       await button(page, 'Cerrar App').click();
       await see(field(page, 'id. Cliente'), 'the sign-in form after "Cerrar App"', 30_000);
