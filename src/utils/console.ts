@@ -7,7 +7,9 @@ let sink: LineSink = defaultSink;
 
 /** Prints one line, without a time stamp. */
 export function print(...parts: unknown[]): void {
-  sink(parts.map(String).join(''));
+  let line = '';
+  for (let i = 0; i < parts.length; i++) line += String(parts[i]);
+  sink(line);
 }
 
 /** Replaces the sink; returns the previous one. `null` restores the console. */
