@@ -9,7 +9,6 @@ import { Asset } from 'expo-asset';
 import L from 'leaflet';
 import React, { useEffect, useRef } from 'react';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import countries110m from 'world-atlas/countries-110m.json';
 
 import { config } from '../config';
@@ -57,10 +56,14 @@ function unwrapRing(ring: GeoJSON.Position[]): GeoJSON.Position[] {
   });
 }
 
+type FeatureArgs = Parameters<typeof feature>;
+type WorldTopology = FeatureArgs[0] & { objects: { countries: FeatureArgs[1] } };
+
 let outline: GeoJSON.FeatureCollection | null = null;
 function countriesOutline(): GeoJSON.FeatureCollection {
   if (!outline) {
-    const topology = countries110m as unknown as Topology<{ countries: GeometryCollection }>;
+    // The world-atlas topology, typed as topojson-client reads it.
+    const topology = countries110m as unknown as WorldTopology;
     const collection = feature(topology, topology.objects.countries) as GeoJSON.FeatureCollection;
     for (const item of collection.features) {
       const geometry = item.geometry;
