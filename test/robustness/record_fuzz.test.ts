@@ -5,6 +5,7 @@
 // real and run between the looks.
 import net, { type AddressInfo } from 'node:net';
 
+import { installFakeClock } from '../clock';
 import { fuzzSeed, Prng, watchUnhandledRejections } from './fuzz';
 import { resetConfig, setConfig } from '../../src/config';
 import type { User } from '../../src/models/user';
@@ -107,7 +108,7 @@ afterEach(async () => {
 });
 
 function fakeClock(): void {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'hrtime', 'performance', 'queueMicrotask'] });
+  installFakeClock();
 }
 
 /**

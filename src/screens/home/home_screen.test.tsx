@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import React from 'react';
 import { BackHandler, FlatList } from 'react-native';
 
+import { installFakeClock } from '../../../test/clock';
 import { CommandRecorder, serveFleet, settle, vehicleJson } from '../../../test/home_harness';
 import { gzipJson, HttpsFixture } from '../../../test/https_fixture';
 import { installNodePlatformForViews } from '../../../test/home_view_env';
@@ -39,9 +40,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'hrtime', 'performance', 'queueMicrotask'],
-  });
+  installFakeClock();
   resetGlobals();
   globals.user = new User('0042', 'ana', 'pw', 'Ana', 'OPERADOR', '99.999.999-9');
   globals.appVersion = '2.1.0';

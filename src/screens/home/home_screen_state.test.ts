@@ -1,3 +1,4 @@
+import { installFakeClock } from '../../../test/clock';
 import { recordDialogs, type RecordingContext } from '../../../test/dialogs';
 import {
   CommandRecorder,
@@ -47,10 +48,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'hrtime', 'performance', 'queueMicrotask'],
-    now: START,
-  });
+  installFakeClock(START);
   resetGlobals();
   globals.appVersion = '2.1.0';
   globals.appBuildNumber = '42';
