@@ -1,0 +1,87 @@
+// Shape layers of the browser map: circles, polygons and lines as SVG paths.
+// One factory draws all three; what differs between them (how the Leaflet
+// layer is made and styled) is a small table of kinds.
+import L from 'leaflet';
+
+import type { LatLng, MapCircle, MapPolygon, MapPolyline } from '../../utils/map_types';
+import { argbToHexOpacity, KeyedLayers, lineCapOf } from '../map_view_types';
+
+type ShapeRecord = MapCircle | MapPolygon | MapPolyline;
+
+interface ShapeKind<R extends ShapeRecord, P extends L.Path> {
+  /** The `data-shape-kind` of the drawn element. */
+  name: 'circle' | 'polygon' | 'polyline';
+  /** Stroke and fill of a record. */
+  style(record: R): L.PathOptions;
+  /** The Leaflet layer of a record with the given options. */
+  make(record: R, options: L.PathOptions): P;
+}
+
+function latLngs(points: readonly LatLng[]): L.LatLngTuple[] {
+  return points.map((q) => [q.latitude, q.longitude]);
+}
+
+function strokeAndFill(strokeColor: number, strokeWidth: number, fillColor: number): L.PathOptions {
+  const stroke = argbToHexOpacity(strokeColor);
+  const fill = argbToHexOpacity(fillColor);
+  return { color: stroke.hex, opacity: stroke.opacity, weight: strokeWidth, fillColor: fill.hex, fillOpacity: fill.opacity };
+}
+
+export const CIRCLE: ShapeKind<MapCircle, L.Circle> = {
+  name: 'circle',
+  style: (c) => strokeAndFill(c.strokeColor, c.strokeWidth, c.fillColor),
+  make: (c, options) => L.circle([c.center.latitude, c.center.longitude], { ...options, radius: c.radius }),
+};
+
+export const POLYGON: ShapeKind<MapPolygon, L.Polygon> = {
+  name: 'polygon',
+  style: (p) => strokeAndFill(p.strokeColor, p.strokeWidth, p.fillColor),
+  make: (p, options) => L.polygon(latLngs(p.points), options),
+};
+
+export const POLYLINE: ShapeKind<MapPolyline, L.Polyline> = {
+  name: 'polyline',
+  style: (l) => {
+    const stroke = argbToHexOpacity(l.color);
+    return { color: stroke.hex, opacity: stroke.opacity, weight: l.width, lineCap: lineCapOf(l) };
+  },
+  make: (l, options) => L.polyline(latLngs(l.points), options),
+};
+
+/** The pane for a z-index: shapes with lower z-indices are drawn under higher ones. */
+function paneFor(map: L.Map, zIndex: number): string {
+  const name = `tandrel-z${zIndex}`;
+  if (!map.getPane(name)) {
+    const pane = map.createPane(name);
+    pane.style.zIndex = String(400 + Math.max(-140, Math.min(140, Math.round(zIndex))));
+  }
+  return name;
+}
+
+function tagShape(layer: L.Path, id: string, kind: string): void {
+  const element = layer.getElement();
+  if (element) {
+    element.setAttribute('data-shape-id', id);
+    element.setAttribute('data-shape-kind', kind);
+    element.setAttribute('aria-label', id);
+  }
+}
+
+/** The shapes of one kind on a map, kept by record id. */
+export function shapeLayers<R extends ShapeRecord, P extends L.Path>(map: L.Map, kind: ShapeKind<R, P>): KeyedLayers<R, P> {
+  return new KeyedLayers<R, P>(
+    (record) => {
+      if (!record.visible) return null;
+      const layer = kind.make(record, {
+        ...kind.style(record),
+        pane: paneFor(map, record.zIndex),
+        bubblingMouseEvents: !record.consumeTapEvents,
+      });
+      layer.on('click', () => record.onTap());
+      layer.addTo(map);
+      tagShape(layer, record.id, kind.name);
+      return layer;
+    },
+    (layer) => layer.remove(),
+  );
+}
