@@ -18,11 +18,13 @@ import { FeedServer } from './feed';
 import { type DemoClient, type DemoUser, Fleet } from './fleet';
 import { driverPicture, vehiclePicture } from './images';
 import { RecordServer } from './records';
-import { staticFiles } from './static';
+import { type ContentSources, contentSecurityPolicy, staticFiles } from './static';
 
 export const DEMO_PASSWORD_DEFAULT = 'tandrel';
 export const COMMAND_PATH = /^\/Tandrel\/query-pro_kavel_[^/]*\.php$/;
 const MAX_BODY = 64 * 1024;
+/** How long a feed address stays good; every LOGIN and DESPACHOS reply hands out a fresh one. */
+export const FEED_TICKET_MS = 10 * 60_000;
 
 export interface DemoServiceOptions {
   /** Port of the HTTP(S) server (commands, images, feed, bridge); 0 = a free port. */
@@ -43,6 +45,12 @@ export interface DemoServiceOptions {
   password?: string;
   /** Clock (ms since the epoch); tests pass their own for fixed positions. */
   now?: () => number;
+  /** Lifetime of a feed address's ticket (default 10 minutes). */
+  feedTicketMs?: number;
+  /** Clock of the ticket lifetimes (default Date.now; the fleet's clock `now` may be simulated). */
+  ticketClock?: () => number;
+  /** Sources the web build may use besides its own origin (map tiles, other endpoints). */
+  contentSources?: ContentSources;
   /** Period of the live feed's pushes (default 1000 ms; 0 = only on `pushNow`). */
   feedIntervalMs?: number;
   /** Requests that are not for the service (the demo serves the web build there). */
@@ -127,10 +135,17 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const recordPort = await records.listen(options.recordPort ?? 0, host);
   const bridge = new RecordBridge(() => ({ host, port: recordPort }), log);
 
-  const ticket = (client: DemoClient, user: DemoUser) =>
+  const ticketMs = options.feedTicketMs ?? FEED_TICKET_MS;
+  const ticketClock = options.ticketClock ?? (() => Date.now());
+  const ticketMac = (client: DemoClient, user: DemoUser, expires: string) =>
     createHmac('sha256', ticketKey)
-      .update(`${client.idCliente}|${user.username}|${user.generation}`)
+      .update(`${client.idCliente}|${user.username}|${user.generation}|${expires}`)
       .digest('base64url');
+  /** "<expiry ms>.<mac>": the expiry is signed with the rest, so it cannot be pushed back. */
+  const ticket = (client: DemoClient, user: DemoUser) => {
+    const expires = String(Math.trunc(ticketClock() + ticketMs));
+    return `${expires}.${ticketMac(client, user, expires)}`;
+  };
 
   let port = 0;
   const publicHost = () => `${options.publicHost ?? host}:${port}`;
@@ -224,9 +239,18 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
 
   const onRequest = (request: http.IncomingMessage, response: http.ServerResponse) => {
     try {
+      if (!hostAllowed(request)) {
+        log(`request refused: host ${JSON.stringify(request.headers.host ?? '').slice(0, 80)}`);
+        response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+        response.end('Host no permitido');
+        return;
+      }
       const url = new URL(request.url ?? '/', 'http://localhost');
       if (COMMAND_PATH.test(url.pathname)) return handleEndpoint(request, response, url);
-      if (fallback) return fallback(request, response);
+      if (fallback) {
+        response.setHeader('Content-Security-Policy', contentSecurityPolicy(request.headers.host ?? '', secure, options.contentSources));
+        return fallback(request, response);
+      }
       response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('No encontrado');
     } catch (error) {
@@ -240,22 +264,62 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   };
 
-  const checkTicket = (client: DemoClient, user: DemoUser, given: string) => {
-    const expected = Buffer.from(ticket(client, user));
-    const actual = Buffer.from(given);
-    return expected.length === actual.length && timingSafeEqual(expected, actual);
+  const checkTicket = (client: DemoClient, user: DemoUser, given: string): 'ok' | 'expired' | 'bad' => {
+    const match = /^(\d{1,16})\.([\w-]{43})$/.exec(given);
+    if (!match) return 'bad';
+    const expected = Buffer.from(ticketMac(client, user, match[1]));
+    const actual = Buffer.from(match[2]);
+    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) return 'bad';
+    return ticketClock() < Number(match[1]) ? 'ok' : 'expired';
+  };
+
+  // Only this machine's own names reach the service: a page on another site
+  // cannot open the feed or the bridge, and a name rebound to 127.0.0.1 (DNS
+  // rebinding) gets nothing.
+  const authorities = () => {
+    const names = new Set(['localhost', '127.0.0.1', '[::1]']);
+    for (const name of [host, options.publicHost]) {
+      if (!name || name === '0.0.0.0' || name === '::') continue;
+      names.add(name.includes(':') && !name.startsWith('[') ? `[${name}]` : name);
+    }
+    const out = new Set<string>();
+    const defaultPort = secure ? 443 : 80;
+    for (const name of names) {
+      out.add(`${name.toLowerCase()}:${port}`);
+      if (port === defaultPort) out.add(name.toLowerCase());
+    }
+    return out;
+  };
+  let allowed = new Set<string>();
+  const hostAllowed = (request: http.IncomingMessage) => allowed.has((request.headers.host ?? '').toLowerCase());
+  /** Browsers always send Origin on a WebSocket handshake; other clients (the app's Node platform) send none. */
+  const originAllowed = (request: http.IncomingMessage) => {
+    const origin = request.headers.origin;
+    if (origin === undefined) return true;
+    const match = /^(https?):\/\/([^/]+)$/i.exec(origin);
+    return !!match && match[1].toLowerCase() === (secure ? 'https' : 'http') && allowed.has(match[2].toLowerCase());
   };
 
   const onUpgrade = (request: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', (error) => log(`upgrade: ${error.message}`));
     try {
+      if (!hostAllowed(request) || !originAllowed(request)) {
+        log(
+          `upgrade refused: host ${JSON.stringify(request.headers.host ?? '').slice(0, 80)}` +
+            ` origin ${JSON.stringify(request.headers.origin ?? '').slice(0, 80)}`,
+        );
+        return rejectUpgrade(socket, '403 Forbidden');
+      }
       const url = new URL(request.url ?? '/', 'http://localhost');
       if (url.pathname === '/tcp-bridge') return bridge.upgrade(request, socket, head);
       const match = /^\/feed\/(\d{4})$/.exec(url.pathname);
       if (!match) return rejectUpgrade(socket, '404 Not Found');
       const client = fleet.client(match[1]);
       const user = client?.users.find((u) => u.username === url.searchParams.get('u'));
-      if (!client || !user || !checkTicket(client, user, url.searchParams.get('t') ?? '')) {
+      if (!client || !user) return rejectUpgrade(socket, '403 Forbidden');
+      const verdict = checkTicket(client, user, url.searchParams.get('t') ?? '');
+      if (verdict !== 'ok') {
+        if (verdict === 'expired') log(`feed refused: expired ticket for ${client.idCliente}/${user.username}`);
         return rejectUpgrade(socket, '403 Forbidden');
       }
       feed.upgrade(request, socket, head, client, user);
@@ -289,6 +353,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   }
   server.on('error', (error) => log(`server: ${error.message}`));
   port = (server.address() as net.AddressInfo).port;
+  allowed = authorities();
 
   const interval = options.feedIntervalMs ?? 1000;
   const timer = interval > 0 ? setInterval(() => feed.tick(), interval) : null;

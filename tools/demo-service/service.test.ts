@@ -303,7 +303,7 @@ describe('live feed', () => {
     const socket = tls.connect({ host: '127.0.0.1', port: service.port });
     await once(socket, 'secureConnect');
     socket.write(
-      `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: 127.0.0.1:${service.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
         'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
     );
     const [head] = (await once(socket, 'data')) as [Buffer];

@@ -23,6 +23,52 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** Addresses the web build reaches besides its own origin (map tiles, other endpoints). */
+export interface ContentSources {
+  /** Image addresses, e.g. a tile template "https://{s}.tile.example.org/{z}/{x}/{y}.png". */
+  img?: string[];
+  /** Addresses the page opens connections to (https:, wss:). */
+  connect?: string[];
+}
+
+/**
+ * The scheme and host of an address as a CSP source ("https://*.tile.example.org"),
+ * with a leading "{s}" subdomain placeholder as the wildcard; undefined for
+ * anything that is not a plain http(s)/ws(s) address.
+ */
+export function sourceOf(address: string): string | undefined {
+  const match = /^(https?|wss?):\/\/([^/?#]+)(?:[/?#]|$)/i.exec(address.trim());
+  if (!match) return undefined;
+  const authority = match[2].replace(/^\{[a-z]\}\./i, '*.');
+  if (!/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i.test(authority)) return undefined;
+  return `${match[1].toLowerCase()}://${authority.toLowerCase()}`;
+}
+
+/**
+ * The page's Content-Security-Policy: scripts from the page's own origin only,
+ * connections to that origin (http and its WebSocket) and the given sources,
+ * images also from data: and blob: (pictures shown from memory), and no framing.
+ * react-native-web and Expo's page write their styles into <style> elements and
+ * style attributes, hence 'unsafe-inline' for styles (never for scripts).
+ */
+export function contentSecurityPolicy(host: string, secure: boolean, sources: ContentSources = {}): string {
+  const extra = (list: string[] | undefined) =>
+    (list ?? []).map(sourceOf).filter((s): s is string => s !== undefined);
+  const ws = /^[a-z0-9.:[\]-]+$/i.test(host) ? [`${secure ? 'wss' : 'ws'}://${host}`] : [];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    ['img-src', "'self'", 'data:', 'blob:', ...extra(sources.img)].join(' '),
+    "font-src 'self' data:",
+    ['connect-src', "'self'", ...ws, ...extra(sources.connect)].join(' '),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 export function staticFiles(root: string) {
   const base = path.resolve(root);
   return (request: http.IncomingMessage, response: http.ServerResponse) => {
