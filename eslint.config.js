@@ -29,6 +29,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // One-way layers: no module may reach itself again through its imports.
+    // (The rule follows value imports; `import type` edges are left to review.)
+    files: ['src/**', 'tools/**'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
     files: ['scripts/**/*.js', 'plugins/**/*.js', '*.config.js'],
     languageOptions: {
       globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly', console: 'readonly' },

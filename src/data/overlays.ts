@@ -4,8 +4,8 @@ import { GeoFence, mapCoordinate } from '../models/geofences';
 import { asList, asMap, FormatException, parseDouble, requiredText } from '../models/json';
 import { Trazado } from '../models/trazados';
 import { globals } from '../utils/globals';
+import { alertWindow } from '../utils/dialogs';
 import type { LatLng, MapCircle, MapPolygon, MapPolyline } from '../utils/map_types';
-import { Utils } from '../utils/utils';
 
 export const BLUE = 0xff2196f3;
 /** Blue with its alpha set to 26 of 255. */
@@ -22,11 +22,11 @@ function fenceWidth(): number {
 }
 
 function warn(title: string, text: string): void {
-  Utils.alertWindow(globals.currentContext, title, text, 'warning');
+  alertWindow(globals.currentContext, title, text, 'warning');
 }
 
 function showFence(fence: GeoFence): () => void {
-  return () => Utils.alertWindow(globals.currentContext, 'Información de GeoCerca', fence.descripcion, 'info');
+  return () => alertWindow(globals.currentContext, 'Información de GeoCerca', fence.descripcion, 'info');
 }
 
 function circleOf(fence: GeoFence, id: string): MapCircle {
@@ -200,7 +200,7 @@ export function drawTrazados(traces: readonly Trazado[]): void {
       visible: true,
       consumeTapEvents: true,
       onTap: () =>
-        Utils.alertWindow(
+        alertWindow(
           globals.currentContext,
           'Información de Trazado',
           `${trace.destino} ${trace.sentido === '0' ? 'IDA' : 'RETORNO'}`,

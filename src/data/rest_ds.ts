@@ -11,8 +11,9 @@ import { Vehicle } from '../models/vehicle';
 import { keyValueStore } from '../platform/services';
 import { print } from '../utils/console';
 import { globals } from '../utils/globals';
+import { alertWindowAndCloseSessionAndApp } from '../utils/dialogs';
 import { formatDouble } from '../utils/numbers';
-import { Utils } from '../utils/utils';
+import { log, rutFormat } from '../utils/text';
 import { CommandException, NetworkUtil } from './network_util';
 import { drawGeoFences, drawTrazados, readGeoFences, readTrazados } from './overlays';
 
@@ -56,7 +57,7 @@ export function envelope(reply: unknown, signOutOn5 = true): JsonMap | typeof SI
   const map = asMap(reply, 'reply');
   if (map.success === 1) return map;
   if (signOutOn5 && map.success === 5) {
-    Utils.alertWindowAndCloseSessionAndApp(globals.currentContext, CREDENTIALS_CHANGED, 'error');
+    alertWindowAndCloseSessionAndApp(globals.currentContext, CREDENTIALS_CHANGED, 'error');
     return SIGNED_OUT;
   }
   throw refusal(map);
@@ -75,7 +76,7 @@ async function storeUrlWebSocket(reply: JsonMap, logPrefix: string): Promise<voi
   const url = textOr(reply, 'urlWebSocket', '');
   globals.urlWebSocket = url;
   await keyValueStore().setItem('urlWebSocket', url);
-  Utils.log(`${logPrefix}${url}<-->${globals.urlWebSocket}`);
+  log(`${logPrefix}${url}<-->${globals.urlWebSocket}`);
 }
 
 /** The `vehiculos` of a vehicle reply, numbered in reply order. */
@@ -96,7 +97,7 @@ export function linkDespachos(reply: JsonMap): void {
   for (const item of list) {
     const despacho = asMap(item, 'despachos');
     const patente = textOr(despacho, 'patente', null);
-    const rut = Utils.rutFormat(textOr(despacho, 'rutConductor', null));
+    const rut = rutFormat(textOr(despacho, 'rutConductor', null));
     const vehicles = globals.vehicles;
     const drivers = globals.drivers;
     // A dispatch without a usable RUT names no driver (drivers without a RUT hold "").
@@ -208,7 +209,8 @@ export class RestDatasource {
   async getAvisos(user: User): Promise<MyNotification[] | null> {
     const reply = await this.command('AVISOS', user);
     if (reply === SIGNED_OUT) return null;
-    const avisos = asList(reply.avisos, 'avisos').map((item) => MyNotification.fromJson(asMap(item, 'avisos')));
+    const fleet = { vehicles: globals.vehicles, drivers: globals.drivers };
+    const avisos = asList(reply.avisos, 'avisos').map((item) => MyNotification.fromJson(asMap(item, 'avisos'), fleet));
     globals.myNotifications = avisos;
     return avisos;
   }

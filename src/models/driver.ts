@@ -1,5 +1,5 @@
 // One driver of the client, as the driver query gives it.
-import { Utils } from '../utils/utils';
+import { rutFormat } from '../utils/text';
 import { type JsonMap, textOr } from './json';
 import type { Vehicle } from './vehicle';
 
@@ -27,7 +27,7 @@ export class Driver {
   static fromJson(map: JsonMap): Driver {
     const serie = textOr(map, 'serie_ibutton', '');
     const nombre = textOr(map, 'nombre', '');
-    const rut = Utils.rutFormat(textOr(map, 'rut', ''));
+    const rut = rutFormat(textOr(map, 'rut', ''));
     return new Driver(textOr(map, 'id', null), rut, nombre, serie);
   }
 

@@ -2,11 +2,12 @@
 import React, { type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Utils } from '../utils/utils';
+import { alertWindowNotify } from '../utils/notify_dialog';
+import { log, substring } from '../utils/text';
+import { cardStyles, LabelValue, textStyle, widthFraction } from './card_blocks';
 import { fleetCode, formatDayMonthSeconds } from './card_format';
 import { closeSidePanel, dialogContext, type ScaffoldHandle } from './card_types';
 import type { MyNotification } from './mynotification';
-import { cardStyles, LabelValue, textStyle, widthFraction } from './vehicle_cards';
 
 /** "N/A" for no date; the date as "dd/MM HH:mm:ss"; a text that is no date-time as it stands. */
 function dateLine(label: string, text: string): ReactElement {
@@ -24,10 +25,10 @@ function dateLine(label: string, text: string): ReactElement {
 export function onMessageCardPressed(notification: MyNotification, handle: ScaffoldHandle): void {
   closeSidePanel(handle);
   try {
-    Utils.alertWindowNotify(dialogContext(), notification);
+    alertWindowNotify(dialogContext(), notification);
   } catch (error) {
     // An alert whose time cannot be read opens no dialog; the list stays usable.
-    Utils.log(`No se pudo abrir el aviso: ${String(error)}`);
+    log(`No se pudo abrir el aviso: ${String(error)}`);
   }
 }
 
@@ -41,11 +42,11 @@ export function getWidgetMessageForMessages(notification: MyNotification, scaffo
       style={[cardStyles.card, { width: widthFraction(1), marginHorizontal: 0 }]}
       onPress={() => onMessageCardPressed(notification, scaffoldKey)}
     >
-      <Text style={textStyle(20, true)}>{Utils.substring(notification.title.toUpperCase(), 30)}</Text>
-      <Text style={textStyle(16, true)}>{Utils.substring(notification.body, 35)}</Text>
+      <Text style={textStyle(20, true)}>{substring(notification.title.toUpperCase(), 30)}</Text>
+      <Text style={textStyle(16, true)}>{substring(notification.body, 35)}</Text>
       {dateLine('Fecha Hora Notificación:', notification.dateTime)}
       {dateLine('Fecha Hora Evento GPS:', notification.evtDateTime)}
-      <LabelValue label="Detalle:" value={Utils.substring(notification.evtMsg, 35)} size={16} />
+      <LabelValue label="Detalle:" value={substring(notification.evtMsg, 35)} size={16} />
       <LabelValue
         label="Patente:"
         value={vehicle ? `${fleetCode(vehicle.nro_interno)} ${vehicle.patente}` : 'N/A'}
@@ -53,7 +54,7 @@ export function getWidgetMessageForMessages(notification: MyNotification, scaffo
       />
       <LabelValue
         label="Conductor:"
-        value={driver ? `${Utils.substring(driver.nombre, 20)} ${driver.rut}` : 'N/A'}
+        value={driver ? `${substring(driver.nombre, 20)} ${driver.rut}` : 'N/A'}
         size={16}
       />
     </Pressable>

@@ -157,12 +157,11 @@ describe('MyNotification.fromJson', () => {
     const b = Vehicle.fromJson({ id: '2', patente: 'AB12' });
     const x = Vehicle.fromJson({ id: '3', patente: 'X' });
     const driver = Driver.fromJson({ rut: '12345678-5' });
-    globals.vehicles = [a, b, x];
-    globals.drivers = [driver];
-    const linked = MyNotification.fromJson({ title: 't', evtPatente: 'AB12', evtRutConductor: '12.345.678-5' });
+    const fleet = { vehicles: [a, b, x], drivers: [driver] };
+    const linked = MyNotification.fromJson({ title: 't', evtPatente: 'AB12', evtRutConductor: '12.345.678-5' }, fleet);
     expect(linked.vehicle).toBe(b);
     expect(linked.driver).toBe(driver);
-    const unlinked = MyNotification.fromJson({ evtPatente: 'X', evtRutConductor: '12345678-5' });
+    const unlinked = MyNotification.fromJson({ evtPatente: 'X', evtRutConductor: '12345678-5' }, fleet);
     expect([unlinked.vehicle, unlinked.driver, unlinked.dateTime]).toEqual([null, null, '']);
     expect(Object.keys(linked.toJson())).toEqual([
       'readed', 'title', 'body', 'dateTime', 'evtDateTime', 'evtLat', 'evtLng', 'evtMsg', 'evtURL',
@@ -170,8 +169,16 @@ describe('MyNotification.fromJson', () => {
   });
 
   it('links nothing before the lists exist and refuses a numeric id', () => {
-    expect(MyNotification.fromJson({ evtPatente: 'AB12' }).vehicle).toBeNull();
-    expect(() => MyNotification.fromJson({ id: 9 })).toThrow(TypeError);
+    const none = { vehicles: null, drivers: null };
+    expect(MyNotification.fromJson({ evtPatente: 'AB12' }, none).vehicle).toBeNull();
+    expect(() => MyNotification.fromJson({ id: 9 }, none)).toThrow(TypeError);
+  });
+
+  it('reads the shared lists only through what it is given', () => {
+    const mine = Vehicle.fromJson({ id: '1', patente: 'AB12' });
+    globals.vehicles = [Vehicle.fromJson({ id: '2', patente: 'AB12' })];
+    const linked = MyNotification.fromJson({ evtPatente: 'AB12' }, { vehicles: [mine], drivers: null });
+    expect(linked.vehicle).toBe(mine);
   });
 });
 

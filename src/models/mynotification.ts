@@ -1,6 +1,5 @@
 // One alert message of the service, linked once, when it is built, to the
-// vehicle and driver it concerns in the shared lists.
-import { globals } from '../utils/globals';
+// vehicle and driver it concerns in the fleet's lists.
 import type { Driver } from './driver';
 import { type JsonMap, textOr } from './json';
 import type { Vehicle } from './vehicle';
@@ -20,6 +19,12 @@ export interface MyNotificationJson {
 export interface MyNotificationFields extends MyNotificationJson {
   vehicle: Vehicle | null;
   driver: Driver | null;
+}
+
+/** The lists an alert is linked against, as they stand when it is built (none: not loaded yet). */
+export interface Fleet {
+  readonly vehicles: readonly Vehicle[] | null;
+  readonly drivers: readonly Driver[] | null;
 }
 
 const TEXT_KEYS = [
@@ -64,33 +69,33 @@ export class MyNotification {
     this.driver = fields.driver ?? null;
   }
 
-  /** The last vehicle of the shared list with exactly this plate (plates of 2+ characters). */
-  static findVehicle(patente: string): Vehicle | null {
+  /** The last vehicle of the list with exactly this plate (plates of 2+ characters). */
+  static findVehicle(patente: string, vehicles: readonly Vehicle[] | null): Vehicle | null {
     let found: Vehicle | null = null;
-    if (patente.length >= 2 && globals.vehicles) {
-      for (const vehicle of globals.vehicles) if (vehicle.patente === patente) found = vehicle;
+    if (patente.length >= 2 && vehicles) {
+      for (const vehicle of vehicles) if (vehicle.patente === patente) found = vehicle;
     }
     return found;
   }
 
-  /** The last driver of the shared list with exactly this (formatted) RUT, 2+ characters. */
-  static findDriver(rut: string): Driver | null {
+  /** The last driver of the list with exactly this (formatted) RUT, 2+ characters. */
+  static findDriver(rut: string, drivers: readonly Driver[] | null): Driver | null {
     let found: Driver | null = null;
-    if (rut.length >= 2 && globals.drivers) {
-      for (const driver of globals.drivers) if (driver.rut === rut) found = driver;
+    if (rut.length >= 2 && drivers) {
+      for (const driver of drivers) if (driver.rut === rut) found = driver;
     }
     return found;
   }
 
-  /** One element of the alert query's `avisos` array. */
-  static fromJson(map: JsonMap): MyNotification {
+  /** One element of the alert query's `avisos` array, linked against the fleet's lists. */
+  static fromJson(map: JsonMap, fleet: Fleet): MyNotification {
     const patente = textOr(map, 'evtPatente', '');
     const rut = textOr(map, 'evtRutConductor', '');
     textOr(map, 'id', null);
     const fields: Partial<MyNotificationFields> = {};
     for (const key of TEXT_KEYS) fields[key] = textOr(map, key, '');
-    fields.vehicle = MyNotification.findVehicle(patente);
-    fields.driver = MyNotification.findDriver(rut);
+    fields.vehicle = MyNotification.findVehicle(patente, fleet.vehicles);
+    fields.driver = MyNotification.findDriver(rut, fleet.drivers);
     return new MyNotification(fields);
   }
 

@@ -1,5 +1,5 @@
 import { textOr } from './json';
-import { Utils } from '../utils/utils';
+import { rutFormat } from '../utils/text';
 
 export interface UserJson {
   idCliente: string | null;
@@ -42,7 +42,7 @@ export class User {
       text('password'),
       text('name'),
       text('tipo'),
-      Utils.rutFormat(text('rut')),
+      rutFormat(text('rut')),
     );
   }
 }

@@ -7,15 +7,25 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RestDatasource } from '../data/rest_ds';
 import { NetworkPhoto } from '../ui/network_photo';
+import { alertWindow } from '../utils/dialogs';
 import { globals, scaled } from '../utils/globals';
 import { drawVehiclePolyline, panToAllVehicles, panToTheVehicle, updateVehicleMarker } from '../utils/maps_utils';
-import { setNotifyBlocks } from '../utils/notify_blocks';
-import { Utils } from '../utils/utils';
+import { substring } from '../utils/text';
 import { AVLStatus } from './avl_event';
+import {
+  cardStyles,
+  getWidgetDriverForVehicle,
+  getWidgetToDriverPanel,
+  getWidgetToNotifyWindow,
+  LabelValue,
+  textStyle,
+  widthFraction,
+} from './card_blocks';
 import { fleetCode, formatDayMonthNewlineTime, UNREADABLE_EVENT_TIME } from './card_format';
 import { closeSidePanel, dialogContext, redraw, type ScaffoldHandle } from './card_types';
-import { getWidgetDriverForVehicle } from './driver_cards';
 import type { Vehicle } from './vehicle';
+
+export { cardStyles, getWidgetToDriverPanel, getWidgetToNotifyWindow, LabelValue, textStyle, widthFraction };
 
 export const ORANGE = '#FF9800';
 
@@ -27,26 +37,6 @@ export const STATUS_DOT_COLORS: Readonly<Record<AVLStatus, string>> = {
 };
 
 const NO_RECENT_POSITION = 'No hay datos de posicionamiento recientes para determinar la ubicación del vehículo.';
-
-/** Text style at a nominal size, scaled to the screen. */
-export function textStyle(size: number, bold = false) {
-  return { fontSize: scaled(size), fontWeight: bold ? ('700' as const) : ('400' as const), color: '#212121' };
-}
-
-/** A fraction of the screen width (414 while the width is not known yet). */
-export function widthFraction(fraction: number): number {
-  return (globals.screenWidth ?? 414) * fraction;
-}
-
-/** A label and its value side by side. */
-export function LabelValue({ label, value, size, valueBold = false }: { label: string; value: string; size: number; valueBold?: boolean }) {
-  return (
-    <View style={styles.line}>
-      <Text style={textStyle(size, true)}>{label}</Text>
-      <Text style={[textStyle(size, valueBold), styles.value]}>{value}</Text>
-    </View>
-  );
-}
 
 export function getWidgetSpeed(vehicle: Vehicle): ReactElement {
   const events = vehicle.avlEvents;
@@ -84,19 +74,19 @@ function _getWidgetVehiculo(vehicle: Vehicle): ReactElement {
     <View>
       <LabelValue label="Código:" value={fleetCode(vehicle.nro_interno)} size={16} />
       <LabelValue label="Patente:" value={vehicle.patente} size={16} />
-      <Text style={textStyle(14)}>{Utils.substring(vehicle.descripcion_gsm, 16)}</Text>
+      <Text style={textStyle(14)}>{substring(vehicle.descripcion_gsm, 16)}</Text>
     </View>
   );
 }
 
 function _getWidgetGeolocalizacion(vehicle: Vehicle): ReactElement {
-  return <LabelValue label="Ubicación:" value={Utils.substring(vehicle.geolocalizacion, 26)} size={13} />;
+  return <LabelValue label="Ubicación:" value={substring(vehicle.geolocalizacion, 26)} size={13} />;
 }
 
 /** The selection button: toggles the vehicle's marker and fits the camera to all markers. */
 export function onSelectionPressed(vehicle: Vehicle, handle: ScaffoldHandle): void {
   if (vehicle.avlStatus === AVLStatus.AVLInactive) {
-    Utils.alertWindow(dialogContext(), 'Lo sentimos', NO_RECENT_POSITION, 'error');
+    alertWindow(dialogContext(), 'Lo sentimos', NO_RECENT_POSITION, 'error');
     return;
   }
   redraw(handle, () => {
@@ -112,7 +102,7 @@ export function onSelectionPressed(vehicle: Vehicle, handle: ScaffoldHandle): vo
 /** The vehicle area: picks the vehicle, flies to it, draws its trail and scrolls the strip to it. */
 export function onVehicleAreaPressed(vehicle: Vehicle, handle: ScaffoldHandle, inPanel: boolean): void {
   if (vehicle.avlStatus === AVLStatus.AVLInactive) {
-    Utils.alertWindow(dialogContext(), 'Lo sentimos', NO_RECENT_POSITION, 'warning');
+    alertWindow(dialogContext(), 'Lo sentimos', NO_RECENT_POSITION, 'warning');
     return;
   }
   vehicle.selected = true;
@@ -173,49 +163,9 @@ export function getWidgetVehicleForVehicle(vehicle: Vehicle, scaffoldKey: Scaffo
   );
 }
 
-export function getWidgetToNotifyWindow(vehicle: Vehicle): ReactElement {
-  return (
-    <View style={styles.centerLine}>
-      <Text style={textStyle(20, true)}>Vehículo:</Text>
-      <Text style={[textStyle(20), styles.value]}>{`${fleetCode(vehicle.nro_interno)} ${vehicle.patente}`}</Text>
-    </View>
-  );
-}
-
-export function getWidgetToDriverPanel(vehicle: Vehicle): ReactElement {
-  return (
-    <View>
-      <Text style={textStyle(16, true)}> </Text>
-      <Text style={textStyle(16, true)}>Actualmente conduciendo:</Text>
-      <LabelValue label="Código:" value={fleetCode(vehicle.nro_interno)} size={16} />
-      <LabelValue label="Patente:" value={vehicle.patente} size={16} />
-      <Text style={textStyle(14)}>{Utils.substring(vehicle.descripcion_gsm, 16)}</Text>
-    </View>
-  );
-}
-
-setNotifyBlocks({ vehicle: getWidgetToNotifyWindow });
-
-export const cardStyles = StyleSheet.create({
-  card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 4,
-    padding: 4,
-    margin: 2,
-    elevation: 2,
-    shadowColor: '#000000',
-    shadowOpacity: 0.15,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
-});
-
 const styles = StyleSheet.create({
   card: cardStyles.card,
   row: { flexDirection: 'row', alignItems: 'center' },
-  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
-  centerLine: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'baseline' },
-  value: { marginLeft: 3 },
   center: { textAlign: 'center' },
   centerBox: { alignItems: 'center', justifyContent: 'center' },
   vehicleColumn: { margin: 4 },

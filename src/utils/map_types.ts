@@ -1,7 +1,9 @@
 // Plain records of what the map shows. The map helpers and the overlay commands
 // fill the shared maps with these; a map view (react-native-maps on the phone,
 // Leaflet in the browser) draws them and hands back a controller.
-import type { Vehicle } from '../models/vehicle';
+import type { MarkerIcon } from '../platform/map';
+
+export type { MarkerIcon, MarkerIconLoader } from '../platform/map';
 
 export interface LatLng {
   latitude: number;
@@ -11,16 +13,6 @@ export interface LatLng {
 export interface LatLngBounds {
   southwest: LatLng;
   northeast: LatLng;
-}
-
-/** A marker bitmap prepared from a bundled image ("assets/graphics/…/arrow.png"). */
-export interface MarkerIcon {
-  /** Asset path from the project root. */
-  asset: string;
-  /** The platform's image source for that asset (a require() id, a URI). */
-  source: unknown;
-  width: number;
-  height: number;
 }
 
 export interface Offset {
@@ -44,8 +36,8 @@ export interface MapMarker {
   zIndex: number;
   infoWindow: { title: string; snippet: string; anchor: Offset; onTap: () => void };
   onTap: () => void;
-  /** The vehicle shown, not owned. */
-  vehicle: Vehicle | null;
+  /** @deprecated Nothing reads it; markers keep what their tap needs in `onTap`. */
+  vehicle?: null;
 }
 
 export type Cap = 'butt' | 'round' | 'square';
@@ -91,9 +83,4 @@ export interface MapPolyline extends ShapeBase {
 export interface MapController {
   animateToPosition(target: LatLng, options: { zoom: number; bearing?: number; tilt?: number }): void;
   animateToBounds(bounds: LatLngBounds, margin: number): void;
-}
-
-/** Turns a bundled image into a marker bitmap for a pixel ratio. */
-export interface MarkerIconLoader {
-  fromAsset(asset: string, devicePixelRatio: number): Promise<MarkerIcon>;
 }

@@ -1,13 +1,13 @@
 import { captureLines } from './console';
 import type { BuildContext, DialogSpec } from './dialog_types';
 import { globals, resetGlobals } from './globals';
-import type { LatLng, LatLngBounds, MapController, MarkerIcon } from './map_types';
+import type { LatLng, LatLngBounds, MapController } from './map_types';
 import * as maps_utils from './maps_utils';
 import { AvlEvent, AVLStatus } from '../models/avl_event';
 import { Driver } from '../models/driver';
 import { MyNotification } from '../models/mynotification';
 import { Vehicle } from '../models/vehicle';
-import { markerIconLoader } from '../platform/map';
+import { type MarkerIcon, markerIconLoader } from '../platform/map';
 
 const arrow: MarkerIcon = { asset: 'arrow', source: 'arrow', width: 1, height: 1 };
 const stop: MarkerIcon = { asset: 'stop', source: 'stop', width: 1, height: 1 };
@@ -80,7 +80,6 @@ describe('updateVehicleMarker', () => {
       consumeTapEvents: false,
       visible: true,
       zIndex: 0,
-      vehicle: v,
       infoWindow: {
         title: '012 AB1234',
         snippet: '012 AB1234\nGPS-01\nVel:42 km/h\n05/03 07:08:09',
@@ -141,10 +140,14 @@ describe('updateVehicleMarker', () => {
   it('lets two vehicles with one plate share a marker, the later one winning', () => {
     const first = vehicle('AB1234');
     const second = vehicle('AB1234', { events: [event({ lat: 1 })] });
+    second.listIndex = 9;
     maps_utils.updateVehicleMarker(first);
     maps_utils.updateVehicleMarker(second);
     expect(globals.vehicleMarkers.size).toBe(1);
-    expect(globals.vehicleMarkers.get('Posición AB1234')!.vehicle).toBe(second);
+    const marker = globals.vehicleMarkers.get('Posición AB1234')!;
+    expect(marker.position.latitude).toBe(1);
+    marker.onTap();
+    expect(globals.scrollToItem).toBe(9);
   });
 });
 
@@ -169,7 +172,6 @@ describe('addNotifyMarker', () => {
       position: { latitude: -33.5, longitude: -70.7 },
       rotation: 0,
       icon: null,
-      vehicle: null,
       infoWindow: { title: 'Exceso velocidad', snippet: 'Exceso velocidad\nCamión 12\nVelocidad 120 km/h\n05/03 07:08 hs. ' },
     });
     expect(controller.moves).toEqual([{ target: { latitude: -33.5, longitude: -70.7 }, zoom: 16, bearing: 0, tilt: 0 }]);

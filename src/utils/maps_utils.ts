@@ -4,15 +4,16 @@
 import { print } from './console';
 import { parseDateTime, type WallTime } from './date_time';
 import type { BuildContext } from './dialog_types';
+import { alertWindow, alertWindowAVL } from './dialogs';
 import { globals } from './globals';
-import type { LatLng, MapMarker, MapPolyline, MarkerIcon } from './map_types';
+import type { LatLng, MapMarker, MapPolyline } from './map_types';
 import { formatDouble } from './numbers';
-import { Utils } from './utils';
+import { rutFormat, substring } from './text';
 import { type AvlEvent, AVLStatus } from '../models/avl_event';
 import { parseDouble } from '../models/json';
 import type { MyNotification } from '../models/mynotification';
 import type { Vehicle } from '../models/vehicle';
-import { markerIconLoader } from '../platform/map';
+import { type MarkerIcon, markerIconLoader } from '../platform/map';
 
 const CENTER = { x: 0.5, y: 0.5 };
 const TOP_CENTER = { x: 0.5, y: 0.0 };
@@ -207,7 +208,8 @@ class Marker implements MapMarker {
     readonly position: LatLng,
     readonly rotation: number,
     readonly icon: MarkerIcon | null,
-    readonly vehicle: Vehicle | null,
+    /** The vehicle shown (its tap scrolls the strip to it); not owned. */
+    private readonly _vehicle: Vehicle | null,
     private title: string | null,
     private details: string | null,
   ) {}
@@ -222,7 +224,7 @@ class Marker implements MapMarker {
   }
 
   private get titleText(): string {
-    if (this.title === null) this.title = this.vehicle!.nro_interno + ' ' + this.vehicle!.patente;
+    if (this.title === null) this.title = this._vehicle!.nro_interno + ' ' + this._vehicle!.patente;
     return this.title;
   }
 
@@ -255,7 +257,7 @@ class Marker implements MapMarker {
         title: this.titleText,
         snippet,
         anchor: TOP_CENTER,
-        onTap: () => Utils.alertWindowAVL(globals.currentContext, snippet, position),
+        onTap: () => alertWindowAVL(globals.currentContext, snippet, position),
       };
     }
     return this._infoWindow;
@@ -263,7 +265,7 @@ class Marker implements MapMarker {
 
   get onTap(): () => void {
     if (this._onTap === null) {
-      const vehicle = this.vehicle;
+      const vehicle = this._vehicle;
       this._onTap = vehicle
         ? () => {
             globals.scrollToItem = vehicle.listIndex;
@@ -299,7 +301,7 @@ export function notifyMarkerTexts(notification: MyNotification): { id: string; t
     dayTimeMinutes(parseDateTime(notification.evtDateTime)) +
     ' hs. ';
   const driver = notification.driver;
-  if (driver) details += '\nCond:' + Utils.substring(driver.nombre, 20) + '\nRUT:' + Utils.rutFormat(driver.rut);
+  if (driver) details += '\nCond:' + substring(driver.nombre, 20) + '\nRUT:' + rutFormat(driver.rut);
   return { id, title: notification.title, details };
 }
 
@@ -490,7 +492,7 @@ class Trail implements MapPolyline {
   get onTap(): () => void {
     if (this._onTap === null) {
       const patente = this.vehicle.patente;
-      this._onTap = () => Utils.alertWindow(globals.currentContext, 'Información de Trazado Vehiculo', patente, 'info');
+      this._onTap = () => alertWindow(globals.currentContext, 'Información de Trazado Vehiculo', patente, 'info');
     }
     return this._onTap;
   }

@@ -1,10 +1,8 @@
 // Push messages on the home screen: the client's set-up (permission, topic,
 // handlers, token registration) and the alert built from each message.
 import { RestDatasource } from '../../data/rest_ds';
-import type { Driver } from '../../models/driver';
 import { MyNotification } from '../../models/mynotification';
 import type { User } from '../../models/user';
-import type { Vehicle } from '../../models/vehicle';
 import type { PushMessage, PushMessaging } from '../../platform/push';
 import { print } from '../../utils/console';
 import type { BuildContext } from '../../utils/dialog_types';
@@ -50,22 +48,6 @@ function textsOf(message: PushMessage, deviceOS: string | null): Record<string, 
   return message;
 }
 
-function lastVehicle(patente: string): Vehicle | null {
-  const vehicles = globals.vehicles;
-  if (patente.length <= 1 || !vehicles) return null;
-  let found: Vehicle | null = null;
-  for (const vehicle of vehicles) if (vehicle.patente === patente) found = vehicle;
-  return found;
-}
-
-function lastDriver(rut: string): Driver | null {
-  const drivers = globals.drivers;
-  if (rut.length <= 1 || !drivers) return null;
-  let found: Driver | null = null;
-  for (const driver of drivers) if (driver.rut === rut) found = driver;
-  return found;
-}
-
 /**
  * The alert of one message, or null when the message has no readable event
  * (no event text, or one that is not a JSON object).
@@ -93,8 +75,8 @@ export function notificationFromMessage(message: PushMessage, deviceOS: string |
     evtLng: textOf(event.lng),
     evtMsg: textOf(event.msg),
     evtURL: textOf(event.url),
-    vehicle: lastVehicle(textOf(event.patente)),
-    driver: lastDriver(rut),
+    vehicle: MyNotification.findVehicle(textOf(event.patente), globals.vehicles),
+    driver: MyNotification.findDriver(rut, globals.drivers),
   });
 }
 

@@ -1,0 +1,68 @@
+// The dialog of one alert message of the service: its texts and times, the
+// position, the vehicle and driver concerned, and buttons for Waze, the map and
+// its web page.
+import type { MyNotification } from '../models/mynotification';
+import { formatDayMinute, parseDateTime } from './date_time';
+import type { BuildContext, DialogButton, DialogSpec } from './dialog_types';
+import { openWebLink } from './dialogs';
+import { globals } from './globals';
+import { addNotifyMarker, notifyMarkerTexts } from './maps_utils';
+import { notifyBlocks } from './notify_blocks';
+import { wazeLink } from './text';
+
+/**
+ * Shows the alert's dialog. Throws, showing nothing, when `dateTime` (or an
+ * `evtDateTime` of 4 or more characters) cannot be read as a date-time.
+ */
+export function alertWindowNotify(context: BuildContext | null, notification: MyNotification): void {
+  const raised = formatDayMinute(parseDateTime(notification.dateTime));
+  const event =
+    notification.evtDateTime.length < 4
+      ? 'Fecha Hora Evento: N/A'
+      : `Fecha Hora evt:${formatDayMinute(parseDateTime(notification.evtDateTime))}`;
+  const position =
+    notification.evtLat === '' ? 'Coordenadas: N/A' : `Coordenadas:${notification.evtLat},${notification.evtLng}`;
+  if (!context) return;
+  const blocks = notifyBlocks();
+  const body: DialogSpec['body'] = [`Fecha Hora:${raised}`, event, position, ''];
+  if (notification.vehicle && blocks.vehicle) body.push(blocks.vehicle(notification.vehicle));
+  if (notification.driver && blocks.driver) body.push(blocks.driver(notification.driver));
+
+  const buttons: DialogButton[] = [];
+  if (notification.evtLat !== '') {
+    buttons.push({
+      label: 'Waze',
+      onPress: () => void openWebLink(wazeLink(notification.evtLat, notification.evtLng)),
+    });
+    buttons.push({
+      label: 'Mapa',
+      onPress: () => {
+        let id: string;
+        try {
+          id = notifyMarkerTexts(notification).id;
+        } catch {
+          return;
+        }
+        const previous = globals.vehicleMarkers.get(id);
+        addNotifyMarker(notification);
+        const added = globals.vehicleMarkers.get(id);
+        // A position that does not read puts nothing on the map; the dialog stays.
+        if (!added || added === previous) return;
+        globals.vehicleMarkerUpdated = true;
+        context.closeTop();
+      },
+    });
+  }
+  if (notification.evtURL !== '') {
+    buttons.push({ label: 'Web', onPress: () => void openWebLink(notification.evtURL) });
+  }
+  buttons.push({ label: 'Cerrar', onPress: () => context.closeTop() });
+
+  context.showDialog({
+    type: 'warning',
+    title: notification.title,
+    description: `${notification.body}\n${notification.evtMsg}\n`,
+    body,
+    buttons,
+  });
+}
