@@ -2,6 +2,10 @@
 // `run(): Promise<string[]>`, or only those named on the command line
 // (`npm run bench -- decode`). Each prints its figure lines. Files whose name
 // starts with "_" are scratch work; bench/lib holds the shared helpers.
+//
+// `--engine hermes` runs, instead, the figures of the modules that also export
+// `runHermes()`: the pure core work bundled for, and run on, the Hermes VM
+// (bench/lib/hermes.ts). `--engine all` runs both.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -11,10 +15,35 @@ import { setLineSink } from '../src/utils/console';
 
 interface BenchModule {
   run?: () => Promise<string[]>;
+  runHermes?: () => Promise<string[]>;
+}
+
+type Engine = 'v8' | 'hermes' | 'all';
+
+function parseArgs(args: string[]): { engine: Engine; wanted: string[] } | string {
+  let engine: Engine = 'v8';
+  const wanted: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--engine' || arg.startsWith('--engine=')) {
+      const value = arg === '--engine' ? args[++i] : arg.slice('--engine='.length);
+      if (value !== 'v8' && value !== 'hermes' && value !== 'all') return `unknown engine: ${String(value)} (have: v8, hermes, all)`;
+      engine = value;
+    } else {
+      wanted.push(arg);
+    }
+  }
+  return { engine, wanted };
 }
 
 async function main(): Promise<void> {
-  const wanted = process.argv.slice(2);
+  const args = parseArgs(process.argv.slice(2));
+  if (typeof args === 'string') {
+    process.stderr.write(`${args}\n`);
+    process.exitCode = 2;
+    return;
+  }
+  const { engine, wanted } = args;
   const names = readdirSync(__dirname)
     .filter((file) => file.endsWith('.ts') && file !== 'run.ts' && !file.endsWith('.d.ts') && !file.startsWith('_'))
     .map((file) => file.slice(0, -3))
@@ -32,8 +61,10 @@ async function main(): Promise<void> {
   try {
     for (const name of wanted.length > 0 ? wanted : names) {
       const mod = (await import(path.join(__dirname, `${name}.ts`))) as BenchModule;
-      if (typeof mod.run !== 'function') continue;
-      for (const line of await mod.run()) process.stdout.write(`${line}\n`);
+      const runs: (() => Promise<string[]>)[] = [];
+      if (engine !== 'hermes' && typeof mod.run === 'function') runs.push(mod.run);
+      if (engine !== 'v8' && typeof mod.runHermes === 'function') runs.push(mod.runHermes);
+      for (const run of runs) for (const line of await run()) process.stdout.write(`${line}\n`);
     }
   } finally {
     setLineSink(null);

@@ -1,0 +1,67 @@
+// On Hermes: the VEHICULOS30 decode of 1000 vehicles × 30 events from the gzip
+// bytes to records, against JSON.parse of the same text alone, with the time of
+// each step; and the longest slice of the sliced decode, where there is one.
+import { gunzipSync } from 'fflate';
+
+import { main } from './report';
+import { decodeReplyBody } from '../../src/data/network_util';
+import { envelope, readVehiculos, SIGNED_OUT } from '../../src/data/rest_ds';
+import { collect, figure, median, now, sideBySide, timeOnce } from '../lib/ratio';
+import { longestBlockMs, slicedDecode } from '../lib/sliced_decode';
+import { gzippedReply } from '../lib/vehiculos_reply';
+
+const ROUNDS = 7;
+
+main(async () => {
+  const { text, body } = gzippedReply(1000, 30);
+  let sink = 0;
+  const records = () => {
+    const map = envelope(JSON.parse(decodeReplyBody(body)));
+    if (map !== SIGNED_OUT) sink += readVehiculos(map).length;
+  };
+  const parseOnly = () => {
+    const value = JSON.parse(text) as { vehiculos: unknown[] };
+    sink += value.vehiculos.length;
+  };
+  const whole = sideBySide(records, parseOnly, { gc: true, rounds: ROUNDS, warmup: 1 });
+
+  // The steps one by one (medians of a few calls each).
+  const step = (fn: () => void) => {
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      collect();
+      times.push(timeOnce(fn));
+    }
+    return median(times);
+  };
+  const gunzipMs = step(() => {
+    sink += gunzipSync(body).length;
+  });
+  const textMs = step(() => {
+    sink += decodeReplyBody(body).length;
+  });
+  const parsed = JSON.parse(text) as unknown;
+  const recordsMs = step(() => {
+    const map = envelope(parsed);
+    if (map !== SIGNED_OUT) sink += readVehiculos(map).length;
+  });
+  if (sink === 0) throw new Error('nothing decoded');
+
+  const lines = [
+    figure(
+      'decode-hermes',
+      whole.ratio,
+      5,
+      `${whole.workMs.toFixed(0)} ms against ${whole.referenceMs.toFixed(0)} ms; gunzip ${gunzipMs.toFixed(0)} ms, UTF-8 ${(textMs - gunzipMs).toFixed(0)} ms, records ${recordsMs.toFixed(0)} ms; ${(text.length / 1e6).toFixed(1)} MB JSON, ${(body.length / 1024).toFixed(0)} KiB gzip`,
+    ),
+  ];
+  if (slicedDecode) {
+    const decode = slicedDecode;
+    collect();
+    const longest = await longestBlockMs(() => decode(body), now);
+    lines.push(`bench decode-slice-hermes ms=${longest.toFixed(0)} goal<=100 (longest slice, 1000 vehicles)`);
+  } else {
+    lines.push('bench decode-slice-hermes ms=n/a goal<=100 (no sliced decode yet)');
+  }
+  return lines;
+});

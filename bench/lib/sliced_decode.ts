@@ -1,0 +1,32 @@
+// The command client's decode of a vehicle reply in slices that yield to the
+// event loop, when there is one: `null` until then, and the slice figure
+// prints "n/a". Wire it here when the sliced decode lands.
+import type { Vehicle } from '../../src/models/vehicle';
+
+export type SlicedDecode = (body: Uint8Array) => Promise<Vehicle[]>;
+
+export const slicedDecode: SlicedDecode | null = null;
+
+/**
+ * The longest stretch, in milliseconds, during which `work` kept the event loop
+ * from running a zero-delay timer: the longest slice a screen would freeze for.
+ */
+export async function longestBlockMs(work: () => Promise<unknown>, now: () => number): Promise<number> {
+  let longest = 0;
+  let last = now();
+  let running = true;
+  const tick = () => {
+    const t = now();
+    if (t - last > longest) longest = t - last;
+    last = t;
+    if (running) setTimeout(tick, 0);
+  };
+  setTimeout(tick, 0);
+  try {
+    await work();
+  } finally {
+    running = false;
+  }
+  const t = now();
+  return Math.max(longest, t - last);
+}
