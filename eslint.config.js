@@ -5,7 +5,8 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'web-build/*', 'node_modules/*', '.expo/*', 'e2e/screenshots/*', 'bench/out/*'],
+    // expo's config matches every *.web.* file, tsconfig.web.json among them: JSON is no source here.
+    ignores: ['dist/*', 'web-build/*', 'node_modules/*', '.expo/*', 'e2e/screenshots/*', 'bench/out/*', '**/*.json'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
