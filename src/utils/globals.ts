@@ -5,9 +5,10 @@ import type { MyNotification } from '../models/mynotification';
 import type { Trazado } from '../models/trazados';
 import type { User } from '../models/user';
 import type { Vehicle } from '../models/vehicle';
+import type { MarkerIcon } from '../platform/map';
 import type { KeyValueStore, LocationFix } from '../platform/services';
 import type { BuildContext } from './dialog_types';
-import type { MapCircle, MapController, MapMarker, MapPolygon, MapPolyline, MarkerIcon } from './map_types';
+import type { MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from './map_types';
 
 /** The side panels of the home screen, in the order of its navigation bar. */
 export enum Panel {
