@@ -1,0 +1,37 @@
+// On Hermes: the GEOCERCAS reply from its gzip bytes to map shapes, against
+// gunzip + JSON.parse as on V8. This VM has no platform UTF-8 decoder, so the
+// reference takes the text as already decoded: the UTF-8 step counts as work.
+import { gunzipSync } from 'fflate';
+
+import { main } from './report';
+import { checkShapes, clearShapes, gzippedGeocercas, shapesFrom } from '../lib/geocercas_reply';
+import { figure, sideBySide } from '../lib/ratio';
+import { globals, resetGlobals } from '../../src/utils/globals';
+
+main(() => {
+  resetGlobals();
+  globals.prefShowGeoFences = true;
+  const { text, body } = gzippedGeocercas();
+  let sink = 0;
+  const shapes = () => {
+    sink += shapesFrom(body);
+  };
+  const parseOnly = () => {
+    sink += gunzipSync(body).length;
+    const value = JSON.parse(text) as { geocercas: unknown[] };
+    sink += value.geocercas.length;
+  };
+  const result = sideBySide(shapes, parseOnly, { warmup: 2, rounds: 11, prepare: clearShapes, gc: true });
+  shapes();
+  const { circles, polygons, points } = checkShapes();
+  if (sink === 0) throw new Error('nothing decoded');
+  resetGlobals();
+  return [
+    figure(
+      'overlays-hermes',
+      result.ratio,
+      '1.5',
+      `${circles} circles, ${polygons} polygons, ${points} points; ${result.workMs.toFixed(0)} ms against ${result.referenceMs.toFixed(0)} ms gunzip + JSON.parse`,
+    ),
+  ];
+});

@@ -1,0 +1,92 @@
+// A GEOCERCAS reply of 300 circles and 100 polygons of 600 points, as the
+// command endpoint sends it, and the overlay work over it: the command client's
+// decode (gunzip + UTF-8 + JSON), the geofence records and the map shapes.
+// Engine-neutral (fflate's UTF-8 encoder: Hermes has no TextEncoder).
+import { gzipSync, strToU8 } from 'fflate';
+
+import { decodeReplyBody } from '../../src/data/network_util';
+import { drawGeoFences, readGeoFences } from '../../src/data/overlays';
+import { globals } from '../../src/utils/globals';
+
+export const CIRCLES = 300;
+export const POLYGONS = 100;
+export const POINTS = 600;
+
+function fixed6(value: number): string {
+  return value.toFixed(6);
+}
+
+function fence(id: number, fields: Record<string, string | null>): Record<string, string | null> {
+  return {
+    id: String(id),
+    latitud: null,
+    longitud: null,
+    radioMetros: null,
+    descripcion: `Geocerca ${id} Bodega Central Quilicura`,
+    condicion: 'ES',
+    tiempoCondicion: '0',
+    idPropietario: '0',
+    sec_ruta: '',
+    tiempoVel: '0',
+    id_garita: '',
+    tipo: 'P',
+    tolerancia: '50',
+    routeInputWaypoints: '',
+    ...fields,
+  };
+}
+
+export function geocercasReply(): unknown {
+  const geocercas = [];
+  for (let i = 0; i < CIRCLES; i++) {
+    geocercas.push(
+      fence(i, {
+        latitud: fixed6(-33.45 + (i % 30) * 0.01),
+        longitud: fixed6(-70.66 - Math.floor(i / 30) * 0.01),
+        radioMetros: String(100 + (i % 7) * 50),
+      }),
+    );
+  }
+  for (let p = 0; p < POLYGONS; p++) {
+    const points: string[] = [];
+    const lat = -33.3 - p * 0.005;
+    const lng = -70.5 - p * 0.004;
+    for (let k = 0; k < POINTS; k++) {
+      const angle = (2 * Math.PI * k) / POINTS;
+      points.push(`${fixed6(lat + 0.01 * Math.sin(angle))},${fixed6(lng + 0.012 * Math.cos(angle))}`);
+    }
+    geocercas.push(fence(CIRCLES + p, { sec_ruta: points.join(';'), tipo: 'P' }));
+  }
+  return { success: 1, message: '', geocercas };
+}
+
+/** The reply's JSON text and its gzip bytes. */
+export function gzippedGeocercas(): { text: string; body: Uint8Array } {
+  const text = JSON.stringify(geocercasReply());
+  return { text, body: gzipSync(strToU8(text)) };
+}
+
+export function clearShapes(): void {
+  globals.mapCircles.clear();
+  globals.mapPolygons.clear();
+}
+
+/** The command's path from the reply bytes to the map shapes; returns the shape count. */
+export function shapesFrom(body: Uint8Array): number {
+  const reply = JSON.parse(decodeReplyBody(body)) as Record<string, unknown>;
+  drawGeoFences(readGeoFences(reply));
+  return globals.mapCircles.size + globals.mapPolygons.size;
+}
+
+/** The shapes drawn, checked against the reply; the point count for the figure's note. */
+export function checkShapes(): { circles: number; polygons: number; points: number } {
+  const circles = globals.mapCircles.size;
+  const polygons = globals.mapPolygons.size;
+  let points = 0;
+  for (const polygon of globals.mapPolygons.values()) {
+    const held = (polygon as { points?: { length: number } }).points;
+    points += held ? held.length : 0;
+  }
+  if (circles !== CIRCLES || polygons !== POLYGONS) throw new Error('shapes missing');
+  return { circles, polygons, points };
+}
