@@ -1,5 +1,6 @@
 // ISO 8601 date-times as the service writes them (a blank or "T" between date
-// and time, optional seconds, fraction and zone) and the dialog's day pattern.
+// and time, optional seconds, fraction and zone), read by one reader for the
+// whole app, and the dialog's day pattern.
 import { FormatException } from '../models/json';
 
 /** A wall-clock time: the fields are read with the UTC getters of `at`. */
@@ -7,8 +8,75 @@ export interface WallTime {
   at: Date;
 }
 
+/** The fields of a date-time as written: nothing rolled over, no zone applied. */
+export interface DateTimeFields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  /** The digits after the decimal mark (at most six), "" when there are none. */
+  fraction: string;
+  /** Minutes east of UTC of the zone written, or null when the text names no zone. */
+  offsetMinutes: number | null;
+}
+
 const ISO =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d{1,6})\d*)?)?)?\s?(z|[+-]\d\d(?::?\d\d)?)?)?$/i;
+
+function digits(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+/** The service's usual form "yyyy-MM-dd HH:mm:ss" (or with "T"), read without the pattern. */
+function readPlain(text: string): DateTimeFields | null {
+  if (text.length !== 19 || text[4] !== '-' || text[7] !== '-' || text[13] !== ':' || text[16] !== ':') return null;
+  const sep = text.charCodeAt(10);
+  if (sep !== 32 && sep !== 84) return null;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  return { year, month, day, hour, minute, second, fraction: '', offsetMinutes: null };
+}
+
+/** Reads the fields of a date-time (surrounding blanks ignored); null when the text is no date-time. */
+export function readDateTime(text: string): DateTimeFields | null {
+  const plain = readPlain(text);
+  if (plain) return plain;
+  const match = ISO.exec(text.trim());
+  if (!match) return null;
+  const [, y, mo, d, h, mi, s, frac, zone] = match;
+  let offsetMinutes: number | null = null;
+  if (zone) {
+    offsetMinutes = 0;
+    if (zone.toLowerCase() !== 'z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const hhmm = zone.slice(1).replace(':', '');
+      offsetMinutes = sign * (Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(2) || 0));
+    }
+  }
+  return {
+    year: Number(y),
+    month: Number(mo),
+    day: Number(d),
+    hour: Number(h ?? 0),
+    minute: Number(mi ?? 0),
+    second: Number(s ?? 0),
+    fraction: frac ?? '',
+    offsetMinutes,
+  };
+}
 
 /**
  * Reads a date-time. Without a zone it is the wall time as written; with "Z" or
@@ -17,31 +85,76 @@ const ISO =
  * FormatException("Invalid date format").
  */
 export function parseDateTime(text: string): WallTime {
-  const match = ISO.exec(text.trim());
-  if (!match) throw new FormatException(`Invalid date format\n${text}`);
-  const [, y, mo, d, h, mi, s, frac, zone] = match;
-  const ms = frac ? Math.round(Number(`0.${frac}`) * 1000) : 0;
+  const f = readDateTime(text);
+  if (!f) throw new FormatException(`Invalid date format\n${text}`);
+  const ms = f.fraction ? Math.round(Number(`0.${f.fraction}`) * 1000) : 0;
   // setUTCFullYear keeps years 0 to 99 as written (Date.UTC would read them as 19xx).
   const wall = new Date(0);
-  wall.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
-  wall.setUTCHours(Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0), ms);
+  wall.setUTCFullYear(f.year, f.month - 1, f.day);
+  wall.setUTCHours(f.hour, f.minute, f.second, ms);
   const fields = wall.getTime();
   if (Number.isNaN(fields)) throw new FormatException(`Invalid date format\n${text}`);
-  if (!zone) return { at: new Date(fields) };
-  let offsetMinutes = 0;
-  if (zone.toLowerCase() !== 'z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
-  }
-  const local = new Date(fields - offsetMinutes * 60_000);
+  if (f.offsetMinutes === null) return { at: new Date(fields) };
+  const local = new Date(fields - f.offsetMinutes * 60_000);
   const at = new Date(0);
   at.setUTCFullYear(local.getFullYear(), local.getMonth(), local.getDate());
   at.setUTCHours(local.getHours(), local.getMinutes(), local.getSeconds(), local.getMilliseconds());
   return { at };
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
+/**
+ * Milliseconds since the epoch of an event time; without a zone it is local
+ * time. NaN when the text is no date-time or a field is out of range (month
+ * 1–12, day 1–31, hour up to 24, minutes and seconds up to 59): such a time
+ * says nothing about the vehicle's state.
+ */
+export function parseEventTime(text: string): number {
+  const f = readDateTime(text);
+  if (!f) return NaN;
+  const { year, month, day, hour, minute, second } = f;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return NaN;
+  const ms = f.fraction ? Math.floor(Number(`0.${f.fraction}`) * 1000) : 0;
+  if (f.offsetMinutes === null) {
+    const local = new Date(year, month - 1, day, hour, minute, second, ms);
+    local.setFullYear(year);
+    return local.getTime();
+  }
+  return Date.UTC(year, month - 1, day, hour, minute, second, ms) - f.offsetMinutes * 60_000;
+}
+
+const two = (n: number) => (n < 10 ? '0' + n : String(n));
+
+/**
+ * "dd/MM HH:mm:ss" of a date-time text. The service's usual form with every
+ * field in range is cut from the text itself; any other form is read and
+ * formatted. Throws FormatException when the text does not read.
+ */
+export function dayMonthSeconds(text: string): string {
+  const plain = readPlain(text);
+  if (plain && inRange(plain)) return text.slice(8, 10) + '/' + text.slice(5, 7) + ' ' + text.slice(11, 19);
+  const at = parseDateTime(text).at;
+  return (
+    `${two(at.getUTCDate())}/${two(at.getUTCMonth() + 1)} ` +
+    `${two(at.getUTCHours())}:${two(at.getUTCMinutes())}:${two(at.getUTCSeconds())}`
+  );
+}
+
+/** A plain form whose text shows what `parseDateTime` would (no field rolls over). */
+function inRange(f: DateTimeFields): boolean {
+  return f.month >= 1 && f.month <= 12 && f.day >= 1 && f.day <= 28 && f.hour <= 23 && f.minute <= 59 && f.second <= 59;
+}
+
+/** Whether a date-time text reads (`parseDateTime` would not throw). */
+export function dateTimeReads(text: string): boolean {
+  const plain = readPlain(text);
+  if (plain && inRange(plain)) return true;
+  try {
+    parseDateTime(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** "dd/MM/yyyy HH:mm". */
 export function formatDayMinute(time: WallTime): string {

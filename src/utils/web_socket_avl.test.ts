@@ -1,11 +1,10 @@
 import { captureLines } from './console';
 import { globals, resetGlobals } from './globals';
 import * as maps_utils from './maps_utils';
-import { sockets, WebSocketsAVL } from './web_socket_avl';
+import { type FeedEvent, sockets, WebSocketsAVL } from './web_socket_avl';
 import { FeedServer } from '../../test/webchannel_fixture';
 import { resetConfig, setConfig } from '../config';
 import { AvlEvent, AVLStatus } from '../models/avl_event';
-import { Driver } from '../models/driver';
 import type { User } from '../models/user';
 import { Vehicle } from '../models/vehicle';
 
@@ -274,61 +273,18 @@ describe('frame handling', () => {
     expect(globals).toMatchObject({ webSocketIsWaitingForData: false, homeScreenIsLoading: false, mustSetStateHomePage: true, vehicleMarkerUpdated: true });
   });
 
-  it('draws the trail for an element that gives no event, and keeps events read before a type error', () => {
-    const draw = jest.spyOn(maps_utils, 'drawTrail');
-    const v = vehicle('AB1234');
-    globals.vehicles = [v];
-    const incomplete = { ...gps(2), IdIoEvent: undefined };
-    receive(FeedServer.signalFrame({ IdVehiculo: 9, Patente: 'AB1234', eventosgps: [gps(1), incomplete, gps(3), { ...gps(4), velocidad: 'rápido' }, gps(5)] }));
-    expect(v.avlEvents!.map((e) => e.velocidad)).toEqual([3, 1]);
-    expect(draw).toHaveBeenCalledTimes(3);
-    expect(capture.lines.some((l) => l.startsWith('Error parseando json:'))).toBe(true);
-  });
-
-  it('clears the loading flags for an unknown plate, and ignores an event without IdVehiculo', () => {
-    globals.vehicles = [vehicle('AB1234')];
-    receive(FeedServer.signalFrame({ Patente: 'AB1234', eventosgps: [gps(1)] }));
-    expect(globals.homeScreenIsLoading).toBe(true);
-    expect(globals.vehicles[0].avlEvents).toBeNull();
-    receive(FeedServer.signalFrame({ IdVehiculo: 3, Patente: 'ZZ9999', eventosgps: [gps(1)] }));
-    expect(globals).toMatchObject({ webSocketIsWaitingForData: false, homeScreenIsLoading: false, mustSetStateHomePage: true });
-  });
-
   it('prints a null event object', () => {
     receive({ type: 1, args: ['null'] });
     expect(capture.lines).toContain('Mensaje del servidor NULL model2:[null]');
   });
-
-  it('finds vehicles of a replaced list by plate', () => {
-    globals.vehicles = [vehicle('AB1234')];
-    receive(FeedServer.signalFrame({ IdVehiculo: 1, Patente: 'AB1234', eventosgps: [gps(1)] }));
-    const fresh = vehicle('AB1234');
-    globals.vehicles = [vehicle('CD5678'), fresh];
-    receive(FeedServer.signalFrame({ IdVehiculo: 1, Patente: 'AB1234', eventosgps: [gps(2)] }));
-    expect(fresh.avlEvents).toHaveLength(1);
-  });
 });
 
-describe('latest events', () => {
+describe('latest events and the sink', () => {
   const u = (patente: string, extra: Record<string, unknown> = {}) => ({
     patente, udireccion: 45, ulatitud: -33.4, ulongitud: -70.6, ufechahora: '2021-03-05 07:08:09', uvelocidad: 30, uIdIoEvent: 0, ...extra,
   });
-  const ib = (patente: string, io8: unknown[]) => ({
-    patente, direccion: 45, latitud: -33.4, longitud: -70.6, fechahora: '2021-03-05 07:08:09', velocidad: 30, IdIoEvent: 78, Io8Byte: io8,
-  });
-  const reply = (items: unknown[]) => receive({ type: 10, id: 1, data: JSON.stringify({ UltimosEventos: items }) });
 
-  it('stores a "u" item on every vehicle with that plate, in list order', () => {
-    const a = vehicle('AB1234');
-    const b = vehicle('AB1234', [storedEvent(1)]);
-    globals.vehicles = [a, vehicle('OTRO'), b];
-    reply([u('AB1234')]);
-    expect(a.avlEvents).toHaveLength(1);
-    expect(b.avlEvents!.map((e) => e.velocidad)).toEqual([30, 1]);
-    expect(capture.lines.filter((l) => l.startsWith('DEBUG KESTO - ULTIMOS EVENTOS AVL3 AB1234<--->0<--->{patente: AB1234'))).toHaveLength(2);
-  });
-
-  it.each<[string, string]>([['integer', '0'], ['real', '0.0']])('stores nothing for ulatitud %s zero but gives an empty list and clears the flags', (_l, zero) => {
+  it.each<[string, string]>([['integer', '0'], ['real', '0.0']])('stores nothing for ulatitud %s zero written in the reply text, but gives an empty list and clears the flags', (_l, zero) => {
     const v = vehicle('AB1234');
     globals.vehicles = [v];
     const items = JSON.stringify({ UltimosEventos: [u('AB1234', { ulatitud: 'ZERO' })] }).replace('"ZERO"', zero);
@@ -337,67 +293,25 @@ describe('latest events', () => {
     expect(globals).toMatchObject({ webSocketIsWaitingForData: false, homeScreenIsLoading: false, mustSetStateHomePage: true });
   });
 
-  it('keeps 30 events at most', () => {
-    const v = vehicle('AB1234', Array.from({ length: 30 }, (_, i) => storedEvent(i)));
-    globals.vehicles = [v];
-    reply([u('AB1234')]);
-    expect(v.avlEvents).toHaveLength(30);
-    expect(v.avlEvents![0].velocidad).toBe(30);
+  it('hands decoded events to its sink in frame order: a signal and a reply in one frame give both', () => {
+    const seen: FeedEvent[] = [];
+    feed.sink = (event) => seen.push(event);
+    receive({ type: 10, args: [JSON.stringify({ IdVehiculo: 1, Patente: 'AB1234' })], data: JSON.stringify({ UltimosEventos: [u('AB1234')] }) });
+    expect(seen).toEqual([
+      { kind: 'vehicleEvent', event: { IdVehiculo: 1, Patente: 'AB1234' } },
+      { kind: 'latestEvents', items: [u('AB1234')] },
+    ]);
   });
 
-  it('clears the flags for items of unknown plates and does nothing without a vehicle list', () => {
-    reply([u('AB1234')]);
-    expect(globals.homeScreenIsLoading).toBe(true);
-    globals.vehicles = [];
-    reply([u('AB1234')]);
-    expect(globals.homeScreenIsLoading).toBe(false);
-  });
-
-  describe('iButton', () => {
-    let drivers: Driver[];
-    beforeEach(() => {
-      drivers = [new Driver('1', '1-9', 'Uno', 'FFFF'), new Driver('2', '2-7', 'Dos', '1A2B'), new Driver('3', '3-5', 'Tres', 'BEEF')];
-      globals.drivers = drivers;
-    });
-
-    it.each<[string, unknown[], string | null]>([
-      ['"78" as text, other case', [{ 78: '0x1a2b' }], '2'],
-      ['"251" as text', [{ 251: '0X1A2B' }], '2'],
-      ['"78" and "252" in one element: 252 wins', [{ 78: '0x1a2b', 252: '0xbeef' }], '3'],
-      ['"252" then "78" written in that order: 252 still wins', [{ 252: '0xbeef', 78: '0x1a2b' }], '3'],
-      ['a later element links again', [{ 78: '0x1a2b' }, { 78: '0xffff' }], '1'],
-      ['another id', [{ 79: '0x1a2b' }], null],
-      ['an empty value', [{ 78: '' }], null],
-      ['a number value, which never reads as "0x…"', [{ 78: 1234 }], null],
-    ])('%s', (_label, io8, linked) => {
-      const v = vehicle('AB1234');
-      globals.vehicles = [v];
-      reply([ib('AB1234', io8)]);
-      expect(v.driver?.id ?? null).toBe(linked);
-      if (linked) expect(v.driver!.vehicle).toBe(v);
-      expect(v.avlEvents).toEqual([]);
-    });
-
-    it('keeps earlier links of both sides', () => {
-      const v = vehicle('AB1234');
-      const other = vehicle('CD5678');
-      drivers[1].vehicle = other;
-      other.driver = drivers[1];
-      v.driver = drivers[0];
-      drivers[0].vehicle = v;
-      feed.checkIbuttonEvent(v, new AvlEvent(0, 0, 0, 0, null, null, 't', 0, 0, null, null, null, [{ 78: '0x1a2b' }]));
-      expect(v.driver).toBe(drivers[1]);
-      expect(drivers[1].vehicle).toBe(v);
-      expect(drivers[0].vehicle).toBe(v);
-      expect(other.driver).toBe(drivers[1]);
-    });
-
-    it('links from a live event too, and stores it', () => {
-      const v = vehicle('AB1234');
-      globals.vehicles = [v];
-      receive(FeedServer.signalFrame({ IdVehiculo: 1, Patente: 'AB1234', eventosgps: [gps(1, { Io8Byte: [{ 78: '0xBEEF' }] })] }));
-      expect(v.driver).toBe(drivers[2]);
-      expect(v.avlEvents).toHaveLength(1);
-    });
+  it('a sink that raises drops the rest of that frame only', () => {
+    const seen: string[] = [];
+    feed.sink = (event) => {
+      seen.push(event.kind);
+      throw new TypeError('roto');
+    };
+    receive({ type: 10, args: [JSON.stringify({ IdVehiculo: 1 })], data: JSON.stringify({ UltimosEventos: [] }) });
+    receive({ type: 10, data: JSON.stringify({ UltimosEventos: [] }) });
+    expect(seen).toEqual(['vehicleEvent', 'latestEvents']);
+    expect(capture.lines).toContain('DEBUG KESTO - Mensaje del WebSocket descartado: TypeError: roto');
   });
 });

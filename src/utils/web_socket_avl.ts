@@ -1,26 +1,34 @@
 // The live feed: one WebSocket connection to the tracking service's feed server,
 // which publishes the object "servidorwebsocket" over the Qt WebChannel protocol.
-// Method replies carry the latest event of every vehicle; signal messages carry
-// new events of one vehicle. Each event is stored on its vehicle, searched for an
-// iButton reading that links a driver, and reflected on the map.
+// This module keeps the socket and the channel's framing: method replies carry
+// the latest event of every vehicle, signal messages new events of one vehicle.
+// Each decoded event goes to the feed's sink as a typed event; by default the
+// applier of feed_apply stores it on the shared fleet.
 import { print } from './console';
+import { FeedApplier } from './feed_apply';
 import { globals } from './globals';
-import * as maps_utils from './maps_utils';
 import { isoLocalTimestamp, Utils } from './utils';
 import { config, resolveHost, schemeFor } from '../config';
-import { AvlEvent } from '../models/avl_event';
-import type { Driver } from '../models/driver';
+import type { AvlEvent } from '../models/avl_event';
 import { asList, asMap, jsonText, type JsonMap } from '../models/json';
 import type { Vehicle } from '../models/vehicle';
 import { type WebSocketConnection, type WebSocketData, webSocketClient } from '../platform/websocket';
 
 export type FeedListener = (message: WebSocketData) => void;
 
+/** What a frame of the feed carries for the fleet, decoded. */
+export type FeedEvent =
+  /** A signal message: one vehicle's event object (element 0 of "args", decoded). */
+  | { kind: 'vehicleEvent'; event: JsonMap }
+  /** A method reply: the latest-event items of "UltimosEventos". */
+  | { kind: 'latestEvents'; items: unknown[] };
+
+/** Takes each decoded event, in frame order; what it raises drops the rest of that frame. */
+export type FeedEventSink = (event: FeedEvent) => void;
+
 /** The server object and the signal that carries new events. */
 const OBJECT = 'servidorwebsocket';
 const EVENT_SIGNAL = 7;
-const MAX_AVL_EVENTS = 30;
-const IBUTTON_IDS = ['78', '251', '252'] as const;
 
 function isMap(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -64,51 +72,6 @@ function errorText(error: unknown): string {
   return error instanceof Error ? String(error) : jsonText(error);
 }
 
-/** Vehicles by plate, in list order; rebuilt when the shared list is replaced. */
-class PlateIndex {
-  private list: Vehicle[] | null = null;
-  private length = -1;
-  private readonly byPlate = new Map<string, Vehicle[]>();
-
-  lookup(vehicles: Vehicle[], patente: unknown): Vehicle[] | undefined {
-    if (vehicles !== this.list || vehicles.length !== this.length) this.rebuild(vehicles);
-    return typeof patente === 'string' ? this.byPlate.get(patente) : undefined;
-  }
-
-  private rebuild(vehicles: Vehicle[]): void {
-    this.byPlate.clear();
-    for (const vehicle of vehicles) {
-      const same = this.byPlate.get(vehicle.patente);
-      if (same) same.push(vehicle);
-      else this.byPlate.set(vehicle.patente, [vehicle]);
-    }
-    this.list = vehicles;
-    this.length = vehicles.length;
-  }
-}
-
-/** Drivers by "0x" + iButton serial in lower case, the first of the list winning; rebuilt when the list is replaced. */
-class IbuttonIndex {
-  private list: Driver[] | null = null;
-  private length = -1;
-  private readonly bySerial = new Map<string, Driver>();
-
-  lookup(drivers: Driver[], value: string): Driver | undefined {
-    if (drivers !== this.list || drivers.length !== this.length) this.rebuild(drivers);
-    return this.bySerial.get(value.toLowerCase());
-  }
-
-  private rebuild(drivers: Driver[]): void {
-    this.bySerial.clear();
-    for (const driver of drivers) {
-      const key = ('0x' + driver.serie_ibutton).toLowerCase();
-      if (!this.bySerial.has(key)) this.bySerial.set(key, driver);
-    }
-    this.list = drivers;
-    this.length = drivers.length;
-  }
-}
-
 export class WebSocketsAVL {
   private static _instance: WebSocketsAVL | null = null;
 
@@ -126,6 +89,7 @@ export class WebSocketsAVL {
     feed.channel = null;
     feed.isOn = false;
     feed.listeners = [];
+    feed.sink = (event) => feed.apply(event);
   }
 
   /** The server object's method table: entries [name, index]. */
@@ -133,8 +97,10 @@ export class WebSocketsAVL {
   channel: WebSocketConnection | null = null;
   isOn = false;
   listeners: FeedListener[] = [];
-  private readonly plates = new PlateIndex();
-  private readonly ibuttons = new IbuttonIndex();
+  /** Applies the feed's events to the shared fleet. */
+  readonly applier = new FeedApplier();
+  /** Where decoded events go. */
+  sink: FeedEventSink = (event) => this.apply(event);
   /** The connection whose frames are handled: the last one opened, until reset. */
   private live: WebSocketConnection | null = null;
 
@@ -259,7 +225,7 @@ export class WebSocketsAVL {
       if (typeof first !== 'string') throw new TypeError(`args[0] is not a text: ${jsonText(first)}`);
       const event: unknown = JSON.parse(first);
       if (event === null) print('Mensaje del servidor NULL model2:', jsonText(args));
-      else this.processEventoAVL(asMap(event, 'args'));
+      else this.sink({ kind: 'vehicleEvent', event: asMap(event, 'args') });
     }
     const data = m.data;
     if (data === undefined || data === null) return;
@@ -279,90 +245,28 @@ export class WebSocketsAVL {
   }
 
   private ultimosEventos(decoded: unknown): void {
-    this.processUltimosEventoAVL(asList(asMap(decoded, 'data').UltimosEventos, 'UltimosEventos'));
+    this.sink({ kind: 'latestEvents', items: asList(asMap(decoded, 'data').UltimosEventos, 'UltimosEventos') });
   }
 
-  /** One vehicle's new events, from a signal message. */
+  /** The default sink: the applier on the shared fleet. */
+  private apply(event: FeedEvent): void {
+    if (event.kind === 'vehicleEvent') this.applier.processEventoAVL(event.event);
+    else this.applier.processUltimosEventoAVL(event.items);
+  }
+
+  /** One vehicle's new events, from a signal message (applied to the shared fleet). */
   processEventoAVL(event: JsonMap): void {
-    if (event.IdVehiculo === undefined || event.IdVehiculo === null) return;
-    const vehicles = globals.vehicles;
-    if (!vehicles) return;
-    globals.webSocketIsWaitingForData = false;
-    globals.homeScreenIsLoading = false;
-    globals.mustSetStateHomePage = true;
-    const vehicle = this.plates.lookup(vehicles, event.Patente)?.[0];
-    if (!vehicle) return;
-    const raw = event.eventosgps;
-    const list = raw === undefined || raw === null ? [] : asList(raw, 'eventosgps');
-    for (let i = 0; i < list.length; i++) {
-      if (!vehicle.avlEvents) vehicle.avlEvents = [];
-      const read = AvlEvent.fromJson(asMap(list[i], 'eventosgps'));
-      if (read) {
-        this.store(vehicle, read);
-        this.checkIbuttonEvent(vehicle, read);
-      }
-      maps_utils.drawTrail(vehicle);
-    }
-    maps_utils.updateVehicleMarker(vehicle);
+    this.applier.processEventoAVL(event);
   }
 
-  /** The latest event of every vehicle, from a method reply. */
+  /** The latest event of every vehicle, from a method reply (applied to the shared fleet). */
   processUltimosEventoAVL(items: unknown[]): void {
-    print('DEBUG KESTO - ULTIMOS EVENTOS AVL2 ', items.length);
-    const vehicles = globals.vehicles;
-    if (!vehicles) return;
-    for (let i = 0; i < items.length; i++) {
-      globals.webSocketIsWaitingForData = false;
-      globals.homeScreenIsLoading = false;
-      globals.mustSetStateHomePage = true;
-      const item = asMap(items[i], 'UltimosEventos');
-      const matching = this.plates.lookup(vehicles, item.patente);
-      if (!matching) continue;
-      for (const vehicle of matching) {
-        print('DEBUG KESTO - ULTIMOS EVENTOS AVL3 ', vehicle.patente, '<--->', i, '<--->', jsonText(item));
-        if (!vehicle.avlEvents) vehicle.avlEvents = [];
-        const ulatitud = item.ulatitud;
-        if (ulatitud !== undefined && ulatitud !== null) {
-          if (ulatitud === 0) continue;
-          const read = AvlEvent.fromJsonUltimosEventos(item);
-          if (!read) continue;
-          this.store(vehicle, read);
-          this.checkIbuttonEvent(vehicle, read);
-        } else {
-          // The iButton reply only links drivers; its event is not stored.
-          const read = AvlEvent.fromJsonUltimosEventos2(item);
-          if (read) this.checkIbuttonEvent(vehicle, read);
-        }
-      }
-    }
+    this.applier.processUltimosEventoAVL(items);
   }
 
   /** Links the driver whose iButton the event's 8-byte I/O elements name. */
   checkIbuttonEvent(vehicle: Vehicle, event: AvlEvent): void {
-    const elements = event.Io8Byte ?? [];
-    for (const element of elements) {
-      if (!isMap(element)) continue;
-      let value = '';
-      for (const id of IBUTTON_IDS) {
-        if (id in element) {
-          const v = element[id];
-          value = typeof v === 'string' ? v : jsonText(v);
-        }
-      }
-      const drivers: Driver[] | null = globals.drivers;
-      if (value === '' || !drivers) continue;
-      const driver = this.ibuttons.lookup(drivers, value);
-      if (driver) {
-        vehicle.driver = driver;
-        driver.vehicle = vehicle;
-      }
-    }
-  }
-
-  private store(vehicle: Vehicle, event: AvlEvent): void {
-    const events = vehicle.avlEvents!;
-    events.unshift(event);
-    while (events.length > MAX_AVL_EVENTS) events.pop();
+    this.applier.checkIbuttonEvent(vehicle, event);
   }
 }
 

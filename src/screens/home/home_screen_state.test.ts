@@ -22,7 +22,7 @@ import { captureLines } from '../../utils/console';
 import { globals, Panel, resetGlobals } from '../../utils/globals';
 import { isoLocalTimestamp } from '../../utils/utils';
 import { WebSocketsAVL } from '../../utils/web_socket_avl';
-import { HomeScreenState, parseEventTime } from './home_screen_state';
+import { HomeScreenState } from './home_screen_state';
 
 const user = new User('0042', 'ana', 'pw-not-logged', 'Ana', 'CLIENTE', '12.345.678-5');
 const START = new Date(2026, 5, 1, 12, 0, 0, 0);
@@ -251,17 +251,6 @@ describe('feed state of the vehicles', () => {
       BAD: AVLStatus.AVLInactive,
       ZONED: AVLStatus.AVLOnline,
     });
-  });
-
-  it.each([
-    ['2026-06-01T12:00:00', new Date(2026, 5, 1, 12).getTime()],
-    ['2026-06-01 12:00:00.250', new Date(2026, 5, 1, 12, 0, 0, 250).getTime()],
-    ['2026-06-01T12:00:00Z', Date.UTC(2026, 5, 1, 12)],
-    ['2026-06-01T12:00:00-04:00', Date.UTC(2026, 5, 1, 16)],
-    ['2026-13-01T12:00:00', NaN],
-    ['', NaN],
-  ])('reads the event time %j', (text, expected) => {
-    expect(parseEventTime(text)).toBe(expected);
   });
 });
 

@@ -35,7 +35,6 @@
 import { AuthState, type AuthStateListener, AuthStateProvider } from '../../auth';
 import { DatabaseHelper } from '../../data/database_helper';
 import { RestDatasource } from '../../data/rest_ds';
-import { type AvlEvent, AVLStatus } from '../../models/avl_event';
 import type { Driver } from '../../models/driver';
 import type { GeoFence } from '../../models/geofences';
 import type { MyNotification } from '../../models/mynotification';
@@ -43,24 +42,23 @@ import type { Vehicle } from '../../models/vehicle';
 import { appLifecycle, type LifecycleState } from '../../platform/app_lifecycle';
 import { type PushMessage, type PushMessaging, pushMessaging } from '../../platform/push';
 import { processControl } from '../../platform/services';
+import type { MapType } from '../../ui/map_view_types';
 import { print } from '../../utils/console';
 import type { BuildContext } from '../../utils/dialog_types';
+import { FeedManager } from '../../utils/feed_manager';
 import { type AppLifecycleState, globals, Panel } from '../../utils/globals';
 import * as maps_utils from '../../utils/maps_utils';
 import { Utils } from '../../utils/utils';
-import { WebSocketsAVL } from '../../utils/web_socket_avl';
+import { ScaffoldKey, type ScaffoldState, ScrollController, TextEditingController } from '../widgets';
 import { HomeScreenPresenter, type HomeScreenContract } from './home_screen_presenter';
 import { processNotification, setUpPush } from './push_intake';
+import { type HomeCounter, homeRefreshSteps, type RefreshStep, runRefreshSteps } from './refresh_steps';
 
-// ── Small controllers the view binds to ───────────────────────────────────────
-
-/** What the scaffold of the screen offers: the drawer and snack bars. */
-export interface ScaffoldState {
-  isDrawerOpen(): boolean;
-  openDrawer(): void;
-  closeDrawer(): void;
-  showSnackBar(text: string): void;
-}
+export type { MapType } from '../../ui/map_view_types';
+export type { ScaffoldState } from '../widgets';
+export { ScaffoldKey, ScrollController, TextEditingController } from '../widgets';
+/** Kept for the importers that still read event times through this module. */
+export { parseEventTime } from '../../utils/date_time';
 
 /** Everything the view gives the state. */
 export interface HomeScreenHost extends ScaffoldState {
@@ -70,127 +68,8 @@ export interface HomeScreenHost extends ScaffoldState {
   goToScrollBotomElement(index: number): void;
 }
 
-/** Reaches the screen's scaffold (drawer, snack bars); `currentState` is null until a host is attached. */
-export class ScaffoldKey {
-  currentState: ScaffoldState | null = null;
-}
-
-/** The text of an input field and the listeners told about each change. */
-export class TextEditingController {
-  private _text = '';
-  private listeners: (() => void)[] = [];
-  private disposed = false;
-
-  get text(): string {
-    return this._text;
-  }
-
-  /** Sets the text (the field's onChangeText) and tells the listeners. */
-  setText(text: string): void {
-    if (this.disposed) return;
-    this._text = text;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  clear(): void {
-    this.setText('');
-  }
-
-  addListener(listener: () => void): void {
-    if (!this.disposed) this.listeners.push(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners = [];
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-}
-
-/** The horizontal position of a list; the view attaches its list handle here. */
-export class ScrollController<Handle = unknown> {
-  handle: Handle | null = null;
-  get hasClients(): boolean {
-    return this.handle !== null;
-  }
-}
-
-export type MapType = 'normal' | 'hybrid';
-
-// ── Event times ────────────────────────────────────────────────────────────────
-
-const ISO_TIME =
-  /^\s*([+-]?\d{4,6})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d)(?:[.,](\d+))?)?)?\s*(Z|[+-]\d\d(?::?\d\d)?)?\s*$/i;
-
-/**
- * Milliseconds since the epoch of an ISO 8601 date-time; without a zone it is
- * local time. NaN when the text is no date-time.
- */
-export function parseEventTime(text: string): number {
-  const m = ISO_TIME.exec(text);
-  if (!m) return NaN;
-  const [, y, mo, d, h, mi, s, frac, zone] = m;
-  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h ?? 0);
-  const minute = Number(mi ?? 0);
-  const second = Number(s ?? 0);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return NaN;
-  if (!zone) {
-    const local = new Date(Number(y), month - 1, day, hour, minute, second, ms);
-    local.setFullYear(Number(y));
-    return local.getTime();
-  }
-  let offset = 0;
-  if (zone.toUpperCase() !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    offset = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
-  }
-  return Date.UTC(Number(y), month - 1, day, hour, minute, second, ms) - offset * 60_000;
-}
-
-/** Parsed event times: an event's time is read once, not at every tick (again only if its text changes). */
-const eventTimes = new WeakMap<AvlEvent, { text: string; time: number }>();
-
-function eventTime(event: AvlEvent): number {
-  const cached = eventTimes.get(event);
-  if (cached !== undefined && cached.text === event.timestamp) return cached.time;
-  const time = parseEventTime(event.timestamp);
-  eventTimes.set(event, { text: event.timestamp, time });
-  return time;
-}
-
-/** A vehicle is offline once its newest event is this old. */
-export const OFFLINE_AFTER_SECONDS = 600;
-
-/** Minutes of feed silence before the feed is restarted, by fleet size. */
-export function staleLimitMinutes(vehicleCount: number | null): number {
-  if (vehicleCount === null) return 1;
-  if (vehicleCount <= 10) return 5;
-  if (vehicleCount <= 30) return 4;
-  if (vehicleCount <= 50) return 2;
-  return 1;
-}
-
-const RELOAD_LIMIT = 5;
-const FEED_LIMIT = 30;
-const GEO_LOC_LIMIT = 600;
-const LAST_EVENT_LIMIT = 600;
-
 export const REFRESH_PERIOD_MS = 1000;
 export const SCROLL_PERIOD_MS = 300;
-
-type Counter = 'reloadCounter' | 'feedCounter' | 'geoLocCounter' | 'lastEventCounter';
 
 function toLifecycle(state: LifecycleState): AppLifecycleState {
   return state;
@@ -219,6 +98,8 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
   searchText: string;
   bottomScrollController: ScrollController | null = null;
   presenter: HomeScreenPresenter;
+  /** When the live feed (re)connects. */
+  readonly feedManager: FeedManager;
 
   reloadCounter = 0;
   feedCounter = 0;
@@ -226,6 +107,7 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
   lastEventCounter = 0;
 
   private host: HomeScreenHost | null = null;
+  private readonly refreshSteps: readonly RefreshStep[];
   private disposed = false;
   private started = false;
   private removeLifecycleObserver: (() => void) | null = null;
@@ -249,6 +131,10 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
     this.searchText = '';
     // 2. Presenter.
     this.presenter = new HomeScreenPresenter(this, new RestDatasource());
+    this.feedManager = new FeedManager({
+      requestLast30Events: () => this.presenter.getVehiculosLast30Events(globals.user),
+    });
+    this.refreshSteps = homeRefreshSteps(this);
     // 3. Sign-out reaches this state.
     AuthStateProvider.instance.subscribe(this);
     // 4. The three queries.
@@ -257,7 +143,7 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
     this.presenter.getVehiculosLast30Events(user);
     this.presenter.getConductores(user);
     // 5. The live feed.
-    void WebSocketsAVL.instance.initCommunication();
+    this.feedManager.start();
     // 6. Counters.
     this.reloadCounter = 0;
     this.feedCounter = 0;
@@ -312,112 +198,19 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
 
   // ── Timers ──────────────────────────────────────────────────────────────────
 
-  /** Reads the counter, stores v + 1 (0 once past the limit); true when v was 0. */
-  private turn(counter: Counter): boolean {
-    const value = this[counter];
-    this[counter] = value + 1;
-    return value === 0;
-  }
-
-  private endTurn(counter: Counter, limit: number): void {
-    if (this[counter] > limit) this[counter] = 0;
-  }
-
   /** The refresh tick, every second. */
   refreshTick(): void {
     if (this.disposed) return;
-    const feed = WebSocketsAVL.instance;
+    runRefreshSteps<HomeCounter>(this.refreshSteps, this);
+  }
+
+  /** The reload step: a new presenter, then the three fleet queries on it. */
+  reloadFleet(): void {
     const user = globals.user;
-
-    // 1. Icons and overlays until the vehicle icons are in place.
-    if (globals.markerIconArrow == null) {
-      void maps_utils.createArrowMarkerImageFromAsset(this.buildContext);
-      void maps_utils.createStopMarkerImageFromAsset(this.buildContext);
-      this.presenter.getGeoFences(user);
-      this.presenter.getTrazados(user);
-    }
-
-    // 2. The feed's method table.
-    if (feed.methods == null) feed.getFunctions();
-
-    // 3. Reload while the connection is down.
-    if (this.turn('reloadCounter') && !globals.internetOK) {
-      this.presenter = new HomeScreenPresenter(this, new RestDatasource());
-      this.presenter.getVehiculos(user);
-      this.presenter.getVehiculosLast30Events(user);
-      this.presenter.getConductores(user);
-      feed.reset();
-      void feed.initCommunication();
-    }
-    this.endTurn('reloadCounter', RELOAD_LIMIT);
-
-    // 4. Feed, dispatches, alerts and the staleness check.
-    if (this.turn('feedCounter')) {
-      feed.updateUltimoEventoIbuttonVehiculos();
-      feed.updateUltimoEventoVehiculos();
-      if (user) fireAndForget(() => new RestDatasource().getDespachos(user), 'getDespachos');
-      this.presenter.getAvisos(user);
-      this.checkStaleness();
-    }
-    this.endTurn('feedCounter', FEED_LIMIT);
-
-    // 5. Addresses.
-    if (this.turn('geoLocCounter')) {
-      if (user) fireAndForget(() => new RestDatasource().getLastGeoLoc(user), 'getLastGeoLoc');
-    }
-    this.endTurn('geoLocCounter', GEO_LOC_LIMIT);
-
-    // 6. Latest events.
-    if (this.turn('lastEventCounter')) feed.updateUltimoEventoVehiculos();
-    this.endTurn('lastEventCounter', LAST_EVENT_LIMIT);
-
-    // 7. Feed state of every vehicle.
-    this.updateFeedStates(Date.now());
-
-    // 8. Marker changes show while the vehicles or drivers panel is chosen.
-    if (
-      globals.vehicleMarkerUpdated &&
-      (this.currentPanel === Panel.vehicles || this.currentPanel === Panel.drivers)
-    ) {
-      this.setState(() => {
-        globals.vehicleMarkerUpdated = false;
-      });
-    }
-
-    // 9. Other changes.
-    if (globals.mustSetStateHomePage) {
-      this.setState(() => {
-        globals.mustSetStateHomePage = false;
-      });
-    }
-  }
-
-  /** Restarts the feed when it has been silent for longer than the limit of the fleet's size. */
-  private checkStaleness(): void {
-    const vehicles = globals.vehicles;
-    const limit = staleLimitMinutes(vehicles ? vehicles.length : null);
-    const diff = Date.now() - globals.lastEventArrival.getTime();
-    print('Diff last Event Received (Millis):', diff);
-    if (diff > limit * 60_000) {
-      const feed = WebSocketsAVL.instance;
-      feed.reset();
-      void feed.initCommunication();
-    }
-  }
-
-  /** Marks each vehicle with events online or offline by the age of its newest event. */
-  updateFeedStates(now: number): void {
-    const vehicles = globals.vehicles;
-    if (!vehicles) return;
-    for (let i = 0; i < vehicles.length; i++) {
-      const vehicle = vehicles[i];
-      const events = vehicle.avlEvents;
-      if (!events || events.length === 0) continue;
-      const time = eventTime(events[0]);
-      if (Number.isNaN(time)) continue;
-      const age = Math.trunc((now - time) / 1000);
-      vehicle.avlStatus = age >= OFFLINE_AFTER_SECONDS ? AVLStatus.AVLOffline : AVLStatus.AVLOnline;
-    }
+    this.presenter = new HomeScreenPresenter(this, new RestDatasource());
+    this.presenter.getVehiculos(user);
+    this.presenter.getVehiculosLast30Events(user);
+    this.presenter.getConductores(user);
   }
 
   /** The scroll tick, every 300 ms: one pending strip scroll request is used up. */
@@ -625,16 +418,7 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (this.disposed) return;
     globals.estadoApp = state;
-    const feed = WebSocketsAVL.instance;
-    if (state === 'inactive' || state === 'paused' || state === 'detached') {
-      Utils.log('Deteniendo WebSocketsAVL por inactive o paused o detached de app.');
-      feed.reset();
-    }
-    if (state === 'resumed') {
-      Utils.log('DEBUG KESTO - Reiniciando WebSocketsAVL por resume de app.');
-      this.presenter.getVehiculosLast30Events(globals.user);
-      void feed.initCommunication();
-    }
+    this.feedManager.appLifecycleChanged(state);
   }
 
   /** Releases the timers, the search field, the feed, the observers. */
@@ -647,7 +431,7 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
     this.scrollTimer = null;
     this.searchController.removeListener(this.searchListener);
     this.searchController.dispose();
-    WebSocketsAVL.instance.reset();
+    this.feedManager.stop();
     this.removeLifecycleObserver?.();
     this.removeLifecycleObserver = null;
     this.removePushHandlers?.();
@@ -655,17 +439,5 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
     AuthStateProvider.instance.unsubscribe(this);
     this.host = null;
     this.scaffoldKey.currentState = null;
-  }
-}
-
-/** Starts a command nobody waits for; its failure goes to the console only. */
-function fireAndForget(start: () => unknown, name: string): void {
-  try {
-    const pending = start();
-    if (pending instanceof Promise) {
-      pending.catch((error: unknown) => print(`Error ${name} : `, failureText(error)));
-    }
-  } catch (error) {
-    print(`Error ${name} : `, failureText(error));
   }
 }

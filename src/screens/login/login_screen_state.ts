@@ -14,6 +14,7 @@ import { globals } from '../../utils/globals';
 import { formatDouble } from '../../utils/numbers';
 import { Preferences } from '../../utils/preferences';
 import { PREF_SAVED_VERSION, PREF_URL_WEBSOCKET, Utils } from '../../utils/utils';
+import { ScaffoldKey } from '../widgets';
 import { type LoginScreenContract, LoginScreenPresenter } from './login_screen_presenter';
 
 export const ID_CLIENTE_MESSAGE = 'El identificador de cliente debe contener 4 caracteres numericos';
@@ -74,14 +75,6 @@ export interface SnackBarHost {
   showSnackBar(text: string): void;
 }
 
-/** Access to the page, for snack bars. */
-export class ScaffoldKey {
-  currentState: SnackBarHost | null = null;
-
-  attach(host: SnackBarHost | null): void {
-    this.currentState = host;
-  }
-}
 
 /** A decimal integer in text form, or a FormatException-like error. */
 function parseDecimalInt(text: string | null): number {
@@ -95,7 +88,7 @@ export class LoginScreenState implements LoginScreenContract, AuthStateListener 
   buildContext: BuildContext | null = null;
   isLoading: boolean;
   formKey: LoginFormKey;
-  scaffoldKey: ScaffoldKey;
+  scaffoldKey: ScaffoldKey<SnackBarHost>;
   idCliente: string | null = null;
   username: string | null = null;
   password: string | null = null;
@@ -114,7 +107,7 @@ export class LoginScreenState implements LoginScreenContract, AuthStateListener 
   constructor(private readonly host: LoginScreenHost) {
     this.isLoading = false;
     this.formKey = new LoginFormKey();
-    this.scaffoldKey = new ScaffoldKey();
+    this.scaffoldKey = new ScaffoldKey<SnackBarHost>();
     this.presenter = new LoginScreenPresenter(this);
     AuthStateProvider.instance.subscribe(this);
   }

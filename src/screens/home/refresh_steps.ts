@@ -1,0 +1,178 @@
+// The home screen's refresh tick, every second, as a table of steps run in
+// order. A step with a counter acts on the first tick and then every `every`
+// ticks; the others act on every tick.
+import { RestDatasource } from '../../data/rest_ds';
+import { type AvlEvent, AVLStatus } from '../../models/avl_event';
+import type { User } from '../../models/user';
+import { print } from '../../utils/console';
+import { parseEventTime } from '../../utils/date_time';
+import type { BuildContext } from '../../utils/dialog_types';
+import type { FeedManager } from '../../utils/feed_manager';
+import { globals, Panel } from '../../utils/globals';
+import * as maps_utils from '../../utils/maps_utils';
+
+export type HomeCounter = 'reloadCounter' | 'feedCounter' | 'geoLocCounter' | 'lastEventCounter';
+
+export interface RefreshStep<Counter extends string = HomeCounter> {
+  /** Ticks from one turn of the step to the next. */
+  every: number;
+  /** The counter that keeps the step's turn; without one the step acts on every tick. */
+  counter?: Counter;
+  run(): void;
+}
+
+/**
+ * One tick. The turn rule of a counted step: read the value v and store v + 1;
+ * it is the step's turn when v was 0; after the step, a stored value past
+ * `every` - 1 goes back to 0.
+ */
+export function runRefreshSteps<Counter extends string>(
+  steps: readonly RefreshStep<Counter>[],
+  counters: Record<Counter, number>,
+): void {
+  for (const step of steps) {
+    const counter = step.counter;
+    if (counter === undefined) {
+      step.run();
+      continue;
+    }
+    const value = counters[counter];
+    counters[counter] = value + 1;
+    if (value === 0) step.run();
+    if (counters[counter] > step.every - 1) counters[counter] = 0;
+  }
+}
+
+/** What the steps use of the home screen. */
+export interface RefreshScreen {
+  readonly buildContext: BuildContext | null;
+  readonly currentPanel: Panel;
+  readonly feedManager: FeedManager;
+  readonly presenter: {
+    getGeoFences(user: User | null): void;
+    getTrazados(user: User | null): void;
+    getAvisos(user: User | null): void;
+  };
+  /** A new presenter, then VEHICULOS, VEHICULOS30 and CONDUCTORES on it. */
+  reloadFleet(): void;
+  setState(fn: () => void): void;
+}
+
+/** A vehicle is offline once its newest event is this old. */
+export const OFFLINE_AFTER_SECONDS = 600;
+
+/** The refresh tick's steps, in their order. */
+export function homeRefreshSteps(screen: RefreshScreen): RefreshStep[] {
+  const feed = () => screen.feedManager.feed;
+  return [
+    {
+      // Icons and overlays until the vehicle icons are in place.
+      every: 1,
+      run: () => {
+        if (globals.markerIconArrow != null) return;
+        void maps_utils.createArrowMarkerImageFromAsset(screen.buildContext);
+        void maps_utils.createStopMarkerImageFromAsset(screen.buildContext);
+        screen.presenter.getGeoFences(globals.user);
+        screen.presenter.getTrazados(globals.user);
+      },
+    },
+    // The feed's method table.
+    { every: 1, run: () => screen.feedManager.askForMethods() },
+    {
+      // Reload while the connection is down.
+      every: 6,
+      counter: 'reloadCounter',
+      run: () => {
+        if (globals.internetOK) return;
+        screen.reloadFleet();
+        screen.feedManager.restart();
+      },
+    },
+    {
+      // Feed, dispatches, alerts and the staleness check.
+      every: 31,
+      counter: 'feedCounter',
+      run: () => {
+        const user = globals.user;
+        feed().updateUltimoEventoIbuttonVehiculos();
+        feed().updateUltimoEventoVehiculos();
+        if (user) fireAndForget(() => new RestDatasource().getDespachos(user), 'getDespachos');
+        screen.presenter.getAvisos(user);
+        const vehicles = globals.vehicles;
+        screen.feedManager.checkStaleness(vehicles ? vehicles.length : null, globals.lastEventArrival);
+      },
+    },
+    {
+      // Addresses.
+      every: 601,
+      counter: 'geoLocCounter',
+      run: () => {
+        const user = globals.user;
+        if (user) fireAndForget(() => new RestDatasource().getLastGeoLoc(user), 'getLastGeoLoc');
+      },
+    },
+    // Latest events.
+    { every: 601, counter: 'lastEventCounter', run: () => feed().updateUltimoEventoVehiculos() },
+    // Feed state of every vehicle.
+    { every: 1, run: () => updateFeedStates(Date.now()) },
+    {
+      // Marker changes show while the vehicles or drivers panel is chosen.
+      every: 1,
+      run: () => {
+        if (!globals.vehicleMarkerUpdated) return;
+        if (screen.currentPanel !== Panel.vehicles && screen.currentPanel !== Panel.drivers) return;
+        screen.setState(() => {
+          globals.vehicleMarkerUpdated = false;
+        });
+      },
+    },
+    {
+      // Other changes.
+      every: 1,
+      run: () => {
+        if (!globals.mustSetStateHomePage) return;
+        screen.setState(() => {
+          globals.mustSetStateHomePage = false;
+        });
+      },
+    },
+  ];
+}
+
+/** Parsed event times: an event's time is read once, not at every tick (again only if its text changes). */
+const eventTimes = new WeakMap<AvlEvent, { text: string; time: number }>();
+
+function eventTime(event: AvlEvent): number {
+  const cached = eventTimes.get(event);
+  if (cached !== undefined && cached.text === event.timestamp) return cached.time;
+  const time = parseEventTime(event.timestamp);
+  eventTimes.set(event, { text: event.timestamp, time });
+  return time;
+}
+
+/** Marks each vehicle with events online or offline by the age of its newest event. */
+export function updateFeedStates(now: number): void {
+  const vehicles = globals.vehicles;
+  if (!vehicles) return;
+  for (let i = 0; i < vehicles.length; i++) {
+    const vehicle = vehicles[i];
+    const events = vehicle.avlEvents;
+    if (!events || events.length === 0) continue;
+    const time = eventTime(events[0]);
+    if (Number.isNaN(time)) continue;
+    const age = Math.trunc((now - time) / 1000);
+    vehicle.avlStatus = age >= OFFLINE_AFTER_SECONDS ? AVLStatus.AVLOffline : AVLStatus.AVLOnline;
+  }
+}
+
+/** Starts a command nobody waits for; its failure goes to the console only. */
+export function fireAndForget(start: () => unknown, name: string): void {
+  try {
+    const pending = start();
+    if (pending instanceof Promise) {
+      pending.catch((error: unknown) => print(`Error ${name} : `, String(error)));
+    }
+  } catch (error) {
+    print(`Error ${name} : `, String(error));
+  }
+}
