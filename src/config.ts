@@ -19,6 +19,10 @@ export interface TandrelConfig {
   /** Browser map tiles for the normal and hybrid map types ("" = no tiles). */
   mapTileUrl: string;
   mapTileUrlHybrid: string;
+  /** Longest command reply body read from the wire, in bytes (as sent, compressed). */
+  maxReplyBytes: number;
+  /** Longest command reply once decompressed, in bytes. */
+  maxInflatedReplyBytes: number;
 }
 
 export const defaultConfig: TandrelConfig = {
@@ -30,6 +34,8 @@ export const defaultConfig: TandrelConfig = {
   recordBridgeUrl: '',
   mapTileUrl: '',
   mapTileUrlHybrid: '',
+  maxReplyBytes: 16 * 1024 * 1024,
+  maxInflatedReplyBytes: 64 * 1024 * 1024,
 };
 
 let current: TandrelConfig | null = null;

@@ -1,10 +1,16 @@
 // The one HTTP transport of the command client: a form-encoded POST, the reply
 // body gunzipped and decoded here (not by the HTTP layer), then parsed as JSON.
-import { gunzipSync } from 'fflate';
+import { Gunzip } from 'fflate';
 
+import { config } from '../config';
 import { jsonText } from '../models/json';
+import { ReplyTooLargeError, startsAsGzip } from '../platform/reply_body';
 import { httpClient, type HttpResponse } from '../platform/services';
 import { print } from '../utils/console';
+import { redactUrl } from '../utils/log_text';
+
+/** The error of a reply over one of the size bounds (body read, or decompressed). */
+export const REPLY_TOO_LARGE = 'Respuesta del servidor demasiado grande';
 
 /** A refused or failed command; its text form is "Exception: " and the message. */
 export class CommandException extends Error {
@@ -48,9 +54,13 @@ export function encodeForm(fields: Record<string, string>): string {
 
 const REPLACEMENT = 0xfffd;
 
+/** Longest run of code units handed to one `String.fromCharCode` call. */
+const CHUNK_UNITS = 8192;
+
 /**
  * UTF-8 to text in plain JavaScript, each malformed sequence replaced by U+FFFD
  * the way the platform decoders do it (maximal subparts), a leading BOM dropped.
+ * Runs of ASCII bytes are turned into text straight from the bytes.
  */
 export function decodeUtf8Js(bytes: Uint8Array): string {
   const chunks: string[] = [];
@@ -60,17 +70,33 @@ export function decodeUtf8Js(bytes: Uint8Array): string {
   let codePoint = 0;
   let lower = 0x80;
   let upper = 0xbf;
-  let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const end = bytes.length;
+  let i = end >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   const flush = () => {
+    if (units.length === 0) return;
     chunks.push(String.fromCharCode.apply(null, units));
     units.length = 0;
   };
-  for (; i < bytes.length; i++) {
+  while (i < end) {
+    if (needed === 0 && bytes[i] <= 0x7f) {
+      let run = i + 1;
+      while (run < end && bytes[run] <= 0x7f) run++;
+      if (run - i >= 16) {
+        flush();
+        for (let from = i; from < run; from += CHUNK_UNITS) {
+          const to = Math.min(run, from + CHUNK_UNITS);
+          chunks.push(String.fromCharCode.apply(null, bytes.subarray(from, to) as unknown as number[]));
+        }
+      } else {
+        for (let k = i; k < run; k++) units.push(bytes[k]);
+      }
+      i = run;
+      if (units.length >= CHUNK_UNITS) flush();
+      continue;
+    }
     const byte = bytes[i];
     if (needed === 0) {
-      if (byte <= 0x7f) {
-        units.push(byte);
-      } else if (byte >= 0xc2 && byte <= 0xdf) {
+      if (byte >= 0xc2 && byte <= 0xdf) {
         needed = 1;
         codePoint = byte & 0x1f;
       } else if (byte >= 0xe0 && byte <= 0xef) {
@@ -86,12 +112,13 @@ export function decodeUtf8Js(bytes: Uint8Array): string {
       } else {
         units.push(REPLACEMENT);
       }
+      i++;
     } else if (byte < lower || byte > upper) {
+      // The sequence breaks off; the byte starts afresh.
       needed = seen = codePoint = 0;
       lower = 0x80;
       upper = 0xbf;
       units.push(REPLACEMENT);
-      i--; // the byte starts afresh
     } else {
       lower = 0x80;
       upper = 0xbf;
@@ -105,12 +132,13 @@ export function decodeUtf8Js(bytes: Uint8Array): string {
         }
         needed = seen = codePoint = 0;
       }
+      i++;
     }
-    if (units.length >= 8192) flush();
+    if (units.length >= CHUNK_UNITS) flush();
   }
   if (needed !== 0) units.push(REPLACEMENT);
   flush();
-  return chunks.join('');
+  return chunks.length === 1 ? chunks[0] : chunks.join('');
 }
 
 type Decoder = { decode(bytes: Uint8Array): string };
@@ -124,13 +152,67 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return platformDecoder ? platformDecoder.decode(bytes) : decodeUtf8Js(bytes);
 }
 
-/** The reply body as text: gunzip (RFC 1952), then UTF-8. */
-export function decodeReplyBody(body: Uint8Array): string {
-  return decodeUtf8(gunzipSync(body));
+/** Compressed bytes handed to the inflater at a time: bounds what one step can produce. */
+const INFLATE_STEP = 8 * 1024;
+
+/** The fflate error code of a gzip header that does not start with the magic bytes. */
+const FFLATE_INVALID_HEADER = 6;
+
+/**
+ * Gunzips every member of `body` (RFC 1952 allows several, one after the
+ * other); bytes after the last member that do not begin another are ignored.
+ * Fails with `ReplyTooLargeError` as soon as the output passes `limit`.
+ */
+export function gunzipBounded(body: Uint8Array, limit: number): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  const inflater = new Gunzip((chunk) => {
+    length += chunk.length;
+    if (length > limit) {
+      chunks.length = 0;
+      throw new ReplyTooLargeError(limit, 'descomprimidos');
+    }
+    if (chunk.length > 0) chunks.push(chunk);
+  });
+  let started = false;
+  try {
+    for (let at = 0; at < body.length || !started; at += INFLATE_STEP) {
+      started = true;
+      const end = Math.min(body.length, at + INFLATE_STEP);
+      inflater.push(body.subarray(at, end), end === body.length);
+    }
+  } catch (error) {
+    // With the first header sound (magic bytes and deflate method), this can only
+    // be the check of a following member's header: every member before it was whole.
+    const code = (error as { code?: unknown }).code;
+    if (!(code === FFLATE_INVALID_HEADER && startsAsGzip(body) && body[2] === 8)) throw error;
+  }
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+/**
+ * The reply body as text: gunzip (RFC 1952), then UTF-8. A body without the
+ * gzip magic bytes was already decoded on the way (a proxy, or an HTTP layer
+ * honouring Content-Encoding) and is read as UTF-8 text as it is.
+ */
+export function decodeReplyBody(body: Uint8Array, limit = config().maxInflatedReplyBytes): string {
+  if (!startsAsGzip(body)) {
+    if (body.length > limit) throw new ReplyTooLargeError(limit, 'descomprimidos');
+    return decodeUtf8(body);
+  }
+  return decodeUtf8(gunzipBounded(body, limit));
 }
 
 function describe(response: HttpResponse, text: string): string {
-  return `${response.body.length} bytes gzip, ${text.length} characters`;
+  const form = startsAsGzip(response.body) ? 'bytes gzip' : 'bytes';
+  return `${response.body.length} ${form}, ${text.length} characters`;
 }
 
 export class NetworkUtil {
@@ -149,15 +231,25 @@ export class NetworkUtil {
 
   /**
    * Posts the fields and completes with the decoded JSON reply. Fails with
-   * "Error consultando a servidor" for a status outside 200..400; platform
-   * errors (network, TLS, gzip, JSON) pass through unchanged.
+   * "Error consultando a servidor" for a status outside 200..400, and with
+   * "Respuesta del servidor demasiado grande" for a body over its bounds;
+   * platform errors (network, TLS, gzip, JSON, a refused redirect) pass
+   * through unchanged.
    */
   async post(url: string, fields: Record<string, string>): Promise<unknown> {
-    const response = await httpClient().post(url, encodeForm(fields), {
-      'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-    });
-    const text = decodeReplyBody(response.body);
-    print('Consultando:', url, jsonText(fields));
+    let response: HttpResponse;
+    let text: string;
+    try {
+      response = await httpClient().post(url, encodeForm(fields), {
+        'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+      });
+      text = decodeReplyBody(response.body);
+    } catch (error) {
+      if (!(error instanceof ReplyTooLargeError)) throw error;
+      print(REPLY_TOO_LARGE, ': ', redactUrl(url), ' -> ', error.message);
+      throw new CommandException(REPLY_TOO_LARGE);
+    }
+    print('Consultando:', redactUrl(url), jsonText(fields));
     const description = describe(response, text);
     print('Respuesta:', response.status, ' -> ', description);
     if (response.status >= 200 && response.status <= 400) return JSON.parse(text);

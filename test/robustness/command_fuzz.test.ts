@@ -229,8 +229,8 @@ const invalidUtf8 = (comando: string) => {
 };
 
 const BAD_BODIES: [string, (comando: string) => { body: Uint8Array; status?: number }][] = [
-  ['JSON that is not gzip', (c) => ({ body: valid(c) })],
   ['an empty body', () => ({ body: new Uint8Array(0) })],
+  ['plain JSON cut short', (c) => ({ body: valid(c).subarray(0, valid(c).length - 7) })],
   ['gzip cut short', (c) => ({ body: gzipSync(valid(c)).subarray(0, 20) })],
   ['gzip of bytes that are not UTF-8', (c) => ({ body: gzipSync(invalidUtf8(c)) })],
   ['gzip of JSON text cut short', (c) => ({ body: gzipSync(valid(c).subarray(0, valid(c).length - 7)) })],
@@ -257,8 +257,9 @@ function tolerated(comando: string, path: (string | number)[]): boolean {
 }
 
 describe.each(COMMANDS.map((c) => [c.comando, c] as const))('%s', (_name, command) => {
-  it('reads its valid reply', async () => {
+  it('reads its valid reply, gzipped or already inflated on the way', async () => {
     expect(await check(command, gzipSync(valid(command.comando)))).toMatchObject({ kind: 'resolved' });
+    expect(await check(command, valid(command.comando))).toMatchObject({ kind: 'resolved' });
   });
 
   it.each(BAD_BODIES)('fails on %s', async (_what, make) => {

@@ -1,12 +1,6 @@
-// HTTP POST through the platform's fetch (phone and browser). The body comes
-// back as raw bytes: the command client decompresses it itself.
-import { assertTransportAllowed } from '../../config';
-import type { HttpClient } from '../services';
+// HTTP POST through the platform's fetch (the browser; also Node's own fetch).
+// The phone uses Expo's native fetch instead (http.native.ts): React Native's
+// default fetch cannot refuse a redirect nor stream a body.
+import { fetchHttpClient } from './fetch_http';
 
-export const appHttpClient = {
-  async post(url: string, body: string, headers: Record<string, string>) {
-    assertTransportAllowed(url);
-    const response = await fetch(url, { method: 'POST', headers, body });
-    return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
-  },
-} satisfies HttpClient;
+export const appHttpClient = fetchHttpClient((url, init) => fetch(url, init));

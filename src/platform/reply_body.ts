@@ -1,0 +1,84 @@
+// Reading a command reply body with a bound on its size, shared by every HTTP
+// client: a gzip body is read up to `maxReplyBytes`; a body that an HTTP layer
+// already decoded (plain text, no gzip magic bytes) up to `maxInflatedReplyBytes`.
+import { config } from '../config';
+
+/** A reply over one of the size bounds; reading stopped there. */
+export class ReplyTooLargeError extends Error {
+  constructor(
+    readonly limit: number,
+    readonly stage: 'recibidos' | 'descomprimidos',
+  ) {
+    super(`más de ${limit} bytes ${stage}`);
+    this.name = 'ReplyTooLargeError';
+  }
+}
+
+/** True when the bytes begin with the gzip magic bytes 1f 8b. */
+export function startsAsGzip(bytes: Uint8Array): boolean {
+  return bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
+}
+
+/** The largest body any reply may have on the wire, whatever its form. */
+export function largestReplyBody(): number {
+  const { maxReplyBytes, maxInflatedReplyBytes } = config();
+  return Math.max(maxReplyBytes, maxInflatedReplyBytes);
+}
+
+/**
+ * Collects the chunks of one body; `add` throws `ReplyTooLargeError` as soon as
+ * the bytes passed the bound for the body's form, so the caller stops reading.
+ */
+export class BoundedBody {
+  private readonly chunks: Uint8Array[] = [];
+  private length = 0;
+  private limit = largestReplyBody();
+  private head = new Uint8Array(0);
+
+  add(chunk: Uint8Array): void {
+    if (chunk.length === 0) return;
+    if (this.head.length < 2) {
+      const head = new Uint8Array(Math.min(2, this.head.length + chunk.length));
+      head.set(this.head.subarray(0, head.length));
+      head.set(chunk.subarray(0, head.length - this.head.length), this.head.length);
+      this.head = head;
+      if (head.length === 2) {
+        const { maxReplyBytes, maxInflatedReplyBytes } = config();
+        this.limit = startsAsGzip(head) ? maxReplyBytes : maxInflatedReplyBytes;
+      }
+    }
+    this.length += chunk.length;
+    if (this.length > this.limit) {
+      this.chunks.length = 0;
+      throw new ReplyTooLargeError(this.limit, 'recibidos');
+    }
+    this.chunks.push(chunk);
+  }
+
+  /** The whole body as one array. */
+  bytes(): Uint8Array {
+    if (this.chunks.length === 1) return this.chunks[0];
+    const out = new Uint8Array(this.length);
+    let at = 0;
+    for (const chunk of this.chunks) {
+      out.set(chunk, at);
+      at += chunk.length;
+    }
+    this.chunks.length = 0;
+    this.chunks.push(out);
+    return out;
+  }
+}
+
+/** A declared Content-Length that no reply may have: the body is refused unread. */
+export function declaredTooLarge(contentLength: string | null | undefined): ReplyTooLargeError | null {
+  if (contentLength === null || contentLength === undefined || contentLength === '') return null;
+  const declared = Number(contentLength);
+  const limit = largestReplyBody();
+  return Number.isFinite(declared) && declared > limit ? new ReplyTooLargeError(limit, 'recibidos') : null;
+}
+
+/** The statuses a client would follow to another address (never followed for a command). */
+export function isRedirectStatus(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
