@@ -1,8 +1,10 @@
 // npm run demo [-- --port 8080] [--seed 1] [--record-port 50000] [--no-build]
 //
 // Builds the web app when needed, starts the demo tracking service and serves
-// the web build from the same origin as the command endpoint.
-import { spawnSync } from 'node:child_process';
+// the web build from the same origin as the command endpoint. A busy port moves
+// to a free one (printed). Ctrl-C, SIGTERM, or the launcher going away (npm's
+// shell dies on SIGTERM without passing it on) end the service and the build.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -11,7 +13,11 @@ import { type DemoService, startDemoService } from './index';
 const root = path.resolve(__dirname, '../..');
 const dist = path.join(root, 'dist');
 const marker = path.join(dist, '.tandrel-demo-build.json');
-const buildEnv = {
+/** The build's settings: the page talks to its own origin; other EXPO_PUBLIC_TANDREL_* (map tiles) pass through. */
+const buildEnv: Record<string, string> = {
+  ...Object.fromEntries(
+    Object.entries(process.env).filter((e): e is [string, string] => e[0].startsWith('EXPO_PUBLIC_TANDREL_') && !!e[1]),
+  ),
   EXPO_PUBLIC_TANDREL_COMMAND_HOST: '@origin',
   EXPO_PUBLIC_TANDREL_INSECURE_LOOPBACK: 'true',
 };
@@ -63,7 +69,8 @@ function buildIsCurrent(): boolean {
   if (!stat || !fs.existsSync(path.join(dist, 'index.html'))) return false;
   try {
     const env = JSON.parse(fs.readFileSync(marker, 'utf8')) as Record<string, string>;
-    if (Object.entries(buildEnv).some(([k, v]) => env[k] !== v)) return false;
+    const keys = new Set([...Object.keys(env), ...Object.keys(buildEnv)]);
+    if ([...keys].some((k) => (env[k] ?? '') !== (buildEnv[k] ?? ''))) return false;
   } catch {
     return false;
   }
@@ -71,15 +78,39 @@ function buildIsCurrent(): boolean {
   return newest(sources.map((p) => path.join(root, p))) <= stat.mtimeMs;
 }
 
-function build() {
+/** The running build, in a process group of its own so that all of it can be ended. */
+let building: ChildProcess | null = null;
+
+function endBuild(signal: NodeJS.Signals) {
+  const child = building;
+  if (!child?.pid || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    if (process.platform === 'win32') child.kill(signal);
+    else process.kill(-child.pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
+async function build(): Promise<void> {
   console.log('Compilando la aplicación web (expo export -p web)...');
   // --clear: Metro's transform cache does not key on the EXPO_PUBLIC_* values.
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
+  const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: root,
-    stdio: 'inherit',
+    stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, ...buildEnv },
+    detached: process.platform !== 'win32',
   });
-  if (result.status !== 0) {
+  building = child;
+  const status = await new Promise<number>((resolve) => {
+    child.once('error', (error) => {
+      console.error(`No se pudo iniciar la compilación: ${error.message}`);
+      resolve(1);
+    });
+    child.once('exit', (code) => resolve(code ?? 1));
+  });
+  building = null;
+  if (status !== 0) {
     console.error('La compilación web falló.');
     process.exit(1);
   }
@@ -88,20 +119,82 @@ function build() {
 
 const stamp = () => new Date().toISOString().slice(11, 19);
 
+/** Ports tried after a busy one: the next few, then any free one. */
+const nextPort = (port: number, tries: number) => (port === 0 || tries >= 10 ? 0 : port + 1);
+
 async function start(port: number, recordPort: number, seed: number): Promise<DemoService> {
+  const tiles = [buildEnv.EXPO_PUBLIC_TANDREL_MAP_TILE_URL, buildEnv.EXPO_PUBLIC_TANDREL_MAP_TILE_URL_HYBRID];
   const options = {
-    port,
     seed,
     webRoot: dist,
+    contentSources: {
+      img: tiles.filter((t): t is string => !!t),
+      connect: [buildEnv.EXPO_PUBLIC_TANDREL_RECORD_BRIDGE_URL].filter((t): t is string => !!t),
+    },
     log: (line: string) => console.log(`${stamp()} ${line}`),
   };
-  try {
-    return await startDemoService({ ...options, recordPort });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || recordPort === 0) throw error;
-    // Only the record port may move: the browser reaches it through the bridge.
-    return startDemoService({ ...options, recordPort: 0 });
+  const wanted = { port, recordPort };
+  for (let tries = 0; ; tries++) {
+    try {
+      const service = await startDemoService({ ...options, port, recordPort });
+      if (wanted.port !== 0 && service.port !== wanted.port) {
+        console.log(`El puerto ${wanted.port} está ocupado: se usa ${service.port}.`);
+      }
+      if (wanted.recordPort !== 0 && service.recordPort !== wanted.recordPort) {
+        console.log(`El puerto de registros ${wanted.recordPort} está ocupado: se usa ${service.recordPort}.`);
+      }
+      return service;
+    } catch (error) {
+      const e = error as NodeJS.ErrnoException & { port?: number };
+      if (e.code !== 'EADDRINUSE' || tries >= 20) throw error;
+      // The page works on any port (it talks to its own origin) and reaches the
+      // record server through the bridge, so both ports may move.
+      if (e.port === recordPort && recordPort !== 0) recordPort = nextPort(recordPort, tries);
+      else if (e.port === port && port !== 0) port = nextPort(port, tries);
+      else throw error;
+    }
   }
+}
+
+/** The parent of a process, or 0 when it cannot be read. */
+function parentOf(pid: number): number {
+  try {
+    if (process.platform === 'linux') {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) || 0;
+    }
+    const out = spawnSync('ps', ['-o', 'ppid=', '-p', String(pid)], { encoding: 'utf8' });
+    return Number(out.stdout.trim()) || 0;
+  } catch {
+    return 0;
+  }
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/**
+ * Calls `gone` once the launcher goes away: `npm run demo` is npm → sh → tsx →
+ * this process, and the shell dies of a SIGTERM that npm passes on without
+ * handing it further, leaving tsx and this process behind.
+ */
+function watchLauncher(gone: () => void) {
+  const ancestors: number[] = [];
+  for (let pid = process.ppid; pid > 1 && ancestors.length < 3; pid = parentOf(pid)) ancestors.push(pid);
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid !== parent || !ancestors.every(alive)) {
+      clearInterval(timer);
+      gone();
+    }
+  }, 500);
+  timer.unref();
 }
 
 /** What the demo prints at start-up: the page, the demo users (their demo password included), the ports. */
@@ -129,33 +222,58 @@ function banner(service: DemoService, seed: number): string {
 
 async function main() {
   const args = parseArgs(process.argv.slice(2));
-  if (args.build && !buildIsCurrent()) build();
+  // A terminal or pipe that went away must not turn the shutdown into a crash.
+  process.stdout.on('error', () => undefined);
+  process.stderr.on('error', () => undefined);
+
+  let service: DemoService | null = null;
+  let stopping = false;
+  const stop = (reason: string, code: number) => {
+    if (stopping) {
+      endBuild('SIGKILL');
+      process.exit(1);
+    }
+    stopping = true;
+    if (building) {
+      console.log(`\n${reason}: se detiene la compilación...`);
+      endBuild('SIGTERM');
+      const kill = setTimeout(() => endBuild('SIGKILL'), 5000);
+      kill.unref();
+      building.once('exit', () => process.exit(code));
+      return;
+    }
+    console.log(`\n${reason}: cerrando el servicio...`);
+    if (!service) process.exit(code);
+    service.close().then(
+      () => process.exit(code),
+      () => process.exit(1),
+    );
+    // Open connections must not hold the exit back for long.
+    setTimeout(() => process.exit(code), 3000).unref();
+  };
+  process.on('SIGINT', () => stop('SIGINT', 130));
+  process.on('SIGTERM', () => stop('SIGTERM', 143));
+  process.on('SIGHUP', () => stop('SIGHUP', 129));
+  watchLauncher(() => stop('El proceso que inició la demo terminó', 143));
+
+  if (args.build && !buildIsCurrent()) await build();
   else if (!fs.existsSync(path.join(dist, 'index.html'))) {
     console.warn('Aviso: no hay compilación web en dist/; solo responde el servicio.');
   }
+  if (stopping) return;
 
-  let service: DemoService;
   try {
     service = await start(args.port, args.recordPort, args.seed);
   } catch (error) {
     console.error(`No se pudo iniciar el servicio: ${(error as Error).message}`);
     process.exit(1);
   }
+  if (stopping) {
+    void service.close().then(() => process.exit(0));
+    return;
+  }
 
   console.log(banner(service, args.seed));
-
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) process.exit(1);
-    stopping = true;
-    console.log(`\n${signal}: cerrando el servicio...`);
-    service.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 void main();
