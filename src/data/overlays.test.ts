@@ -4,7 +4,6 @@ import { setConfig } from '../config';
 import { User } from '../models/user';
 import { captureLines } from '../utils/console';
 import { globals, resetGlobals } from '../utils/globals';
-import { BLUE, FENCE_FILL } from './overlays';
 import { RestDatasource } from './rest_ds';
 
 const user = new User('0042', 'ana', 'pw', 'Ana', 'A', '');
@@ -28,7 +27,12 @@ afterEach(() => restore());
 const pairs = (n: number) => Array.from({ length: n }, (_, i) => `-33.${i},-70.${i}`).join(';');
 const circle = (i: number) => ({ id: String(i), descripcion: `C${i}`, latitud: '-33.4', longitud: '-70.6', radioMetros: '150.5' });
 const poly = (i: number, tipo = '', points = 4) => ({ id: String(i), descripcion: `P${i}`, sec_ruta: pairs(points), tipo });
-const titles = () => context.dialogs.map((d) => d.title);
+/** Every dialog shown, as [type, title, description]. */
+const warnings = () => context.dialogs.map((d) => [d.type, d.title, d.description]);
+const LIMIT_TEXT =
+  'Para la aplicación móvil se ha dispuesto un máximo de geocercas para su visualización, para ver todas las geocercas, consulte la página web.\n';
+const POINTS_TEXT = 'Se han truncado algunas geocercas en su visualización\n';
+const BLUE = 0xff2196f3;
 
 async function geocercas(geocercas: object[]) {
   server.reply({ success: 1, geocercas });
@@ -44,8 +48,9 @@ describe('GEOCERCAS', () => {
       center: { latitude: -33.4, longitude: -70.6 }, radius: 150.5, strokeColor: BLUE, strokeWidth: 6,
       fillColor: 0x1a2196f3, zIndex: -100, consumeTapEvents: true, visible: true,
     });
-    expect(FENCE_FILL).toBe(0x1a2196f3);
-    expect(globals.mapPolygons.get('P2_2')).toMatchObject({ strokeWidth: 6, fillColor: FENCE_FILL, geodesic: false, zIndex: -100 });
+    expect(globals.mapPolygons.get('P2_2')).toMatchObject({
+      strokeColor: BLUE, strokeWidth: 6, fillColor: 0x1a2196f3, geodesic: false, zIndex: -100,
+    });
     expect(globals.mapPolygons.get('P2_2')?.points).toHaveLength(4);
     expect(globals.mapPolylines.get('GEOCERCA P3_3')).toMatchObject({
       color: BLUE, width: 6, startCap: 'butt', endCap: 'butt', geodesic: false, zIndex: -100,
@@ -64,14 +69,14 @@ describe('GEOCERCAS', () => {
   it('draws 300 of 301 circles and warns once', async () => {
     await geocercas(Array.from({ length: 301 }, (_, i) => circle(i)));
     expect(globals.mapCircles.size).toBe(300);
-    expect(titles()).toEqual(['Limite de geo cercas Circulares!']);
+    expect(warnings()).toEqual([['warning', 'Limite de geo cercas Circulares!', LIMIT_TEXT]]);
   });
 
   it('draws 100 of 150 polygons and routes together and warns once', async () => {
     const fences = await geocercas(Array.from({ length: 150 }, (_, i) => poly(i, i % 2 ? 'R' : '')));
     expect(fences).toHaveLength(150);
     expect(globals.mapPolygons.size + globals.mapPolylines.size).toBe(100);
-    expect(titles()).toEqual(['Limite de geo cercas Poligonales!']);
+    expect(warnings()).toEqual([['warning', 'Limite de geo cercas Poligonales!', LIMIT_TEXT]]);
   });
 
   it.each([
@@ -83,7 +88,7 @@ describe('GEOCERCAS', () => {
     await geocercas(fences);
     const shapes = [...globals.mapPolygons.values(), ...globals.mapPolylines.values()];
     expect(shapes.map((s) => s.points.length)).toEqual(sizes);
-    expect(titles()).toEqual(expected);
+    expect(warnings()).toEqual(expected.map((title) => ['warning', title, POINTS_TEXT]));
   });
 
   it('draws nothing with the setting off but still asks for a redraw and gives every fence', async () => {

@@ -75,7 +75,9 @@ describe('the envelope', () => {
     server.reply({ success: 5, message: 'x' });
     await expect(api().getVehicles(user, true)).resolves.toBeNull();
     expect(server.last?.field('comando')).toBe('VEHICULOS30');
-    expect(context.dialogs.map((d) => [d.type, d.title])).toEqual([['error', 'Error: Su usuario o contraseña han cambiado']]);
+    expect(context.dialogs.map((d) => [d.type, d.title, d.description, d.buttons.map((b) => b.label)])).toEqual([
+      ['error', 'Error: Su usuario o contraseña han cambiado', 'Cierra la aplicación para volver a ingresar\n', ['Cerrar App']],
+    ]);
   });
 
   it('cuts a long "resultado:" line', async () => {

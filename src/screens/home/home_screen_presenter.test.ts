@@ -1,4 +1,4 @@
-import { HomeScreenPresenter, type HomeScreenContract, NO_PERMISSION_TEXT, RECORD_FAILED_TEXT } from './home_screen_presenter';
+import { HomeScreenPresenter, type HomeScreenContract } from './home_screen_presenter';
 import { recordDialogs } from '../../../test/dialogs';
 import { HttpsFixture } from '../../../test/https_fixture';
 import { testPlatform } from '../../../test/platform';
@@ -10,6 +10,9 @@ import type { LocationFix } from '../../platform/services';
 import { captureLines } from '../../utils/console';
 import { globals, resetGlobals } from '../../utils/globals';
 import { TCPConnect } from '../../utils/TCPSocket';
+
+const NO_PERMISSION_TEXT = 'No puede enviarse la ubicación sin dar los permisos necesarios.';
+const RECORD_FAILED_TEXT = 'Error enviando registro AVL';
 
 const user = new User('0042', 'ana', 'clave', 'Ana', 'A', '12.345.678-5');
 const location = testPlatform().location;
