@@ -127,7 +127,7 @@ describe('content security policy', () => {
       expect(status).toBe(200);
       const policy = String(headers['content-security-policy']);
       const directives = new Map(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
-      expect(directives.get('script-src')).toEqual(["'self'"]);
+      expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
       expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
       expect(directives.get('connect-src')).toEqual(["'self'", `ws://127.0.0.1:${service.port}`]);
       // the tile server's template becomes a source; text that would add a directive is dropped

@@ -23,7 +23,7 @@ const started: ChildProcess[] = [];
 async function startDemo(args: string[]): Promise<Demo> {
   const npm = spawn('npm', ['run', 'demo', '--', '--no-build', ...args], {
     cwd: root,
-    env: Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'PORT')),
+    env: { ...process.env, PORT: undefined },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

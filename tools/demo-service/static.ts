@@ -48,6 +48,8 @@ export function sourceOf(address: string): string | undefined {
  * The page's Content-Security-Policy: scripts from the page's own origin only,
  * connections to that origin (http and its WebSocket) and the given sources,
  * images also from data: and blob: (pictures shown from memory), and no framing.
+ * 'wasm-unsafe-eval' lets the page compile WebAssembly (the browser's SQLite)
+ * and nothing else: eval and new Function stay refused.
  * react-native-web and Expo's page write their styles into <style> elements and
  * style attributes, hence 'unsafe-inline' for styles (never for scripts).
  */
@@ -57,7 +59,7 @@ export function contentSecurityPolicy(host: string, secure: boolean, sources: Co
   const ws = /^[a-z0-9.:[\]-]+$/i.test(host) ? [`${secure ? 'wss' : 'ws'}://${host}`] : [];
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     ['img-src', "'self'", 'data:', 'blob:', ...extra(sources.img)].join(' '),
     "font-src 'self' data:",
