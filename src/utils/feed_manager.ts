@@ -4,7 +4,7 @@
 // only keeps the socket and the channel's framing.
 import { print } from './console';
 import type { AppLifecycleState } from './globals';
-import { Utils } from './utils';
+import { log } from './text';
 import { WebSocketsAVL } from './web_socket_avl';
 
 /** Minutes of feed silence before the feed is restarted, by fleet size. */
@@ -58,11 +58,11 @@ export class FeedManager {
   appLifecycleChanged(state: AppLifecycleState): void {
     if (this.stopped) return;
     if (state === 'inactive' || state === 'paused' || state === 'detached') {
-      Utils.log('Deteniendo WebSocketsAVL por inactive o paused o detached de app.');
+      log('Deteniendo WebSocketsAVL por inactive o paused o detached de app.');
       this.feed.reset();
     }
     if (state === 'resumed') {
-      Utils.log('DEBUG KESTO - Reiniciando WebSocketsAVL por resume de app.');
+      log('DEBUG KESTO - Reiniciando WebSocketsAVL por resume de app.');
       this.hooks.requestLast30Events();
       void this.feed.initCommunication();
     }

@@ -7,7 +7,7 @@
 import { print } from './console';
 import { FeedApplier } from './feed_apply';
 import { globals } from './globals';
-import { isoLocalTimestamp, Utils } from './utils';
+import { isoLocalTimestamp, log } from './text';
 import { config, resolveHost, schemeFor } from '../config';
 import type { AvlEvent } from '../models/avl_event';
 import { asList, asMap, jsonText, type JsonMap } from '../models/json';
@@ -35,7 +35,7 @@ function isMap(value: unknown): value is JsonMap {
 }
 
 /**
- * The per-frame "mensaje recibidooo" line, as `Utils.log` prints it. Frames come
+ * The per-frame "mensaje recibidooo" line, as `log` prints it. Frames come
  * many times a second, so the local date and time up to the second are
  * formatted once per second and only the milliseconds and microseconds per line
  * (local offsets change on whole seconds, so a second's prefix is the same for
@@ -129,7 +129,7 @@ export class WebSocketsAVL {
     print('DEBUG KESTO - WebSocket initCommunication despues del reset!');
     try {
       const url = this.address();
-      Utils.log('DEBUG KESTO - WebSocket initCommunication en el TRY! ' + url);
+      log('DEBUG KESTO - WebSocket initCommunication en el TRY! ' + url);
       let connection: WebSocketConnection;
       try {
         connection = webSocketClient().connect(url, {
