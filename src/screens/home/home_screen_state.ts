@@ -54,9 +54,6 @@ import { HomeScreenPresenter, type HomeScreenContract } from './home_screen_pres
 import { processNotification, setUpPush } from './push_intake';
 import { type HomeCounter, homeRefreshSteps, type RefreshStep, runRefreshSteps } from './refresh_steps';
 
-export type { MapType } from '../../ui/map_view_types';
-export type { ScaffoldState } from '../widgets';
-export { ScaffoldKey, ScrollController, TextEditingController } from '../widgets';
 /** Kept for the importers that still read event times through this module. */
 export { parseEventTime } from '../../utils/date_time';
 
