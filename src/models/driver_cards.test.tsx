@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { recordDialogs } from '../../test/dialogs';
+import { renderedImageUris, renderedTexts } from '../../test/rendered';
 import { globals, resetGlobals } from '../utils/globals';
 import type { MapController } from '../utils/map_types';
 import { notifyBlocks } from '../utils/notify_blocks';
@@ -10,6 +11,7 @@ import { Driver } from './driver';
 import { getWidgetDriverForDriver, getWidgetDriverForNotifyWindow } from './driver_cards';
 import { getWidgetMessageForMessages } from './message_cards';
 import { MyNotification } from './mynotification';
+import { User } from './user';
 import { Vehicle } from './vehicle';
 import { getWidgetToNotifyWindow } from './vehicle_cards';
 
@@ -48,13 +50,23 @@ describe('driver card', () => {
   it('shows name cut to 15 and the RUT; the vehicle block only with a linked vehicle', () => {
     const { handle } = scaffold();
     const { rerender } = render(getWidgetDriverForDriver(driver(), handle));
-    expect(screen.getByText('Nombre:')).toBeOnTheScreen();
-    expect(screen.getByText('Juan Pérez Gonz')).toBeOnTheScreen();
-    expect(screen.getByText('12.345.678-5')).toBeOnTheScreen();
-    expect(screen.queryByText('Actualmente conduciendo:')).toBeNull();
+    expect(renderedTexts()).toEqual(['Nombre:', 'Juan Pérez Gonz', 'RUT:', '12.345.678-5']);
     rerender(getWidgetDriverForDriver(driver('', vehicle(AVLStatus.AVLOnline)), handle));
-    expect(screen.getByText('Actualmente conduciendo:')).toBeOnTheScreen();
-    expect(screen.getByText('007')).toBeOnTheScreen();
+    expect(renderedTexts()).toEqual([
+      'Nombre:', 'RUT:', '12.345.678-5',
+      ' ', 'Actualmente conduciendo:', 'Código:', '007', 'Patente:', 'ABCD12', 'GPS-01',
+    ]);
+  });
+
+  it('shows the photo of the driver\'s RUT', () => {
+    globals.user = new User('0042', 'ana', 'pw', 'Ana', 'CLIENTE', '');
+    globals.appVersion = '2.1.0';
+    render(getWidgetDriverForDriver(driver(), scaffold().handle));
+    const [photo] = renderedImageUris().map((uri) => new URL(uri));
+    expect(photo.pathname).toBe('/Tandrel/query-pro_kavel_2.1.0.php');
+    expect([...photo.searchParams]).toEqual([
+      ['comando', 'DRIVERIMG'], ['key', '12.345.678-5'], ['idCliente', '0042'], ['username', 'ana'], ['password', 'pw'],
+    ]);
   });
 
   it.each<[string, AVLStatus | null, string | null]>([
@@ -98,9 +110,7 @@ describe('notification dialog blocks', () => {
     expect(notifyBlocks().vehicle).toBe(getWidgetToNotifyWindow);
     expect(notifyBlocks().driver).toBe(getWidgetDriverForNotifyWindow);
     render(getWidgetDriverForNotifyWindow(driver('Juan Pérez González Soto')));
-    expect(screen.getByText('Conductor:')).toBeOnTheScreen();
-    expect(screen.getByText('  12.345.678-5', { normalizer: (t) => t })).toBeOnTheScreen();
-    expect(screen.getByText('Juan Pérez González ')).toBeOnTheScreen();
+    expect(renderedTexts()).toEqual(['Conductor:', '  12.345.678-5', 'Juan Pérez González ']);
   });
 });
 
@@ -123,20 +133,35 @@ describe('message card', () => {
       [
         'EXCESO DE VELOCIDAD EN RUTA 68',
         'El vehículo superó la velocidad máx',
-        '05/03 07:08:09',
-        '05/03 07:05:00',
-        'Velocidad 120 km/h',
-        '007 ABCD12',
-        'Juan Pérez González 12.345.678-5',
+        'Fecha Hora Notificación:', '05/03 07:08:09',
+        'Fecha Hora Evento GPS:', '05/03 07:05:00',
+        'Detalle:', 'Velocidad 120 km/h',
+        'Patente:', '007 ABCD12',
+        'Conductor:', 'Juan Pérez González 12.345.678-5',
       ],
     ],
-    ['no event time, vehicle or driver', { evtDateTime: '' }, ['05/03 07:08:09', 'N/A']],
-    ['an unreadable time as it stands', { dateTime: 'sin fecha' }, ['sin fecha']],
+    [
+      'no event time, vehicle or driver',
+      { evtDateTime: '' },
+      [
+        'EXCESO DE VELOCIDAD EN RUTA 68',
+        'El vehículo superó la velocidad máx',
+        'Fecha Hora Notificación:', '05/03 07:08:09',
+        'Fecha Hora Evento GPS:', 'N/A',
+        'Detalle:', 'Velocidad 120 km/h',
+        'Patente:', 'N/A',
+        'Conductor:', 'N/A',
+      ],
+    ],
   ])('%s', (_name, fields, shown) => {
     const { handle } = scaffold();
     render(getWidgetMessageForMessages(message(fields), handle));
-    for (const text of shown) expect(screen.getAllByText(text, { normalizer: (t) => t }).length).toBeGreaterThan(0);
-    if (fields.evtDateTime === '') expect(screen.getAllByText('N/A')).toHaveLength(3);
+    expect(renderedTexts()).toEqual(shown);
+  });
+
+  it('shows a time that does not read as it stands', () => {
+    render(getWidgetMessageForMessages(message({ dateTime: 'sin fecha' }), scaffold().handle));
+    expect(renderedTexts().slice(2, 4)).toEqual(['Fecha Hora Notificación:', 'sin fecha']);
   });
 
   it('a tap closes the side panel and opens the alert dialog', () => {

@@ -3,11 +3,13 @@ import React, { useReducer } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { recordDialogs } from '../../test/dialogs';
+import { renderedImageUris, renderedTexts } from '../../test/rendered';
 import { globals, resetGlobals } from '../utils/globals';
 import type { LatLngBounds, MapController } from '../utils/map_types';
 import { AvlEvent, AVLStatus } from './avl_event';
 import type { ScaffoldHandle } from './card_types';
 import { Driver } from './driver';
+import { User } from './user';
 import { Vehicle } from './vehicle';
 import { getWidgetToDriverPanel, getWidgetToNotifyWindow, getWidgetVehicleForVehicle } from './vehicle_cards';
 
@@ -63,6 +65,26 @@ beforeEach(() => {
 });
 
 describe('vehicle card contents', () => {
+  it('shows its labels and values in order, and the photo of its plate', () => {
+    globals.user = new User('0042', 'ana', 'p&w', 'Ana', 'CLIENTE', '');
+    globals.appVersion = '2.1.0';
+    const { Card } = scaffold();
+    const v = vehicle({ geolocalizacion: 'Av. Grecia 100' });
+    v.driver = new Driver('3', '12.345.678-5', 'Juan Pérez', '');
+    render(<Card v={v} inPanel />);
+    expect(renderedTexts()).toEqual([
+      'Código:', '007', 'Patente:', 'ABCD12', 'GPS-01',
+      '05/03\n07:08', '42 km/h',
+      'Ubicación:', 'Av. Grecia 100',
+      'Conductor:', 'Juan Pérez 12.345.678-5',
+    ]);
+    const [photo] = renderedImageUris().map((uri) => new URL(uri));
+    expect(photo.pathname).toBe('/Tandrel/query-pro_kavel_2.1.0.php');
+    expect([...photo.searchParams]).toEqual([
+      ['comando', 'VEHICLEIMG'], ['key', 'ABCD12'], ['idCliente', '0042'], ['username', 'ana'], ['password', 'p&w'],
+    ]);
+  });
+
   it.each<[string, Partial<Vehicle>, { time: string; speed: string; dot: string }]>([
     ['no events', { avlEvents: null, avlStatus: AVLStatus.AVLInactive }, { time: 'Sin datos recientes', speed: '-', dot: '#F44336' }],
     ['an empty event list', { avlEvents: [], avlStatus: AVLStatus.AVLOffline }, { time: '', speed: '', dot: '#FFEB3B' }],
@@ -191,11 +213,8 @@ describe('vehicle card taps', () => {
 describe('vehicle blocks', () => {
   it('the notification block names code and plate; the driver-panel block has its five lines', () => {
     render(getWidgetToNotifyWindow(vehicle({ nro_interno: '12' })));
-    expect(screen.getByText('Vehículo:')).toBeOnTheScreen();
-    expect(screen.getByText('012 ABCD12')).toBeOnTheScreen();
+    expect(renderedTexts()).toEqual(['Vehículo:', '012 ABCD12']);
     render(getWidgetToDriverPanel(vehicle({ descripcion_gsm: 'Camión refrigerado 12' })));
-    expect(screen.getByText('Actualmente conduciendo:')).toBeOnTheScreen();
-    expect(screen.getByText('007')).toBeOnTheScreen();
-    expect(screen.getByText('Camión refrigera')).toBeOnTheScreen();
+    expect(renderedTexts()).toEqual([' ', 'Actualmente conduciendo:', 'Código:', '007', 'Patente:', 'ABCD12', 'Camión refrigera']);
   });
 });

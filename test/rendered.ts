@@ -1,0 +1,43 @@
+// What a rendered view shows, read from the host tree in document order: the
+// text of every Text element and the address of every image.
+import { screen } from '@testing-library/react-native';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
+
+type Node = ReactTestRendererJSON | string;
+
+function walk(node: Node | Node[] | null, visit: (element: ReactTestRendererJSON) => boolean): void {
+  if (node === null || typeof node === 'string') return;
+  if (Array.isArray(node)) {
+    for (const child of node) walk(child, visit);
+    return;
+  }
+  if (visit(node)) return;
+  walk(node.children, visit);
+}
+
+/**
+ * The text of each Text element, in order. Empty texts are left out: an icon
+ * renders as a Text whose glyph tests do not load.
+ */
+export function renderedTexts(): string[] {
+  const texts: string[] = [];
+  walk(screen.toJSON() as Node | Node[] | null, (element) => {
+    if (element.type !== 'Text') return false;
+    const text = (element.children ?? []).filter((c): c is string => typeof c === 'string').join('');
+    if (text !== '') texts.push(text);
+    return true;
+  });
+  return texts;
+}
+
+/** The `source.uri` of each Image element, in order. */
+export function renderedImageUris(): string[] {
+  const uris: string[] = [];
+  walk(screen.toJSON() as Node | Node[] | null, (element) => {
+    if (element.type !== 'Image') return false;
+    const source = element.props.source as { uri?: string } | undefined;
+    uris.push(source?.uri ?? '');
+    return true;
+  });
+  return uris;
+}
