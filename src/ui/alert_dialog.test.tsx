@@ -13,6 +13,7 @@ import { User } from '../models/user';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 import type { BuildContext } from '../utils/dialog_types';
 import { globals, resetGlobals } from '../utils/globals';
+import { captureLines } from '../utils/console';
 import { setNotifyBlocks } from '../utils/notify_blocks';
 import { Utils } from '../utils/utils';
 
@@ -113,7 +114,8 @@ describe('alert dialogs', () => {
     fireEvent.press(screen.getByLabelText('Cerrar'));
     expect(screen.queryByText('Uno')).toBeNull();
     show(() => Utils.alertWindow(context, 'Dos', 'segundo', 'info'));
-    fireEvent.press(screen.getByTestId('alert-dialog-backdrop'));
+    // The backdrop is outside the modal dialog, so out of reach of assistive technology.
+    fireEvent.press(screen.getByTestId('alert-dialog-backdrop', { includeHiddenElements: true }));
     expect(screen.queryByText('Dos')).toBeNull();
     expect(screen.getByText('pantalla')).toBeTruthy();
   });
@@ -169,6 +171,76 @@ describe('alert dialogs', () => {
     const { context } = host();
     show(() => Utils.alertWindowAVL(context, 'x', { latitude: 1, longitude: 2 }));
     expect(screen.getByText('Coordenadas:1.0,2.0')).toHaveStyle({ fontSize: size });
+  });
+});
+
+describe('one dialog at a time', () => {
+  it('a repeated warning is dropped with one log line; a different one waits and shows after', () => {
+    const capture = captureLines();
+    try {
+      const { context } = host();
+      show(() => {
+        // What a start with too many geofences and traces asks for: each warning twice.
+        for (const title of ['Limite de geo cercas Circulares!', 'Limite de Trazados!']) {
+          Utils.alertWindow(context, title, 'Se muestran 300', 'warning');
+          Utils.alertWindow(context, title, 'Se muestran 300', 'warning');
+        }
+      });
+      expect(screen.getAllByTestId('alert-dialog')).toHaveLength(1);
+      expect(screen.getByText('Limite de geo cercas Circulares!')).toBeTruthy();
+      expect(capture.lines.filter((l) => l.includes('Diálogo repetido descartado'))).toEqual([
+        expect.stringMatching(/ Diálogo repetido descartado: Limite de geo cercas Circulares!$/),
+        expect.stringMatching(/ Diálogo repetido descartado: Limite de Trazados!$/),
+      ]);
+
+      fireEvent.press(screen.getByLabelText('Cerrar'));
+      expect(screen.getAllByTestId('alert-dialog')).toHaveLength(1);
+      expect(screen.getByText('Limite de Trazados!')).toBeTruthy();
+      // The corner button, too, shows the next one; then none is left.
+      fireEvent.press(screen.getByTestId('alert-dialog-close'));
+      expect(screen.queryByTestId('alert-dialog')).toBeNull();
+
+      // Once closed, the same warning may be shown again.
+      show(() => Utils.alertWindow(context, 'Limite de Trazados!', 'Se muestran 300', 'warning'));
+      expect(screen.getByText('Limite de Trazados!')).toBeTruthy();
+    } finally {
+      capture.restore();
+    }
+  });
+
+  it('the same title with another text waits its turn instead of being dropped', () => {
+    const { context } = host();
+    show(() => {
+      Utils.alertWindow(context, 'Lo sentimos', 'primero', 'error');
+      Utils.alertWindow(context, 'Lo sentimos', 'segundo', 'error');
+    });
+    expect(screen.getByText('primero\n')).toBeTruthy();
+    expect(screen.queryByText('segundo\n')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Cerrar'));
+    expect(screen.getByText('segundo\n')).toBeTruthy();
+  });
+
+  it('a button that opens another dialog and closes its own leaves the new one on screen', () => {
+    const { context } = host();
+    show(() =>
+      context.showDialog({
+        type: 'info',
+        title: 'Primero',
+        description: '',
+        buttons: [
+          {
+            label: 'Seguir',
+            onPress: () => {
+              Utils.alertWindow(context, 'Segundo', 'después', 'info');
+              context.closeTop();
+            },
+          },
+        ],
+      }),
+    );
+    fireEvent.press(screen.getByLabelText('Seguir'));
+    expect(screen.queryByText('Primero')).toBeNull();
+    expect(screen.getByText('Segundo')).toBeTruthy();
   });
 });
 

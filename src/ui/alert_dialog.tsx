@@ -46,8 +46,11 @@ function runButton(button: DialogButton): void {
   }
 }
 
+let nextTitleId = 1;
+
 export function AlertDialog({ spec, onDismiss }: AlertDialogProps) {
   const { height } = useWindowDimensions();
+  const [titleId] = useState(() => `alert-dialog-title-${nextTitleId++}`);
   const [slide] = useState(() => new Animated.Value(height));
   useEffect(() => {
     Animated.timing(slide, {
@@ -62,7 +65,13 @@ export function AlertDialog({ spec, onDismiss }: AlertDialogProps) {
   return (
     <View style={styles.layer} accessibilityViewIsModal>
       <Pressable style={styles.backdrop} onPress={onDismiss} accessible={false} testID="alert-dialog-backdrop" />
-      <Animated.View style={[styles.card, { maxHeight: height * 0.85, transform: [{ translateY: slide }] }]}>
+      <Animated.View
+        style={[styles.card, { maxHeight: height * 0.85, transform: [{ translateY: slide }] }]}
+        role="alertdialog"
+        aria-modal
+        aria-labelledby={titleId}
+        testID="alert-dialog"
+      >
         <Pressable
           style={styles.corner}
           onPress={onDismiss}
@@ -77,7 +86,7 @@ export function AlertDialog({ spec, onDismiss }: AlertDialogProps) {
           <View accessible accessibilityLabel={icon.label} testID={`alert-dialog-icon-${spec.type}`}>
             <MaterialIcons name={icon.name} size={64} color={icon.color} />
           </View>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} accessibilityRole="header" nativeID={titleId}>
             {spec.title}
           </Text>
           <Text style={styles.description}>{spec.description}</Text>
@@ -133,5 +142,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   buttonPressed: { backgroundColor: orange[700] },
-  buttonText: { fontFamily: fontFamily.medium, color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  // White on the orange: bold, so that the short labels stay readable.
+  buttonText: { fontFamily: fontFamily.bold, color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
 });

@@ -1,10 +1,13 @@
-// A screen's build context: dialogs shown over the screen (the topmost one
-// closed by `closeTop`), and named routes handed to the screen's navigation.
+// A screen's build context: its dialogs, shown one at a time (the one shown is
+// closed by `closeTop`, then the next waiting one shows), and named routes
+// handed to the screen's navigation.
 import React, { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { AlertDialog } from './alert_dialog';
+import { useDismissOnEscapeAndBack } from './overlay_dismiss';
 import type { BuildContext, DialogSpec } from '../utils/dialog_types';
+import { Utils } from '../utils/utils';
 
 /** The part of a navigation object that named routes need. */
 export interface RouteNavigation {
@@ -17,7 +20,17 @@ export interface OpenDialog {
   spec: DialogSpec;
 }
 
-/** The open dialogs of one screen, topmost last, and the screen's navigation. */
+/** Two requests for the same dialog: same title and same text. */
+function sameDialog(a: DialogSpec, b: DialogSpec): boolean {
+  return a.title === b.title && a.description === b.description;
+}
+
+/**
+ * The dialogs of one screen and the screen's navigation. Dialogs never stack:
+ * the first one asked for is shown, later ones wait their turn in order, and a
+ * request for a dialog that is already shown or waiting is dropped (several
+ * replies can ask for the same warning at once).
+ */
 export class DialogStack implements BuildContext {
   private dialogs: readonly OpenDialog[] = [];
   private nextId = 1;
@@ -43,12 +56,21 @@ export class DialogStack implements BuildContext {
   }
 
   showDialog(spec: DialogSpec): void {
+    if (this.dialogs.some((d) => sameDialog(d.spec, spec))) {
+      Utils.log(`Diálogo repetido descartado: ${spec.title}`);
+      return;
+    }
     this.set([...this.dialogs, { id: this.nextId++, spec }]);
   }
 
-  /** Closes the topmost dialog; with none open, nothing happens. */
+  /** The dialog on screen; the others wait behind it. */
+  shown(): OpenDialog | null {
+    return this.dialogs[0] ?? null;
+  }
+
+  /** Closes the dialog on screen (the next waiting one shows); with none open, nothing happens. */
   closeTop(): void {
-    if (this.dialogs.length > 0) this.set(this.dialogs.slice(0, -1));
+    if (this.dialogs.length > 0) this.set(this.dialogs.slice(1));
   }
 
   /** The corner button, a tap outside or the back action: closes it and tells its owner. */
@@ -59,8 +81,9 @@ export class DialogStack implements BuildContext {
     dialog.spec.onDismiss?.();
   }
 
+  /** Dismisses the dialog on screen; false when none is open. */
   dismissTop(): boolean {
-    const top = this.dialogs[this.dialogs.length - 1];
+    const top = this.shown();
     if (!top) return false;
     this.dismiss(top.id);
     return true;
@@ -78,9 +101,9 @@ export class DialogStack implements BuildContext {
 export interface DialogHostHandle {
   /** Stable for the life of the screen. */
   context: BuildContext;
-  /** Renders the open dialogs; place it last inside the screen's root view. */
+  /** Renders the dialog on screen; place it last inside the screen's root view. */
   overlay: ReactNode;
-  /** How many dialogs are open. */
+  /** How many dialogs are open (the one shown and the ones waiting). */
   openCount: number;
 }
 
@@ -92,19 +115,19 @@ export function useDialogHost(navigation: RouteNavigation | null): DialogHostHan
   }, [stack, navigation]);
   const dialogs = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
 
-  // The back action closes the topmost dialog first.
-  const open = dialogs.length > 0;
+  // The back action (and, in the browser, Escape and the back button) closes the dialog first.
+  const shown = dialogs[0] ?? null;
+  const open = shown !== null;
   useEffect(() => {
     if (!open) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => stack.dismissTop());
     return () => subscription.remove();
   }, [open, stack]);
+  useDismissOnEscapeAndBack(open, () => stack.dismissTop());
 
-  const overlay = open ? (
+  const overlay = shown ? (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {dialogs.map((dialog) => (
-        <AlertDialog key={dialog.id} spec={dialog.spec} onDismiss={() => stack.dismiss(dialog.id)} />
-      ))}
+      <AlertDialog key={shown.id} spec={shown.spec} onDismiss={() => stack.dismiss(shown.id)} />
     </View>
   ) : null;
 

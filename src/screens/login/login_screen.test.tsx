@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { LoginScreen, type LoginScreenNavigation } from './login_screen';
+import { fieldErrorId, LoginScreen, type LoginScreenNavigation } from './login_screen';
 import { ID_CLIENTE_MESSAGE, USERNAME_MESSAGE } from './login_screen_state';
 import { AuthStateProvider } from '../../auth';
 import { resetConfig, setConfig } from '../../config';
@@ -86,6 +86,23 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByText('INGRESAR'));
     expect(screen.getByText(ID_CLIENTE_MESSAGE)).toBeTruthy();
     expect(screen.getByText(USERNAME_MESSAGE)).toBeTruthy();
+    await settle();
+  });
+
+  it('is a form with user name and password hints; Enter in the password submits; messages are announced alerts', async () => {
+    globals.firstRun = false;
+    renderScreen();
+    expect(screen.getByTestId('login-form').props.role).toBe('form');
+    expect(
+      ['id. Cliente', 'Usuario', 'Contraseña'].map((label) => screen.getByLabelText(label).props.autoComplete),
+    ).toEqual(['off', 'username', 'current-password']);
+    fireEvent.changeText(screen.getByLabelText('id. Cliente'), '12a4');
+    fireEvent.changeText(screen.getByLabelText('Usuario'), 'abc');
+    fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
+    const message = screen.getByRole('alert');
+    expect(message).toHaveTextContent(ID_CLIENTE_MESSAGE);
+    expect(message.props.nativeID).toBe(fieldErrorId('idCliente'));
+    expect(screen.queryByText(USERNAME_MESSAGE)).toBeNull();
     await settle();
   });
 

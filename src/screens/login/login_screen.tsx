@@ -1,6 +1,6 @@
 // The login route's screen: the progress page while the start-up state is not
 // known or a sign-in is running, else the sign-in page.
-import React, { useEffect, useReducer, useState } from 'react';
+import React, { useEffect, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -9,6 +9,7 @@ import {
   Platform,
   StyleSheet,
   Text,
+  type TextInputProps,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -18,6 +19,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { type LoginField, type LoginScreenHost, LoginScreenState } from './login_screen_state';
 import { fontFamily, orange } from '../../theme';
 import { type RouteNavigation, useDialogHost } from '../../ui/dialog_host';
+import { isWideLayout, layoutWidth } from '../../utils/screen_scale';
 
 export interface LoginScreenNavigation extends RouteNavigation {
   isFocused(): boolean;
@@ -29,11 +31,52 @@ export interface LoginScreenProps {
 }
 
 const BASE_TEXT = 14;
-const FIELDS: { field: LoginField; label: string; secure: boolean }[] = [
-  { field: 'idCliente', label: 'id. Cliente', secure: false },
-  { field: 'username', label: 'Usuario', secure: false },
-  { field: 'password', label: 'Contraseña', secure: true },
+/** The fields, with the hints that let password managers see a user name and password pair. */
+const FIELDS: { field: LoginField; label: string; secure: boolean; autoComplete: TextInputProps['autoComplete'] }[] = [
+  { field: 'idCliente', label: 'id. Cliente', secure: false, autoComplete: 'off' },
+  { field: 'username', label: 'Usuario', secure: false, autoComplete: 'username' },
+  { field: 'password', label: 'Contraseña', secure: true, autoComplete: 'current-password' },
 ];
+
+/** The id of a field's error message, which the field names as its description. */
+export function fieldErrorId(field: LoginField): string {
+  return `login-${field}-error`;
+}
+
+/**
+ * Web-only attributes of a field: its error message as its description, and
+ * whether it holds an invalid value (React Native has no such props).
+ */
+function fieldAria(field: LoginField, invalid: boolean): object {
+  if (Platform.OS !== 'web') return {};
+  return invalid ? { 'aria-invalid': true, 'aria-describedby': fieldErrorId(field) } : { 'aria-invalid': false };
+}
+
+interface Focusable {
+  focus(): void;
+}
+
+/**
+ * In the browser the form is a real <form>: a submit event (a password
+ * manager's, say) signs in instead of loading a page.
+ */
+function useFormSubmit(form: React.RefObject<View | null>, submit: () => void, shown: boolean): void {
+  const submitRef = useRef(submit);
+  useEffect(() => {
+    submitRef.current = submit;
+  });
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !shown) return;
+    const node = form.current as unknown as { addEventListener?: HTMLElement['addEventListener']; removeEventListener?: HTMLElement['removeEventListener'] } | null;
+    if (!node?.addEventListener || !node.removeEventListener) return;
+    const onSubmit = (event: Event) => {
+      event.preventDefault();
+      submitRef.current();
+    };
+    node.addEventListener('submit', onSubmit);
+    return () => node.removeEventListener?.('submit', onSubmit);
+  }, [form, shown]);
+}
 
 export const FOOTER_LINES = ['Tandrel · Seguimiento satelital de flotas', '© Tandrel SpA'] as const;
 
@@ -92,6 +135,8 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
 
   const dialogHost = useDialogHost(navigation);
   const metrics = useWindowDimensions();
+  const form = useRef<View>(null);
+  const inputs = useRef<Partial<Record<LoginField, Focusable | null>>>({});
   const focused = useFocused(navigation);
   const page = state.build(
     dialogHost.context,
@@ -103,7 +148,13 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
   useEffect(() => {
     if (focused) state.onFocus();
   }, [focused, state]);
+  useFormSubmit(form, () => state._submit(), page === 'signIn');
   const interceptBack = page === 'signIn' && focused && dialogHost.openCount === 0;
+  const wide = isWideLayout(metrics.width);
+  // On a wide window the logo box keeps a phone's proportions and the logo its own.
+  const logoBox = wide
+    ? { width: layoutWidth(metrics.width) * 0.45, height: Math.min(metrics.height * 0.17, layoutWidth(metrics.width) * 0.45) }
+    : { width: metrics.width * 0.45, height: metrics.height * 0.17 };
   useEffect(() => {
     if (!interceptBack) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -127,50 +178,71 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
             <Text style={styles.version}>{state.versionLine()}</Text>
             <View style={styles.flex1} />
             <Text style={styles.ingreso}>Ingreso</Text>
-            {FIELDS.map(({ field, label, secure }) => {
-              const error = state.formKey.errors[field];
-              return (
-                <View key={field} style={styles.field}>
-                  <TextInput
-                    mode="outlined"
-                    label={label}
-                    accessibilityLabel={label}
-                    value={state.formKey.text[field]}
-                    onChangeText={(text) => state.onFieldChanged(field, text)}
-                    secureTextEntry={secure}
-                    autoCapitalize="none"
-                    autoCorrect={false}
-                    keyboardType={field === 'idCliente' ? 'number-pad' : 'default'}
-                    error={error !== undefined}
-                    onSubmitEditing={field === 'password' ? () => state._submit() : undefined}
-                  />
-                  {error !== undefined ? (
-                    <HelperText type="error" visible>
-                      {error}
-                    </HelperText>
-                  ) : null}
-                </View>
-              );
-            })}
-            <Button
-              mode="contained"
-              buttonColor={orange[500]}
-              textColor="#FFFFFF"
-              style={styles.submit}
-              onPress={() => state._submit()}
-              accessibilityLabel="INGRESAR"
-            >
-              INGRESAR
-            </Button>
+            <View ref={form} role="form" accessibilityLabel="Ingreso" style={styles.form} testID="login-form">
+              {FIELDS.map(({ field, label, secure, autoComplete }, index) => {
+                const error = state.formKey.errors[field];
+                const next = FIELDS[index + 1]?.field;
+                // Enter signs in from any field in the browser; on the phone it moves to the next field.
+                const onSubmitEditing =
+                  Platform.OS === 'web' || next === undefined
+                    ? () => state._submit()
+                    : () => inputs.current[next]?.focus();
+                return (
+                  <View key={field} style={styles.field}>
+                    <TextInput
+                      ref={(input: Focusable | null) => {
+                        inputs.current[field] = input;
+                      }}
+                      mode="outlined"
+                      label={label}
+                      accessibilityLabel={label}
+                      nativeID={`login-${field}`}
+                      value={state.formKey.text[field]}
+                      onChangeText={(text) => state.onFieldChanged(field, text)}
+                      secureTextEntry={secure}
+                      autoComplete={autoComplete}
+                      autoCapitalize="none"
+                      autoCorrect={false}
+                      keyboardType={field === 'idCliente' ? 'number-pad' : 'default'}
+                      returnKeyType={next === undefined ? 'go' : 'next'}
+                      submitBehavior={next === undefined ? 'blurAndSubmit' : 'submit'}
+                      error={error !== undefined}
+                      onSubmitEditing={onSubmitEditing}
+                      {...fieldAria(field, error !== undefined)}
+                    />
+                    {error !== undefined ? (
+                      <HelperText
+                        type="error"
+                        visible
+                        nativeID={fieldErrorId(field)}
+                        role="alert"
+                        accessibilityLiveRegion="polite"
+                        testID={fieldErrorId(field)}
+                      >
+                        {error}
+                      </HelperText>
+                    ) : null}
+                  </View>
+                );
+              })}
+              <Button
+                mode="contained"
+                buttonColor={orange[500]}
+                textColor="#FFFFFF"
+                style={styles.submit}
+                labelStyle={styles.submitLabel}
+                onPress={() => state._submit()}
+                accessibilityLabel="INGRESAR"
+              >
+                INGRESAR
+              </Button>
+            </View>
             <View style={styles.flex1} />
-            <View
-              style={[styles.logoBox, { width: metrics.width * 0.45, height: metrics.height * 0.17 }]}
-              testID="login-logo"
-            >
+            <View style={[styles.logoBox, logoBox]} testID="login-logo">
               <Image
                 source={require('../../../assets/graphics/logo_tandrel.png')}
                 style={styles.logo}
-                resizeMode="stretch"
+                resizeMode={wide ? 'contain' : 'stretch'}
                 accessibilityLabel="Tandrel"
               />
             </View>
@@ -209,8 +281,11 @@ const styles = StyleSheet.create({
   title: { fontFamily: fontFamily.regular, fontSize: BASE_TEXT * 2, textAlign: 'center', color: '#000000' },
   version: { fontFamily: fontFamily.regular, fontSize: BASE_TEXT, textAlign: 'center', color: '#000000' },
   ingreso: { fontFamily: fontFamily.regular, fontSize: BASE_TEXT * 1.2, textAlign: 'center', color: '#000000' },
+  form: { alignItems: 'stretch' },
   field: { margin: 8 },
   submit: { marginHorizontal: 8, marginTop: 8 },
+  // White on the primary orange: bold and at a large-text size.
+  submitLabel: { fontFamily: fontFamily.bold, fontSize: 19, fontWeight: '700', lineHeight: 24 },
   logoBox: { alignSelf: 'center', backgroundColor: '#FF5252', borderRadius: 8, overflow: 'hidden' },
   logo: { width: '100%', height: '100%' },
   footer: { fontFamily: fontFamily.regular, fontSize: BASE_TEXT * 0.8, textAlign: 'center', color: '#424242' },
