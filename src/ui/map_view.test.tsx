@@ -1,10 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { mapCalls } from '../../test/mocks/react-native-maps';
 import type { MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from '../utils/map_types';
 import { MapView } from './map_view';
-import { argbToHexOpacity, argbToRgba, KeyedLayers } from './map_view_types';
+import { argbToHexOpacity, argbToRgba, KeyedLayers, type MapViewProps } from './map_view_types';
 
 const taps: string[] = [];
 
@@ -108,6 +108,7 @@ it('draws the Google map with the home screen options and hands over a working c
     showsBuildings: true,
     showsTraffic: false,
     showsIndoors: false,
+    mapPadding: { top: 0, right: 0, bottom: 0, left: 0 },
   });
   expect(controller).not.toBeNull();
   controller!.animateToPosition({ latitude: -33, longitude: -70 }, { zoom: 16, bearing: 0, tilt: 0 });
@@ -157,7 +158,6 @@ it('draws markers from bitmaps and shapes with their colours, and passes every t
   });
   expect(screen.getByTestId('marker:NotifX').props.icon).toBeUndefined();
   expect(screen.queryByTestId('marker:Posición ZZ')).toBeNull();
-  expect(screen.getAllByText('7 ABCD12\nGPS-01', { normalizer: (t) => t })).toHaveLength(2);
 
   expect(screen.getByTestId('circle:Bodega_1').props).toMatchObject({
     strokeColor: 'rgba(33,150,243,1)',
@@ -176,11 +176,98 @@ it('draws markers from bitmaps and shapes with their colours, and passes every t
   });
 
   fireEvent.press(screen.getByTestId('marker:Posición ABCD12'));
+  expect(within(screen.getByTestId('callout:Posición ABCD12')).getByText('7 ABCD12\nGPS-01', { normalizer: (t) => t })).toBeTruthy();
   fireEvent.press(screen.getByTestId('callout:Posición ABCD12'));
   fireEvent.press(screen.getByTestId('circle:Bodega_1'));
   fireEvent.press(screen.getByTestId('polygon:Zona_2'));
   fireEvent.press(screen.getByTestId('polyline:PATENTE 11'));
   expect(taps).toEqual(['tap Posición ABCD12', 'info Posición ABCD12', 'circle', 'polygon', 'trail']);
+});
+
+function vehicleAt(plate: string, latitude: number, longitude: number, rotation = 0): MapMarker {
+  return { ...marker(`Posición ${plate}`, rotation), position: { latitude, longitude } };
+}
+
+function renderMap(props: Partial<MapViewProps>) {
+  const all: MapViewProps = {
+    mapType: 'normal',
+    markers: [],
+    circles: [],
+    polygons: [],
+    polylines: [],
+    myLocationEnabled: false,
+    onControllerReady: () => undefined,
+    ...props,
+  };
+  const view = render(<MapView {...all} />);
+  return { ...view, rerenderWith: (more: Partial<MapViewProps>) => view.rerender(<MapView {...all} {...more} />) };
+}
+
+const drawnMarkers = () => screen.queryAllByTestId(/^marker:/).map((m) => m.props.testID as string);
+
+it('mounts the callout only for the marker whose info window is open; a tap on the map itself closes it', () => {
+  renderMap({ markers: [vehicleAt('AA11', -33.4, -70.6), vehicleAt('BB22', -20.2, -70.1), marker('NotifX', 0, null)] });
+  const map = screen.getByTestId('map-view');
+  expect(screen.queryAllByTestId(/^callout:/)).toHaveLength(0);
+  fireEvent.press(screen.getByTestId('marker:Posición AA11'));
+  expect(screen.queryAllByTestId(/^callout:/).map((c) => c.props.testID)).toEqual(['callout:Posición AA11']);
+  fireEvent.press(screen.getByTestId('marker:Posición BB22'));
+  expect(screen.queryAllByTestId(/^callout:/).map((c) => c.props.testID)).toEqual(['callout:Posición BB22']);
+  // The marker tap as the map sees it on Android leaves the window open.
+  fireEvent.press(map, { nativeEvent: { action: 'marker-press' } });
+  expect(screen.queryAllByTestId(/^callout:/)).toHaveLength(1);
+  fireEvent.press(map, { nativeEvent: { action: 'press' } });
+  expect(screen.queryAllByTestId(/^callout:/)).toHaveLength(0);
+  expect(taps).toEqual(['tap Posición AA11', 'tap Posición BB22']);
+});
+
+it('frames camera moves inside the room the overlays leave', () => {
+  let controller: MapController | null = null;
+  const framePadding = { top: 88, right: 12, bottom: 250, left: 0 };
+  renderMap({ framePadding, onControllerReady: (c) => (controller = c) });
+  expect(screen.getByTestId('map-view').props.mapPadding).toEqual(framePadding);
+  controller!.animateToBounds(
+    { southwest: { latitude: -33.6, longitude: -70.8 }, northeast: { latitude: -33.1, longitude: -70.5 } },
+    5,
+  );
+  expect(mapCalls.at(-1)!.args[1]).toEqual({ edgePadding: { top: 5, right: 5, bottom: 5, left: 5 }, animated: true });
+});
+
+it('draws vehicles as counted clusters at low zoom and alone at street zoom; a cluster tap zooms to where it splits', () => {
+  const fleet = Array.from({ length: 12 }, (_, i) => vehicleAt(`SCL${i}`, -33.4 - i * 0.01, -70.6, i * 30));
+  fleet[3] = { ...fleet[3], faded: true } as MapMarker;
+  const notif = { ...marker('NotifX', 0, null), position: { latitude: -33.45, longitude: -70.62 } };
+  const { rerenderWith } = renderMap({ markers: [...fleet, notif] });
+  const map = screen.getByTestId('map-view');
+
+  // At the start camera (zoom 3) the twelve vehicles are one cluster; the alert stays a marker.
+  expect(drawnMarkers()).toEqual(['marker:NotifX']);
+  const cluster = screen.getByTestId('cluster:12');
+  expect(cluster).toHaveTextContent('12');
+  expect(cluster.props.accessibilityLabel).toBe('Grupo de 12 vehículos, tocar para acercar');
+  fireEvent.press(cluster);
+  const zoomTo = mapCalls.at(-1)!;
+  expect(zoomTo.method).toBe('animateCamera');
+  const camera = zoomTo.args[0] as { center: { latitude: number; longitude: number }; zoom: number };
+  expect(camera.center.latitude).toBeCloseTo(-33.455, 2);
+  expect(camera.zoom).toBeGreaterThan(3);
+
+  // The map reports a street-zoom region: every vehicle alone, turned, the faded one at 0.45.
+  fireEvent(map, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 414, height: 896 } } });
+  const span = (360 * 414) / (256 * 2 ** 16);
+  fireEvent(map, 'regionChangeComplete', { latitude: -33.45, longitude: -70.6, latitudeDelta: 0.2, longitudeDelta: span });
+  expect(screen.queryAllByTestId(/^cluster:/)).toHaveLength(0);
+  expect(drawnMarkers()).toHaveLength(13);
+  expect(screen.getByTestId('marker:Posición SCL5').props.rotation).toBe(150);
+  expect(screen.getByTestId('marker:Posición SCL3').props.opacity).toBeCloseTo(0.45);
+  expect(screen.getByTestId('marker:Posición SCL4').props.opacity).toBe(1);
+
+  // Turned off, the start zoom shows every marker too.
+  fireEvent(map, 'regionChangeComplete', { latitude: -33.45, longitude: -70.6, latitudeDelta: 60, longitudeDelta: 60 });
+  expect(screen.getByTestId('cluster:12')).toBeTruthy();
+  rerenderWith({ clusterVehicles: false });
+  expect(screen.queryAllByTestId(/^cluster:/)).toHaveLength(0);
+  expect(drawnMarkers()).toHaveLength(13);
 });
 
 it('KeyedLayers re-creates only replaced records and drops the missing ones', () => {

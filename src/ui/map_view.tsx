@@ -1,9 +1,18 @@
 // The home screen's map on the phone: Google Maps through react-native-maps.
 // Markers are drawn from shared bitmaps with view tracking off, and every
 // overlay is a memoised element keyed by its id, so a rebuild only touches the
-// records that were replaced since the last one.
-import React, { memo, useCallback, useMemo, useRef } from 'react';
-import { StyleSheet, Text, View, type ImageRequireSource, type ImageURISource } from 'react-native';
+// records that were replaced since the last one. Only the marker whose info
+// window is open mounts its callout. At low zoom, vehicle markers are drawn as
+// counted clusters (see clustering.ts).
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type ImageRequireSource,
+  type ImageURISource,
+  type LayoutChangeEvent,
+} from 'react-native';
 import MapViewNative, {
   Callout,
   Circle,
@@ -12,12 +21,30 @@ import MapViewNative, {
   Polyline,
   PROVIDER_GOOGLE,
   type Camera,
+  type MapMarker as NativeMarker,
+  type MapPressEvent,
+  type Region,
 } from 'react-native-maps';
 
 import type { MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from '../utils/map_types';
-import { _kGooglePlex, argbToRgba, lineCapOf, type CameraPosition, type MapViewProps } from './map_view_types';
+import { MarkerClusterer, expansionTarget, worldRegion, type MarkerCluster, type VisibleRegion } from './clustering';
+import {
+  _kGooglePlex,
+  argbToRgba,
+  CLUSTER_COLOR,
+  clusterDiameter,
+  clusterLabel,
+  lineCapOf,
+  markerOpacity,
+  ZERO_PADDING,
+  zoomForSpan,
+  type CameraPosition,
+  type MapViewProps,
+} from './map_view_types';
 
-const ZERO_PADDING = { top: 0, right: 0, bottom: 0, left: 0 };
+/** Google Maps' own zoom limit. */
+const MAX_ZOOM = 21;
+const CENTER = { x: 0.5, y: 0.5 };
 
 function toCamera(position: CameraPosition): Camera {
   return {
@@ -36,17 +63,42 @@ function iconSource(marker: MapMarker): ImageURISource | ImageRequireSource | un
   return undefined;
 }
 
-const MarkerItem = memo(function MarkerItem({ marker }: { marker: MapMarker }) {
+/** The visible region of a map `widthPx` wide. */
+export function regionToVisible(region: Region, widthPx: number): VisibleRegion {
+  return {
+    west: region.longitude - region.longitudeDelta / 2,
+    east: region.longitude + region.longitudeDelta / 2,
+    south: region.latitude - region.latitudeDelta / 2,
+    north: region.latitude + region.latitudeDelta / 2,
+    zoom: zoomForSpan(region.longitudeDelta, widthPx),
+  };
+}
+
+interface MarkerItemProps {
+  marker: MapMarker;
+  /** Its info window is open: the callout is mounted and shown. */
+  open: boolean;
+  onOpen: (id: string) => void;
+}
+
+const MarkerItem = memo(function MarkerItem({ marker, open, onOpen }: MarkerItemProps) {
+  const ref = useRef<NativeMarker>(null);
+  useEffect(() => {
+    // The callout mounts after the tap that opens it; show it once it is there.
+    const native = ref.current;
+    if (open && native && typeof native.showCallout === 'function') native.showCallout();
+  }, [open]);
   if (!marker.visible) return null;
   const { infoWindow } = marker;
   return (
     <Marker
+      ref={ref}
       identifier={marker.id}
       testID={`marker:${marker.id}`}
       coordinate={marker.position}
       rotation={marker.rotation}
       icon={iconSource(marker)}
-      opacity={marker.alpha}
+      opacity={markerOpacity(marker)}
       anchor={marker.anchor}
       calloutAnchor={infoWindow.anchor}
       flat={marker.flat}
@@ -55,14 +107,56 @@ const MarkerItem = memo(function MarkerItem({ marker }: { marker: MapMarker }) {
       tracksViewChanges={false}
       tracksInfoWindowChanges={false}
       stopPropagation={marker.consumeTapEvents}
-      onPress={() => marker.onTap()}
+      onPress={() => {
+        marker.onTap();
+        if (!marker.consumeTapEvents) onOpen(marker.id);
+      }}
     >
-      <Callout tooltip={false} onPress={() => infoWindow.onTap()} testID={`callout:${marker.id}`}>
-        <View style={styles.callout}>
-          <Text style={styles.calloutTitle}>{infoWindow.title}</Text>
-          <Text style={styles.calloutSnippet}>{infoWindow.snippet}</Text>
-        </View>
-      </Callout>
+      {open ? (
+        <Callout tooltip={false} onPress={() => infoWindow.onTap()} testID={`callout:${marker.id}`}>
+          <View style={styles.callout}>
+            <Text style={styles.calloutTitle}>{infoWindow.title}</Text>
+            <Text style={styles.calloutSnippet}>{infoWindow.snippet}</Text>
+          </View>
+        </Callout>
+      ) : null}
+    </Marker>
+  );
+});
+
+const ClusterItem = memo(function ClusterItem({
+  cluster,
+  onPress,
+}: {
+  cluster: MarkerCluster;
+  onPress: (cluster: MarkerCluster) => void;
+}) {
+  // A view marker: its bitmap is taken while tracking is on, then tracking stops
+  // until the count changes.
+  const [tracking, setTracking] = useState(true);
+  const [drawnCount, setDrawnCount] = useState(cluster.count);
+  if (drawnCount !== cluster.count) {
+    setDrawnCount(cluster.count);
+    setTracking(true);
+  }
+  const size = clusterDiameter(cluster.count);
+  return (
+    <Marker
+      identifier={cluster.id}
+      testID={`cluster:${cluster.count}`}
+      coordinate={cluster.position}
+      anchor={CENTER}
+      tracksViewChanges={tracking}
+      accessibilityLabel={clusterLabel(cluster.count)}
+      onPress={() => onPress(cluster)}
+      zIndex={1}
+    >
+      <View
+        style={[styles.cluster, { width: size, height: size, borderRadius: size / 2 }]}
+        onLayout={() => setTracking(false)}
+      >
+        <Text style={styles.clusterCount}>{cluster.count}</Text>
+      </View>
     </Marker>
   );
 });
@@ -121,6 +215,8 @@ const PolylineItem = memo(function PolylineItem({ polyline }: { polyline: MapPol
 
 export function MapView(props: MapViewProps) {
   const { mapType, markers, circles, polygons, polylines, onControllerReady, myLocationEnabled } = props;
+  const clusterVehicles = props.clusterVehicles ?? true;
+  const framePadding = props.framePadding ?? ZERO_PADDING;
   const mapRef = useRef<MapViewNative>(null);
   const initialCamera = useMemo(() => toCamera(props.initialCamera ?? _kGooglePlex), [props.initialCamera]);
 
@@ -135,6 +231,7 @@ export function MapView(props: MapViewProps) {
         });
       },
       animateToBounds(bounds, margin) {
+        // The overlays' room is the map padding; the fit keeps its margin inside it.
         mapRef.current?.fitToCoordinates([bounds.southwest, bounds.northeast], {
           edgePadding: { top: margin, right: margin, bottom: margin, left: margin },
           animated: true,
@@ -146,6 +243,35 @@ export function MapView(props: MapViewProps) {
 
   const onMapReady = useCallback(() => onControllerReady(controller), [controller, onControllerReady]);
 
+  // Clustering follows the camera: the visible region once the map reports one.
+  const [clusterer] = useState(() => new MarkerClusterer());
+  const widthRef = useRef(0);
+  const [region, setRegion] = useState<VisibleRegion>(() => worldRegion(initialCamera.zoom ?? 0));
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    widthRef.current = event.nativeEvent.layout.width;
+  }, []);
+  const onRegionChangeComplete = useCallback((next: Region) => {
+    if (widthRef.current > 0) setRegion(regionToVisible(next, widthRef.current));
+  }, []);
+  const drawn = useMemo(
+    () => (clusterVehicles ? clusterer.cluster(markers, region) : { clusters: [], singles: markers }),
+    [clusterVehicles, clusterer, markers, region],
+  );
+  const onClusterPress = useCallback((cluster: MarkerCluster) => {
+    const { target, zoom } = expansionTarget(cluster, MAX_ZOOM);
+    mapRef.current?.animateCamera({ center: target, zoom });
+  }, []);
+
+  // The one marker whose info window is open; a tap on the map closes it.
+  const [openId, setOpenId] = useState<string | null>(null);
+  const onMapPress = useCallback((event: MapPressEvent) => {
+    // A marker tap can reach the map as well; only a tap on the map itself closes the window.
+    if (event.nativeEvent?.action !== 'marker-press') setOpenId(null);
+  }, []);
+  const openShown = openId !== null && drawn.singles.some((m) => m.id === openId);
+  // Its marker went away (clustered, deselected): the window stays closed when it comes back.
+  if (openId !== null && !openShown) setOpenId(null);
+
   return (
     <MapViewNative
       ref={mapRef}
@@ -155,6 +281,9 @@ export function MapView(props: MapViewProps) {
       mapType={mapType === 'hybrid' ? 'hybrid' : 'standard'}
       initialCamera={initialCamera}
       onMapReady={onMapReady}
+      onLayout={onLayout}
+      onRegionChangeComplete={onRegionChangeComplete}
+      onPress={onMapPress}
       showsCompass
       toolbarEnabled
       rotateEnabled={false}
@@ -165,7 +294,7 @@ export function MapView(props: MapViewProps) {
       liteMode={false}
       showsUserLocation={myLocationEnabled}
       showsMyLocationButton
-      mapPadding={ZERO_PADDING}
+      mapPadding={framePadding}
       showsIndoors={false}
       showsIndoorLevelPicker={false}
       showsTraffic={false}
@@ -180,8 +309,11 @@ export function MapView(props: MapViewProps) {
       {polylines.map((l) => (
         <PolylineItem key={l.id} polyline={l} />
       ))}
-      {markers.map((m) => (
-        <MarkerItem key={m.id} marker={m} />
+      {drawn.singles.map((m) => (
+        <MarkerItem key={m.id} marker={m} open={m.id === openId} onOpen={setOpenId} />
+      ))}
+      {drawn.clusters.map((c) => (
+        <ClusterItem key={c.id} cluster={c} onPress={onClusterPress} />
       ))}
     </MapViewNative>
   );
@@ -193,4 +325,12 @@ const styles = StyleSheet.create({
   callout: { maxWidth: 260, padding: 4 },
   calloutTitle: { fontWeight: '700', fontSize: 14 },
   calloutSnippet: { fontSize: 13 },
+  cluster: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: CLUSTER_COLOR,
+    borderColor: '#FFFFFF',
+    borderWidth: 2,
+  },
+  clusterCount: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
 });

@@ -20,6 +20,16 @@ export const _kGooglePlex: CameraPosition = {
   tilt: 0,
 };
 
+/** Room in logical pixels that overlays take at each edge of the map. */
+export interface FramePadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export const ZERO_PADDING: FramePadding = { top: 0, right: 0, bottom: 0, left: 0 };
+
 export interface MapViewProps {
   mapType: MapType;
   markers: readonly MapMarker[];
@@ -32,6 +42,44 @@ export interface MapViewProps {
   myLocationEnabled: boolean;
   /** Defaults to `_kGooglePlex`. */
   initialCamera?: CameraPosition;
+  /** Vehicle markers grouped into counted clusters at low zoom; default true. */
+  clusterVehicles?: boolean;
+  /**
+   * The room the screen's overlays (strip, bars, buttons) take over the map:
+   * camera moves frame their target inside what is left. Default none.
+   */
+  framePadding?: FramePadding;
+}
+
+/** Opacity of a marker drawn faded (a vehicle whose data is old). */
+export const FADED_OPACITY = 0.45;
+
+/** A marker record may ask to be drawn faded; records without the field are drawn as they are. */
+export function markerOpacity(marker: MapMarker): number {
+  const faded = (marker as MapMarker & { faded?: unknown }).faded === true;
+  return faded ? marker.alpha * FADED_OPACITY : marker.alpha;
+}
+
+/** Colour of a cluster's disc: dark orange, so its white bold count stays readable. */
+export const CLUSTER_COLOR = '#E65100';
+
+/** Diameter in logical pixels of the disc of a cluster of `count` vehicles. */
+export function clusterDiameter(count: number): number {
+  if (count < 10) return 36;
+  if (count < 100) return 42;
+  if (count < 1000) return 50;
+  return 58;
+}
+
+/** What assistive technology reads for a cluster. */
+export function clusterLabel(count: number): string {
+  return `Grupo de ${count} vehículos, tocar para acercar`;
+}
+
+/** The zoom at which `longitudeSpan` degrees fill `widthPx` logical pixels (256-pixel tiles). */
+export function zoomForSpan(longitudeSpan: number, widthPx: number): number {
+  if (!(longitudeSpan > 0) || !(widthPx > 0)) return 0;
+  return Math.log2((360 * widthPx) / (256 * longitudeSpan));
 }
 
 /** An ARGB 32-bit colour as a CSS rgba() text. */
