@@ -1,0 +1,85 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { AvlEvent, AVLStatus } from '../../models/avl_event';
+import { User } from '../../models/user';
+import { Vehicle } from '../../models/vehicle';
+import { globals, resetGlobals } from '../../utils/globals';
+import type { LatLngBounds, MapController } from '../../utils/map_types';
+import { SearchRow } from './home_panels';
+import type { HomeScreenState } from './home_screen_state';
+
+function vehicle(patente: string, status: AVLStatus, lat: number, lng: number): Vehicle {
+  const v = new Vehicle(patente, patente, '1', 'GPS', [new AvlEvent(0, 0, lat, lng, null, null, '2021-03-05 07:08:09', 10, 0)], ' ');
+  v.avlStatus = status;
+  return v;
+}
+
+/** The part of the home screen's state the search row reads, rebuilding the row on setState. */
+function screenState() {
+  let rerender: () => void = () => undefined;
+  const state = {
+    allVehiclesSelected: false,
+    searchController: { text: '', setText: () => undefined },
+    setState(fn: () => void) {
+      fn();
+      rerender();
+    },
+  } as unknown as HomeScreenState;
+  const size = { width: 414, height: 800 };
+  const view = render(<SearchRow state={state} screen={size} withShowAll />);
+  rerender = () => view.rerender(<SearchRow state={state} screen={size} withShowAll />);
+  return state;
+}
+
+function recordingCamera() {
+  const moves: { bounds: LatLngBounds; margin: number }[] = [];
+  const controller: MapController = {
+    animateToPosition: () => undefined,
+    animateToBounds: (bounds, margin) => void moves.push({ bounds, margin }),
+  };
+  globals.controller = controller;
+  return moves;
+}
+
+beforeEach(() => {
+  resetGlobals();
+  globals.vehicles = [
+    vehicle('AA1111', AVLStatus.AVLOnline, -33.1, -70.5),
+    vehicle('BB2222', AVLStatus.AVLOffline, -33.6, -70.8),
+    vehicle('CC3333', AVLStatus.AVLInactive, 10, 10),
+  ];
+});
+
+describe('the show-all button', () => {
+  it('selects every vehicle with feed data and fits the camera to their markers; a second tap clears them', () => {
+    globals.user = new User('0042', 'ana', 'pw', 'Ana', 'OPERADOR', '');
+    const moves = recordingCamera();
+    const state = screenState();
+    fireEvent.press(screen.getByTestId('show-all'));
+    expect(state.allVehiclesSelected).toBe(true);
+    expect(screen.getByTestId('show-all').props.accessibilityLabel).toBe('Ocultar todos');
+    expect(globals.vehicles!.map((v) => v.selected)).toEqual([true, true, false]);
+    expect([...globals.vehicleMarkers.keys()]).toEqual(['Posición AA1111', 'Posición BB2222']);
+    expect(moves).toEqual([
+      { bounds: { southwest: { latitude: -33.6, longitude: -70.8 }, northeast: { latitude: -33.1, longitude: -70.5 } }, margin: 5 },
+    ]);
+
+    fireEvent.press(screen.getByTestId('show-all'));
+    expect(screen.getByTestId('show-all').props.accessibilityLabel).toBe('Mostrar todos');
+    expect(globals.vehicles!.some((v) => v.selected)).toBe(false);
+    expect(globals.vehicleMarkers.size).toBe(0);
+    // No marker left: the camera stays where it is.
+    expect(moves).toHaveLength(1);
+  });
+
+  it('does nothing for a driver', () => {
+    globals.user = new User('0042', 'ana', 'pw', 'Ana', 'CONDUCTOR', '11.111.111-1');
+    const moves = recordingCamera();
+    const state = screenState();
+    fireEvent.press(screen.getByTestId('show-all'));
+    expect(state.allVehiclesSelected).toBe(false);
+    expect(globals.vehicleMarkers.size).toBe(0);
+    expect(moves).toEqual([]);
+  });
+});
