@@ -1,11 +1,20 @@
 // What a rendered view shows, read from the host tree in document order: the
 // text of every Text element and the address of every image.
 import { screen } from '@testing-library/react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
 
-type Node = ReactTestRendererJSON | string;
+/** A host element of the rendered tree, as `toJSON()` gives it. */
+interface HostElement {
+  type: string;
+  props: Record<string, unknown>;
+  children: Node[] | null;
+}
+type Node = HostElement | string;
 
-function walk(node: Node | Node[] | null, visit: (element: ReactTestRendererJSON) => boolean): void {
+function tree(): Node | Node[] | null {
+  return screen.toJSON() as unknown as Node | Node[] | null;
+}
+
+function walk(node: Node | Node[] | null, visit: (element: HostElement) => boolean): void {
   if (node === null || typeof node === 'string') return;
   if (Array.isArray(node)) {
     for (const child of node) walk(child, visit);
@@ -21,7 +30,7 @@ function walk(node: Node | Node[] | null, visit: (element: ReactTestRendererJSON
  */
 export function renderedTexts(): string[] {
   const texts: string[] = [];
-  walk(screen.toJSON() as Node | Node[] | null, (element) => {
+  walk(tree(), (element) => {
     if (element.type !== 'Text') return false;
     const text = (element.children ?? []).filter((c): c is string => typeof c === 'string').join('');
     if (text !== '') texts.push(text);
@@ -33,7 +42,7 @@ export function renderedTexts(): string[] {
 /** The `source.uri` of each Image element, in order. */
 export function renderedImageUris(): string[] {
   const uris: string[] = [];
-  walk(screen.toJSON() as Node | Node[] | null, (element) => {
+  walk(tree(), (element) => {
     if (element.type !== 'Image') return false;
     const source = element.props.source as { uri?: string } | undefined;
     uris.push(source?.uri ?? '');
