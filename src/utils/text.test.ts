@@ -1,10 +1,8 @@
-import { recordDialogs } from '../../test/dialogs';
-import { testPlatform } from '../../test/platform';
 import { captureLines } from './console';
 import { formatDouble } from './numbers';
-import { isoLocalTimestamp, Utils } from './utils';
+import { isoLocalTimestamp, log, rutFormat, substring, wazeLink } from './text';
 
-describe('Utils.rutFormat', () => {
+describe('rutFormat', () => {
   it.each<[string | null, string]>([
     ['12345678-5', '12.345.678-5'],
     ['12.345.678-5', '12.345.678-5'],
@@ -15,25 +13,25 @@ describe('Utils.rutFormat', () => {
     ['1234567-8', '1.234.567-8'],
     ['123456780', '12.345.678-0'],
   ])('%s → %s', (input, expected) => {
-    expect(Utils.rutFormat(input)).toBe(expected);
+    expect(rutFormat(input)).toBe(expected);
   });
 });
 
-describe('Utils.substring', () => {
+describe('substring', () => {
   it.each<[string, number, string]>([
     ['abcdefgh', 3, 'abc'],
     ['abcdefgh', 8, 'abcdefgh'],
     ['abcdefgh', 20, 'abcdefgh'],
   ])('%s, %d → %s', (text, length, expected) => {
-    expect(Utils.substring(text, length)).toBe(expected);
+    expect(substring(text, length)).toBe(expected);
   });
 });
 
-describe('Utils.log', () => {
+describe('log', () => {
   it('prefixes the local time stamp and one blank', () => {
     const capture = captureLines();
     try {
-      Utils.log('hola');
+      log('hola');
     } finally {
       capture.restore();
     }
@@ -58,24 +56,5 @@ describe('formatDouble', () => {
     [0.1 + 0.2, '0.30000000000000004'],
   ])('%p → %s', (value, expected) => {
     expect(formatDouble(value)).toBe(expected);
-  });
-});
-
-describe('Utils.alertWindowAndCloseSessionAndApp', () => {
-  const title = 'Error: Su usuario o contraseña han cambiado';
-
-  it('shows one dialog however many commands ask while it is open, and again once it is closed', async () => {
-    const context = recordDialogs();
-    Utils.alertWindowAndCloseSessionAndApp(context, title, 'error');
-    Utils.alertWindowAndCloseSessionAndApp(context, title, 'error');
-    expect(context.dialogs).toHaveLength(1);
-    context.dialogs[0].onDismiss?.();
-    Utils.alertWindowAndCloseSessionAndApp(context, title, 'error');
-    expect(context.dialogs).toHaveLength(2);
-    const exits = testPlatform().exits.length;
-    await context.dialogs[1].buttons[0].onPress();
-    expect(testPlatform().exits).toHaveLength(exits + 1);
-    Utils.alertWindowAndCloseSessionAndApp(context, title, 'error');
-    expect(context.dialogs).toHaveLength(3);
   });
 });
