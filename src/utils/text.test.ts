@@ -1,6 +1,6 @@
 import { captureLines } from './console';
 import { formatDouble } from './numbers';
-import { isoLocalTimestamp, log, rutFormat, substring, wazeLink } from './text';
+import { isoLocalTimestamp, log, rutFormat, substring } from './text';
 
 describe('rutFormat', () => {
   it.each<[string | null, string]>([
