@@ -152,8 +152,14 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return platformDecoder ? platformDecoder.decode(bytes) : decodeUtf8Js(bytes);
 }
 
-/** Compressed bytes handed to the inflater at a time: bounds what one step can produce. */
-const INFLATE_STEP = 8 * 1024;
+/**
+ * Output aimed at for one inflater step. The compressed bytes handed over at a
+ * time follow the ratio seen so far, so that a step of a highly compressed body
+ * (up to 1032:1) never produces much more than this at once.
+ */
+const STEP_OUTPUT = 128 * 1024;
+const MIN_STEP = 128;
+const MAX_STEP = 64 * 1024;
 
 /** The fflate error code of a gzip header that does not start with the magic bytes. */
 const FFLATE_INVALID_HEADER = 6;
@@ -174,13 +180,16 @@ export function gunzipBounded(body: Uint8Array, limit: number): Uint8Array {
     }
     if (chunk.length > 0) chunks.push(chunk);
   });
-  let started = false;
   try {
-    for (let at = 0; at < body.length || !started; at += INFLATE_STEP) {
-      started = true;
-      const end = Math.min(body.length, at + INFLATE_STEP);
+    let at = 0;
+    let step = MIN_STEP;
+    do {
+      const end = Math.min(body.length, at + step);
       inflater.push(body.subarray(at, end), end === body.length);
-    }
+      at = end;
+      const ratio = length / at;
+      step = Math.max(MIN_STEP, Math.min(MAX_STEP, Math.floor(STEP_OUTPUT / Math.max(1, ratio))));
+    } while (at < body.length);
   } catch (error) {
     // With the first header sound (magic bytes and deflate method), this can only
     // be the check of a following member's header: every member before it was whole.
