@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 
 import { type DemoService, FEED_TICKET_MS, startDemoService } from './index';
 import { contentSecurityPolicy, sourceOf } from './static';
-import { post } from './test_helpers';
+import { FrameReader, TcpReader, post } from './test_helpers';
 
 const operador = { idCliente: '0001', username: 'operador', password: 'tandrel' };
 let wall = new Date(2026, 0, 15, 10, 0, 0).getTime();
@@ -151,5 +151,22 @@ describe('content security policy', () => {
 
   it('names the secure WebSocket of the page for an https page', () => {
     expect(contentSecurityPolicy('localhost:8443', true)).toContain("connect-src 'self' wss://localhost:8443;");
+  });
+});
+
+describe('a service restart', () => {
+  it('cuts every connection, refuses both ports, and comes back on them taking the old feed addresses', async () => {
+    const address = await loginFeedUrl();
+    const open = new FrameReader(address);
+    await open.opened();
+    await service.faults.serviceDown(true);
+    await expect(open.next(() => false)).rejects.toThrow(/closed/);
+    await expect(post(service, { comando: 'LOGIN', ...operador })).rejects.toThrow(/ECONNREFUSED/);
+    await expect(TcpReader.connect(service.recordPort)).rejects.toThrow(/ECONNREFUSED/);
+
+    await service.faults.serviceDown(false);
+    expect(await handshake(address)).toBe('open');
+    expect((await post(service, { comando: 'LOGIN', ...operador })).body.success).toBe(1);
+    (await TcpReader.connect(service.recordPort)).close();
   });
 });

@@ -59,6 +59,12 @@ export class RecordBridge {
     ws.on('close', () => tcp.destroy());
   }
 
+  /** Cuts every open bridge connection; new ones are still taken. */
+  dropAll() {
+    for (const s of this.tcp) s.destroy();
+    for (const ws of this.wss.clients) ws.terminate();
+  }
+
   close(): Promise<void> {
     for (const s of this.tcp) s.destroy();
     for (const ws of this.wss.clients) ws.terminate();

@@ -146,6 +146,12 @@ export class FeedServer {
     for (const c of this.connections) if (c.client === client && c.user === user) c.ws.close(1008, 'credenciales');
   }
 
+  /** Cuts every open connection (the service going away); new ones are still taken. */
+  dropAll() {
+    for (const c of this.connections) c.ws.terminate();
+    this.connections.clear();
+  }
+
   close(): Promise<void> {
     for (const c of this.connections) c.ws.terminate();
     this.connections.clear();

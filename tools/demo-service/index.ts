@@ -75,6 +75,12 @@ export interface DemoFaults {
   recordServerDown(on?: boolean): Promise<void>;
   /** Changes a user's password: the old one gets `success` 5, the user's feed connections close. */
   changePassword(idCliente: string, username: string, password: string): void;
+  /**
+   * The whole service goes away (every connection cut, both ports refuse) and
+   * false brings it back on the same ports with the same fleet and ticket key,
+   * as a restarted service would be: feed addresses handed out before still work.
+   */
+  serviceDown(on?: boolean): Promise<void>;
 }
 
 export interface DemoService {
@@ -338,14 +344,24 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     else socket.destroy();
   });
   server.on('tlsClientError', (error) => log(`tls: ${error.message}`));
-  try {
-    await new Promise<void>((resolve, reject) => {
+  const listen = (at: number) =>
+    new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(options.port ?? 0, host, () => {
+      server.listen(at, host, () => {
         server.off('error', reject);
         resolve();
       });
     });
+  const stopListening = () =>
+    new Promise<void>((resolve) => {
+      if (!server.listening) return resolve();
+      server.close(() => resolve());
+      server.closeAllConnections?.();
+    });
+  let down = false;
+  let recordsWereUp = true;
+  try {
+    await listen(options.port ?? 0);
   } catch (error) {
     await records.stop();
     await feed.close();
@@ -383,6 +399,19 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       user.generation += 1;
       feed.disconnectUser(client, user);
     },
+    serviceDown: async (on = true) => {
+      if (on && !down) {
+        down = true;
+        recordsWereUp = records.running;
+        feed.dropAll();
+        bridge.dropAll();
+        await Promise.all([records.stop(), stopListening()]);
+      } else if (!on && down) {
+        await listen(port);
+        if (recordsWereUp && !records.running) await records.listen(recordPort, host);
+        down = false;
+      }
+    },
   };
 
   return {
@@ -407,9 +436,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     feedStats: () => ({ connections: feed.connectionCount, framesReceived: feed.framesReceived }),
     close: async () => {
       if (timer) clearInterval(timer);
-      await Promise.all([feed.close(), bridge.close(), records.stop()]);
-      server.closeAllConnections?.();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await Promise.all([feed.close(), bridge.close(), records.stop(), stopListening()]);
     },
   };
 }
