@@ -42,6 +42,10 @@ export interface RecordServerOptions {
   holdRecordReply?: boolean;
   /** Close the connection after the record reply. */
   closeAfterRecord?: boolean;
+  /** Write each reply one byte at a time, this many milliseconds apart (separate TCP segments). */
+  bytewiseReplyMs?: number;
+  /** After the identification reply, send this many bytes more (a server that floods). */
+  floodBytes?: number;
 }
 
 /** CRC-16/ARC, bit by bit. */
@@ -83,6 +87,8 @@ export class RecordServer {
   readonly identifications: DecodedIdentification[] = [];
   readonly records: DecodedRecord[] = [];
   connections = 0;
+  /** Bytes of a flood written before the client went away. */
+  flooded = 0;
   private readonly held: { socket: net.Socket; bytes: number[] }[] = [];
   private readonly sockets = new Set<net.Socket>();
   private waiters: (() => void)[] = [];
@@ -143,6 +149,7 @@ export class RecordServer {
           const text = Buffer.from(raw).toString('latin1').replace(/\0+$/, '');
           this.identifications.push({ declaredLength, raw, text });
           this.reply(socket, this.options.identReply === undefined ? [1] : this.options.identReply, false);
+          if (this.options.floodBytes) this.flood(socket, this.options.floodBytes);
           this.notify();
           continue;
         }
@@ -160,9 +167,30 @@ export class RecordServer {
     });
   }
 
+  private flood(socket: net.Socket, total: number): void {
+    const block = Buffer.alloc(64 * 1024, 0x5a);
+    const pump = () => {
+      while (this.flooded < total && !socket.destroyed) {
+        this.flooded += block.length;
+        if (!socket.write(block)) return void socket.once('drain', pump);
+      }
+    };
+    pump();
+  }
+
   private reply(socket: net.Socket, bytes: Reply, hold: boolean): void {
     if (bytes === null) return;
     if (hold) this.held.push({ socket, bytes });
+    else if (this.options.bytewiseReplyMs !== undefined) this.writeBytewise(socket, bytes, this.options.bytewiseReplyMs);
     else socket.write(Buffer.from(bytes));
+  }
+
+  private writeBytewise(socket: net.Socket, bytes: number[], gapMs: number): void {
+    socket.setNoDelay(true);
+    bytes.forEach((byte, i) => {
+      setTimeout(() => {
+        if (!socket.destroyed) socket.write(Buffer.from([byte]));
+      }, i * gapMs);
+    });
   }
 }

@@ -2,7 +2,7 @@ import net from 'node:net';
 
 import { captureLines } from './console';
 import { globals } from './globals';
-import { byteList, identificationMessage, recordPacket, TCPConnect } from './TCPSocket';
+import { byteList, identificationMessage, KEPT_REPLY_BYTES, RECEIVE_LIMIT, recordPacket, TCPConnect } from './TCPSocket';
 import { crcArcBitwise, RecordServer, type RecordServerOptions } from '../../test/record_server_fixture';
 import { resetConfig, setConfig } from '../config';
 import type { User } from '../models/user';
@@ -126,11 +126,57 @@ describe('TCPConnect on a record server', () => {
     ['ff ff ff 01 accepts (bytes 0 to 2 not read)', [255, 255, 255, 1], true],
     ['00 00 00 00 refuses', [0, 0, 0, 0], false],
     ['00 00 00 02 refuses', [0, 0, 0, 2], false],
-    ['a 3-byte reply refuses', [0, 0, 1], false],
+    ['00 00 00 01 with more bytes accepts', [0, 0, 0, 1, 9, 9], true],
   ])('record reply %s', async (_label, reply, accepted) => {
     await startServer({ recordReply: reply });
     expect(await TCPConnect.instance.connect('1')).toBe(true);
     expect(await TCPConnect.instance.sendAVLRegister(when, 1, 2, 3, 4, 5)).toBe(accepted);
+  });
+
+  it('accepts a record count that comes in four TCP segments', async () => {
+    await startServer({ bytewiseReplyMs: 15 });
+    const tcp = TCPConnect.instance;
+    expect(await tcp.connect('1')).toBe(true);
+    expect(await tcp.sendAVLRegister(when, 1, 2, 3, 4, 5)).toBe(true);
+    expect(Array.from(tcp.lastData!)).toEqual([0, 0, 0, 1]);
+    expect(capture.lines.filter((line) => line.startsWith('Data TCP recibida:')).slice(-4)).toEqual([
+      'Data TCP recibida:[0]',
+      'Data TCP recibida:[0]',
+      'Data TCP recibida:[0]',
+      'Data TCP recibida:[1]',
+    ]);
+  });
+
+  it('waits the whole wait for a count of 3 bytes, then refuses it', async () => {
+    await startServer({ recordReply: [0, 0, 1] });
+    const tcp = TCPConnect.instance;
+    expect(await tcp.connect('1')).toBe(true);
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    let result: boolean | null = null;
+    void tcp.sendAVLRegister(when, 1, 2, 3, 4, 5).then((r) => (result = r));
+    await untilData(tcp);
+    await jest.advanceTimersByTimeAsync(4990);
+    expect(result).toBeNull();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(result).toBe(false);
+    expect(Array.from(tcp.lastData!)).toEqual([0, 0, 1]);
+  });
+
+  it('cuts off a server that floods the connection, with short log lines', async () => {
+    const srv = await startServer({ floodBytes: 50 * 1024 * 1024 });
+    const tcp = TCPConnect.instance;
+    expect(await tcp.connect('1')).toBe(true);
+    const cut = `Servidor de registros: más de ${RECEIVE_LIMIT} bytes recibidos, conexión cerrada`;
+    while (!capture.lines.includes(cut)) await new Promise((resolve) => setImmediate(resolve));
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const sent = tcp.sendAVLRegister(when, 1, 2, 3, 4, 5);
+    await jest.advanceTimersByTimeAsync(5000);
+    await expect(sent).resolves.toBe(false);
+    expect(capture.lines.filter((line) => line === cut)).toHaveLength(1);
+    expect(Math.max(...capture.lines.map((line) => line.length))).toBeLessThanOrEqual(4100);
+    expect(capture.lines.join('').length).toBeLessThan(RECEIVE_LIMIT * 4);
+    expect(tcp.lastData!.length).toBeLessThanOrEqual(KEPT_REPLY_BYTES);
+    expect(srv.flooded).toBeLessThan(50 * 1024 * 1024);
   });
 
   it('refuses an identifier longer than 15 characters before sending anything', async () => {

@@ -4,6 +4,7 @@
 import { print } from './console';
 import { CRC16 } from './crc16';
 import { globals } from './globals';
+import { clipForLog } from './log_text';
 import { config, resolveHost } from '../config';
 import { tcpClient, type TcpSocket } from '../platform/tcp';
 
@@ -14,9 +15,24 @@ export const POLL_LOOKS = 500;
 const IDENTIFIER_LENGTH = 15;
 const WORK_BUFFER_SIZE = 5000;
 
+/** Bytes of the server's answer each exchange reads: one for the identification, the 4-byte count for a record. */
+export const IDENT_REPLY_BYTES = 1;
+export const RECORD_REPLY_BYTES = 4;
+/** Bytes of an answer kept in `lastData`: far more than an exchange reads. */
+export const KEPT_REPLY_BYTES = 64;
+/** Bytes one connection may deliver in all; a server that sends more is cut off. */
+export const RECEIVE_LIMIT = 64 * 1024;
+/** Enough bytes for any byte list to pass the longest log text. */
+const LOGGED_BYTES = 1334;
+
 /** "[0, 15, 49]": a byte list as the log lines show it. */
 export function byteList(bytes: Uint8Array | null): string {
   return bytes === null ? 'null' : `[${Array.from(bytes).join(', ')}]`;
+}
+
+/** The byte list of a chunk from the server, cut at the longest log text. */
+function receivedList(bytes: Uint8Array): string {
+  return clipForLog(byteList(bytes.length > LOGGED_BYTES ? bytes.subarray(0, LOGGED_BYTES) : bytes));
 }
 
 /** The 17-byte identification message: length 0x000F, then the identifier, zero-padded. */
@@ -111,6 +127,7 @@ export class TCPConnect {
   }
 
   lastData: Uint8Array | null = null;
+  /** Bytes received since the current wait started (0 when it starts). */
   lastDataLength: number | null = null;
   socket: TcpSocket | null = null;
 
@@ -129,8 +146,18 @@ export class TCPConnect {
       return false;
     }
     this.socket = socket;
+    let received = 0;
     socket.listen({
-      onData: (bytes) => this.dataHandler(bytes),
+      onData: (bytes) => {
+        // An exchange reads a few bytes: a server that floods the connection is cut off.
+        received += bytes.length;
+        if (received <= RECEIVE_LIMIT) {
+          this.dataHandler(bytes);
+        } else if (received - bytes.length <= RECEIVE_LIMIT) {
+          print(`Servidor de registros: más de ${RECEIVE_LIMIT} bytes recibidos, conexión cerrada`);
+          socket.destroy();
+        }
+      },
       onError: (error) => this.errorHandler(error),
       // The end of an older connection must not destroy the current one.
       onDone: () => (this.socket === socket ? this.doneHandler() : socket.destroy()),
@@ -140,7 +167,7 @@ export class TCPConnect {
     print('Enviando:', byteList(message));
     socket.write(message);
     print('Esperando respuesta');
-    const got = await this.waitForData();
+    const got = await this.waitForData(IDENT_REPLY_BYTES);
     if (got && this.lastData !== null && this.lastData[0] === 0x01) {
       print('Conexión aceptada por el servidor');
       accepted = true;
@@ -165,24 +192,40 @@ export class TCPConnect {
     print('Enviando:', byteList(packet));
     socket.write(packet);
     print('Esperando respuesta');
-    const got = await this.waitForData();
+    const got = await this.waitForData(RECORD_REPLY_BYTES);
     return got && this.lastData !== null && this.lastData.length >= 4 && this.lastData[3] === 0x01;
   }
 
-  /** Waits for the next chunk: one look every 10 ms, at most 500 looks. */
-  async waitForData(): Promise<boolean> {
+  /**
+   * Waits for the server's answer: one look every 10 ms, at most 500 looks.
+   * The wait ends at the first look once `needed` bytes have arrived since it
+   * started (an answer may come in several TCP segments); true when any byte
+   * arrived by then.
+   */
+  async waitForData(needed = 1): Promise<boolean> {
     this.lastDataLength = 0;
     for (let count = 0; count < POLL_LOOKS; count++) {
       await new Promise<void>((resolve) => setTimeout(resolve, POLL_INTERVAL_MS));
-      if (this.lastDataLength > 0) return true;
+      if (this.lastDataLength >= Math.max(1, needed)) return true;
     }
-    return false;
+    return this.lastDataLength > 0;
   }
 
+  /**
+   * Keeps the answer's first bytes: a chunk that arrives while a wait has
+   * already received bytes continues them, any other starts a new answer.
+   */
   dataHandler(bytes: Uint8Array): void {
-    this.lastDataLength = bytes.length;
-    this.lastData = bytes;
-    print('Data TCP recibida:', byteList(bytes));
+    const count = this.lastDataLength ?? 0;
+    const previous = count > 0 && this.lastData !== null ? this.lastData : null;
+    const start = previous?.length ?? 0;
+    const keep = Math.max(0, Math.min(KEPT_REPLY_BYTES - start, bytes.length));
+    const next = new Uint8Array(start + keep);
+    if (previous) next.set(previous);
+    next.set(bytes.subarray(0, keep), start);
+    this.lastData = next;
+    this.lastDataLength = count + bytes.length;
+    print('Data TCP recibida:', receivedList(bytes));
   }
 
   errorHandler(error: Error): void {
