@@ -2,15 +2,19 @@
 // shapes, no WebGL. Tiles come from a setting (none by default, so the map works
 // offline); without tiles a bundled low-resolution outline of the countries
 // keeps the map readable. Every marker and shape is kept by its id and changed
-// only when its record was replaced since the last build.
+// in place only when its record was replaced since the last build. At low zoom,
+// vehicle markers are drawn as counted clusters, looked up again when the
+// camera stops.
 import 'leaflet/dist/leaflet.css';
 
 import L from 'leaflet';
 import React, { useEffect, useRef } from 'react';
 
 import type { MapCircle, MapMarker, MapPolygon, MapPolyline } from '../utils/map_types';
-import { _kGooglePlex, type KeyedLayers, type MapViewProps } from './map_view_types';
-import { createController, locateControl } from './web_map/controls';
+import { expansionTarget, MarkerClusterer, worldRegion, type MarkerCluster, type VisibleRegion } from './clustering';
+import { _kGooglePlex, ZERO_PADDING, type FramePadding, type KeyedLayers, type MapViewProps } from './map_view_types';
+import { clusterLayers } from './web_map/clusters';
+import { centreFor, createController, locateControl, zoomControl } from './web_map/controls';
 import { markerLayers, type MarkerLayer } from './web_map/markers';
 import { CIRCLE, POLYGON, POLYLINE, shapeLayers } from './web_map/shapes';
 import { OUTLINE_PANE, setBaseLayer } from './web_map/world_outline';
@@ -23,13 +27,48 @@ interface LeafletState {
   circles: KeyedLayers<MapCircle, L.Circle>;
   polygons: KeyedLayers<MapPolygon, L.Polygon>;
   polylines: KeyedLayers<MapPolyline, L.Polyline>;
+  clusters: KeyedLayers<MarkerCluster, L.Marker>;
+  clusterer: MarkerClusterer;
+  /** The markers of the last build and whether vehicles are grouped. */
+  input: { markers: readonly MapMarker[]; cluster: boolean };
   base: L.Layer | null;
   locate: L.Control | null;
   me: L.CircleMarker | null;
 }
 
+function visibleRegion(map: L.Map): VisibleRegion {
+  const size = map.getSize();
+  if (size.x === 0 || size.y === 0) return worldRegion(map.getZoom());
+  const bounds = map.getBounds();
+  return {
+    west: bounds.getWest(),
+    south: bounds.getSouth(),
+    east: bounds.getEast(),
+    north: bounds.getNorth(),
+    zoom: map.getZoom(),
+  };
+}
+
+/** Draws the markers of the last build: on their own, or vehicles grouped for the camera of the moment. */
+function drawMarkers(state: LeafletState): void {
+  const { markers, cluster } = state.input;
+  if (!cluster) {
+    state.clusters.sync([]);
+    state.markers.sync(markers);
+    return;
+  }
+  const drawn = state.clusterer.cluster(markers, visibleRegion(state.map));
+  state.markers.sync(drawn.singles);
+  state.clusters.sync(drawn.clusters);
+}
+
 export function MapView(props: MapViewProps) {
   const { mapType, markers, circles, polygons, polylines, myLocationEnabled } = props;
+  const clusterVehicles = props.clusterVehicles ?? true;
+  const paddingRef = useRef<FramePadding>(props.framePadding ?? ZERO_PADDING);
+  useEffect(() => {
+    paddingRef.current = props.framePadding ?? ZERO_PADDING;
+  }, [props.framePadding]);
   const containerRef = useRef<HTMLDivElement>(null);
   const stateRef = useRef<LeafletState | null>(null);
   const onReadyRef = useRef(props.onControllerReady);
@@ -50,8 +89,7 @@ export function MapView(props: MapViewProps) {
       maxZoom: MAX_ZOOM,
       zoomSnap: 0.25,
     }).setView([camera.target.latitude, camera.target.longitude], camera.zoom);
-    // Top-left belongs to the map-type button and the bottom to the vehicle strip.
-    L.control.zoom({ position: 'topright' }).addTo(map);
+    zoomControl().addTo(map);
     map.attributionControl.setPrefix('Leaflet');
     map.createPane(OUTLINE_PANE).style.zIndex = '250';
     const state: LeafletState = {
@@ -60,6 +98,12 @@ export function MapView(props: MapViewProps) {
       circles: shapeLayers(map, CIRCLE),
       polygons: shapeLayers(map, POLYGON),
       polylines: shapeLayers(map, POLYLINE),
+      clusters: clusterLayers(map, (cluster) => {
+        const { target, zoom } = expansionTarget(cluster, MAX_ZOOM);
+        map.flyTo(centreFor(map, target, zoom, paddingRef.current), zoom, { duration: 0.6 });
+      }),
+      clusterer: new MarkerClusterer(),
+      input: { markers: [], cluster: true },
       base: null,
       locate: null,
       me: null,
@@ -75,13 +119,14 @@ export function MapView(props: MapViewProps) {
         interactive: false,
       }).addTo(map);
     });
+    map.on('moveend', () => drawMarkers(state));
     stateRef.current = state;
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver !== 'undefined') {
       observer = new ResizeObserver(() => map.invalidateSize());
       observer.observe(container);
     }
-    onReadyRef.current(createController(map, MAX_ZOOM));
+    onReadyRef.current(createController(map, MAX_ZOOM, () => paddingRef.current));
     return () => {
       observer?.disconnect();
       stateRef.current = null;
@@ -118,8 +163,11 @@ export function MapView(props: MapViewProps) {
     stateRef.current?.polylines.sync(polylines);
   }, [polylines]);
   useEffect(() => {
-    stateRef.current?.markers.sync(markers);
-  }, [markers]);
+    const state = stateRef.current;
+    if (!state) return;
+    state.input = { markers, cluster: clusterVehicles };
+    drawMarkers(state);
+  }, [markers, clusterVehicles]);
 
   return (
     <div

@@ -175,12 +175,13 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     await expect(events()).resolves.toEqual(['tap:Bodega_1', 'tap:Zona_2', 'tap:PATENTE 11']);
   }, 30_000);
 
-  it('keeps unchanged elements, updates a replaced marker in place with its info window open, and removes the missing', async () => {
+  it('keeps unchanged elements, updates a replaced marker and trail in place with its info window open, and removes the missing', async () => {
     await show({ mapType: 'normal', markers: [ARROW, PIN, STOP], shapes: SHAPES });
     await fitCamera(-33.53, -70.73, -33.41, -70.59);
     await page.evaluate(() => {
       document.querySelectorAll<HTMLElement>('[title], [data-shape-id]').forEach((el) => (el.dataset.probe = 'kept'));
     });
+    const trailPath = await page.locator('[data-shape-id="PATENTE 11"]').getAttribute('d');
     await page.locator('[title="Posición ABCD12"]').click();
     await show({
       mapType: 'normal',
@@ -191,7 +192,9 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     await expect(probe('[title="NotifX"]')).resolves.toBe('kept');
     await expect(probe('[title="Posición ABCD12"]')).resolves.toBe('kept');
     await expect(probe('[data-shape-id="Bodega_1"]')).resolves.toBe('kept');
-    await expect(probe('[data-shape-id="PATENTE 11"]')).resolves.toBeNull();
+    // The trail keeps its SVG line; only its points change.
+    await expect(probe('[data-shape-id="PATENTE 11"]')).resolves.toBe('kept');
+    await expect(page.locator('[data-shape-id="PATENTE 11"]').getAttribute('d')).resolves.not.toBe(trailPath);
     await expect(page.locator('[title="Posición ABCD12"] img').getAttribute('style')).resolves.toContain('rotate(180deg)');
     await expect(page.locator('.tandrel-info-window').innerText()).resolves.toBe('7 ABCD12\n7 ABCD12\nVel:50 km/h');
     await expect(page.locator('[title="Posición ZZ99"]').count()).resolves.toBe(0);
@@ -232,6 +235,100 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     }
     // The box fills the width up to the margin (the zoom snaps to quarter steps).
     expect(ne.x - sw.x).toBeGreaterThan(404 / 2);
+    // The north-east pin is not under the zoom buttons in that corner.
+    const pin = (await page.locator('[title="NE"]').boundingBox())!;
+    const zoomOut = (await page.getByRole('button', { name: 'Alejar', exact: true }).boundingBox())!;
+    expect(pin.x + pin.width <= zoomOut.x || pin.y >= zoomOut.y + zoomOut.height).toBe(true);
+  }, 30_000);
+
+  it('groups vehicles into counted clusters at low zoom; a click zooms in until they split; street zoom shows each alone', async () => {
+    const group = (prefix: string, lat: number, lng: number, n: number): MarkerSpec[] =>
+      Array.from({ length: n }, (_, i) => ({
+        ...ARROW,
+        id: `Posición ${prefix}${i}`,
+        lat: lat + (i % 5) * 0.0006,
+        lng: lng + Math.floor(i / 5) * 0.0006,
+        rotation: i * 20,
+      }));
+    const fleet = [...group('SCL', -33.45, -70.66, 20), ...group('VAP', -33.04, -71.62, 10)];
+    await show({ mapType: 'normal', markers: [...fleet, PIN], shapes: [] });
+    const clusterCounts = () =>
+      page
+        .locator('.tandrel-cluster')
+        .evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-cluster-count'))).sort((a, b) => a - b));
+    const vehicles = () => page.locator('.tandrel-marker[title^="Posición "]').count();
+
+    // The start camera (zoom 3): one cluster for the whole fleet; the alert keeps its pin.
+    await expect(clusterCounts()).resolves.toEqual([30]);
+    await expect(vehicles()).resolves.toBe(0);
+    await expect(page.locator('[title="NotifX"]').count()).resolves.toBe(1);
+    await page.getByRole('button', { name: 'Grupo de 30 vehículos, tocar para acercar' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('.tandrel-cluster').length > 1, null, { timeout: 5000 });
+    await page.waitForTimeout(200);
+    const split = await clusterCounts();
+    expect(split.reduce((a, b) => a + b, 0) + (await vehicles())).toBe(30);
+    expect(split).toEqual([10, 20]);
+
+    // Street zoom over Santiago: its twenty vehicles alone, each turned by its heading.
+    await page.evaluate(() =>
+      window.controller!.animateToPosition({ latitude: -33.4488, longitude: -70.6588 }, { zoom: 16, bearing: 0, tilt: 0 }),
+    );
+    await page.waitForFunction(() => document.querySelectorAll('.tandrel-cluster').length === 0, null, { timeout: 5000 });
+    await expect(vehicles()).resolves.toBe(20);
+    await expect(page.locator('[title="Posición SCL3"] img').getAttribute('style')).resolves.toContain('rotate(60deg)');
+
+    // Turned off: every vehicle alone at any zoom.
+    await fitCamera(-33.46, -71.63, -33.03, -70.65);
+    await page.evaluate(() => window.controller!.animateToPosition({ latitude: -33.3, longitude: -71.1 }, { zoom: 4 }));
+    await page.waitForFunction(() => document.querySelectorAll('.tandrel-cluster').length > 0, null, { timeout: 5000 });
+    await show({ mapType: 'normal', markers: [...fleet, PIN], shapes: [], clusterVehicles: false });
+    await expect(page.locator('.tandrel-cluster').count()).resolves.toBe(0);
+    await expect(vehicles()).resolves.toBe(30);
+  }, 30_000);
+
+  it('frames fits and camera moves inside the overlays\' room and clear of the zoom buttons, titled in Spanish; draws faded markers faded', async () => {
+    const room = { top: 88, right: 0, bottom: 300, left: 0 };
+    const corners: MarkerSpec[] = [
+      { ...PIN, id: 'SW', lat: -33.6, lng: -70.8 },
+      { ...PIN, id: 'NE', lat: -33.1, lng: -70.5 },
+      { ...PIN, id: 'NW', lat: -33.1, lng: -70.8 },
+      { ...PIN, id: 'SE', lat: -33.6, lng: -70.5 },
+    ];
+    const markers = [...corners, ARROW, { ...STOP, faded: true }];
+    await show({ mapType: 'normal', markers, shapes: [], framePadding: room, clusterVehicles: false });
+    await fitCamera(-33.6, -70.8, -33.1, -70.5);
+    const zoomIn = (await page.getByRole('button', { name: 'Acercar', exact: true }).boundingBox())!;
+    const zoomOut = (await page.getByRole('button', { name: 'Alejar', exact: true }).boundingBox())!;
+    const buttons = { left: Math.min(zoomIn.x, zoomOut.x), bottom: Math.max(zoomIn.y + zoomIn.height, zoomOut.y + zoomOut.height) };
+    for (const id of ['SW', 'NE', 'NW', 'SE']) {
+      const box = (await page.locator(`[title="${id}"]`).boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(room.top);
+      expect(box.y + box.height).toBeLessThanOrEqual(896 - room.bottom);
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(414);
+      const underButtons = box.x + box.width > buttons.left && box.y < buttons.bottom;
+      expect(underButtons).toBe(false);
+    }
+    await expect(
+      page.locator('[title="Posición ZZ99"] img').evaluate((img) => Number(getComputedStyle(img).opacity)),
+    ).resolves.toBeCloseTo(0.45);
+    await expect(page.locator('[title="Posición ABCD12"] img').evaluate((img) => getComputedStyle(img).opacity)).resolves.toBe('1');
+
+    // One target at street zoom: in the middle of the room left, not of the whole map.
+    await page.evaluate(() =>
+      window.controller!.animateToPosition({ latitude: -33.45, longitude: -70.66 }, { zoom: 16, bearing: 0, tilt: 0 }),
+    );
+    const middle = { x: 207, y: room.top + (896 - room.top - room.bottom) / 2 };
+    await page.waitForFunction(
+      (m) => {
+        const el = document.querySelector('[title="Posición ABCD12"]');
+        if (!el) return false;
+        const box = el.getBoundingClientRect();
+        return Math.abs(box.x + box.width / 2 - m.x) < 2 && Math.abs(box.y + box.height / 2 - m.y) < 2;
+      },
+      middle,
+      { timeout: 5000 },
+    );
   }, 30_000);
 
   it('draws the country outline without tiles and switches its colours with the map type', async () => {

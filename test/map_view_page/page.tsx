@@ -5,7 +5,7 @@ import React from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { MapView } from '../../src/ui/map_view.web';
-import type { MapType } from '../../src/ui/map_view_types';
+import type { FramePadding, MapType } from '../../src/ui/map_view_types';
 import type { Cap, MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from '../../src/utils/map_types';
 
 const icons: Record<string, string> = {
@@ -22,6 +22,7 @@ export interface MarkerSpec {
   icon: 'arrow' | 'stop' | null;
   title: string;
   snippet: string;
+  faded?: boolean;
 }
 export interface ShapeSpec {
   kind: 'circle' | 'polygon' | 'polyline';
@@ -40,6 +41,8 @@ export interface PageSpec {
   markers: MarkerSpec[];
   shapes: ShapeSpec[];
   myLocationEnabled?: boolean;
+  clusterVehicles?: boolean;
+  framePadding?: FramePadding;
 }
 
 declare global {
@@ -78,6 +81,7 @@ function markerOf(s: MarkerSpec): MapMarker {
     infoWindow: { title: s.title, snippet: s.snippet, anchor: { x: 0.5, y: 0 }, onTap: () => window.events.push(`info:${s.id}`) },
     onTap: () => window.events.push(`tap:${s.id}`),
     vehicle: null,
+    ...(s.faded ? { faded: true } : {}),
   }));
 }
 
@@ -123,6 +127,8 @@ window.harness = {
         polygons={shapes.filter((s): s is MapPolygon => 'fillColor' in s && !('center' in s))}
         polylines={shapes.filter((s): s is MapPolyline => 'color' in s)}
         myLocationEnabled={spec.myLocationEnabled ?? false}
+        clusterVehicles={spec.clusterVehicles}
+        framePadding={spec.framePadding}
         onControllerReady={(c) => (window.controller = c)}
       />,
     );

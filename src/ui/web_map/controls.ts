@@ -1,8 +1,17 @@
-// The browser map's controls and camera: the "my location" button and the
-// controller the home screen moves the camera with.
+// The browser map's controls and camera: the zoom buttons and the "my
+// location" button (titled in Spanish), and the controller the home screen
+// moves the camera with. Camera moves frame their target inside the room the
+// screen's overlays leave (`FramePadding`), and fits also keep clear of the
+// map's own buttons in the top-right corner.
 import L from 'leaflet';
 
-import type { MapController } from '../../utils/map_types';
+import type { LatLng, MapController } from '../../utils/map_types';
+import type { FramePadding } from '../map_view_types';
+
+/** Zoom buttons at the top right: the top left belongs to the map-type button and the bottom to the vehicle strip. */
+export function zoomControl(): L.Control.Zoom {
+  return L.control.zoom({ position: 'topright', zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' });
+}
 
 /** A "my location" button that centres the map on the browser's position. */
 export function locateControl(map: L.Map): L.Control {
@@ -27,19 +36,74 @@ export function locateControl(map: L.Map): L.Control {
   return new Locate({ position: 'topright' });
 }
 
-/** Camera moves on a Leaflet map, never past `maxZoom`. */
-export function createController(map: L.Map, maxZoom: number): MapController {
+/** Space kept between a fitted marker and the map's own buttons. */
+const CONTROL_GAP = 8;
+/** Of each dimension, at least this share stays for the framed view. */
+const MIN_FRAMED_SHARE = 0.3;
+
+/**
+ * The padding of a fit: the overlays' room, grown to clear the map's top-right
+ * buttons, on whichever side (top or right) costs the smaller share of the map.
+ */
+export function fitPadding(map: L.Map, padding: FramePadding): FramePadding {
+  const container = map.getContainer();
+  const size = map.getSize();
+  const result = { ...padding };
+  const corner = container.querySelector('.leaflet-top.leaflet-right');
+  if (corner && corner.childElementCount > 0 && size.x > 0 && size.y > 0) {
+    const box = corner.getBoundingClientRect();
+    const frame = container.getBoundingClientRect();
+    const below = box.bottom - frame.top + CONTROL_GAP;
+    const beside = frame.right - box.left + CONTROL_GAP;
+    if (box.height > 0 && box.width > 0) {
+      const topCost = Math.max(0, below - padding.top) / size.y;
+      const rightCost = Math.max(0, beside - padding.right) / size.x;
+      if (topCost <= rightCost) result.top = Math.max(padding.top, below);
+      else result.right = Math.max(padding.right, beside);
+    }
+  }
+  return usable(result, size);
+}
+
+/** Shrinks padding that would leave less than `MIN_FRAMED_SHARE` of a dimension. */
+function usable(padding: FramePadding, size: L.Point): FramePadding {
+  const scale = (a: number, b: number, length: number) => {
+    const room = length * (1 - MIN_FRAMED_SHARE);
+    return a + b > room && a + b > 0 ? room / (a + b) : 1;
+  };
+  const h = scale(padding.left, padding.right, size.x);
+  const v = scale(padding.top, padding.bottom, size.y);
+  return { top: padding.top * v, right: padding.right * h, bottom: padding.bottom * v, left: padding.left * h };
+}
+
+/** The map centre that puts `target` in the middle of the padded area at `zoom`. */
+export function centreFor(map: L.Map, target: LatLng, zoom: number, padding: FramePadding): L.LatLng {
+  const framed = usable(padding, map.getSize());
+  const offset = L.point((framed.right - framed.left) / 2, (framed.bottom - framed.top) / 2);
+  if (offset.x === 0 && offset.y === 0) return L.latLng(target.latitude, target.longitude);
+  return map.unproject(map.project([target.latitude, target.longitude], zoom).add(offset), zoom);
+}
+
+/** Camera moves on a Leaflet map, never past `maxZoom`, framed by the padding of the moment. */
+export function createController(map: L.Map, maxZoom: number, padding: () => FramePadding): MapController {
   return {
     animateToPosition(target, options) {
-      map.flyTo([target.latitude, target.longitude], Math.min(options.zoom, maxZoom), { duration: 1 });
+      const zoom = Math.min(options.zoom, maxZoom);
+      map.flyTo(centreFor(map, target, zoom, padding()), zoom, { duration: 1 });
     },
     animateToBounds(bounds, margin) {
+      const p = fitPadding(map, padding());
       map.fitBounds(
         [
           [bounds.southwest.latitude, bounds.southwest.longitude],
           [bounds.northeast.latitude, bounds.northeast.longitude],
         ],
-        { padding: [margin, margin], animate: true, maxZoom: maxZoom - 1 },
+        {
+          paddingTopLeft: [p.left + margin, p.top + margin],
+          paddingBottomRight: [p.right + margin, p.bottom + margin],
+          animate: true,
+          maxZoom: maxZoom - 1,
+        },
       );
     },
   };

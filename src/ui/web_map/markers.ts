@@ -1,11 +1,12 @@
 // Marker layers of the browser map: one Leaflet marker per record, with a DOM
 // icon (the record's bitmap, or a drawn default pin) turned about its anchor,
-// and a popup as its info window. A replacing record changes the marker in place.
+// and a popup as its info window. A replacing record changes the marker in place
+// (position, rotation, opacity, texts; the icon element only when its image changes).
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
 
 import type { MapMarker } from '../../utils/map_types';
-import { KeyedLayers, logicalIconSize } from '../map_view_types';
+import { KeyedLayers, logicalIconSize, markerOpacity } from '../map_view_types';
 
 /** The address of a bundled image or a plain URI. */
 export function assetUri(source: unknown): string | null {
@@ -64,7 +65,7 @@ function iconKeyOf(m: MapMarker): string {
 function applyRotation(image: HTMLElement, m: MapMarker): void {
   image.style.transformOrigin = `${m.anchor.x * 100}% ${m.anchor.y * 100}%`;
   image.style.transform = `rotate(${m.rotation}deg)`;
-  image.style.opacity = String(m.alpha);
+  image.style.opacity = String(markerOpacity(m));
 }
 
 function buildIcon(m: MapMarker): { icon: L.DivIcon; image: HTMLElement } {
@@ -132,7 +133,14 @@ export function markerLayers(map: L.Map): KeyedLayers<MapMarker, MarkerLayer> {
       content.addEventListener('click', () => current.get(marker)?.infoWindow.onTap());
       const layer: MarkerLayer = { marker, image, title, snippet, iconKey: iconKeyOf(m) };
       setMarkerTexts(layer, m);
-      if (!m.consumeTapEvents) marker.bindPopup(content, { closeButton: true, autoPan: true, minWidth: 160, maxWidth: 280 });
+      if (!m.consumeTapEvents) {
+        marker.bindPopup(content, { closeButton: true, autoPan: true, minWidth: 160, maxWidth: 280 });
+        marker.on('popupopen', (event: L.PopupEvent) => {
+          const close = event.popup.getElement()?.querySelector('.leaflet-popup-close-button');
+          close?.setAttribute('aria-label', 'Cerrar');
+          close?.setAttribute('title', 'Cerrar');
+        });
+      }
       marker.on('click', () => current.get(marker)?.onTap());
       current.set(marker, m);
       marker.addTo(map);

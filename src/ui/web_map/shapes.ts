@@ -1,6 +1,7 @@
 // Shape layers of the browser map: circles, polygons and lines as SVG paths.
 // One factory draws all three; what differs between them (how the Leaflet
-// layer is made and styled) is a small table of kinds.
+// layer is made, styled and moved) is a small table of kinds. A replacing
+// record changes its path in place (a trail that grows keeps its SVG element).
 import L from 'leaflet';
 
 import type { LatLng, MapCircle, MapPolygon, MapPolyline } from '../../utils/map_types';
@@ -15,6 +16,8 @@ interface ShapeKind<R extends ShapeRecord, P extends L.Path> {
   style(record: R): L.PathOptions;
   /** The Leaflet layer of a record with the given options. */
   make(record: R, options: L.PathOptions): P;
+  /** Moves a drawn layer to a replacing record's geometry. */
+  move(layer: P, record: R, previous: R): void;
 }
 
 function latLngs(points: readonly LatLng[]): L.LatLngTuple[] {
@@ -31,12 +34,19 @@ export const CIRCLE: ShapeKind<MapCircle, L.Circle> = {
   name: 'circle',
   style: (c) => strokeAndFill(c.strokeColor, c.strokeWidth, c.fillColor),
   make: (c, options) => L.circle([c.center.latitude, c.center.longitude], { ...options, radius: c.radius }),
+  move: (layer, c) => {
+    layer.setLatLng([c.center.latitude, c.center.longitude]);
+    layer.setRadius(c.radius);
+  },
 };
 
 export const POLYGON: ShapeKind<MapPolygon, L.Polygon> = {
   name: 'polygon',
   style: (p) => strokeAndFill(p.strokeColor, p.strokeWidth, p.fillColor),
   make: (p, options) => L.polygon(latLngs(p.points), options),
+  move: (layer, p, previous) => {
+    if (p.points !== previous.points) layer.setLatLngs(latLngs(p.points));
+  },
 };
 
 export const POLYLINE: ShapeKind<MapPolyline, L.Polyline> = {
@@ -46,6 +56,9 @@ export const POLYLINE: ShapeKind<MapPolyline, L.Polyline> = {
     return { color: stroke.hex, opacity: stroke.opacity, weight: l.width, lineCap: lineCapOf(l) };
   },
   make: (l, options) => L.polyline(latLngs(l.points), options),
+  move: (layer, l, previous) => {
+    if (l.points !== previous.points) layer.setLatLngs(latLngs(l.points));
+  },
 };
 
 /** The pane for a z-index: shapes with lower z-indices are drawn under higher ones. */
@@ -69,6 +82,8 @@ function tagShape(layer: L.Path, id: string, kind: string): void {
 
 /** The shapes of one kind on a map, kept by record id. */
 export function shapeLayers<R extends ShapeRecord, P extends L.Path>(map: L.Map, kind: ShapeKind<R, P>): KeyedLayers<R, P> {
+  // Taps reach the record that is current, also after in-place updates.
+  const current = new Map<P, R>();
   return new KeyedLayers<R, P>(
     (record) => {
       if (!record.visible) return null;
@@ -77,11 +92,25 @@ export function shapeLayers<R extends ShapeRecord, P extends L.Path>(map: L.Map,
         pane: paneFor(map, record.zIndex),
         bubblingMouseEvents: !record.consumeTapEvents,
       });
-      layer.on('click', () => record.onTap());
+      layer.on('click', () => current.get(layer)?.onTap());
+      current.set(layer, record);
       layer.addTo(map);
       tagShape(layer, record.id, kind.name);
       return layer;
     },
-    (layer) => layer.remove(),
+    (layer) => {
+      current.delete(layer);
+      layer.remove();
+    },
+    (layer, record, previous) => {
+      // The pane and the tap bubbling are fixed when a layer is made.
+      if (!record.visible || record.zIndex !== previous.zIndex || record.consumeTapEvents !== previous.consumeTapEvents) {
+        return false;
+      }
+      kind.move(layer, record, previous);
+      layer.setStyle(kind.style(record));
+      current.set(layer, record);
+      return true;
+    },
   );
 }
