@@ -5,6 +5,7 @@
 import { gzipJson, type HttpsFixture } from './https_fixture';
 import { httpClient, type HttpClient } from '../src/platform/services';
 import type { HomeScreenHost } from '../src/screens/home/home_screen_state';
+import { globals } from '../src/utils/globals';
 
 export class RecordingHost implements HomeScreenHost {
   rebuilds = 0;
@@ -110,7 +111,8 @@ function defaultReply(comando: string): unknown {
     case 'TRAZADOS':
       return { success: 1, trazados: [] };
     case 'DESPACHOS':
-      return { success: 1, despachos: [], urlWebSocket: '' };
+      // The feed keeps the address the test gave it.
+      return { success: 1, despachos: [], urlWebSocket: globals.urlWebSocket ?? '' };
     case 'GETLASTGEOLOC':
       return { success: 1, getlastgeoloc: [] };
     default:

@@ -4,6 +4,7 @@
 // the feed hands over decoded objects, and the fleet it works on is given.
 import { print } from './console';
 import { globals } from './globals';
+import { clipForLog } from './log_text';
 import * as maps_utils from './maps_utils';
 import { AvlEvent } from '../models/avl_event';
 import type { Driver } from '../models/driver';
@@ -134,7 +135,7 @@ export class FeedApplier {
       const matching = this.plates.lookup(vehicles, item.patente);
       if (!matching) continue;
       for (const vehicle of matching) {
-        print('DEBUG KESTO - ULTIMOS EVENTOS AVL3 ', vehicle.patente, '<--->', i, '<--->', jsonText(item));
+        print('DEBUG KESTO - ULTIMOS EVENTOS AVL3 ', vehicle.patente, '<--->', i, '<--->', clipForLog(jsonText(item)));
         if (!vehicle.avlEvents) vehicle.avlEvents = [];
         const ulatitud = item.ulatitud;
         if (ulatitud !== undefined && ulatitud !== null) {

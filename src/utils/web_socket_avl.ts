@@ -7,6 +7,7 @@
 import { print } from './console';
 import { FeedApplier } from './feed_apply';
 import { globals } from './globals';
+import { clipForLog, redactUrl } from './log_text';
 import { isoLocalTimestamp, log } from './text';
 import { config, resolveHost, schemeFor } from '../config';
 import type { AvlEvent } from '../models/avl_event';
@@ -26,9 +27,24 @@ export type FeedEvent =
 /** Takes each decoded event, in frame order; what it raises drops the rest of that frame. */
 export type FeedEventSink = (event: FeedEvent) => void;
 
+/** What happens to the current connection, for the one who decides when to reconnect. */
+export interface FeedObserver {
+  /** The current connection's WebSocket handshake finished. */
+  opened(): void;
+  /** A frame of the current connection was handled; `good` when it decoded without fault. */
+  frame(first: boolean, good: boolean): void;
+  /** The current connection ended or failed (a `reset` is not reported), or none could be opened. */
+  lost(): void;
+}
+
+/** Frames longer than this (characters of text, bytes of binary) are dropped unread. */
+export const MAX_FEED_FRAME = 1024 * 1024;
+
 /** The server object and the signal that carries new events. */
 const OBJECT = 'servidorwebsocket';
 const EVENT_SIGNAL = 7;
+/** The channel's handshake: init, connect to the event signal, idle. */
+const HANDSHAKE = ['{"type": 3,"id":0}', `{"type": 7,"object": "${OBJECT}", "signal": ${EVENT_SIGNAL}}`, '{"type": 4}'] as const;
 
 function isMap(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -68,8 +84,14 @@ function receivedLine(): string {
   return stampPrefix + three(now - second * 1000) + (us === 0 ? '' : three(us)) + RECEIVED;
 }
 
+/** Addresses inside a text with their query shown as "?…" (feed tickets never reach a printed line). */
+function redactUrls(text: string): string {
+  return text.replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s?#]*\?\S*/gi, (url) => redactUrl(url));
+}
+
+/** An error's text for a printed line: addresses redacted, cut at the log limit. */
 function errorText(error: unknown): string {
-  return error instanceof Error ? String(error) : jsonText(error);
+  return clipForLog(redactUrls(error instanceof Error ? String(error) : jsonText(error)));
 }
 
 export class WebSocketsAVL {
@@ -90,6 +112,7 @@ export class WebSocketsAVL {
     feed.isOn = false;
     feed.listeners = [];
     feed.sink = (event) => feed.apply(event);
+    feed.observer = null;
   }
 
   /** The server object's method table: entries [name, index]. */
@@ -101,8 +124,12 @@ export class WebSocketsAVL {
   readonly applier = new FeedApplier();
   /** Where decoded events go. */
   sink: FeedEventSink = (event) => this.apply(event);
+  /** Told what happens to the current connection. */
+  observer: FeedObserver | null = null;
   /** The connection whose frames are handled: the last one opened, until reset. */
   private live: WebSocketConnection | null = null;
+  /** Frames handled on the current connection. */
+  private frames = 0;
 
   private constructor() {}
 
@@ -129,29 +156,39 @@ export class WebSocketsAVL {
     print('DEBUG KESTO - WebSocket initCommunication despues del reset!');
     try {
       const url = this.address();
-      log('DEBUG KESTO - WebSocket initCommunication en el TRY! ' + url);
+      log('DEBUG KESTO - WebSocket initCommunication en el TRY! ' + redactUrl(url));
       let connection: WebSocketConnection;
       try {
         connection = webSocketClient().connect(url, {
+          onOpen: () => {
+            if (this.live === connection) this.observer?.opened();
+          },
           onMessage: (data) => {
             if (this.live === connection) this._onReceptionOfMessageFromServer(data);
           },
           onError: (error) => {
             print('DEBUG KESTOS - WebSocket Error!');
-            print('DEBUG KESTOSS - WebSocket Error!', String(error));
+            print('DEBUG KESTOSS - WebSocket Error!', errorText(error));
+            if (this.live === connection) this.observer?.lost();
           },
-          onClose: () => print('DEBUG KESTO - WebSocket closed!'),
+          onClose: () => {
+            print('DEBUG KESTO - WebSocket closed!');
+            if (this.live === connection) this.observer?.lost();
+          },
         });
       } catch (error) {
         print('DEBUG KESTO - ERROR CONECTANDO AL WSS: ', errorText(error));
+        this.observer?.lost();
         return;
       }
       this.channel = connection;
       this.live = connection;
+      this.frames = 0;
       print('WebSocket connected!');
     } catch (error) {
       print('DEBUG KESTO - ERROR EN WEBSOCKET');
       print('DEBUG KESTO - ERROR EN WEBSOCKET ', errorText(error));
+      this.observer?.lost();
     }
   }
 
@@ -168,9 +205,17 @@ export class WebSocketsAVL {
   }
 
   getFunctions(): void {
-    this.send('{"type": 3,"id":0}');
-    this.send(`{"type": 7,"object": "${OBJECT}", "signal": ${EVENT_SIGNAL}}`);
-    this.send('{"type": 4}');
+    for (const text of HANDSHAKE) this.send(text);
+  }
+
+  /**
+   * The `getFunctions` texts written on the current connection even before the
+   * server has spoken (a server that waits to be spoken to never speaks first).
+   */
+  handshake(): void {
+    const channel = this.channel;
+    if (!channel || this.live !== channel) return;
+    for (const text of HANDSHAKE) channel.send(text);
   }
 
   updateUltimoEventoVehiculos(): void {
@@ -198,6 +243,11 @@ export class WebSocketsAVL {
 
   /** Every incoming frame. A frame that does not decode is dropped; later frames go on. */
   _onReceptionOfMessageFromServer(message: WebSocketData): void {
+    if (message.length > MAX_FEED_FRAME) {
+      print('DEBUG KESTO - Mensaje del WebSocket descartado: trama de ', message.length, ' supera el máximo de ', MAX_FEED_FRAME);
+      this.observer?.frame(false, false);
+      return;
+    }
     globals.lastEventArrival = new Date();
     this.isOn = true;
     for (const listener of this.listeners) {
@@ -208,12 +258,17 @@ export class WebSocketsAVL {
       }
     }
     print(receivedLine());
-    if (typeof message !== 'string') return;
-    try {
-      this.handle(message);
-    } catch (error) {
-      print('DEBUG KESTO - Mensaje del WebSocket descartado: ', errorText(error));
+    let good = false;
+    if (typeof message === 'string') {
+      try {
+        this.handle(message);
+        good = true;
+      } catch (error) {
+        print('DEBUG KESTO - Mensaje del WebSocket descartado: ', errorText(error));
+      }
     }
+    this.frames += 1;
+    this.observer?.frame(this.frames === 1, good);
   }
 
   private handle(message: string): void {
@@ -224,7 +279,7 @@ export class WebSocketsAVL {
       const first = asList(args, 'args')[0];
       if (typeof first !== 'string') throw new TypeError(`args[0] is not a text: ${jsonText(first)}`);
       const event: unknown = JSON.parse(first);
-      if (event === null) print('Mensaje del servidor NULL model2:', jsonText(args));
+      if (event === null) print('Mensaje del servidor NULL model2:', clipForLog(jsonText(args)));
       else this.sink({ kind: 'vehicleEvent', event: asMap(event, 'args') });
     }
     const data = m.data;

@@ -31,6 +31,7 @@ import { MapView } from '../../ui/map_view';
 import type { BuildContext } from '../../utils/dialog_types';
 import { globals, Panel, scaled } from '../../utils/globals';
 import type { MapController } from '../../utils/map_types';
+import { COMMANDS_DOWN_TEXT, FEED_DOWN_TEXT } from './connection_state';
 import { getPanels, type ScreenSize, vehiclesShown } from './home_panels';
 import { type HomeScreenHost, HomeScreenState } from './home_screen_state';
 import { panelHeadings } from './panel_filters';
@@ -72,6 +73,14 @@ export function _onMapTypeButtonPressed(state: HomeScreenState): void {
 /** The my-location layer is off on iOS until location is allowed, on everywhere else. */
 export function myLocationLayer(): boolean {
   return !((globals.deviceOS ?? '').toUpperCase() === 'IOS' && globals.isLocationEnabled !== true);
+}
+
+/** The lines of the connection banner: what is down right now (none: no banner). */
+export function connectionBannerLines(state: HomeScreenState): string[] {
+  const lines: string[] = [];
+  if (state.feedDown) lines.push(FEED_DOWN_TEXT);
+  if (state.commandsDown) lines.push(COMMANDS_DOWN_TEXT);
+  return lines;
 }
 
 /** The loading overlay takes the screen while either loading flag is set. */
@@ -302,6 +311,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
     }
 
     const stripCards = getBottomBodyScrollList(home);
+    const bannerLines = connectionBannerLines(home);
     const stripHeight = 0.2 * (globals.screenHeight ?? screen.height);
     const itemWidth = stripItemWidth(globals.screenWidth ?? screen.width);
 
@@ -333,6 +343,21 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
           >
             <MaterialIcons name="map" size={24} color="#FFFFFF" />
           </Pressable>
+          {bannerLines.length > 0 ? (
+            <View
+              testID="connection-banner"
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+              pointerEvents="none"
+              style={[styles.banner, { top: 16 + insets.top, left: 88 + insets.left, right: 16 + insets.right }]}
+            >
+              {bannerLines.map((line) => (
+                <Text key={line} style={[styles.bannerText, { fontSize: scaled(13) }]}>
+                  {line}
+                </Text>
+              ))}
+            </View>
+          ) : null}
           <View
             style={[styles.strip, { height: stripHeight }]}
             pointerEvents={stripCards.length === 0 ? 'none' : 'box-none'}
@@ -426,6 +451,17 @@ const styles = StyleSheet.create({
     zIndex: 2,
   },
   mapTypeButtonPressed: { backgroundColor: orange[700] },
+  banner: {
+    position: 'absolute',
+    minHeight: 56,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 8,
+    backgroundColor: 'rgba(33,33,33,0.85)',
+    zIndex: 3,
+  },
+  bannerText: { color: '#FFFFFF', fontWeight: '700' },
   strip: { position: 'absolute', left: 0, right: 0, bottom: 0, marginTop: 6, marginBottom: 6, zIndex: 1 },
   stripList: { flex: 1 },
   stripItem: { justifyContent: 'flex-end', alignItems: 'flex-start' },

@@ -51,6 +51,7 @@ import * as maps_utils from '../../utils/maps_utils';
 import { Utils } from '../../utils/utils';
 import { ScaffoldKey, type ScaffoldState, ScrollController, TextEditingController } from '../widgets';
 import { HomeScreenPresenter, type HomeScreenContract } from './home_screen_presenter';
+import { isNoConnectionError } from './connection_state';
 import { processNotification, setUpPush } from './push_intake';
 import { type HomeCounter, homeRefreshSteps, type RefreshStep, runRefreshSteps } from './refresh_steps';
 
@@ -97,6 +98,12 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
   presenter: HomeScreenPresenter;
   /** When the live feed (re)connects. */
   readonly feedManager: FeedManager;
+  /** The live feed is lost and being retried (the map says so). */
+  feedDown = false;
+  /** The last command failed without reaching the service (the map says so until one answers). */
+  commandsDown = false;
+  /** The feed was lost: the next reload turn asks the command endpoint whether the service is there. */
+  private probeAfterFeedLoss = false;
 
   reloadCounter = 0;
   feedCounter = 0;
@@ -130,6 +137,12 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
     this.presenter = new HomeScreenPresenter(this, new RestDatasource());
     this.feedManager = new FeedManager({
       requestLast30Events: () => this.presenter.getVehiculosLast30Events(globals.user),
+      feedStateChanged: (down) => {
+        if (down) this.probeAfterFeedLoss = true;
+        this.setState(() => {
+          this.feedDown = down;
+        });
+      },
     });
     this.refreshSteps = homeRefreshSteps(this);
     // 3. Sign-out reaches this state.
@@ -201,6 +214,44 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
     runRefreshSteps<HomeCounter>(this.refreshSteps, this);
   }
 
+  /**
+   * The reload step while the fleet queries succeed: with the command endpoint
+   * down (or the feed just lost), one AVISOS asks whether the service answers.
+   * Its list is taken as the usual answer; its failure only keeps the banner.
+   */
+  probeService(): void {
+    const user = globals.user;
+    if (this.disposed || !user || (!this.commandsDown && !this.probeAfterFeedLoss)) return;
+    this.probeAfterFeedLoss = false;
+    new RestDatasource().getAvisos(user).then(
+      (list) => this.onGetAvisosSuccess(list),
+      (error: unknown) => {
+        print('Error getAvisos : ', failureText(error));
+        this.commandSettled(error);
+      },
+    );
+  }
+
+  /** A command completed: `error` is null when the service answered it. */
+  commandSettled(error: unknown): void {
+    if (this.disposed) return;
+    if (error === null) {
+      if (!this.commandsDown) return;
+      this.setState(() => {
+        this.commandsDown = false;
+      });
+      // The service is back: the feed need not wait for its next attempt.
+      this.feedManager.retryNow();
+      return;
+    }
+    const text = typeof error === 'string' ? error : failureText(error);
+    if (isNoConnectionError(text) && !this.commandsDown) {
+      this.setState(() => {
+        this.commandsDown = true;
+      });
+    }
+  }
+
   /** The reload step: a new presenter, then the three fleet queries on it. */
   reloadFleet(): void {
     const user = globals.user;
@@ -236,6 +287,7 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
 
   onGetVehiculosSuccess(list: Vehicle[] | null | undefined): void {
     if (this.disposed) return;
+    this.commandSettled(null);
     const vehicles = list ?? null;
     this.setState(() => {
       globals.vehicles = vehicles;
@@ -248,7 +300,9 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
   }
 
   onGetVehiculosSuccess30(list: Vehicle[] | null | undefined): void {
-    if (this.disposed || !list) return;
+    if (this.disposed) return;
+    this.commandSettled(null);
+    if (!list) return;
     const current = globals.vehicles;
     if (current) {
       const byPlate = new Map<string, Vehicle>();
@@ -270,6 +324,7 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
 
   onGetConductoresSuccess(list: Driver[] | null | undefined): void {
     if (this.disposed) return;
+    this.commandSettled(null);
     this.setState(() => {
       globals.drivers = list ?? null;
     });
@@ -278,6 +333,7 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
 
   onGetAvisosSuccess(list: MyNotification[] | null | undefined): void {
     if (this.disposed) return;
+    this.commandSettled(null);
     this.setState(() => {
       globals.myNotifications = list ?? null;
     });
@@ -285,11 +341,13 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
 
   onGetGeoFencesSuccess(_list?: GeoFence[] | null): void {
     if (this.disposed) return;
+    this.commandSettled(null);
     this.setState();
   }
 
   onGetTrazadosSuccess(): void {
     if (this.disposed) return;
+    this.commandSettled(null);
     this.setState();
   }
 
@@ -297,6 +355,7 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
 
   onGetVehiculosError(text: string): void {
     if (this.disposed) return;
+    this.commandSettled(text);
     this.hideDrawer();
     print('Error onGetVehiculosError : ', text);
     this._showSnackBar('Error: no puede obtenerse la lista de vehículos. Compruebe su conexión a internet.');
@@ -308,6 +367,7 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
 
   onGetConductoresError(text: string): void {
     if (this.disposed) return;
+    this.commandSettled(text);
     this.hideDrawer();
     print('Error onGetCondcutoresError : ', text);
     this._showSnackBar('Error: no puede obtenerse la lista de conductores. Compruebe su conexión a internet.');
@@ -319,6 +379,7 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
 
   onGetAvisosError(text: string): void {
     if (this.disposed) return;
+    this.commandSettled(text);
     this.hideDrawer();
     print('Error onGetAvisosError : ', text);
     this._showSnackBar('Error: no puede obtenerse la lista de avisos. Compruebe su conexión a internet.');
@@ -326,6 +387,7 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
 
   onGetGeoFencesError(error: unknown): void {
     if (this.disposed) return;
+    this.commandSettled(error);
     this.hideDrawer();
     const stack = stackOf(error);
     if (stack) print(stack);
@@ -335,6 +397,7 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
 
   onGetTrazadosError(error: unknown): void {
     if (this.disposed) return;
+    this.commandSettled(error);
     this.hideDrawer();
     const stack = stackOf(error);
     if (stack) print(stack);
@@ -344,6 +407,7 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
 
   onGetVehiculos30Error(text: string): void {
     if (this.disposed) return;
+    this.commandSettled(text);
     print('Error onGetVehiculos30Error : ', text);
   }
 

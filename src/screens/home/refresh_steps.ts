@@ -55,6 +55,8 @@ export interface RefreshScreen {
   };
   /** A new presenter, then VEHICULOS, VEHICULOS30 and CONDUCTORES on it. */
   reloadFleet(): void;
+  /** While the fleet queries succeed: asks the command endpoint whether the service answers, when in doubt. */
+  probeService(): void;
   setState(fn: () => void): void;
 }
 
@@ -83,7 +85,10 @@ export function homeRefreshSteps(screen: RefreshScreen): RefreshStep[] {
       every: 6,
       counter: 'reloadCounter',
       run: () => {
-        if (globals.internetOK) return;
+        if (globals.internetOK) {
+          screen.probeService();
+          return;
+        }
         screen.reloadFleet();
         screen.feedManager.restart();
       },
