@@ -2,11 +2,17 @@
 // jest-expo transform, which tsx does not have): renders the side panel's
 // vehicle list at 50 and at 5000 vehicles and writes its figure lines to the
 // file named by PANEL_BENCH_OUT.
+//
+// The renderer and the list's own frame (header, search field, the test
+// renderer's bookkeeping) cost the same at any fleet size and far more than
+// the list's data work: measured on an empty fleet in the same rounds and taken
+// off both sizes, so that what grows with the fleet (the search filter runs over
+// every vehicle at each rebuild) shows in the figure instead of vanishing in it.
 import { act, render } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import React from 'react';
 
-import { sideBySide } from './lib/measure';
+import { median, timeOnce } from './lib/measure';
 import { installNodePlatformForViews } from '../test/home_view_env';
 import { AuthStateProvider } from '../src/auth';
 import { AvlEvent, AVLStatus } from '../src/models/avl_event';
@@ -72,15 +78,29 @@ it('panel scaling', async () => {
   const props: PanelsProps = { state, handle: state.scaffoldKey, screen: { width: 414, height: 896 }, build: 0 };
   const small = fleet(50);
   const large = fleet(5000);
-  const mounted = { small: 0, large: 0 };
-  const renderOver = (list: Vehicle[], size: 'small' | 'large') => () => {
-    globals.vehicles = list;
+  const sizes = { empty: [] as Vehicle[], small, large };
+  const mounted = { empty: 0, small: 0, large: 0 };
+  const renderOver = (size: keyof typeof sizes) => () => {
+    globals.vehicles = sizes[size];
     mounted[size] = timeRender(props).mounted;
   };
   try {
-    // Warm-up, then rounds alternating the two sizes: median of the per-round ratio.
-    const result = sideBySide(renderOver(large, 'large'), renderOver(small, 'small'), { warmup: 2, rounds: ROUNDS });
-    const median = { large: result.workMs * 1e6, small: result.referenceMs * 1e6 };
+    // Warm-up, then rounds over the three sizes, their order rotating: median of
+    // the per-round ratio of the two net costs.
+    const order: (keyof typeof sizes)[] = ['empty', 'small', 'large'];
+    for (let i = 0; i < 2; i++) for (const size of order) renderOver(size)();
+    const rows: number[][] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const ms = { empty: 0, small: 0, large: 0 };
+      for (let k = 0; k < order.length; k++) {
+        const size = order[(round + k) % order.length];
+        ms[size] = timeOnce(renderOver(size));
+      }
+      rows.push([(ms.large - ms.empty) / (ms.small - ms.empty), ms.large, ms.small, ms.empty]);
+    }
+    const column = (i: number) => median(rows.map((row) => row[i]));
+    const ratio = column(0);
+    const times = { large: column(1), small: column(2), empty: column(3) };
     // The filter alone over the large fleet, per keystroke.
     let filterBest = Infinity;
     for (let round = 0; round < ROUNDS; round++) {
@@ -89,9 +109,9 @@ it('panel scaling', async () => {
       filterBest = Math.min(filterBest, Number(process.hrtime.bigint() - start));
     }
     const lines = [
-      `bench panel-scaling ratio=${result.ratio.toFixed(2)} goal<=1.3 (vehicle panel mount, ${REBUILDS} rebuilds and one search letter, 5000 over 50 vehicles; jest-expo renderer)`,
+      `bench panel-scaling ratio=${ratio.toFixed(2)} goal<=1.3 (vehicle panel mount, ${REBUILDS} rebuilds and one search letter, filter included, 5000 over 50 vehicles, the empty panel's cost taken off; jest-expo renderer)`,
       `bench panel-mounted-cards count=${mounted.large} at 5000, count=${mounted.small} at 50`,
-      `bench panel-render ms=${(median.large / 1e6).toFixed(1)} at 5000, ms=${(median.small / 1e6).toFixed(1)} at 50 (median)`,
+      `bench panel-render ms=${times.large.toFixed(1)} at 5000, ms=${times.small.toFixed(1)} at 50, ms=${times.empty.toFixed(1)} empty (median)`,
       `bench panel-filter us=${(filterBest / 1e3).toFixed(0)} (5000 vehicles, one search text)`,
     ];
     const out = process.env.PANEL_BENCH_OUT;
