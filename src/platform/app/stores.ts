@@ -1,16 +1,9 @@
 import { Paths } from 'expo-file-system';
-import * as SecureStore from 'expo-secure-store';
 
-import type { FileSystem, SecureStore as SecureStoreService } from '../services';
+import type { FileSystem } from '../services';
 
 export { appKeyValueStore } from './key_value_store';
-
-/** Keychain on iOS, Keystore-backed storage on Android. */
-export const appSecureStore: SecureStoreService = {
-  getItem: (key) => SecureStore.getItemAsync(key),
-  setItem: (key, value) => SecureStore.setItemAsync(key, value),
-  deleteItem: (key) => SecureStore.deleteItemAsync(key),
-};
+export { appSecureStore } from './secure_store';
 
 export const appFileSystem: FileSystem = {
   async documentsDirectory() {
