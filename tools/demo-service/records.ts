@@ -60,7 +60,7 @@ export class RecordServer {
 
   async listen(port: number, host: string): Promise<number> {
     const server = net.createServer((socket) => this.onConnection(socket));
-    server.on('error', (error) => this.options.log(`records: ${error.message}`));
+    // A port that is taken is the caller's to report (the demo moves to another one).
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(port, host, () => {
@@ -68,6 +68,7 @@ export class RecordServer {
         resolve();
       });
     });
+    server.on('error', (error) => this.options.log(`records: ${error.message}`));
     this.server = server;
     this.port = (server.address() as net.AddressInfo).port;
     return this.port;
