@@ -94,6 +94,16 @@ describe('plain http and ws', () => {
     await expect(appTcpClient.connect('unused', 0)).rejects.toThrow(/Insecure connection refused/);
   });
 
+  it('keeps the query of a refused feed address (its ticket) out of the error text', () => {
+    const handlers = { onMessage: jest.fn(), onError: jest.fn(), onClose: jest.fn() };
+    scope.WebSocket = WebSocket;
+    for (const client of [nodeWebSocketClient, appWebSocketClient]) {
+      expect(() => client.connect('https://127.0.0.1:1/feed?ticket=t1ck3t.s1gn', handlers)).toThrow(
+        new Error('Invalid WebSocket URL: https://127.0.0.1:1/feed?…'),
+      );
+    }
+  });
+
   it('never picks the plain scheme for a host that is not loopback, whatever the setting', () => {
     setConfig({ insecureLoopback: true, commandHost: 'app.fleet.invalid' });
     expect(schemeFor('app.fleet.invalid', 'https')).toBe('https');

@@ -3,6 +3,7 @@
 // the record server that the bridge itself is set up for (the page cannot name a
 // target, so the bridge is no open relay); binary frames carry the bytes both ways.
 import { assertTransportAllowed, config } from '../../config';
+import { redactUrl } from '../../utils/log_text';
 import { type TcpClient, TcpEvents, type TcpSocket } from '../tcp';
 
 const CONNECTING = 0;
@@ -51,13 +52,13 @@ export const appTcpClient: TcpClient = {
         if (event.data instanceof ArrayBuffer) events.data(new Uint8Array(event.data));
       };
       socket.onerror = () => {
-        const error = new Error(`Record bridge error: ${url}`);
+        const error = new Error(`Record bridge error: ${redactUrl(url)}`);
         if (!connected) reject(error);
         else events.error(error);
       };
       socket.onclose = (event: CloseEvent) => {
         if (connected) events.done();
-        else reject(new Error(`Record bridge refused the connection (${event.code}): ${url}`));
+        else reject(new Error(`Record bridge refused the connection (${event.code}): ${redactUrl(url)}`));
       };
     });
   },

@@ -2,6 +2,7 @@
 // phone (TLS through the system trust, where the service CA is installed), the
 // browser's on the web.
 import { assertTransportAllowed } from '../../config';
+import { clipForLog, redactUrl } from '../../utils/log_text';
 import type { WebSocketClient, WebSocketData } from '../websocket';
 
 const OPEN = 1;
@@ -17,7 +18,7 @@ function frameData(data: unknown): WebSocketData | null {
 
 export const appWebSocketClient: WebSocketClient = {
   connect(url, handlers) {
-    if (!/^wss?:\/\//i.test(url)) throw new Error(`Invalid WebSocket URL: ${url}`);
+    if (!/^wss?:\/\//i.test(url)) throw new Error(`Invalid WebSocket URL: ${clipForLog(redactUrl(url))}`);
     assertTransportAllowed(url);
     const socket = new WebSocket(url);
     socket.binaryType = 'arraybuffer';
@@ -29,7 +30,7 @@ export const appWebSocketClient: WebSocketClient = {
     };
     socket.onerror = (event: Event) => {
       const message = (event as Event & { message?: string }).message;
-      handlers.onError(new Error(message ? message : 'WebSocket error'));
+      handlers.onError(new Error(message ? clipForLog(message) : 'WebSocket error'));
     };
     socket.onclose = (event: CloseEvent) => {
       if (closed) return;

@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 
 import { assertTransportAllowed } from '../../config';
+import { clipForLog, redactUrl } from '../../utils/log_text';
 import type { WebSocketClient } from '../websocket';
 
 function toError(error: unknown): Error {
@@ -10,7 +11,7 @@ function toError(error: unknown): Error {
 /** WebSocket client on `ws`; TLS through Node's default trust (the service CA joins it at start-up). */
 export const nodeWebSocketClient: WebSocketClient = {
   connect(url, handlers) {
-    if (!/^wss?:\/\//i.test(url)) throw new Error(`Invalid WebSocket URL: ${url}`);
+    if (!/^wss?:\/\//i.test(url)) throw new Error(`Invalid WebSocket URL: ${clipForLog(redactUrl(url))}`);
     assertTransportAllowed(url);
     const socket = new WebSocket(url);
     let closed = false;
