@@ -228,7 +228,8 @@ async function main() {
 
   let service: DemoService | null = null;
   let stopping = false;
-  const stop = (reason: string, code: number) => {
+  /** A stop that was asked for ends with 0 once the service is closed; a cut-off build with 1. */
+  const stop = (reason: string) => {
     if (stopping) {
       endBuild('SIGKILL');
       process.exit(1);
@@ -239,22 +240,22 @@ async function main() {
       endBuild('SIGTERM');
       const kill = setTimeout(() => endBuild('SIGKILL'), 5000);
       kill.unref();
-      building.once('exit', () => process.exit(code));
+      building.once('exit', () => process.exit(1));
       return;
     }
     console.log(`\n${reason}: cerrando el servicio...`);
-    if (!service) process.exit(code);
+    if (!service) process.exit(0);
     service.close().then(
-      () => process.exit(code),
+      () => process.exit(0),
       () => process.exit(1),
     );
     // Open connections must not hold the exit back for long.
-    setTimeout(() => process.exit(code), 3000).unref();
+    setTimeout(() => process.exit(0), 3000).unref();
   };
-  process.on('SIGINT', () => stop('SIGINT', 130));
-  process.on('SIGTERM', () => stop('SIGTERM', 143));
-  process.on('SIGHUP', () => stop('SIGHUP', 129));
-  watchLauncher(() => stop('El proceso que inició la demo terminó', 143));
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGHUP', () => stop('SIGHUP'));
+  watchLauncher(() => stop('El proceso que inició la demo terminó'));
 
   if (args.build && !buildIsCurrent()) await build();
   else if (!fs.existsSync(path.join(dist, 'index.html'))) {
