@@ -4,6 +4,9 @@
 // method invocations with the latest-events text, and pushes signal messages.
 // Nothing is sent to a new connection until the test says so (`greet` or a push),
 // as with the tracking service's feed, which speaks first on its own schedule.
+// With `stock` it behaves as a stock Qt WebChannel server instead: it pushes a
+// signal only to the connections that connected to it, and a restarted server
+// (a new fixture on the same `port`) knows no earlier subscription.
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -31,11 +34,19 @@ export interface FeedServerOptions {
   methods?: [string, number][];
   /** The latest-event items each method answers with, by method name. */
   replies?: Record<string, unknown[]>;
+  /** Push signals only to connections that connected to the event signal. */
+  stock?: boolean;
+  /** Send this frame to every new connection as soon as it opens (a server that speaks first). */
+  greet?: string;
+  /** Listen on this port (0 or absent: any free port). */
+  port?: number;
 }
 
 export class FeedConnection {
   /** Every text frame received, in order. */
   readonly received: string[] = [];
+  /** The connection asked for the event signal ({"type":7,...,"signal":7}). */
+  subscribed = false;
   private waiters: (() => void)[] = [];
 
   constructor(
@@ -71,7 +82,9 @@ export class FeedConnection {
     } catch {
       return;
     }
-    if (message.type === 3) {
+    if (message.type === 7 && (message as { signal?: unknown }).signal === EVENT_SIGNAL) {
+      this.subscribed = true;
+    } else if (message.type === 3) {
       this.send(JSON.stringify({ type: 10, id: message.id, data: { [FEED_OBJECT]: this.server.objectInfo() } }));
     } else if (message.type === 6) {
       const name = this.server.methodName(message.method);
@@ -85,6 +98,7 @@ export class FeedServer {
   readonly connections: FeedConnection[] = [];
   methods: [string, number][];
   replies: Record<string, unknown[]>;
+  readonly stock: boolean;
   private waiters: (() => void)[] = [];
 
   private constructor(
@@ -95,8 +109,10 @@ export class FeedServer {
   ) {
     this.methods = options.methods ?? DEFAULT_METHODS;
     this.replies = options.replies ?? {};
+    this.stock = options.stock === true;
     wss.on('connection', (socket) => {
       this.connections.push(new FeedConnection(socket, this));
+      if (options.greet !== undefined) socket.send(options.greet);
       for (const wake of this.waiters.splice(0)) wake();
     });
   }
@@ -106,7 +122,7 @@ export class FeedServer {
     const server = plain ? http.createServer() : https.createServer(trustedServerTls());
     const wss = new WebSocketServer({ server });
     const fixture = new FeedServer(server, wss, plain, options);
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
     return fixture;
   }
 
@@ -151,9 +167,14 @@ export class FeedServer {
     return JSON.stringify({ type: 1, object: FEED_OBJECT, signal: EVENT_SIGNAL, args: [JSON.stringify(event)] });
   }
 
-  /** Pushes a vehicle's event object to every open connection. */
+  /** Pushes a vehicle's event object to every open connection (stock: every subscribed one). */
   push(event: unknown): void {
-    this.broadcast(FeedServer.signalFrame(event));
+    const frame = FeedServer.signalFrame(event);
+    for (const connection of this.connections) {
+      if (connection.socket.readyState !== WebSocket.OPEN) continue;
+      if (this.stock && !connection.subscribed) continue;
+      connection.send(frame);
+    }
   }
 
   broadcast(text: string): void {

@@ -140,6 +140,14 @@ describe('latest events', () => {
     expect([fleet.trails, fleet.markers]).toEqual([[], []]);
   });
 
+  it('cuts a long item at 4000 characters in its printed line', () => {
+    fleet.vehicles = [vehicle('AB1234')];
+    applier.processUltimosEventoAVL([u('AB1234', { relleno: 'x'.repeat(10_000) })]);
+    const line = capture.lines.find((l) => l.startsWith('DEBUG KESTO - ULTIMOS EVENTOS AVL3 '))!;
+    const item = line.slice('DEBUG KESTO - ULTIMOS EVENTOS AVL3 AB1234<--->0<--->'.length);
+    expect([item.length, item.endsWith('x…')]).toEqual([4001, true]);
+  });
+
   it.each([0, -0])('stores nothing for ulatitud %p but gives an empty list and clears the loading state', (zero) => {
     const v = vehicle('AB1234');
     fleet.vehicles = [v];

@@ -1,7 +1,7 @@
 import { captureLines } from './console';
 import { globals, resetGlobals } from './globals';
 import * as maps_utils from './maps_utils';
-import { type FeedEvent, sockets, WebSocketsAVL } from './web_socket_avl';
+import { type FeedEvent, MAX_FEED_FRAME, sockets, WebSocketsAVL } from './web_socket_avl';
 import { FeedServer } from '../../test/webchannel_fixture';
 import { resetConfig, setConfig } from '../config';
 import { AvlEvent, AVLStatus } from '../models/avl_event';
@@ -215,6 +215,14 @@ describe('address', () => {
     expect(feed.channel).toBeNull();
   });
 
+  it('prints addresses with their query as ?…, in the address line and in errors', async () => {
+    globals.urlWebSocket = 'ftp://feed.example/avl?ticket=secreto';
+    await feed.initCommunication();
+    expect(capture.lines[2].replace(TS, '')).toBe('DEBUG KESTO - WebSocket initCommunication en el TRY! ftp://feed.example/avl?…');
+    expect(capture.lines[3]).toBe('DEBUG KESTO - ERROR CONECTANDO AL WSS: Error: Invalid WebSocket URL: ftp://feed.example/avl?…');
+    expect(capture.lines.join('\n')).not.toContain('secreto');
+  });
+
   it('reports a missing user', async () => {
     globals.user = null;
     await feed.initCommunication();
@@ -271,6 +279,21 @@ describe('frame handling', () => {
     expect(globals.mapPolylines.get('PATENTE id-AB1234')!.points[0]).toEqual({ latitude: -33.03, longitude: -70.03 });
     expect(globals.vehicleMarkers.get('Posición AB1234')!.rotation).toBe(13);
     expect(globals).toMatchObject({ webSocketIsWaitingForData: false, homeScreenIsLoading: false, mustSetStateHomePage: true, vehicleMarkerUpdated: true });
+  });
+
+  it('drops a frame over 1 MB with one line, unread, and handles the next one', () => {
+    const listened: unknown[] = [];
+    feed.addListener((m) => listened.push(m));
+    const v = vehicle('AB1234');
+    globals.vehicles = [v];
+    const huge = FeedServer.signalFrame({ IdVehiculo: 1, Patente: 'AB1234', eventosgps: [gps(1)], relleno: 'x'.repeat(MAX_FEED_FRAME) });
+    receive(huge);
+    expect(capture.lines).toEqual([
+      `DEBUG KESTO - Mensaje del WebSocket descartado: trama de ${huge.length} supera el máximo de ${MAX_FEED_FRAME}`,
+    ]);
+    expect([listened.length, v.avlEvents]).toEqual([0, null]);
+    receive(FeedServer.signalFrame({ IdVehiculo: 1, Patente: 'AB1234', eventosgps: [gps(1)] }));
+    expect(v.avlEvents).toHaveLength(1);
   });
 
   it('prints a null event object', () => {
