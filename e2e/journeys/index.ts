@@ -3,6 +3,7 @@ import type { Journey } from '../harness';
 import { faultJourneys } from './faults';
 import { fleetJourneys } from './fleet';
 import { loginJourneys } from './login';
+import { operatorJourneys } from './operator';
 import { panelJourneys } from './panels';
 import { positionJourneys } from './position';
 import { sessionJourneys } from './session';
@@ -11,6 +12,7 @@ import { startJourneys } from './start';
 // The longest first, so that the parallel run ends sooner.
 export const journeys: Journey[] = [
   ...fleetJourneys,
+  ...operatorJourneys,
   ...positionJourneys,
   ...faultJourneys,
   ...panelJourneys,

@@ -12,6 +12,11 @@
 // entry is taken off again with one history.back(), whose popstate is
 // swallowed the same way. If the navigator pushes or replaces an entry while
 // ours is on top, ours is no longer ours to remove.
+//
+// Chromium's back button skips entries that a page left through pushState
+// without a user gesture (a dialog that opened by itself): the back then lands
+// one entry too far, on another route's address. That entry is given back the
+// address and state of the one we left, so the route stays what it was.
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
@@ -28,6 +33,7 @@ export const OVERLAY_HISTORY_KEY = 'tandrelOverlay';
 
 interface BrowserWindow {
   history: History;
+  location: { href: string };
   addEventListener(type: string, listener: (event: Event) => void, capture: boolean): void;
 }
 
@@ -39,6 +45,8 @@ class HistoryGuard {
   /** A history write of our own is running. */
   private writing = false;
   private syncTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The entry under ours: its state and address. */
+  private base: { state: unknown; url: string } | null = null;
 
   constructor(private readonly win: BrowserWindow) {
     const history = win.history;
@@ -46,15 +54,29 @@ class HistoryGuard {
     const replace = history.replaceState.bind(history);
     // Another writer (the navigator) on top of our entry: it is not ours to pop any more.
     history.pushState = (...args: Parameters<History['pushState']>) => {
-      if (!this.writing) this.guarded = false;
+      if (!this.writing) this.forget();
       push(...args);
     };
-    history.replaceState = (...args: Parameters<History['replaceState']>) => {
-      if (!this.writing) this.guarded = false;
-      replace(...args);
+    // The navigator rewrites its current entry now and then: while that entry is ours and
+    // keeps its address, it stays ours (with our mark); a new address makes it the navigator's.
+    history.replaceState = (data: unknown, unused: string, url?: string | URL | null) => {
+      if (this.writing || !this.guarded) return replace(data, unused, url);
+      const sameAddress = url == null || new URL(String(url), win.location.href).href === win.location.href;
+      if (!sameAddress) {
+        this.forget();
+        return replace(data, unused, url);
+      }
+      const state = typeof data === 'object' && data !== null ? data : {};
+      replace({ ...state, [OVERLAY_HISTORY_KEY]: true }, unused, url);
+      if (this.base) this.base = { ...this.base, state: data };
     };
     win.addEventListener('popstate', (event) => this.onPopState(event), true);
     win.addEventListener('keydown', (event) => this.onKeyDown(event as KeyboardEvent), true);
+  }
+
+  private forget(): void {
+    this.guarded = false;
+    this.base = null;
   }
 
   /** Brings the history in line with the open overlays, once React has settled. */
@@ -73,12 +95,8 @@ class HistoryGuard {
     if (wanted && !this.guarded) {
       const current: unknown = history.state;
       const state = typeof current === 'object' && current !== null ? current : {};
-      this.writing = true;
-      try {
-        history.pushState({ ...state, [OVERLAY_HISTORY_KEY]: true }, '');
-      } finally {
-        this.writing = false;
-      }
+      this.base = { state: current, url: this.win.location.href };
+      this.write(() => history.pushState({ ...state, [OVERLAY_HISTORY_KEY]: true }, ''));
       this.guarded = true;
     } else if (!wanted && this.guarded) {
       this.removing = true;
@@ -86,17 +104,36 @@ class HistoryGuard {
     }
   }
 
+  private write(change: () => void): void {
+    this.writing = true;
+    try {
+      change();
+    } finally {
+      this.writing = false;
+    }
+  }
+
+  /** After the back from our entry: the entry under it again, if the browser went past it. */
+  private restoreBase(): void {
+    const base = this.base;
+    this.base = null;
+    if (!base || this.win.location.href === base.url) return;
+    this.write(() => this.win.history.replaceState(base.state, '', base.url));
+  }
+
   private onPopState(event: Event): void {
     if (this.removing) {
       this.removing = false;
       this.guarded = false;
       event.stopImmediatePropagation();
+      this.restoreBase();
       this.sync();
       return;
     }
     if (!this.guarded) return;
     this.guarded = false;
     event.stopImmediatePropagation();
+    this.restoreBase();
     openOverlays[openOverlays.length - 1]?.close();
     this.scheduleSync();
   }
