@@ -16,7 +16,6 @@ function marker(id: string, latitude: number, longitude: number, visible = true)
     zIndex: 0,
     infoWindow: { title: id, snippet: id, anchor: { x: 0.5, y: 0 }, onTap: () => undefined },
     onTap: () => undefined,
-    vehicle: null,
   };
 }
 

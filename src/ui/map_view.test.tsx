@@ -23,7 +23,6 @@ function marker(id: string, rotation: number, source: unknown = 42): MapMarker {
     zIndex: 0,
     infoWindow: { title: '7 ABCD12', snippet: '7 ABCD12\nGPS-01', anchor: { x: 0.5, y: 0 }, onTap: () => void taps.push(`info ${id}`) },
     onTap: () => void taps.push(`tap ${id}`),
-    vehicle: null,
   };
 }
 
@@ -231,6 +230,13 @@ it('frames camera moves inside the room the overlays leave', () => {
     5,
   );
   expect(mapCalls.at(-1)!.args[1]).toEqual({ edgePadding: { top: 5, right: 5, bottom: 5, left: 5 }, animated: true });
+});
+
+it('tells when the user drags the map', () => {
+  const pans: string[] = [];
+  renderMap({ onUserPan: () => void pans.push('pan') });
+  fireEvent(screen.getByTestId('map-view'), 'panDrag', { nativeEvent: {} });
+  expect(pans).toEqual(['pan']);
 });
 
 it('draws vehicles as counted clusters at low zoom and alone at street zoom; a cluster tap zooms to where it splits', () => {

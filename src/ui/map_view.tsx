@@ -242,6 +242,12 @@ export function MapView(props: MapViewProps) {
   );
 
   const onMapReady = useCallback(() => onControllerReady(controller), [controller, onControllerReady]);
+  // Called for every step of a drag; the listener takes the first as the start.
+  const onUserPanRef = useRef(props.onUserPan);
+  useEffect(() => {
+    onUserPanRef.current = props.onUserPan;
+  }, [props.onUserPan]);
+  const onPanDrag = useCallback(() => onUserPanRef.current?.(), []);
 
   // Clustering follows the camera: the visible region once the map reports one.
   const [clusterer] = useState(() => new MarkerClusterer());
@@ -284,6 +290,7 @@ export function MapView(props: MapViewProps) {
       onLayout={onLayout}
       onRegionChangeComplete={onRegionChangeComplete}
       onPress={onMapPress}
+      onPanDrag={onPanDrag}
       showsCompass
       toolbarEnabled
       rotateEnabled={false}

@@ -69,6 +69,10 @@ export function MapView(props: MapViewProps) {
   useEffect(() => {
     paddingRef.current = props.framePadding ?? ZERO_PADDING;
   }, [props.framePadding]);
+  const onUserPanRef = useRef(props.onUserPan);
+  useEffect(() => {
+    onUserPanRef.current = props.onUserPan;
+  }, [props.onUserPan]);
   const containerRef = useRef<HTMLDivElement>(null);
   const stateRef = useRef<LeafletState | null>(null);
   const onReadyRef = useRef(props.onControllerReady);
@@ -120,6 +124,7 @@ export function MapView(props: MapViewProps) {
       }).addTo(map);
     });
     map.on('moveend', () => drawMarkers(state));
+    map.on('dragstart', () => onUserPanRef.current?.());
     stateRef.current = state;
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver !== 'undefined') {

@@ -49,6 +49,8 @@ export interface MapViewProps {
    * camera moves frame their target inside what is left. Default none.
    */
   framePadding?: FramePadding;
+  /** The user started dragging the map (camera animations do not count). */
+  onUserPan?: () => void;
 }
 
 /** Opacity of a marker drawn faded (a vehicle whose data is old). */

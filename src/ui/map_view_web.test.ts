@@ -218,6 +218,13 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     const a = await centre('[title="Posición ABCD12"]');
     const b = await centre('[title="Este"]');
     expect(b.x - a.x).toBeCloseTo(46.6, 0);
+    // A camera move is no user pan; a drag is.
+    await expect(events()).resolves.toEqual([]);
+    await page.mouse.move(200, 600);
+    await page.mouse.down();
+    await page.mouse.move(150, 550, { steps: 5 });
+    await page.mouse.up();
+    await expect(events()).resolves.toEqual(['pan']);
 
     await fitCamera(-33.6, -70.8, -33.1, -70.5);
     const far = [

@@ -80,7 +80,6 @@ function markerOf(s: MarkerSpec): MapMarker {
     zIndex: 0,
     infoWindow: { title: s.title, snippet: s.snippet, anchor: { x: 0.5, y: 0 }, onTap: () => window.events.push(`info:${s.id}`) },
     onTap: () => window.events.push(`tap:${s.id}`),
-    vehicle: null,
     ...(s.faded ? { faded: true } : {}),
   }));
 }
@@ -130,6 +129,9 @@ window.harness = {
         clusterVehicles={spec.clusterVehicles}
         framePadding={spec.framePadding}
         onControllerReady={(c) => (window.controller = c)}
+        onUserPan={() => {
+          if (window.events.at(-1) !== 'pan') window.events.push('pan');
+        }}
       />,
     );
   },
