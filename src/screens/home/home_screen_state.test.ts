@@ -18,6 +18,7 @@ import { AvlEvent, AVLStatus } from '../../models/avl_event';
 import { Driver } from '../../models/driver';
 import { User } from '../../models/user';
 import { Vehicle } from '../../models/vehicle';
+import { keyValueStore } from '../../platform/services';
 import { captureLines } from '../../utils/console';
 import { globals, Panel, resetGlobals } from '../../utils/globals';
 import { isoLocalTimestamp } from '../../utils/utils';
@@ -309,6 +310,73 @@ describe('the connection state', () => {
   });
 });
 
+describe('the connection banner', () => {
+  const avisos = (from: number) => recorder.since(from).filter((c) => c === 'AVISOS').length;
+
+  it('commands that cannot reach the service set commandsDown; a quiet AVISOS every 6 s asks again until it answers', async () => {
+    const { state, host } = start();
+    await settle(recorder);
+    testPlatform().lifecycle.change('resumed');
+    await seconds(1);
+    state.onGetAvisosError('Exception: Sin permiso'); // refused: the service answered
+    expect(state.commandsDown).toBe(false);
+
+    recorder.offline = true;
+    state.presenter.getAvisos(user);
+    await settle(recorder);
+    expect(state.commandsDown).toBe(true);
+    const snacks = host.snackBars.length;
+    const mark = recorder.sent.length;
+    await seconds(12); // reload turns at 7 and 13 s
+    expect(avisos(mark)).toBe(2);
+    expect(host.snackBars).toHaveLength(snacks); // the banner says it, not a snack bar every 6 s
+    expect(lines.filter((l) => l.startsWith('Error getAvisos : '))).toHaveLength(2);
+
+    recorder.offline = false;
+    const rebuilds = host.rebuilds;
+    await seconds(6);
+    expect(state.commandsDown).toBe(false);
+    expect(host.rebuilds).toBeGreaterThan(rebuilds);
+    const after = recorder.sent.length;
+    await seconds(12);
+    expect(avisos(after)).toBe(0);
+  });
+
+  it('a lost feed sets feedDown, asks the service once, comes back in seconds and sends VEHICULOS30 once', async () => {
+    const { state } = start();
+    await settle(recorder);
+    const connection = await feed.connection(feed.connections.length - 1);
+    await seconds(4); // the fixture waits to be spoken to: the handshake goes after 3 s
+    await waitUntil(() => WebSocketsAVL.instance.methods !== null, 'the method table');
+    expect(connection.received.slice(0, 3)).toEqual([
+      '{"type": 3,"id":0}',
+      '{"type": 7,"object": "servidorwebsocket", "signal": 7}',
+      '{"type": 4}',
+    ]);
+    expect(state.feedDown).toBe(false);
+
+    const count = feed.connections.length;
+    const mark = recorder.sent.length;
+    connection.socket.terminate();
+    await waitUntil(() => state.feedDown, 'the feed seen down');
+    const lost = Date.now();
+    await seconds(1);
+    await feed.connection(count); // the first retry, 1 s later
+    let back = 0;
+    for (let i = 0; i < 10 && state.feedDown; i++) {
+      await seconds(1);
+      back = Date.now() - lost;
+    }
+    expect(state.feedDown).toBe(false);
+    expect(back).toBeLessThanOrEqual(5000);
+    await settle(recorder);
+    const sent = recorder.since(mark);
+    expect(sent.filter((c) => c === 'VEHICULOS30')).toHaveLength(1);
+    expect(avisos(mark)).toBeLessThanOrEqual(1); // the one question to the service, at the next reload turn
+    expect(state.commandsDown).toBe(false);
+  });
+});
+
 describe('the vehicle answers', () => {
   function vehicle(patente: string, events = 0): Vehicle {
     const v = new Vehicle(patente, patente, '', '', null, ' ');
@@ -433,6 +501,23 @@ describe('sign-out, back button and disposal', () => {
     expect(started.host.scrolls).not.toContain(2);
     expect(testPlatform().lifecycle.observerCount).toBe(0);
     expect(testPlatform().push.handlerCount).toBe(0);
+  });
+
+  it('sign-out forgets the feed: its stored address is gone, its socket closed, and nothing reopens it', async () => {
+    const ctx = routingContext(() => state.dispose());
+    const { state } = start(new RecordingHost(), ctx);
+    await settle(recorder);
+    await keyValueStore().setItem('urlWebSocket', feed.url);
+    const connection = await feed.connection(feed.connections.length - 1);
+    const count = feed.connections.length;
+    await state.userLogout();
+    expect(ctx.routes).toEqual(['/login']);
+    expect(globals.urlWebSocket).toBeNull();
+    expect(await keyValueStore().getItem('urlWebSocket')).toBeNull();
+    await waitUntil(() => connection.socket.readyState === connection.socket.CLOSED, 'the feed closed');
+    jest.advanceTimersByTime(120_000);
+    await settle(recorder);
+    expect(feed.connections).toHaveLength(count);
   });
 
   it('a second sign-in and sign-out in the same process reaches only the live screen', async () => {

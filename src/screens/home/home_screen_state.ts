@@ -452,6 +452,8 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
       print('Error userLogout : ', failureText(error));
       return;
     }
+    // The signed-out session's feed: closed, and its address (with its ticket) forgotten.
+    await this.feedManager.forget();
     AuthStateProvider.instance.notify(AuthState.LOGGED_OUT);
   }
 
