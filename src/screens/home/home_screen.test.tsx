@@ -283,6 +283,28 @@ describe('the working screen', () => {
     expect(platform().exits.slice(exits)).toEqual([0]);
   });
 
+  it('a banner over the map says what is down, and goes when all is back', async () => {
+    const state = await mount();
+    const banner = () => screen.queryByTestId('connection-banner');
+    expect(banner()).toBeNull();
+    const set = (feedDown: boolean, commandsDown: boolean) =>
+      act(() =>
+        state.setState(() => {
+          state.feedDown = feedDown;
+          state.commandsDown = commandsDown;
+        }),
+      );
+    set(true, false);
+    expect(within(banner()!).getByText('Sin conexión en vivo — reintentando…')).toBeTruthy();
+    set(true, true);
+    expect(within(banner()!).getByText('Sin conexión con el servidor')).toBeTruthy();
+    expect(within(banner()!).getByText('Sin conexión en vivo — reintentando…')).toBeTruthy();
+    set(false, true);
+    expect(within(banner()!).queryByText('Sin conexión en vivo — reintentando…')).toBeNull();
+    set(false, false);
+    expect(banner()).toBeNull();
+  });
+
   it('the map-type button shows the normal map first, then hybrid again', async () => {
     await mount();
     const mapType = () => screen.getByTestId('map-view').props.mapType;
