@@ -206,6 +206,16 @@ describe('fleet queries', () => {
     expect(a.driver).toBe(ana);
   });
 
+  it('links every vehicle of a dispatched plate to the first driver of the RUT', async () => {
+    const [a, b, c] = ['AA11', 'BB22', 'AA11'].map((p, i) => Vehicle.fromJson({ id: String(i), patente: p }));
+    const [first, second] = ['Ana', 'Ana bis'].map((nombre) => Driver.fromJson({ rut: '12.345.678-5', nombre }));
+    globals.vehicles = [a, b, c];
+    globals.drivers = [first, second];
+    server.reply({ success: 1, despachos: [{ patente: 'AA11', rutConductor: '12345678-5' }] });
+    await api().getDespachos(user);
+    expect([a.driver, b.driver, c.driver, first.vehicle, second.vehicle]).toEqual([first, null, first, c, null]);
+  });
+
   it('writes last addresses, a null one as a blank', async () => {
     const [a, b, c] = ['AA11', 'AA11', 'BB22'].map((p, i) => Vehicle.fromJson({ id: String(i), patente: p }));
     globals.vehicles = [a, b, c];

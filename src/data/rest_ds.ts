@@ -3,6 +3,7 @@
 // envelope rule.
 import { config, resolveHost, schemeFor } from '../config';
 import { Driver } from '../models/driver';
+import { FleetLookup } from '../models/fleet_index';
 import type { GeoFence } from '../models/geofences';
 import { asList, asMap, type JsonMap, jsonText, textOr } from '../models/json';
 import { MyNotification } from '../models/mynotification';
@@ -94,17 +95,15 @@ export function readVehiculos(reply: JsonMap): Vehicle[] {
 /** Links dispatched drivers and vehicles both ways; links are only added or overwritten. */
 export function linkDespachos(reply: JsonMap): void {
   const list = asList(reply.despachos, 'despachos');
+  const fleet = new FleetLookup(globals.vehicles, globals.drivers);
   for (const item of list) {
     const despacho = asMap(item, 'despachos');
     const patente = textOr(despacho, 'patente', null);
     const rut = rutFormat(textOr(despacho, 'rutConductor', null));
-    const vehicles = globals.vehicles;
-    const drivers = globals.drivers;
     // A dispatch without a usable RUT names no driver (drivers without a RUT hold "").
-    if (!vehicles || !drivers || rut === '') continue;
-    for (const vehicle of vehicles) {
-      if (vehicle.patente !== patente) continue;
-      const driver = drivers.find((d) => d.rut === rut);
+    if (!fleet.vehicles || !fleet.drivers || rut === '') continue;
+    for (const vehicle of fleet.vehiclesWithPlate(patente)) {
+      const driver = fleet.firstDriver(rut);
       if (driver) {
         vehicle.driver = driver;
         driver.vehicle = vehicle;
@@ -116,13 +115,12 @@ export function linkDespachos(reply: JsonMap): void {
 /** Writes each vehicle's last known address. */
 export function applyLastGeoLoc(reply: JsonMap): void {
   const list = asList(reply.getlastgeoloc, 'getlastgeoloc');
+  const fleet = new FleetLookup(globals.vehicles, null);
   for (const item of list) {
     const entry = asMap(item, 'getlastgeoloc');
     const patente = textOr(entry, 'patente', null);
     const address = textOr(entry, 'geolocalizacion', ' ');
-    const vehicles = globals.vehicles;
-    if (!vehicles) continue;
-    for (const vehicle of vehicles) if (vehicle.patente === patente) vehicle.geolocalizacion = address;
+    for (const vehicle of fleet.vehiclesWithPlate(patente)) vehicle.geolocalizacion = address;
   }
 }
 
@@ -209,7 +207,7 @@ export class RestDatasource {
   async getAvisos(user: User): Promise<MyNotification[] | null> {
     const reply = await this.command('AVISOS', user);
     if (reply === SIGNED_OUT) return null;
-    const fleet = { vehicles: globals.vehicles, drivers: globals.drivers };
+    const fleet = new FleetLookup(globals.vehicles, globals.drivers);
     const avisos = asList(reply.avisos, 'avisos').map((item) => MyNotification.fromJson(asMap(item, 'avisos'), fleet));
     globals.myNotifications = avisos;
     return avisos;

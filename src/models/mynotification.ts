@@ -1,6 +1,7 @@
 // One alert message of the service, linked once, when it is built, to the
 // vehicle and driver it concerns in the fleet's lists.
 import type { Driver } from './driver';
+import { fleetLookup, type FleetLists } from './fleet_index';
 import { type JsonMap, textOr } from './json';
 import type { Vehicle } from './vehicle';
 
@@ -21,11 +22,11 @@ export interface MyNotificationFields extends MyNotificationJson {
   driver: Driver | null;
 }
 
-/** The lists an alert is linked against, as they stand when it is built (none: not loaded yet). */
-export interface Fleet {
-  readonly vehicles: readonly Vehicle[] | null;
-  readonly drivers: readonly Driver[] | null;
-}
+/**
+ * The lists an alert is linked against, as they stand when it is built (none:
+ * not loaded yet). A `FleetLookup` serves a whole reply from one index.
+ */
+export type Fleet = FleetLists;
 
 const TEXT_KEYS = [
   'readed',
@@ -71,20 +72,20 @@ export class MyNotification {
 
   /** The last vehicle of the list with exactly this plate (plates of 2+ characters). */
   static findVehicle(patente: string, vehicles: readonly Vehicle[] | null): Vehicle | null {
-    let found: Vehicle | null = null;
-    if (patente.length >= 2 && vehicles) {
-      for (const vehicle of vehicles) if (vehicle.patente === patente) found = vehicle;
-    }
-    return found;
+    return MyNotification.linkVehicle(patente, fleetLookup({ vehicles, drivers: null }));
   }
 
   /** The last driver of the list with exactly this (formatted) RUT, 2+ characters. */
   static findDriver(rut: string, drivers: readonly Driver[] | null): Driver | null {
-    let found: Driver | null = null;
-    if (rut.length >= 2 && drivers) {
-      for (const driver of drivers) if (driver.rut === rut) found = driver;
-    }
-    return found;
+    return MyNotification.linkDriver(rut, fleetLookup({ vehicles: null, drivers }));
+  }
+
+  private static linkVehicle(patente: string, fleet: Fleet): Vehicle | null {
+    return patente.length >= 2 ? fleetLookup(fleet).lastVehicle(patente) : null;
+  }
+
+  private static linkDriver(rut: string, fleet: Fleet): Driver | null {
+    return rut.length >= 2 ? fleetLookup(fleet).lastDriver(rut) : null;
   }
 
   /** One element of the alert query's `avisos` array, linked against the fleet's lists. */
@@ -94,8 +95,9 @@ export class MyNotification {
     textOr(map, 'id', null);
     const fields: Partial<MyNotificationFields> = {};
     for (const key of TEXT_KEYS) fields[key] = textOr(map, key, '');
-    fields.vehicle = MyNotification.findVehicle(patente, fleet.vehicles);
-    fields.driver = MyNotification.findDriver(rut, fleet.drivers);
+    const lookup = fleetLookup(fleet);
+    fields.vehicle = MyNotification.linkVehicle(patente, lookup);
+    fields.driver = MyNotification.linkDriver(rut, lookup);
     return new MyNotification(fields);
   }
 
