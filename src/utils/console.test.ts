@@ -86,6 +86,37 @@ describe('LineRing', () => {
   });
 });
 
+describe('isReleaseBuild', () => {
+  const scope = globalThis as Record<string, unknown>;
+  const saved = {
+    dev: Object.getOwnPropertyDescriptor(globalThis, '__DEV__'),
+    navigator: Object.getOwnPropertyDescriptor(globalThis, 'navigator'),
+  };
+  const restore = (name: string, descriptor: PropertyDescriptor | undefined) => {
+    if (descriptor) Object.defineProperty(globalThis, name, descriptor);
+    else delete scope[name];
+  };
+  afterEach(() => {
+    restore('__DEV__', saved.dev);
+    restore('navigator', saved.navigator);
+  });
+
+  it.each<[string, boolean | undefined, string | undefined, boolean]>([
+    ['a release build on the phone', false, 'ReactNative', true],
+    ['a dev build on the phone', true, 'ReactNative', false],
+    ['a release build in the browser', false, 'Gecko', false],
+    ['Node, where nothing says', undefined, undefined, false],
+  ])('for %s', (_name, dev, product, expected) => {
+    Object.defineProperty(globalThis, '__DEV__', { value: dev, configurable: true, writable: true });
+    Object.defineProperty(globalThis, 'navigator', {
+      value: product === undefined ? undefined : { product },
+      configurable: true,
+      writable: true,
+    });
+    expect(isReleaseBuild()).toBe(expected);
+  });
+});
+
 describe('the default sink', () => {
   let log: jest.SpyInstance;
   let previous: ReturnType<typeof setLineSink>;

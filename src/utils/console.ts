@@ -1,12 +1,12 @@
 // One sink for every printed and logged line, so that tests can capture the
 // console output and assert exact lines (and the absence of secrets).
 //
-// Dev builds, tests and Node print each line to the console at once. A release
-// build (React Native's `__DEV__ === false`, or `setBufferedConsole(true)`)
-// keeps the lines in a bounded in-memory ring instead and writes them to the
-// console a moment later, many lines per console call: on the phone every
-// console call crosses to native logging, which would otherwise cost more than
-// the feed work that printed the line.
+// Dev builds, tests, the browser and Node print each line to the console at
+// once. A release build on the phone (`__DEV__ === false` on React Native's own
+// runtime, or `setBufferedConsole(true)`) keeps the lines in a bounded
+// in-memory ring instead and writes them to the console a moment later, many
+// lines per console call: there every console call crosses to native logging,
+// which would otherwise cost more than the feed work that printed the line.
 export type LineSink = (line: string) => void;
 
 declare const __DEV__: boolean | undefined;
@@ -109,9 +109,11 @@ export class LineRing {
   }
 }
 
-/** True in a React Native release build. */
+/** True in a release build running on React Native's own runtime (not in a browser). */
 export function isReleaseBuild(): boolean {
-  return typeof __DEV__ !== 'undefined' && __DEV__ === false;
+  if (typeof __DEV__ === 'undefined' || __DEV__ !== false) return false;
+  const nav = (globalThis as { navigator?: { product?: unknown } }).navigator;
+  return nav !== undefined && nav.product === 'ReactNative';
 }
 
 const consoleSink: LineSink = (line) => console.log(line);
