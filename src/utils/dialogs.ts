@@ -3,7 +3,7 @@
 // vehicle's position. Code outside a screen opens them on `currentContext`.
 import { DatabaseHelper } from '../data/database_helper';
 import { processControl, urlOpener } from '../platform/services';
-import type { AlertType, BuildContext } from './dialog_types';
+import type { AlertType, BuildContext, DialogButton } from './dialog_types';
 import { scaled } from './globals';
 import { formatDouble } from './numbers';
 import { log, wazeLink } from './text';
@@ -95,15 +95,17 @@ export function alertWindowAVL(
   if (!context) return;
   const lat = formatDouble(position.latitude);
   const lng = formatDouble(position.longitude);
+  const link = wazeLink(position.latitude, position.longitude);
+  const buttons: DialogButton[] = [];
+  // A position that is not a pair of map coordinates offers no navigation.
+  if (link !== null) buttons.push({ label: 'Navegar con Waze', onPress: () => void openWebLink(link) });
+  buttons.push({ label: 'Cancelar', onPress: () => context.closeTop() });
   context.showDialog({
     type: 'warning',
     title: 'Ubicación de vehículo',
     description: `${description}\n`,
     body: [`Coordenadas:${lat},${lng}`, ''],
-    buttons: [
-      { label: 'Navegar con Waze', onPress: () => void openWebLink(wazeLink(lat, lng)) },
-      { label: 'Cancelar', onPress: () => context.closeTop() },
-    ],
+    buttons,
   });
 }
 

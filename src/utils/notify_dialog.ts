@@ -30,10 +30,9 @@ export function alertWindowNotify(context: BuildContext | null, notification: My
 
   const buttons: DialogButton[] = [];
   if (notification.evtLat !== '') {
-    buttons.push({
-      label: 'Waze',
-      onPress: () => void openWebLink(wazeLink(notification.evtLat, notification.evtLng)),
-    });
+    // Offered only for a position that reads as map coordinates: the link is built from the numbers.
+    const link = wazeLink(notification.evtLat, notification.evtLng);
+    if (link !== null) buttons.push({ label: 'Waze', onPress: () => void openWebLink(link) });
     buttons.push({
       label: 'Mapa',
       onPress: () => {

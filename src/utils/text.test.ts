@@ -1,6 +1,6 @@
 import { captureLines } from './console';
 import { formatDouble } from './numbers';
-import { isoLocalTimestamp, log, rutFormat, substring } from './text';
+import { isoLocalTimestamp, log, rutFormat, substring, wazeLink } from './text';
 
 describe('rutFormat', () => {
   it.each<[string | null, string]>([
@@ -56,5 +56,28 @@ describe('formatDouble', () => {
     [0.1 + 0.2, '0.30000000000000004'],
   ])('%p → %s', (value, expected) => {
     expect(formatDouble(value)).toBe(expected);
+  });
+});
+
+describe('wazeLink', () => {
+  const link = (ll: string) => `https://waze.com/ul?ll=${ll}&navigate=yes&zoom=17`;
+  it.each<[string | number, string | number, string | null]>([
+    ['-33.45', '-70.6', link('-33.45%2C-70.6')],
+    [-33, -70.5, link('-33.0%2C-70.5')],
+    [' 12.5 ', '1e1', link('12.5%2C10.0')],
+    [1e-7, '-180', link('0.0000001%2C-180.0')],
+    [90, 180, link('90.0%2C180.0')],
+    ['-36.79&navigate=no&x=', '-73.05', null],
+    ['-36.79', '-73.05#x', null],
+    ['90.01', '0', null],
+    ['0', '-180.5', null],
+    ['', '-70', null],
+    ['NaN', '1', null],
+    ['Infinity', '1', null],
+    [Number.NaN, 1, null],
+    ['0x10', '1', null],
+    ['javascript:alert(1)', '1', null],
+  ])('(%p, %p) → %p', (lat, lng, expected) => {
+    expect(wazeLink(lat, lng)).toBe(expected);
   });
 });

@@ -2,6 +2,7 @@
 // formatting and shortening. Nothing here knows about screens, records or the
 // network.
 import { print } from './console';
+import { formatDouble } from './numbers';
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -49,7 +50,34 @@ export function substring(text: string, length: number): string {
   return length < chars.length ? chars.slice(0, Math.max(0, length)).join('') : text;
 }
 
-/** The Waze universal link for a position, the comma between the numbers percent-encoded. */
-export function wazeLink(latitude: string | number, longitude: string | number): string {
-  return `https://waze.com/ul?ll=${latitude}%2C${longitude}&navigate=yes&zoom=17`;
+const DECIMAL_TEXT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+/** A coordinate as a number within ±`bound`, from a number or decimal text; null for anything else. */
+function coordinate(value: string | number, bound: number): number | null {
+  let number: number;
+  if (typeof value === 'number') number = value;
+  else if (typeof value === 'string' && DECIMAL_TEXT.test(value)) number = Number(value);
+  else return null;
+  return Number.isFinite(number) && number >= -bound && number <= bound ? number : null;
+}
+
+/** Digits, a sign and a point only: the shortest round-trip form, small values without an exponent. */
+function coordinateText(value: number): string {
+  const text = formatDouble(value);
+  if (!/e/.test(text)) return text;
+  const fixed = value.toFixed(12).replace(/0+$/, '');
+  return fixed.endsWith('.') ? `${fixed}0` : fixed;
+}
+
+/**
+ * The Waze universal link for a position, the comma between the numbers
+ * percent-encoded. Built from the numbers only: a latitude outside −90..90, a
+ * longitude outside −180..180, or anything that is not a number gives null
+ * (no link to offer).
+ */
+export function wazeLink(latitude: string | number, longitude: string | number): string | null {
+  const lat = coordinate(latitude, 90);
+  const lng = coordinate(longitude, 180);
+  if (lat === null || lng === null) return null;
+  return `https://waze.com/ul?ll=${coordinateText(lat)}%2C${coordinateText(lng)}&navigate=yes&zoom=17`;
 }
