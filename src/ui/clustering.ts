@@ -9,8 +9,11 @@ import Supercluster, { type PointFeature } from 'supercluster';
 
 import type { LatLng, MapMarker } from '../utils/map_types';
 
-/** Screen radius of a cluster, in logical pixels. */
-export const CLUSTER_RADIUS = 60;
+/**
+ * Screen radius of a cluster, in logical pixels: about the size of a vehicle
+ * icon, so markers are grouped where they would cover each other.
+ */
+export const CLUSTER_RADIUS = 40;
 /** The last zoom with clusters: from street zoom (16) on, every marker stands alone. */
 export const CLUSTER_MAX_ZOOM = 15;
 /** How long moved vehicles may stay at their indexed positions while the camera stands still. */
