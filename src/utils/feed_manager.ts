@@ -5,9 +5,9 @@
 // keeps the socket and the channel's framing.
 import { print } from './console';
 import { type AppLifecycleState, globals } from './globals';
-import { Preferences } from './preferences';
 import { log } from './text';
 import { type FeedObserver, WebSocketsAVL } from './web_socket_avl';
+import { keyValueStore } from '../platform/services';
 
 /** Minutes of feed silence before the feed is restarted, by fleet size. */
 export function staleLimitMinutes(vehicleCount: number | null): number {
@@ -147,7 +147,8 @@ export class FeedManager implements FeedObserver {
     this.stop();
     globals.urlWebSocket = null;
     try {
-      await (await Preferences.getInstance()).remove(PREF_URL_WEBSOCKET);
+      // The store itself: the preferences' view drops the key at its next reload.
+      await keyValueStore().removeItem(PREF_URL_WEBSOCKET);
     } catch (error) {
       print('Error borrando la dirección del WebSocket : ', String(error));
     }

@@ -3,7 +3,7 @@ import React from 'react';
 import { BackHandler, FlatList } from 'react-native';
 
 import { installFakeClock } from '../../../test/clock';
-import { CommandRecorder, serveFleet, settle, vehicleJson } from '../../../test/home_harness';
+import { CommandRecorder, serveFleet, settle, vehicleJson, waitUntil } from '../../../test/home_harness';
 import { gzipJson, HttpsFixture } from '../../../test/https_fixture';
 import { installNodePlatformForViews } from '../../../test/home_view_env';
 import { FeedServer } from '../../../test/webchannel_fixture';
@@ -533,7 +533,8 @@ describe('sending the position and signing out', () => {
       expect(screen.getByText(value)).toBeTruthy();
     }
     fireEvent.press(screen.getByLabelText('Cerrar sesion'));
-    await idle();
+    // Sign-out also deletes the stored feed address before it leaves.
+    await act(() => waitUntil(() => navigation.replace.mock.calls.length > 0, 'the login route'));
     expect(await DatabaseHelper.instance.isLoggedIn()).toBe(false);
     expect(navigation.replace).toHaveBeenCalledWith('/login');
   });
