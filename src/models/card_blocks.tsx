@@ -7,6 +7,7 @@ import React, { type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { globals, scaled } from '../utils/globals';
+import { layoutWidth, NOMINAL_WIDTH } from '../utils/screen_scale';
 import { setNotifyBlocks } from '../utils/notify_blocks';
 import { rutFormat, substring } from '../utils/text';
 import { fleetCode } from './card_format';
@@ -18,9 +19,12 @@ export function textStyle(size: number, bold = false) {
   return { fontSize: scaled(size), fontWeight: bold ? ('700' as const) : ('400' as const), color: '#212121' };
 }
 
-/** A fraction of the screen width (414 while the width is not known yet). */
+/**
+ * A fraction of the screen width (414 while the width is not known yet); on a
+ * window wider than a phone, of the phone-like width cards keep there.
+ */
 export function widthFraction(fraction: number): number {
-  return (globals.screenWidth ?? 414) * fraction;
+  return layoutWidth(globals.screenWidth ?? NOMINAL_WIDTH) * fraction;
 }
 
 /** A label and its value side by side. */

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { recordDialogs } from '../../test/dialogs';
 import { renderedImageUris, renderedTexts } from '../../test/rendered';
+import { followedPatente } from '../utils/follow_vehicle';
 import { globals, resetGlobals } from '../utils/globals';
 import type { LatLngBounds, MapController } from '../utils/map_types';
 import { AvlEvent, AVLStatus } from './avl_event';
@@ -73,6 +74,7 @@ describe('vehicle card contents', () => {
     v.driver = new Driver('3', '12.345.678-5', 'Juan Pérez', '');
     render(<Card v={v} inPanel />);
     expect(renderedTexts()).toEqual([
+      'Seguir',
       'Código:', '007', 'Patente:', 'ABCD12', 'GPS-01',
       '05/03\n07:08', '42 km/h',
       'Ubicación:', 'Av. Grecia 100',
@@ -124,12 +126,18 @@ describe('vehicle card contents', () => {
     expect(screen.getByText(' 12.345.678-5', { normalizer: (t) => t })).toBeOnTheScreen();
   });
 
-  it('scales text sizes with the screen width', () => {
-    globals.screenWidth = 828;
+  it.each<[number, number, number, number]>([
+    [207, 8, 7, 124.2],
+    [414, 16, 14, 248.4],
+    // A desktop window: sizes as on a phone × 1.25 at most, the card as wide as on such a phone.
+    [1366, 20, 17.5, 310.5],
+  ])('scales text sizes with the screen width %p', (width, label, speed, area) => {
+    globals.screenWidth = width;
     const { Card } = scaffold();
     render(<Card v={vehicle()} inPanel />);
-    expect(StyleSheet.flatten(screen.getByText('Patente:').props.style).fontSize).toBe(32);
-    expect(StyleSheet.flatten(screen.getByTestId('vehicle-speed').props.style).fontSize).toBe(28);
+    expect(StyleSheet.flatten(screen.getByText('Patente:').props.style).fontSize).toBe(label);
+    expect(StyleSheet.flatten(screen.getByTestId('vehicle-speed').props.style).fontSize).toBe(speed);
+    expect(StyleSheet.flatten(screen.getByTestId('vehicle-area').props.style).width).toBeCloseTo(area);
   });
 });
 
@@ -154,6 +162,32 @@ describe('vehicle card taps', () => {
     expect(globals.scrollToItem).toBe(1);
     expect(moves).toEqual([]);
     expect(calls).toEqual({ closed: 0, redraws: 0 });
+  });
+
+  it('its buttons name the plate; "Seguir" picks the vehicle and the camera follows it, pressed again it stops', () => {
+    const moves = recordingController();
+    const { Card, calls } = scaffold();
+    const v = vehicle({ listIndex: 3 });
+    render(<Card v={v} inPanel />);
+    expect(screen.getByLabelText('Mostrar ABCD12 en el mapa')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Seguir ABCD12'));
+    expect(v.selected).toBe(true);
+    expect(followedPatente()).toBe('ABCD12');
+    expect(globals.vehicleMarkers.has('Posición ABCD12')).toBe(true);
+    expect(moves).toEqual([{ to: { latitude: -33.45, longitude: -70.66 }, zoom: 16 }]);
+    expect(globals.scrollToItem).toBe(3);
+    expect(calls.closed).toBe(1);
+    expect(screen.getByLabelText('Ocultar ABCD12 en el mapa')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Dejar de seguir ABCD12'));
+    expect(followedPatente()).toBeNull();
+    expect(v.selected).toBe(true);
+  });
+
+  it('a vehicle without recent data has no "Seguir"', () => {
+    const { Card } = scaffold();
+    render(<Card v={vehicle({ avlStatus: AVLStatus.AVLInactive, avlEvents: null })} inPanel />);
+    expect(screen.queryByTestId('vehicle-follow')).toBeNull();
   });
 
   it('the selection button toggles the selection, the icon, the marker, and fits the camera', () => {

@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { RestDatasource } from '../data/rest_ds';
 import { NetworkPhoto } from '../ui/network_photo';
 import { alertWindow } from '../utils/dialogs';
+import { followedPatente, startFollowing, stopFollowing } from '../utils/follow_vehicle';
 import { globals, scaled } from '../utils/globals';
 import { drawVehiclePolyline, panToAllVehicles, panToTheVehicle, updateVehicleMarker } from '../utils/maps_utils';
 import { substring } from '../utils/text';
@@ -28,6 +29,8 @@ import type { Vehicle } from './vehicle';
 export { cardStyles, getWidgetToDriverPanel, getWidgetToNotifyWindow, LabelValue, textStyle, widthFraction };
 
 export const ORANGE = '#FF9800';
+/** Orange dark enough for small text on white. */
+const ORANGE_TEXT = '#B35900';
 
 /** Status dot colour by feed state. */
 export const STATUS_DOT_COLORS: Readonly<Record<AVLStatus, string>> = {
@@ -114,8 +117,34 @@ export function onVehicleAreaPressed(vehicle: Vehicle, handle: ScaffoldHandle, i
   globals.scrollToItem = vehicle.listIndex;
 }
 
+/**
+ * "Seguir": picks the vehicle as its area does, then the camera follows its
+ * positions; pressed again on the vehicle followed, the following ends.
+ */
+export function onFollowPressed(vehicle: Vehicle, handle: ScaffoldHandle, inPanel: boolean): void {
+  if (followedPatente() === vehicle.patente) {
+    redraw(handle, () => stopFollowing());
+    return;
+  }
+  const events = vehicle.avlEvents;
+  if (vehicle.avlStatus === AVLStatus.AVLInactive || !events || events.length === 0) {
+    alertWindow(dialogContext(), 'Lo sentimos', NO_RECENT_POSITION, 'warning');
+    return;
+  }
+  redraw(handle, () => {
+    vehicle.selected = true;
+    updateVehicleMarker(vehicle);
+    void drawVehiclePolyline(vehicle);
+    globals.vehicleMarkerUpdated = true;
+    globals.scrollToItem = vehicle.listIndex;
+    startFollowing(vehicle.patente, { latitude: events[0].latitud, longitude: events[0].longitud });
+  });
+  if (inPanel) closeSidePanel(handle);
+}
+
 export function getWidgetVehicleForVehicle(vehicle: Vehicle, scaffoldKey: ScaffoldHandle, inPanel: boolean): ReactElement {
   const driver = vehicle.driver;
+  const following = followedPatente() === vehicle.patente;
   return (
     <View style={styles.card} testID={`vehicle-card:${vehicle.patente}`}>
       <View style={styles.row}>
@@ -123,7 +152,7 @@ export function getWidgetVehicleForVehicle(vehicle: Vehicle, scaffoldKey: Scaffo
           <Pressable
             testID="vehicle-select"
             accessibilityRole="button"
-            accessibilityLabel={vehicle.selected ? 'Ocultar en el mapa' : 'Mostrar en el mapa'}
+            accessibilityLabel={`${vehicle.selected ? 'Ocultar' : 'Mostrar'} ${vehicle.patente} en el mapa`}
             style={styles.selectButton}
             onPress={() => onSelectionPressed(vehicle, scaffoldKey)}
           >
@@ -134,10 +163,27 @@ export function getWidgetVehicleForVehicle(vehicle: Vehicle, scaffoldKey: Scaffo
               testID={vehicle.selected ? 'icon-eye' : 'icon-minus'}
             />
           </Pressable>
+          {vehicle.avlStatus !== AVLStatus.AVLInactive ? (
+            <Pressable
+              testID="vehicle-follow"
+              accessibilityRole="button"
+              accessibilityLabel={`${following ? 'Dejar de seguir' : 'Seguir'} ${vehicle.patente}`}
+              accessibilityState={{ selected: following }}
+              style={styles.followButton}
+              hitSlop={4}
+              onPress={() => onFollowPressed(vehicle, scaffoldKey, inPanel)}
+            >
+              <MaterialIcons name={following ? 'gps-fixed' : 'gps-not-fixed'} size={18} color={following ? ORANGE_TEXT : '#424242'} />
+              <Text style={[styles.followText, following && styles.followTextOn]} numberOfLines={1}>
+                Seguir
+              </Text>
+            </Pressable>
+          ) : null}
         </View>
         <Pressable
           testID="vehicle-area"
           accessibilityRole="button"
+          accessibilityLabel={`Ver ${vehicle.patente} en el mapa`}
           style={[styles.row, { width: widthFraction(0.6) }]}
           onPress={() => onVehicleAreaPressed(vehicle, scaffoldKey, inPanel)}
         >
@@ -177,6 +223,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  followButton: { alignItems: 'center', marginTop: 4 },
+  followText: { fontSize: 10, color: '#424242' },
+  followTextOn: { color: ORANGE_TEXT, fontWeight: '700' },
   dot: { width: 20, height: 20, borderRadius: 10, marginBottom: 2 },
   margin2: { margin: 2 },
 });

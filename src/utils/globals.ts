@@ -9,6 +9,7 @@ import type { MarkerIcon } from '../platform/map';
 import type { KeyValueStore, LocationFix } from '../platform/services';
 import type { BuildContext } from './dialog_types';
 import type { MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from './map_types';
+import { isWideLayout, NOMINAL_WIDTH, scaleFactor } from './screen_scale';
 
 /** The side panels of the home screen, in the order of its navigation bar. */
 export enum Panel {
@@ -61,6 +62,12 @@ function initialState() {
     prefShowGeoFences: true,
     prefShowTrazados: true,
     prefShowBottomPanel: true,
+    /** User setting: vehicle markers grouped into counted clusters at low zoom. */
+    prefClusterVehicles: true,
+    /** User setting: every vehicle with data selected and framed once the first lists arrive. */
+    prefShowFleetAtStart: false,
+    /** The plate of the vehicle the camera follows; none when it follows nothing. */
+    followedPatente: null as string | null,
     /** Unset until written; see the accessor below. */
     _lastEventArrival: null as Date | null,
     scrollToItem: 1,
@@ -96,7 +103,12 @@ export function resetGlobals(): void {
   Object.assign(globals, initialState());
 }
 
-/** A nominal size s drawn at s × screenWidth / 414, or s while the width is unknown. */
+/**
+ * A nominal size s drawn at s × screenWidth / 414, or s while the width is
+ * unknown; on a window wider than a phone the factor stays at most 1.25.
+ */
 export function scaled(size: number): number {
-  return globals.screenWidth == null ? size : (size * globals.screenWidth) / 414;
+  const width = globals.screenWidth;
+  if (width == null) return size;
+  return isWideLayout(width) ? size * scaleFactor(width) : (size * width) / NOMINAL_WIDTH;
 }

@@ -1,4 +1,5 @@
 import { captureLines } from './console';
+import { followedPatente, startFollowing } from './follow_vehicle';
 import type { BuildContext, DialogSpec } from './dialog_types';
 import { globals, resetGlobals } from './globals';
 import type { LatLng, LatLngBounds, MapController } from './map_types';
@@ -82,7 +83,8 @@ describe('updateVehicleMarker', () => {
       zIndex: 0,
       infoWindow: {
         title: '012 AB1234',
-        snippet: '012 AB1234\nGPS-01\nVel:42 km/h\n05/03 07:08:09',
+        // The spec's snippet, then how old the position is.
+        snippet: expect.stringMatching(/^012 AB1234\nGPS-01\nVel:42 km\/h\n05\/03 07:08:09\nÚltimo dato: hace \d+ días$/),
         anchor: { x: 0.5, y: 0.0 },
       },
     });
@@ -148,6 +150,86 @@ describe('updateVehicleMarker', () => {
     expect(marker.position.latitude).toBe(1);
     marker.onTap();
     expect(globals.scrollToItem).toBe(9);
+  });
+});
+
+describe('data age', () => {
+  it.each<[number, string]>([
+    [-90_000, 'hace menos de 1 min'],
+    [59_999, 'hace menos de 1 min'],
+    [60_000, 'hace 1 min'],
+    [59 * 60_000 + 59_999, 'hace 59 min'],
+    [60 * 60_000, 'hace 1 h'],
+    [47 * 3_600_000 + 3_599_999, 'hace 47 h'],
+    [48 * 3_600_000, 'hace 2 días'],
+  ])('an age of %p ms reads "%s"', (ms, text) => {
+    expect(maps_utils.relativeAge(ms)).toBe(text);
+  });
+
+  it('an offline vehicle is drawn faded; the refresh follows its state and the age of a window already read', () => {
+    const now = Date.now();
+    const local = (ms: number) => {
+      const d = new Date(ms);
+      const p = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+    };
+    const fresh = vehicle('AB1234', { events: [event({ time: local(now - 30_000) })] });
+    const old = vehicle('CD5678', { events: [event({ time: local(now - 11 * 60_000) })] });
+    old.avlStatus = AVLStatus.AVLOffline;
+    globals.vehicles = [fresh, old];
+    for (const v of globals.vehicles) maps_utils.updateVehicleMarker(v);
+    const faded = (patente: string) => (globals.vehicleMarkers.get(`Posición ${patente}`) as { faded?: boolean }).faded;
+    expect([faded('AB1234'), faded('CD5678')]).toEqual([false, true]);
+    expect(globals.vehicleMarkers.get('Posición CD5678')!.infoWindow.snippet).toMatch(/\nÚltimo dato: hace 11 min$/);
+
+    // Nothing changed: nothing is replaced, and no log line is printed.
+    capture.lines.length = 0;
+    expect(maps_utils.refreshMarkerAges(now)).toBe(0);
+    // The fresh one goes offline, and two minutes later the window read before is out of date.
+    fresh.avlStatus = AVLStatus.AVLOffline;
+    expect(maps_utils.refreshMarkerAges(now + 2 * 60_000)).toBe(2);
+    expect([faded('AB1234'), faded('CD5678')]).toEqual([true, true]);
+    expect(capture.lines).toEqual([]);
+  });
+});
+
+describe('following a vehicle', () => {
+  it('the camera goes with each new position of the followed vehicle only; a move elsewhere ends it', () => {
+    const followed = vehicle('AB1234', { events: [event({ lat: -33.1, lng: -70.5 })] });
+    const other = vehicle('CD5678', { events: [event({ lat: -34, lng: -71 })] });
+    startFollowing('AB1234', { latitude: -33.1, longitude: -70.5 });
+    maps_utils.updateVehicleMarker(followed);
+    followed.avlEvents!.unshift(event({ lat: -33.2, lng: -70.6 }));
+    maps_utils.updateVehicleMarker(followed);
+    maps_utils.updateVehicleMarker(other);
+    expect(controller.moves).toEqual([
+      { target: { latitude: -33.1, longitude: -70.5 }, zoom: 16, bearing: 0, tilt: 0 },
+      { target: { latitude: -33.2, longitude: -70.6 }, zoom: 16, bearing: 0, tilt: 0 },
+    ]);
+
+    // Picking the followed vehicle again keeps it; picking another one ends it.
+    void maps_utils.panToTheVehicle(followed);
+    expect(followedPatente()).toBe('AB1234');
+    void maps_utils.panToTheVehicle(other);
+    expect(followedPatente()).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    ['the fit to all markers', () => void maps_utils.panToAllVehicles()],
+    ['a move to an alert', () => maps_utils.panTo(-33, -70)],
+    [
+      'the followed vehicle leaving the map',
+      () => {
+        const v = vehicle('AB1234');
+        v.selected = false;
+        maps_utils.updateVehicleMarker(v);
+      },
+    ],
+  ])('%s ends the following', (_name, action) => {
+    maps_utils.updateVehicleMarker(vehicle('AB1234'));
+    startFollowing('AB1234', null);
+    action();
+    expect(followedPatente()).toBeNull();
   });
 });
 

@@ -2,9 +2,10 @@
 // and vehicle trails. Markers and trails are plain records in the shared maps;
 // the map view draws them, and camera moves go through the shared controller.
 import { print } from './console';
-import { parseDateTime, type WallTime } from './date_time';
+import { parseDateTime, parseEventTime, type WallTime } from './date_time';
 import type { BuildContext } from './dialog_types';
 import { alertWindow, alertWindowAVL } from './dialogs';
+import { followedPatente, followTo, stopFollowing } from './follow_vehicle';
 import { globals } from './globals';
 import type { LatLng, MapMarker, MapPolyline } from './map_types';
 import { formatDouble } from './numbers';
@@ -170,28 +171,75 @@ function detailsOf(descripcion: string, event: AvlEvent): string {
 
 /** Brings one vehicle's marker in line with its selection and newest event. */
 export function updateVehicleMarker(vehicle: Vehicle): void {
-  markVehicle(vehicle, vehicleIds(vehicle));
+  markVehicle(vehicle, vehicleIds(vehicle), true);
 }
 
-function markVehicle(vehicle: Vehicle, ids: VehicleIds): void {
+function markVehicle(vehicle: Vehicle, ids: VehicleIds, printLines: boolean): void {
   const id = ids.marker;
   globals.vehicleMarkers.delete(id);
   const events = vehicle.avlEvents;
+  let marked = false;
   if (vehicle.selected && events && events.length > 0) {
-    print(ids.adding);
+    if (printLines) print(ids.adding);
     const event = events[0];
     // An event time that does not read leaves the vehicle without a marker.
     if (timeReads(event.timestamp)) {
       const icon = event.velocidad !== 0 ? globals.markerIconArrow : globals.markerIconStop;
-      print(ids.addingTitle);
+      if (printLines) print(ids.addingTitle);
       // The title and detail text are made when the info window is first read.
-      const marker = new Marker(id, positionOf(ids, event), event.angulo, icon, vehicle, null, null);
+      const position = positionOf(ids, event);
+      const marker = new Marker(id, position, event.angulo, icon, vehicle, null, null);
       marker.detailSource = event;
       marker.description = vehicle.descripcion_gsm;
+      marker.faded = vehicle.avlStatus === AVLStatus.AVLOffline;
       globals.vehicleMarkers.set(id, marker);
+      marked = true;
+      if (globals.followedPatente !== null) followTo(vehicle.patente, position);
     }
   }
+  // A followed vehicle that leaves the map is followed no more.
+  if (!marked && globals.followedPatente !== null && globals.followedPatente === vehicle.patente) stopFollowing();
   globals.vehicleMarkerUpdated = true;
+}
+
+/** The info window's line on how old the shown position is: "Último dato: hace 5 min". */
+export function dataAgeLine(eventTime: number, now: number): string {
+  return 'Último dato: ' + relativeAge(now - eventTime);
+}
+
+/** "hace 5 min", "hace 3 h", "hace 2 días"; a time to come (clocks apart) reads as just now. */
+export function relativeAge(ms: number): string {
+  const minutes = Math.floor(ms / 60_000);
+  if (!(minutes >= 1)) return 'hace menos de 1 min';
+  if (minutes < 60) return `hace ${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 48) return `hace ${hours} h`;
+  return `hace ${Math.floor(hours / 24)} días`;
+}
+
+/**
+ * Markers show how old their data is: a vehicle that went offline is drawn
+ * faded, and the age in an info window already read moves on with the clock.
+ * Replaces the markers whose look is out of date (no log lines); called every
+ * few seconds while the map is shown.
+ */
+export function refreshMarkerAges(now: number): number {
+  const vehicles = globals.vehicles;
+  if (!vehicles) return 0;
+  let replaced = 0;
+  for (const vehicle of vehicles) {
+    const ids = vehicleIds(vehicle);
+    const marker = globals.vehicleMarkers.get(ids.marker);
+    if (!(marker instanceof Marker) || marker.detailSource === null) continue;
+    const faded = vehicle.avlStatus === AVLStatus.AVLOffline;
+    const shownAge = marker.shownAge;
+    const stale = shownAge !== null && shownAge !== marker.ageLineAt(now);
+    if (marker.faded !== faded || stale) {
+      markVehicle(vehicle, ids, false);
+      replaced++;
+    }
+  }
+  return replaced;
 }
 
 /**
@@ -217,8 +265,21 @@ class Marker implements MapMarker {
   /** For a vehicle marker: the event and description the detail text is made from. */
   detailSource: AvlEvent | null = null;
   description = '';
+  /** Drawn faded: the vehicle's data is older than the offline limit. */
+  faded = false;
+  /** The data-age line the info window was made with, once it was read. */
+  shownAge: string | null = null;
+  private eventTime: number | null = null;
 
-  private get snippet(): string {
+  /** The data-age line at `now`, or "" when the event time does not read. */
+  ageLineAt(now: number): string {
+    if (this.detailSource === null) return '';
+    if (this.eventTime === null) this.eventTime = parseEventTime(this.detailSource.timestamp);
+    return Number.isNaN(this.eventTime) ? '' : dataAgeLine(this.eventTime, now);
+  }
+
+  /** The title and detail text, as the position dialog shows them. */
+  private get text(): string {
     if (this.details === null) this.details = detailsOf(this.description, this.detailSource!);
     return this.titleText + '\n' + this.details;
   }
@@ -252,12 +313,19 @@ class Marker implements MapMarker {
 
   get infoWindow(): MapMarker['infoWindow'] {
     if (this._infoWindow === null) {
-      const { snippet, position } = this;
+      const { text, position } = this;
+      // A vehicle's info window also tells how old its position is.
+      let snippet = text;
+      if (this.detailSource !== null) {
+        const age = this.ageLineAt(Date.now());
+        this.shownAge = age;
+        if (age !== '') snippet = text + '\n' + age;
+      }
       this._infoWindow = {
         title: this.titleText,
         snippet,
         anchor: TOP_CENTER,
-        onTap: () => alertWindowAVL(globals.currentContext, snippet, position),
+        onTap: () => alertWindowAVL(globals.currentContext, text, position),
       };
     }
     return this._infoWindow;
@@ -375,18 +443,28 @@ export async function createStopMarkerImageFromAsset(context: ImageContext): Pro
   loadIcon('stop.png', context, _updateStopBitmap);
 }
 
-/** Flies the camera to one position at street zoom, north up. Nothing while the map has no controller. */
-export function panTo(latitude: number, longitude: number): void {
+function flyTo(latitude: number, longitude: number): void {
   globals.controller?.animateToPosition(
     { latitude, longitude },
     { zoom: SINGLE_TARGET_ZOOM, bearing: 0, tilt: 0 },
   );
 }
 
-/** Flies the camera to the vehicle's newest position, when it has one. */
+/**
+ * Flies the camera to one position at street zoom, north up. Nothing while the
+ * map has no controller. The camera follows no vehicle after it.
+ */
+export function panTo(latitude: number, longitude: number): void {
+  stopFollowing();
+  flyTo(latitude, longitude);
+}
+
+/** Flies the camera to the vehicle's newest position, when it has one (following goes on for that vehicle). */
 export async function panToTheVehicle(vehicle: Vehicle): Promise<void> {
   const events = vehicle.avlEvents;
-  if (events && events.length > 0) panTo(events[0].latitud, events[0].longitud);
+  if (!events || events.length === 0) return;
+  if (followedPatente() !== vehicle.patente) stopFollowing();
+  flyTo(events[0].latitud, events[0].longitud);
 }
 
 /** Fits the camera to every marker of the map; nothing when there is none. */
@@ -403,6 +481,7 @@ export async function panToAllVehicles(): Promise<void> {
     if (longitude > maxLng) maxLng = longitude;
   }
   if (minLat === 9999999) return;
+  stopFollowing();
   globals.controller?.animateToBounds(
     { southwest: { latitude: minLat, longitude: minLng }, northeast: { latitude: maxLat, longitude: maxLng } },
     ALL_MARKERS_MARGIN,

@@ -1,0 +1,39 @@
+// The camera following one vehicle: once the user asks to follow it, every new
+// position of its marker moves the camera there, until the user pans the map,
+// picks another vehicle or another camera move takes the map elsewhere.
+import { globals } from './globals';
+import type { LatLng } from './map_types';
+
+/** The zoom the camera follows a vehicle at (street zoom, as a move to one vehicle). */
+export const FOLLOW_ZOOM = 16;
+
+let lastPosition: LatLng | null = null;
+
+/** The plate of the vehicle followed, or null. */
+export function followedPatente(): string | null {
+  return globals.followedPatente;
+}
+
+/** Starts following the vehicle with this plate from the given position (its newest). */
+export function startFollowing(patente: string, position: LatLng | null): void {
+  globals.followedPatente = patente;
+  lastPosition = null;
+  if (position) followTo(patente, position);
+  globals.mustSetStateHomePage = true;
+}
+
+/** Ends the following, if any (the chip goes at the next rebuild). */
+export function stopFollowing(): void {
+  if (globals.followedPatente === null) return;
+  globals.followedPatente = null;
+  lastPosition = null;
+  globals.mustSetStateHomePage = true;
+}
+
+/** A vehicle's marker moved: the camera goes with it when it is the one followed. */
+export function followTo(patente: string, position: LatLng): void {
+  if (globals.followedPatente !== patente) return;
+  if (lastPosition && lastPosition.latitude === position.latitude && lastPosition.longitude === position.longitude) return;
+  lastPosition = position;
+  globals.controller?.animateToPosition(position, { zoom: FOLLOW_ZOOM, bearing: 0, tilt: 0 });
+}
