@@ -12,6 +12,7 @@ import type net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { gzipSync } from 'node:zlib';
 
+import { type BombSize, BOMB_10_GIB, sendBomb, zeroMember } from './bomb';
 import { RecordBridge } from './bridge';
 import { type CommandReply, handleCommand, imageAccess } from './commands';
 import { FeedServer } from './feed';
@@ -81,6 +82,12 @@ export interface DemoFaults {
    * as a restarted service would be: feed addresses handed out before still work.
    */
   serviceDown(on?: boolean): Promise<void>;
+  /**
+   * The next request for `comando` is answered 200 with a body of gzip members
+   * of zeros (default 40 members of 256 MiB: about 10 MB that unpacks to
+   * 10 GiB), streamed; resolves once the body is ready to go. false disarms.
+   */
+  bombReply(comando: string | false, size?: BombSize): Promise<void>;
 }
 
 export interface DemoService {
@@ -130,6 +137,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
 
   let endpointMode: 'refuse' | '503' | false = false;
   let lateMs = 0;
+  let bomb: { comando: string; member: Buffer; size: BombSize } | null = null;
 
   const feed = new FeedServer({ fleet, now, log });
   const records = new RecordServer({
@@ -229,9 +237,19 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     request.on('end', () => {
       if (tooLarge) return reply({ status: 413, body: { success: 0, message: 'Solicitud demasiado grande' } });
       const text = Buffer.concat(chunks).toString('utf8');
+      const fields = new URLSearchParams(text);
+      if (bomb && fields.get('comando') === bomb.comando) {
+        const { comando, member, size } = bomb;
+        bomb = null;
+        const unpacked = `${((size.members * size.memberBytes) / 1024 ** 2).toFixed(0)} MiB`;
+        log(`${comando}: reply bomb of ${size.members} gzip members, ${member.length * size.members} bytes unpacking to ${unpacked}`);
+        return sendBomb(response, member, size.members, (sent, complete) =>
+          log(`${comando}: reply bomb ${complete ? 'sent in full' : `cut by the client after ${sent} of ${size.members} members`}`),
+        );
+      }
       let result: CommandReply;
       try {
-        result = handleCommand(new URLSearchParams(text), { fleet, now, feedUrl: feedUrlFor, log });
+        result = handleCommand(fields, { fleet, now, feedUrl: feedUrlFor, log });
       } catch (error) {
         log(`command failed: ${(error as Error).stack ?? error}`);
         result = { status: 500, body: { success: 0, message: 'Error interno del servicio' } };
@@ -411,6 +429,13 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         if (recordsWereUp && !records.running) await records.listen(recordPort, host);
         down = false;
       }
+    },
+    bombReply: async (comando, size = BOMB_10_GIB) => {
+      if (comando === false) {
+        bomb = null;
+        return;
+      }
+      bomb = { comando, member: await zeroMember(size.memberBytes), size };
     },
   };
 

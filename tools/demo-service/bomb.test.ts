@@ -1,0 +1,90 @@
+// The reply bomb fault: one reply of gzip members of zeros, then normal replies.
+import http from 'node:http';
+import { createGunzip } from 'node:zlib';
+
+import { BOMB_10_GIB, zeroMember } from './bomb';
+import { type DemoService, startDemoService } from './index';
+import { post } from './test_helpers';
+
+const operador = { comando: 'VEHICULOS', idCliente: '0001', username: 'operador', password: 'tandrel' };
+let service: DemoService;
+const log: string[] = [];
+
+beforeAll(async () => {
+  service = await startDemoService({ seed: 7, feedIntervalMs: 0, smallFleet: 3, largeFleet: 3, log: (l) => log.push(l) });
+});
+
+afterAll(() => service.close());
+
+/** Posts the fields and reads the raw body, unpacking it as a stream (every member) up to `limit` bytes. */
+function postUnpacked(fields: Record<string, string>, limit: number): Promise<{ body: number; unpacked: number; zeros: boolean }> {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      service.commandUrl(),
+      { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': body.length } },
+      (response) => {
+        let packed = 0;
+        let unpacked = 0;
+        let zeros = true;
+        const gunzip = createGunzip();
+        response.on('data', (chunk: Buffer) => (packed += chunk.length));
+        gunzip.on('data', (chunk: Buffer) => {
+          unpacked += chunk.length;
+          if (zeros && chunk.some((b) => b !== 0)) zeros = false;
+          if (unpacked > limit) {
+            response.destroy();
+            gunzip.destroy();
+            resolve({ body: packed, unpacked, zeros });
+          }
+        });
+        gunzip.on('end', () => resolve({ body: packed, unpacked, zeros }));
+        gunzip.on('error', reject);
+        response.pipe(gunzip);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+it('answers the armed command once with members of zeros, then as before', async () => {
+  await service.faults.bombReply('VEHICULOS', { members: 5, memberBytes: 3 * 1024 * 1024 + 7 });
+  const other = await post(service, { ...operador, comando: 'CONDUCTORES' });
+  expect(other.body.success).toBe(1);
+  const bomb = await postUnpacked(operador, Infinity);
+  expect(bomb).toMatchObject({ unpacked: 5 * (3 * 1024 * 1024 + 7), zeros: true });
+  expect(bomb.body).toBeLessThan(100_000);
+  const after = await post(service, operador);
+  expect(after.body.vehiculos).toHaveLength(3);
+  expect(log).toContain('VEHICULOS: reply bomb sent in full');
+});
+
+it('a client that stops reading cuts it off; disarming leaves replies alone', async () => {
+  await service.faults.bombReply('VEHICULOS', { members: 2000, memberBytes: 8 * 1024 * 1024 });
+  const cut = await postUnpacked(operador, 20 * 1024 * 1024);
+  expect(cut.zeros).toBe(true);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(log.at(-1)).toMatch(/^VEHICULOS: reply bomb cut by the client after \d+ of 2000 members$/);
+
+  await service.faults.bombReply('VEHICULOS');
+  await service.faults.bombReply(false);
+  expect((await post(service, operador)).body.vehiculos).toHaveLength(3);
+});
+
+it('the default bomb is about 10 MB unpacking to 10 GiB, and valid gzip', async () => {
+  const member = await zeroMember(BOMB_10_GIB.memberBytes);
+  expect(BOMB_10_GIB.members * BOMB_10_GIB.memberBytes).toBe(10 * 1024 ** 3);
+  expect(member.length * BOMB_10_GIB.members).toBeGreaterThan(9 * 1024 ** 2);
+  expect(member.length * BOMB_10_GIB.members).toBeLessThan(16 * 1024 ** 2);
+  // Node's gunzip checks its trailer (CRC and size) at the end.
+  let unpacked = 0;
+  const gunzip = createGunzip();
+  gunzip.on('data', (chunk: Buffer) => (unpacked += chunk.length));
+  await new Promise((resolve, reject) => {
+    gunzip.on('end', resolve);
+    gunzip.on('error', reject);
+    gunzip.end(member);
+  });
+  expect(unpacked).toBe(BOMB_10_GIB.memberBytes);
+}, 30_000);
