@@ -13,6 +13,7 @@ import {
   encodeForm,
   NetworkUtil,
   REPLY_TOO_LARGE,
+  ReplyDecoder,
 } from './network_util';
 
 let server: HttpsFixture;
@@ -121,8 +122,13 @@ describe('reply bodies', () => {
     ['three members and a trailing CRLF', concat(gz('{"success":1,'), gz(json.slice(13, half)), gz(json.slice(half)), '\r\n')],
     ['plain JSON (already inflated on the way)', concat(json)],
     ['plain JSON with a byte order mark', concat('\ufeff' + json)],
-  ])('%s decodes to the same text', (_name, body) => {
+  ])('%s decodes to the same text, whole or in pieces of any size', (_name, body) => {
     expect(decodeReplyBody(body)).toBe(json);
+    for (const size of [1, 2, 3, 7, 64]) {
+      const decoder = new ReplyDecoder();
+      for (let at = 0; at < body.length; at += size) decoder.write(body.subarray(at, at + size));
+      expect([size, decoder.text()]).toEqual([size, json]);
+    }
   });
 
   it('inflates a reply much larger than one inflater step', () => {
@@ -130,11 +136,11 @@ describe('reply bodies', () => {
     expect(decodeReplyBody(gz(text))).toBe(text);
   });
 
-  it.each<[string, Uint8Array, number]>([
-    ['inflated output', gz('x'.repeat(100_001)), 100_000],
-    ['a plain body', concat('x'.repeat(100_001)), 100_000],
-  ])('fails past the bound on %s', (_name, body, limit) => {
-    expect(() => decodeReplyBody(body, limit)).toThrow('más de 100000 bytes descomprimidos');
+  it.each<[string, Uint8Array, number, string]>([
+    ['inflated output', gz('x'.repeat(100_001)), 100_000, 'descomprimidos'],
+    ['a plain body', concat('x'.repeat(100_001)), 100_000, 'recibidos'],
+  ])('fails past the bound on %s', (_name, body, limit, stage) => {
+    expect(() => decodeReplyBody(body, limit)).toThrow(`más de 100000 bytes ${stage}`);
     expect(decodeReplyBody(body, limit + 1)).toHaveLength(100_001);
   });
 });

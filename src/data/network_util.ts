@@ -4,8 +4,8 @@ import { Gunzip } from 'fflate';
 
 import { config } from '../config';
 import { jsonText } from '../models/json';
-import { ReplyTooLargeError, startsAsGzip } from '../platform/reply_body';
-import { httpClient, type HttpResponse } from '../platform/services';
+import { type BodySink, isStreamingHttpClient, ReplyTooLargeError, startsAsGzip } from '../platform/reply_body';
+import { httpClient } from '../platform/services';
 import { print } from '../utils/console';
 import { redactUrl } from '../utils/log_text';
 
@@ -153,49 +153,19 @@ export function decodeUtf8(bytes: Uint8Array): string {
 }
 
 /**
- * Output aimed at for one inflater step. The compressed bytes handed over at a
- * time follow the ratio seen so far, so that a step of a highly compressed body
- * (up to 1032:1) never produces much more than this at once.
+ * Compressed bytes handed to the inflater at a time. One step of the most
+ * compressed data deflate allows (1032:1) produces at most about 16 MB, and the
+ * output bound is checked after every step. While the data compresses less,
+ * steps carry about `STEP_OUTPUT` of output.
  */
-const STEP_OUTPUT = 128 * 1024;
 const MIN_STEP = 128;
-const MAX_STEP = 64 * 1024;
+const MAX_STEP = 16 * 1024;
+const STEP_OUTPUT = 256 * 1024;
 
 /** The fflate error code of a gzip header that does not start with the magic bytes. */
 const FFLATE_INVALID_HEADER = 6;
 
-/**
- * Gunzips every member of `body` (RFC 1952 allows several, one after the
- * other); bytes after the last member that do not begin another are ignored.
- * Fails with `ReplyTooLargeError` as soon as the output passes `limit`.
- */
-export function gunzipBounded(body: Uint8Array, limit: number): Uint8Array {
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  const inflater = new Gunzip((chunk) => {
-    length += chunk.length;
-    if (length > limit) {
-      chunks.length = 0;
-      throw new ReplyTooLargeError(limit, 'descomprimidos');
-    }
-    if (chunk.length > 0) chunks.push(chunk);
-  });
-  try {
-    let at = 0;
-    let step = MIN_STEP;
-    do {
-      const end = Math.min(body.length, at + step);
-      inflater.push(body.subarray(at, end), end === body.length);
-      at = end;
-      const ratio = length / at;
-      step = Math.max(MIN_STEP, Math.min(MAX_STEP, Math.floor(STEP_OUTPUT / Math.max(1, ratio))));
-    } while (at < body.length);
-  } catch (error) {
-    // With the first header sound (magic bytes and deflate method), this can only
-    // be the check of a following member's header: every member before it was whole.
-    const code = (error as { code?: unknown }).code;
-    if (!(code === FFLATE_INVALID_HEADER && startsAsGzip(body) && body[2] === 8)) throw error;
-  }
+function joined(chunks: Uint8Array[], length: number): Uint8Array {
   if (chunks.length === 1) return chunks[0];
   const out = new Uint8Array(length);
   let at = 0;
@@ -207,21 +177,117 @@ export function gunzipBounded(body: Uint8Array, limit: number): Uint8Array {
 }
 
 /**
- * The reply body as text: gunzip (RFC 1952), then UTF-8. A body without the
- * gzip magic bytes was already decoded on the way (a proxy, or an HTTP layer
- * honouring Content-Encoding) and is read as UTF-8 text as it is.
+ * Decodes a reply body as it arrives. A gzip body (RFC 1952) is inflated
+ * chunk by chunk, every member of it (several may follow one another); bytes
+ * after the last member that do not begin another are ignored. A body without
+ * the gzip magic bytes was already decoded on the way (a proxy, or an HTTP
+ * layer honouring Content-Encoding) and is UTF-8 text as it is. `write` throws
+ * `ReplyTooLargeError` as soon as the bytes received or the bytes inflated
+ * pass their bound, and the decompressor's error on data that is not gzip.
  */
-export function decodeReplyBody(body: Uint8Array, limit = config().maxInflatedReplyBytes): string {
-  if (!startsAsGzip(body)) {
-    if (body.length > limit) throw new ReplyTooLargeError(limit, 'descomprimidos');
-    return decodeUtf8(body);
+export class ReplyDecoder implements BodySink {
+  /** Bytes received, as sent. */
+  received = 0;
+  private form: 'unknown' | 'gzip' | 'plain' = 'unknown';
+  private readonly kept: Uint8Array[] = [];
+  private keptLength = 0;
+  private readonly output: Uint8Array[] = [];
+  private inflated = 0;
+  private fed = 0;
+  private step = MIN_STEP;
+  private inflater: Gunzip | null = null;
+  /** The body's first three bytes. */
+  private readonly head = new Uint8Array(3);
+  private ended = false;
+
+  constructor(
+    private readonly maxReceived = config().maxReplyBytes,
+    private readonly maxInflated = config().maxInflatedReplyBytes,
+  ) {}
+
+  /** True once the body showed the gzip magic bytes. */
+  get gzip(): boolean {
+    return this.form === 'gzip';
   }
-  return decodeUtf8(gunzipBounded(body, limit));
+
+  write(chunk: Uint8Array): void {
+    if (chunk.length === 0) return;
+    for (let i = 0; this.received + i < 3 && i < chunk.length; i++) this.head[this.received + i] = chunk[i];
+    this.received += chunk.length;
+    if (this.form === 'gzip') {
+      if (this.received > this.maxReceived) throw new ReplyTooLargeError(this.maxReceived, 'recibidos');
+      this.inflate(chunk);
+      return;
+    }
+    if (this.received > this.maxInflated) throw new ReplyTooLargeError(this.maxInflated, 'recibidos');
+    this.kept.push(chunk);
+    this.keptLength += chunk.length;
+    if (this.form === 'unknown' && this.keptLength >= 2) this.chooseForm();
+  }
+
+  /** The whole text, once the body has ended. */
+  text(): string {
+    if (this.form !== 'gzip') return decodeUtf8(joined(this.kept, this.keptLength));
+    if (!this.ended) this.push(new Uint8Array(0), true);
+    return decodeUtf8(joined(this.output, this.inflated));
+  }
+
+  private chooseForm(): void {
+    const head = joined(this.kept, this.keptLength);
+    if (!startsAsGzip(head)) {
+      this.form = 'plain';
+      return;
+    }
+    this.form = 'gzip';
+    this.kept.length = 0;
+    this.keptLength = 0;
+    this.inflater = new Gunzip((chunk) => {
+      this.inflated += chunk.length;
+      if (this.inflated > this.maxInflated) {
+        this.output.length = 0;
+        throw new ReplyTooLargeError(this.maxInflated, 'descomprimidos');
+      }
+      if (chunk.length > 0) this.output.push(chunk);
+    });
+    if (this.received > this.maxReceived) throw new ReplyTooLargeError(this.maxReceived, 'recibidos');
+    this.inflate(head);
+  }
+
+  private inflate(chunk: Uint8Array): void {
+    for (let at = 0; at < chunk.length && !this.ended; ) {
+      const end = Math.min(chunk.length, at + this.step);
+      this.push(chunk.subarray(at, end), false);
+      this.fed += end - at;
+      at = end;
+      // The next step follows the ratio so far, at most doubling, within the bounds.
+      const ratio = Math.max(1, this.inflated / this.fed);
+      this.step = Math.max(MIN_STEP, Math.min(MAX_STEP, this.step * 2, Math.floor(STEP_OUTPUT / ratio)));
+    }
+  }
+
+  private push(part: Uint8Array, final: boolean): void {
+    try {
+      this.inflater!.push(part, final);
+    } catch (error) {
+      // With the first header sound (magic bytes and deflate method), this can only
+      // be the check of a following member's header: every member before it was whole.
+      const code = (error as { code?: unknown }).code;
+      const soundHeader = this.received >= 3 && startsAsGzip(this.head) && this.head[2] === 8;
+      if (!(code === FFLATE_INVALID_HEADER && soundHeader)) throw error;
+      this.ended = true;
+    }
+  }
 }
 
-function describe(response: HttpResponse, text: string): string {
-  const form = startsAsGzip(response.body) ? 'bytes gzip' : 'bytes';
-  return `${response.body.length} ${form}, ${text.length} characters`;
+/** The reply body as text: gunzip (RFC 1952), then UTF-8; see `ReplyDecoder`. */
+export function decodeReplyBody(body: Uint8Array, limit = config().maxInflatedReplyBytes): string {
+  const decoder = new ReplyDecoder(Math.max(config().maxReplyBytes, body.length), limit);
+  decoder.write(body);
+  return decoder.text();
+}
+
+function describe(decoder: ReplyDecoder, text: string): string {
+  return `${decoder.received} ${decoder.gzip ? 'bytes gzip' : 'bytes'}, ${text.length} characters`;
 }
 
 export class NetworkUtil {
@@ -246,23 +312,31 @@ export class NetworkUtil {
    * through unchanged.
    */
   async post(url: string, fields: Record<string, string>): Promise<unknown> {
-    let response: HttpResponse;
+    const client = httpClient();
+    const form = encodeForm(fields);
+    const headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
+    const decoder = new ReplyDecoder();
+    let status: number;
     let text: string;
     try {
-      response = await httpClient().post(url, encodeForm(fields), {
-        'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-      });
-      text = decodeReplyBody(response.body);
+      if (isStreamingHttpClient(client)) {
+        status = await client.postStreaming(url, form, headers, decoder);
+      } else {
+        const response = await client.post(url, form, headers);
+        status = response.status;
+        decoder.write(response.body);
+      }
+      text = decoder.text();
     } catch (error) {
       if (!(error instanceof ReplyTooLargeError)) throw error;
       print(REPLY_TOO_LARGE, ': ', redactUrl(url), ' -> ', error.message);
       throw new CommandException(REPLY_TOO_LARGE);
     }
     print('Consultando:', redactUrl(url), jsonText(fields));
-    const description = describe(response, text);
-    print('Respuesta:', response.status, ' -> ', description);
-    if (response.status >= 200 && response.status <= 400) return JSON.parse(text);
-    print('Error consultando a servidor:', response.status, ' -> ', description);
+    const description = describe(decoder, text);
+    print('Respuesta:', status, ' -> ', description);
+    if (status >= 200 && status <= 400) return JSON.parse(text);
+    print('Error consultando a servidor:', status, ' -> ', description);
     throw new CommandException('Error consultando a servidor');
   }
 }

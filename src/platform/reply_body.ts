@@ -2,6 +2,7 @@
 // client: a gzip body is read up to `maxReplyBytes`; a body that an HTTP layer
 // already decoded (plain text, no gzip magic bytes) up to `maxInflatedReplyBytes`.
 import { config } from '../config';
+import type { HttpClient } from './services';
 
 /** A reply over one of the size bounds; reading stopped there. */
 export class ReplyTooLargeError extends Error {
@@ -26,16 +27,16 @@ export function largestReplyBody(): number {
 }
 
 /**
- * Collects the chunks of one body; `add` throws `ReplyTooLargeError` as soon as
+ * Collects the chunks of one body; `write` throws `ReplyTooLargeError` as soon as
  * the bytes passed the bound for the body's form, so the caller stops reading.
  */
-export class BoundedBody {
+export class BoundedBody implements BodySink {
   private readonly chunks: Uint8Array[] = [];
   private length = 0;
   private limit = largestReplyBody();
   private head = new Uint8Array(0);
 
-  add(chunk: Uint8Array): void {
+  write(chunk: Uint8Array): void {
     if (chunk.length === 0) return;
     if (this.head.length < 2) {
       const head = new Uint8Array(Math.min(2, this.head.length + chunk.length));
@@ -81,4 +82,22 @@ export function declaredTooLarge(contentLength: string | null | undefined): Repl
 /** The statuses a client would follow to another address (never followed for a command). */
 export function isRedirectStatus(status: number): boolean {
   return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
+
+/** Takes a reply body chunk by chunk as it arrives; a throw stops the reading with that error. */
+export interface BodySink {
+  write(chunk: Uint8Array): void;
+}
+
+/**
+ * An HTTP client that can also hand the body over as it arrives, so that a
+ * reader can stop at the first chunk past a bound (a highly compressed body
+ * is then never received in full). Completes with the status once the body ended.
+ */
+export interface StreamingHttpClient extends HttpClient {
+  postStreaming(url: string, body: string, headers: Record<string, string>, sink: BodySink): Promise<number>;
+}
+
+export function isStreamingHttpClient(client: HttpClient): client is StreamingHttpClient {
+  return typeof (client as Partial<StreamingHttpClient>).postStreaming === 'function';
 }

@@ -4,7 +4,8 @@
 // server never holds the 10 GiB: it deflates zeros as a stream once, into a
 // member of 256 MiB, and sends that member 40 times (gzip allows members one
 // after the other). The command fails with its error value, the process goes
-// on, and the peak memory stays far below the unpacked size.
+// on, the reading stops early, and the peak memory stays far below the
+// unpacked size.
 import { readFileSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -37,6 +38,8 @@ async function zeroMember(size: number): Promise<Buffer> {
 let server: https.Server;
 let url: string;
 let member: Buffer;
+/** Members of the last bomb written before the client went away. */
+let membersSent = 0;
 
 beforeAll(async () => {
   member = await zeroMember(MEMBER_ZEROS);
@@ -48,10 +51,10 @@ beforeAll(async () => {
       return;
     }
     res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
-    let sent = 0;
+    membersSent = 0;
     const pump = () => {
-      while (sent < MEMBERS && !res.destroyed) {
-        sent++;
+      while (membersSent < MEMBERS && !res.destroyed) {
+        membersSent++;
         if (!res.write(member)) return void res.once('drain', pump);
       }
       res.end();
@@ -136,6 +139,8 @@ describe.each<[string, () => HttpClient]>([
       expect(String(outcome)).toBe(`Exception: ${REPLY_TOO_LARGE}`);
       expect(rssMb).toBeLessThan(100);
       expect(arrayBuffersMb).toBeLessThan(100);
+      // Inflated as it arrives: the reading stopped long before the end of the body.
+      expect(membersSent).toBeLessThan(MEMBERS / 2);
     } finally {
       httpClient.install(installed);
     }

@@ -3,8 +3,7 @@
 // bytes, read as a stream up to its bound; the command client decompresses it.
 // Redirects are refused: a 3xx reply fails and the form is never sent elsewhere.
 import { assertTransportAllowed } from '../../config';
-import { BoundedBody, declaredTooLarge } from '../reply_body';
-import type { HttpClient, HttpResponse } from '../services';
+import { BoundedBody, type BodySink, declaredTooLarge, type StreamingHttpClient } from '../reply_body';
 
 interface BodyReader {
   read(): Promise<{ done: boolean; value?: Uint8Array }>;
@@ -24,22 +23,21 @@ export type FetchFunction = (
   init: { method: 'POST'; headers: Record<string, string>; body: string; redirect: 'error' },
 ) => Promise<FetchReply>;
 
-async function readBounded(response: FetchReply): Promise<Uint8Array> {
-  const bounded = new BoundedBody();
+async function readInto(response: FetchReply, sink: BodySink): Promise<void> {
   const stream = response.body;
-  if (stream === null) return bounded.bytes();
+  if (stream === null) return;
   if (typeof stream.getReader !== 'function') {
     // No streaming body on this platform: the declared length was checked before.
-    bounded.add(new Uint8Array(await response.arrayBuffer()));
-    return bounded.bytes();
+    sink.write(new Uint8Array(await response.arrayBuffer()));
+    return;
   }
   const reader = stream.getReader();
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) return bounded.bytes();
+    if (done) return;
     if (!value) continue;
     try {
-      bounded.add(value);
+      sink.write(value);
     } catch (error) {
       reader.cancel().catch(() => undefined);
       throw error;
@@ -47,17 +45,24 @@ async function readBounded(response: FetchReply): Promise<Uint8Array> {
   }
 }
 
-export function fetchHttpClient(fetchFunction: FetchFunction): HttpClient {
+export function fetchHttpClient(fetchFunction: FetchFunction): StreamingHttpClient {
+  async function postStreaming(url: string, body: string, headers: Record<string, string>, sink: BodySink) {
+    assertTransportAllowed(url);
+    const response = await fetchFunction(url, { method: 'POST', headers, body, redirect: 'error' });
+    const declared = declaredTooLarge(response.headers.get('content-length'));
+    if (declared) {
+      response.body?.cancel?.().catch(() => undefined);
+      throw declared;
+    }
+    await readInto(response, sink);
+    return response.status;
+  }
   return {
-    async post(url, body, headers): Promise<HttpResponse> {
-      assertTransportAllowed(url);
-      const response = await fetchFunction(url, { method: 'POST', headers, body, redirect: 'error' });
-      const declared = declaredTooLarge(response.headers.get('content-length'));
-      if (declared) {
-        response.body?.cancel?.().catch(() => undefined);
-        throw declared;
-      }
-      return { status: response.status, body: await readBounded(response) };
+    postStreaming,
+    async post(url, body, headers) {
+      const bounded = new BoundedBody();
+      const status = await postStreaming(url, body, headers, bounded);
+      return { status, body: bounded.bytes() };
     },
   };
 }
