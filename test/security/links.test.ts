@@ -81,15 +81,32 @@ describe("the alert dialog's buttons", () => {
     expect(testPlatform().openedUrls).toEqual(['https://app.example.cl/aviso?id=9']);
   });
 
-  it.each([
-    ['-36.8', '-73.05'],
-    ['-36.8@evil.example', '-73.05'],
-    ['javascript:alert(1)//', '#@evil.example/'],
-    ['1/../../x', '2?&navigate=no'],
-  ])('"Waze" opens only Waze over https for coordinates %j, %j', async (evtLat, evtLng) => {
-    await press(alert({ evtLat, evtLng }), 'Waze');
+  it('"Waze" opens Waze over https at the alert\'s coordinates', async () => {
+    await press(alert({ evtLat: '-36.8', evtLng: '-73.05' }), 'Waze');
     expect(testPlatform().openedUrls).toHaveLength(1);
     const opened = new URL(testPlatform().openedUrls[0]);
     expect([opened.protocol, opened.host, opened.pathname]).toEqual(['https:', 'waze.com', '/ul']);
+    expect(opened.searchParams.get('ll')).toMatch(/^-36\.80*,-73\.050*$/);
+  });
+
+  it.each([
+    ['-36.8@evil.example', '-73.05'],
+    ['javascript:alert(1)//', '#@evil.example/'],
+    ['1/../../x', '2?&navigate=no'],
+    ['-36.79&navigate=no&x=', '-73.05'],
+  ])('"Waze" for coordinates %j, %j is not offered, or opens only a link built from numbers', async (evtLat, evtLng) => {
+    const context = recordDialogs();
+    Utils.alertWindowNotify(context, alert({ evtLat, evtLng }));
+    const button = context.dialogs[0].buttons.find((b) => b.label === 'Waze');
+    if (button) {
+      await button.onPress();
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    }
+    for (const url of testPlatform().openedUrls) {
+      const opened = new URL(url);
+      expect([opened.protocol, opened.host, opened.pathname]).toEqual(['https:', 'waze.com', '/ul']);
+      expect(opened.searchParams.get('ll')).toMatch(/^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/);
+      expect(opened.searchParams.getAll('navigate')).toHaveLength(opened.searchParams.has('navigate') ? 1 : 0);
+    }
   });
 });
