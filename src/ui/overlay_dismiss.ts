@@ -178,3 +178,9 @@ export function useDismissOnEscapeAndBack(open: boolean, close: () => void): voi
     };
   }, [open]);
 }
+
+/** `useDismissOnEscapeAndBack` for a class component: renders nothing. */
+export function DismissOnEscapeAndBack({ open, onClose }: { open: boolean; onClose: () => void }): null {
+  useDismissOnEscapeAndBack(open, onClose);
+  return null;
+}

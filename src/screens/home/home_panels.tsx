@@ -12,14 +12,17 @@ import type { Driver } from '../../models/driver';
 import { getWidgetDriverForDriver } from '../../models/driver_cards';
 import { getWidgetMessageForMessages } from '../../models/message_cards';
 import type { MyNotification } from '../../models/mynotification';
+import { AVLStatus } from '../../models/avl_event';
 import type { Vehicle } from '../../models/vehicle';
-import { getWidgetVehicleForVehicle } from '../../models/vehicle_cards';
+import { getWidgetVehicleForVehicle, STATUS_DOT_COLORS } from '../../models/vehicle_cards';
 import { orange } from '../../theme';
 import { print } from '../../utils/console';
 import { globals, Panel, scaled } from '../../utils/globals';
 import { panToAllVehicles, updateVehiclesSelected } from '../../utils/maps_utils';
+import { layoutWidth } from '../../utils/screen_scale';
 import { Utils } from '../../utils/utils';
 import type { HomeScreenState } from './home_screen_state';
+import { isMapPref, type MapPrefName, saveMapPref } from './map_prefs';
 import { filterDrivers, filterMessages, filterVehicles, panelHeadings, TIPO_CONDUCTOR } from './panel_filters';
 
 /** Screen size at this build, as the UI toolkit reports it. */
@@ -37,9 +40,12 @@ export interface PanelsProps {
   build: number;
 }
 
-/** `screenWidth`, or the reported width while the shared one is not known. */
+/**
+ * `screenWidth`, or the reported width while the shared one is not known; on a
+ * window wider than a phone, the phone-like width of the side panel there.
+ */
 function sharedWidth(screen: ScreenSize): number {
-  return globals.screenWidth ?? screen.width;
+  return layoutWidth(globals.screenWidth ?? screen.width);
 }
 
 // ── Virtualized lists ──────────────────────────────────────────────────────────
@@ -64,22 +70,60 @@ const messageKey = (_n: MyNotification, index: number) => String(index);
 
 // ── Heading bar and search row ───────────────────────────────────────────────
 
-export function HeadingBar({ state }: { state: HomeScreenState }) {
+/** What the status dots of the vehicle cards (and the faded markers) mean. */
+export const STATUS_LEGEND: readonly { color: string; text: string }[] = [
+  { color: STATUS_DOT_COLORS[AVLStatus.AVLOnline], text: 'En línea: último dato hace menos de 10 min' },
+  { color: STATUS_DOT_COLORS[AVLStatus.AVLOffline], text: 'Fuera de línea: sin datos hace 10 min o más (atenuado en el mapa)' },
+  { color: STATUS_DOT_COLORS[AVLStatus.AVLInactive], text: 'Sin datos recientes de posición' },
+];
+
+function StatusLegend() {
   return (
-    <View style={styles.headingBar} testID="panel-heading">
-      <Text style={[styles.headingText, { fontSize: scaled(18) }]} numberOfLines={1} ellipsizeMode="tail">
-        {panelHeadings[state.currentPanel]}
-      </Text>
-      <View style={styles.flex} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Cerrar panel"
-        testID="panel-close"
-        hitSlop={8}
-        onPress={() => state.hideDrawer()}
-      >
-        <MaterialIcons name="close" size={25} color="#FFFFFF" />
-      </Pressable>
+    <View style={[styles.card, styles.legend]} testID="status-legend" accessibilityRole="summary">
+      {STATUS_LEGEND.map(({ color, text }) => (
+        <View key={color} style={styles.legendRow}>
+          <View style={[styles.legendDot, { backgroundColor: color }]} />
+          <Text style={[styles.text, { fontSize: scaled(14) }]}>{text}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export function HeadingBar({ state }: { state: HomeScreenState }) {
+  const [legend, setLegend] = useState(false);
+  const vehicles = state.currentPanel === Panel.vehicles;
+  return (
+    <View>
+      <View style={styles.headingBar} testID="panel-heading">
+        <Text style={[styles.headingText, { fontSize: scaled(18) }]} numberOfLines={1} ellipsizeMode="tail">
+          {panelHeadings[state.currentPanel]}
+        </Text>
+        {vehicles ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Qué indican los colores de estado"
+            accessibilityState={{ expanded: legend }}
+            testID="status-legend-button"
+            hitSlop={8}
+            style={styles.legendButton}
+            onPress={() => setLegend((shown) => !shown)}
+          >
+            <MaterialIcons name="info-outline" size={22} color="#FFFFFF" />
+          </Pressable>
+        ) : null}
+        <View style={styles.flex} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar panel"
+          testID="panel-close"
+          hitSlop={8}
+          onPress={() => state.hideDrawer()}
+        >
+          <MaterialIcons name="close" size={25} color="#FFFFFF" />
+        </Pressable>
+      </View>
+      {vehicles && legend ? <StatusLegend /> : null}
     </View>
   );
 }
@@ -139,7 +183,7 @@ export function SearchRow({ state, screen, withShowAll }: { state: HomeScreenSta
         />
       </Pressable>
       <View style={{ flex: 10 }} />
-      <SearchField state={state} width={0.7 * screen.width} />
+      <SearchField state={state} width={0.7 * layoutWidth(screen.width)} />
     </View>
   );
 }
@@ -251,18 +295,24 @@ function AvlContent({ state, screen }: { state: HomeScreenState; screen: ScreenS
   );
 }
 
-type PrefName = 'prefShowGeoFences' | 'prefShowTrazados' | 'prefShowBottomPanel';
+type PrefName = 'prefShowGeoFences' | 'prefShowTrazados' | 'prefShowBottomPanel' | MapPrefName;
 
 export const settingsRows: readonly { label: string; pref: PrefName }[] = [
   { label: 'Mostrar GeoCercas', pref: 'prefShowGeoFences' },
   { label: 'Mostrar Trazados', pref: 'prefShowTrazados' },
   { label: 'Mostrar panel inferior de vehiculos', pref: 'prefShowBottomPanel' },
+  { label: 'Agrupar vehículos en el mapa', pref: 'prefClusterVehicles' },
+  { label: 'Mostrar la flota al ingresar', pref: 'prefShowFleetAtStart' },
 ];
 
-/** A check box changed: store the value, save the settings (which redraws the overlays), rebuild. */
+/**
+ * A check box changed: store the value, save the settings (the overlay ones
+ * redraw the overlays; the map ones are stored by themselves), rebuild.
+ */
 export function onSettingChanged(state: HomeScreenState, pref: PrefName, value: boolean): void {
   globals[pref] = value;
-  Utils.savePrefs().catch((error: unknown) => print('Error savePrefs : ', String(error)));
+  if (isMapPref(pref)) saveMapPref(pref);
+  else Utils.savePrefs().catch((error: unknown) => print('Error savePrefs : ', String(error)));
   state.setState(() => undefined);
 }
 
@@ -402,6 +452,10 @@ const styles = StyleSheet.create({
   bold: { color: '#212121', fontWeight: '700' },
   userValue: { marginLeft: 3 },
   settingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  legendButton: { marginLeft: 8 },
+  legend: { padding: 8 },
+  legendRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 2 },
+  legendDot: { width: 16, height: 16, borderRadius: 8, marginRight: 8 },
   settingLabel: { fontSize: 14, color: '#212121' },
   userRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'center' },
   dialogButton: {

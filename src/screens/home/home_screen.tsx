@@ -10,6 +10,7 @@ import {
   BackHandler,
   Easing,
   FlatList,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Platform,
@@ -28,12 +29,16 @@ import { getWidgetVehicleForVehicle } from '../../models/vehicle_cards';
 import { orange } from '../../theme';
 import { DialogHost, type RouteNavigation } from '../../ui/dialog_host';
 import { MapView } from '../../ui/map_view';
+import type { FramePadding } from '../../ui/map_view_types';
+import { DismissOnEscapeAndBack } from '../../ui/overlay_dismiss';
 import type { BuildContext } from '../../utils/dialog_types';
 import { globals, Panel, scaled } from '../../utils/globals';
 import type { MapController } from '../../utils/map_types';
+import { isWideLayout, layoutWidth } from '../../utils/screen_scale';
 import { COMMANDS_DOWN_TEXT, FEED_DOWN_TEXT } from './connection_state';
 import { getPanels, type ScreenSize, vehiclesShown } from './home_panels';
 import { type HomeScreenHost, HomeScreenState } from './home_screen_state';
+import { MapOverlays, MapPanWatch } from './map_overlays';
 import { panelHeadings } from './panel_filters';
 
 /** The bottom navigation bar's icons, in the order of `Panel`. */
@@ -146,6 +151,41 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
   private stripOffset = 0;
   private stripAnimation: Animated.CompositeAnimation | null = null;
   private mapController: MapController | null = null;
+  /** Where the map-type button ends and the strip begins over the map, as last laid out. */
+  private overlayEdges = { top: 0, bottom: 0 };
+  private framePadding: FramePadding = { top: 0, right: 0, bottom: 0, left: 0 };
+
+  /** The room the overlays take over the map, for camera moves; the same object while it does not change. */
+  private paddingFor(stripShown: boolean): FramePadding {
+    const top = this.overlayEdges.top;
+    const bottom = stripShown ? this.overlayEdges.bottom : 0;
+    if (this.framePadding.top !== top || this.framePadding.bottom !== bottom) {
+      this.framePadding = { top, right: 0, bottom, left: 0 };
+    }
+    return this.framePadding;
+  }
+
+  private readonly onMapTypeLayout = (event: LayoutChangeEvent) => {
+    const { y, height } = event.nativeEvent.layout;
+    this.setOverlayEdge('top', y + height + 8);
+  };
+
+  private readonly onStripLayout = (event: LayoutChangeEvent) => {
+    // The strip's box and its margin below.
+    this.setOverlayEdge('bottom', event.nativeEvent.layout.height + 12);
+  };
+
+  private setOverlayEdge(edge: 'top' | 'bottom', value: number): void {
+    if (Math.abs(this.overlayEdges[edge] - value) < 1) return;
+    this.overlayEdges = { ...this.overlayEdges, [edge]: value };
+    if (this.mounted) this.setState((s) => ({ build: s.build + 1 }));
+  }
+
+  /** The drawer's width: the screen on a phone, a phone-like column beside the map on a wide window. */
+  private drawerWidth(): number {
+    const width = this.props.screen.width;
+    return isWideLayout(width) ? layoutWidth(width) : width;
+  }
 
   constructor(props: ViewProps) {
     super(props);
@@ -208,14 +248,14 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
   closeDrawer(): void {
     this.drawerOpen = false;
     Animated.timing(this.drawerX, {
-      toValue: -this.props.screen.width,
+      toValue: -this.drawerWidth(),
       duration: DRAWER_MS,
       easing: EASE,
       useNativeDriver: Platform.OS !== 'web',
     }).start(() => {
       // Also when the animation was cut short (the loading overlay took the screen).
       if (this.drawerOpen) return;
-      this.drawerX.setValue(-this.props.screen.width);
+      this.drawerX.setValue(-this.drawerWidth());
       if (this.mounted) this.setState({ drawerShown: false });
     });
   }
@@ -313,22 +353,29 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
     const stripCards = getBottomBodyScrollList(home);
     const bannerLines = connectionBannerLines(home);
     const stripHeight = 0.2 * (globals.screenHeight ?? screen.height);
-    const itemWidth = stripItemWidth(globals.screenWidth ?? screen.width);
+    const itemWidth = stripItemWidth(layoutWidth(globals.screenWidth ?? screen.width));
+    // On a wide window the open side panel is a column beside the map.
+    const column = drawerShown && isWideLayout(screen.width) ? this.drawerWidth() : 0;
 
     return (
-      <View style={styles.root} testID="home-working">
+      <View style={[styles.root, column > 0 && { paddingLeft: column }]} testID="home-working">
+        <DismissOnEscapeAndBack open={drawerShown} onClose={() => home.hideDrawer()} />
         <View style={styles.body}>
           {/* Its own stacking layer, so the map's panes stay under the button and the strip. */}
           <View style={styles.mapLayer}>
-            <MapView
-              mapType={home.currentMapType}
-              markers={[...globals.vehicleMarkers.values()]}
-              circles={[...globals.mapCircles.values()]}
-              polygons={[...globals.mapPolygons.values()]}
-              polylines={[...globals.mapPolylines.values()]}
-              onControllerReady={this.onControllerReady}
-              myLocationEnabled={myLocationLayer()}
-            />
+            <MapPanWatch>
+              <MapView
+                mapType={home.currentMapType}
+                markers={[...globals.vehicleMarkers.values()]}
+                circles={[...globals.mapCircles.values()]}
+                polygons={[...globals.mapPolygons.values()]}
+                polylines={[...globals.mapPolylines.values()]}
+                onControllerReady={this.onControllerReady}
+                myLocationEnabled={myLocationLayer()}
+                clusterVehicles={globals.prefClusterVehicles}
+                framePadding={this.paddingFor(stripCards.length > 0)}
+              />
+            </MapPanWatch>
           </View>
           <Pressable
             testID="map-type-button"
@@ -340,6 +387,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
               pressed && styles.mapTypeButtonPressed,
             ]}
             onPress={() => _onMapTypeButtonPressed(home)}
+            onLayout={this.onMapTypeLayout}
           >
             <MaterialIcons name="map" size={24} color="#FFFFFF" />
           </Pressable>
@@ -362,6 +410,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
             style={[styles.strip, { height: stripHeight }]}
             pointerEvents={stripCards.length === 0 ? 'none' : 'box-none'}
             testID="bottom-strip"
+            onLayout={this.onStripLayout}
           >
             <FlatList
               ref={this.attachStrip}
@@ -384,6 +433,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
               style={styles.stripList}
             />
           </View>
+          <MapOverlays state={home} insets={insets} build={build} />
         </View>
         <View
           style={[styles.navigationBar, { height: 56 + insets.bottom, paddingBottom: insets.bottom }]}
@@ -410,7 +460,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
         </View>
         {drawerShown ? (
           <Animated.View
-            style={[styles.drawer, { width: screen.width, transform: [{ translateX: this.drawerX }] }]}
+            style={[styles.drawer, { width: this.drawerWidth(), transform: [{ translateX: this.drawerX }] }]}
             testID="drawer"
           >
             <SafeAreaView style={styles.drawerInner} edges={['top', 'bottom', 'left', 'right']}>

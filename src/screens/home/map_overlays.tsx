@@ -1,0 +1,270 @@
+// What the home screen's map shows over itself beyond the spec's controls: a
+// card saying what to do while no vehicle is on the map, the chip of the
+// vehicle the camera follows, and what keeps the markers' data age current.
+// Also the fleet shown at sign-in (a setting) and the watch on the map that
+// ends the following when the user pans.
+import React, { type ReactNode, useEffect, useRef } from 'react';
+import { type GestureResponderEvent, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { EdgeInsets } from 'react-native-safe-area-context';
+
+import { AVLStatus } from '../../models/avl_event';
+import type { Vehicle } from '../../models/vehicle';
+import { fontFamily } from '../../theme';
+import { print } from '../../utils/console';
+import { followedPatente, stopFollowing } from '../../utils/follow_vehicle';
+import { globals, scaled } from '../../utils/globals';
+import {
+  drawVehiclePolyline,
+  panToAllVehicles,
+  panToTheVehicle,
+  refreshMarkerAges,
+  updateVehicleMarker,
+  updateVehiclesSelected,
+} from '../../utils/maps_utils';
+import { vehiclesShown } from './home_panels';
+import type { HomeScreenState } from './home_screen_state';
+import { loadMapPrefs } from './map_prefs';
+import { TIPO_CONDUCTOR } from './panel_filters';
+
+/** How often the markers' faded look and data age are brought up to date. */
+export const MARKER_AGE_REFRESH_MS = 5000;
+/** Movement (logical pixels) of one pointer on the map that counts as a pan. */
+const PAN_SLOP = 10;
+
+/** Vehicles the user may put on the map, with recent data. */
+function vehiclesWithData(state: HomeScreenState): Vehicle[] {
+  return vehiclesShown(state).filter((v) => v.avlStatus !== AVLStatus.AVLInactive && (v.avlEvents?.length ?? 0) > 0);
+}
+
+function isConductor(): boolean {
+  return globals.user?.tipo === TIPO_CONDUCTOR;
+}
+
+/** The map shows no vehicle while the fleet has vehicles with data. */
+export function mapIsEmpty(state: HomeScreenState): boolean {
+  const vehicles = globals.vehicles;
+  if (!vehicles || vehicles.some((v) => v.selected)) return false;
+  return vehiclesWithData(state).length > 0;
+}
+
+/** "Mostrar todos": every vehicle with data on the map, the camera fitted to them. */
+export function showAllVehicles(state: HomeScreenState): void {
+  state.setState(() => {
+    state.allVehiclesSelected = true;
+    updateVehiclesSelected(true);
+    void panToAllVehicles();
+  });
+}
+
+/** "Mostrar mi vehículo": the driver's own vehicle selected, with its trail, the camera on it. */
+export function showOwnVehicle(state: HomeScreenState): void {
+  const own = vehiclesWithData(state)[0];
+  if (!own) return;
+  state.setState(() => {
+    own.selected = true;
+    updateVehicleMarker(own);
+    void drawVehiclePolyline(own);
+    void panToTheVehicle(own);
+    globals.scrollToItem = own.listIndex;
+  });
+}
+
+/** The action of the empty-map card (and of the fleet shown at sign-in) for this user. */
+export function showFleet(state: HomeScreenState): void {
+  if (isConductor()) showOwnVehicle(state);
+  else showAllVehicles(state);
+}
+
+/** Home screens that already showed the fleet at sign-in. */
+const shownAtStart = new WeakSet<HomeScreenState>();
+
+function EmptyMapCard({ state }: { state: HomeScreenState }) {
+  const label = isConductor() ? 'Mostrar mi vehículo' : 'Mostrar todos';
+  return (
+    <View style={styles.emptyLayer} pointerEvents="box-none">
+      <View style={styles.emptyCard} testID="empty-map-card" accessibilityRole="summary">
+        <Text style={[styles.emptyText, { fontSize: scaled(16) }]}>Ningún vehículo en el mapa</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          testID="empty-map-action"
+          style={({ pressed }) => [styles.emptyButton, pressed && styles.emptyButtonPressed]}
+          onPress={() => showFleet(state)}
+        >
+          <Text style={[styles.emptyButtonText, { fontSize: Math.max(16, scaled(16)) }]}>{label}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function FollowChip({ state, patente, top }: { state: HomeScreenState; patente: string; top: number }) {
+  return (
+    <View style={[styles.chipLayer, { top }]} pointerEvents="box-none">
+      <View style={styles.chip} testID="follow-chip" accessibilityLiveRegion="polite">
+        <Text style={[styles.chipText, { fontSize: scaled(14) }]} numberOfLines={1}>
+          {`Siguiendo ${patente}`}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Dejar de seguir ${patente}`}
+          testID="follow-chip-close"
+          hitSlop={10}
+          style={styles.chipClose}
+          onPress={() => state.setState(() => stopFollowing())}
+        >
+          <Text style={[styles.chipText, { fontSize: scaled(14) }]}>✕</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export interface MapOverlaysProps {
+  state: HomeScreenState;
+  insets: EdgeInsets;
+  /** Changes at every build of the home screen. */
+  build: number;
+}
+
+/** The empty-map card and the follow chip, over the map; and the timers and start-up they need. */
+export function MapOverlays({ state, insets, build }: MapOverlaysProps) {
+  // The map switches, then a rebuild that applies them.
+  useEffect(() => {
+    let live = true;
+    loadMapPrefs()
+      .then(() => {
+        if (live) state.setState(() => undefined);
+      })
+      .catch((error: unknown) => print('Error loadMapPrefs : ', String(error)));
+    return () => {
+      live = false;
+    };
+  }, [state]);
+
+  // Faded markers and data ages follow the clock; the refresh tick redraws what changed.
+  useEffect(() => {
+    const timer = setInterval(() => refreshMarkerAges(Date.now()), MARKER_AGE_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  // "Mostrar la flota al ingresar": once the first lists have data and the map can move.
+  useEffect(() => {
+    if (!globals.prefShowFleetAtStart || shownAtStart.has(state) || globals.controller === null) return;
+    if (!mapIsEmpty(state)) return;
+    shownAtStart.add(state);
+    showFleet(state);
+  }, [state, build]);
+
+  const patente = followedPatente();
+  return (
+    <>
+      {mapIsEmpty(state) ? <EmptyMapCard state={state} /> : null}
+      {patente !== null ? <FollowChip state={state} patente={patente} top={16 + insets.top} /> : null}
+    </>
+  );
+}
+
+/**
+ * Wraps the map: a drag of one finger or the mouse over it ends the following
+ * (taps, pinches and the wheel do not).
+ */
+export function MapPanWatch({ children }: { children: ReactNode }) {
+  const ref = useRef<View>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+
+  // In the browser the map's own handlers take the pointer events: listen before them.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = ref.current as unknown as HTMLElement | null;
+    if (!node?.addEventListener) return;
+    const pointers = new Map<number, { x: number; y: number }>();
+    const down = (e: PointerEvent) => {
+      pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    };
+    const move = (e: PointerEvent) => {
+      const from = pointers.get(e.pointerId);
+      if (!from || pointers.size !== 1 || e.buttons === 0) return;
+      if (Math.hypot(e.clientX - from.x, e.clientY - from.y) > PAN_SLOP) {
+        pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
+        if (followedPatente() !== null) stopFollowing();
+      }
+    };
+    const up = (e: PointerEvent) => {
+      pointers.delete(e.pointerId);
+    };
+    node.addEventListener('pointerdown', down, true);
+    window.addEventListener('pointermove', move, true);
+    window.addEventListener('pointerup', up, true);
+    window.addEventListener('pointercancel', up, true);
+    return () => {
+      node.removeEventListener('pointerdown', down, true);
+      window.removeEventListener('pointermove', move, true);
+      window.removeEventListener('pointerup', up, true);
+      window.removeEventListener('pointercancel', up, true);
+    };
+  }, []);
+
+  const onTouchStart = (e: GestureResponderEvent) => {
+    const touches = e.nativeEvent.touches;
+    start.current = touches.length === 1 ? { x: touches[0].pageX, y: touches[0].pageY } : null;
+  };
+  const onTouchMove = (e: GestureResponderEvent) => {
+    const touches = e.nativeEvent.touches;
+    const from = start.current;
+    if (!from || touches.length !== 1) {
+      start.current = null;
+      return;
+    }
+    if (Math.hypot(touches[0].pageX - from.x, touches[0].pageY - from.y) > PAN_SLOP) {
+      start.current = null;
+      if (followedPatente() !== null) stopFollowing();
+    }
+  };
+  return (
+    <View
+      ref={ref}
+      style={StyleSheet.absoluteFill}
+      onTouchStart={Platform.OS === 'web' ? undefined : onTouchStart}
+      onTouchMove={Platform.OS === 'web' ? undefined : onTouchMove}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** Orange dark enough for white text of any size (4.6:1). */
+const BUTTON_ORANGE = '#B35900';
+
+const styles = StyleSheet.create({
+  emptyLayer: { position: 'absolute', left: 0, right: 0, top: '28%', alignItems: 'center', zIndex: 3 },
+  emptyCard: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    alignItems: 'center',
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  emptyText: { fontFamily: fontFamily.medium, color: '#212121', marginBottom: 10, textAlign: 'center' },
+  emptyButton: { backgroundColor: BUTTON_ORANGE, borderRadius: 4, paddingHorizontal: 16, minHeight: 40, justifyContent: 'center' },
+  emptyButtonPressed: { backgroundColor: '#8A4500' },
+  emptyButtonText: { fontFamily: fontFamily.bold, fontWeight: '700', color: '#FFFFFF' },
+  chipLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 3 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#212121',
+    borderRadius: 18,
+    paddingLeft: 14,
+    paddingRight: 6,
+    minHeight: 36,
+    elevation: 4,
+  },
+  chipText: { color: '#FFFFFF', fontFamily: fontFamily.medium },
+  chipClose: { paddingHorizontal: 8, paddingVertical: 4 },
+});

@@ -1,0 +1,36 @@
+// The map switches of the settings panel beyond the overlay ones: grouping
+// vehicles into clusters and showing the whole fleet at sign-in. Kept in the
+// preferences store under their own keys; changing one reloads nothing.
+import { print } from '../../utils/console';
+import { globals } from '../../utils/globals';
+import { Preferences } from '../../utils/preferences';
+import { DEFAULT_CLUSTER_VEHICLES, PREF_CLUSTER_VEHICLES } from '../../ui/map_settings';
+
+export const PREF_SHOW_FLEET_AT_START = 'showFleetAtStart';
+export const DEFAULT_SHOW_FLEET_AT_START = false;
+
+export type MapPrefName = 'prefClusterVehicles' | 'prefShowFleetAtStart';
+
+const KEYS: Record<MapPrefName, string> = {
+  prefClusterVehicles: PREF_CLUSTER_VEHICLES,
+  prefShowFleetAtStart: PREF_SHOW_FLEET_AT_START,
+};
+
+export function isMapPref(name: string): name is MapPrefName {
+  return name in KEYS;
+}
+
+/** Reads both switches into the shared state; an absent or unreadable value keeps its default. */
+export async function loadMapPrefs(): Promise<void> {
+  const prefs = await Preferences.getInstance();
+  globals.prefClusterVehicles = prefs.getBool(PREF_CLUSTER_VEHICLES) ?? DEFAULT_CLUSTER_VEHICLES;
+  globals.prefShowFleetAtStart = prefs.getBool(PREF_SHOW_FLEET_AT_START) ?? DEFAULT_SHOW_FLEET_AT_START;
+}
+
+/** Stores one switch with its current value in the shared state. Waits for nothing. */
+export function saveMapPref(name: MapPrefName): void {
+  const value = globals[name];
+  Preferences.getInstance()
+    .then((prefs) => prefs.setBool(KEYS[name], value))
+    .catch((error: unknown) => print(`No se pudo guardar ${KEYS[name]}: `, String(error)));
+}
