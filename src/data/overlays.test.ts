@@ -40,6 +40,26 @@ async function geocercas(geocercas: object[]) {
 }
 
 describe('GEOCERCAS', () => {
+  it('keeps the points of each shape in one flat array, read as the same coordinate list every time', async () => {
+    await geocercas([
+      poly(1, '', 3),
+      { id: '2', descripcion: 'R', tipo: 'R', sec_ruta: '-33.5, -70.5;;1e1,190,7;' },
+    ]);
+    const polygon = globals.mapPolygons.get('P1_1')!;
+    expect(Array.from(polygon.flat!)).toEqual([-33.0, -70.0, -33.1, -70.1, -33.2, -70.2]);
+    expect(polygon.points).toBe(polygon.points);
+    expect(polygon.points).toEqual([
+      { latitude: -33.0, longitude: -70.0 },
+      { latitude: -33.1, longitude: -70.1 },
+      { latitude: -33.2, longitude: -70.2 },
+    ]);
+    // Other number forms and piece shapes read as before.
+    expect(globals.mapPolylines.get('GEOCERCA R_2')!.points).toEqual([
+      { latitude: -33.5, longitude: -70.5 },
+      { latitude: 10, longitude: -170 },
+    ]);
+  });
+
   it('draws circles, polygons and routes with their shape properties', async () => {
     globals.deviceOS = 'IOS';
     const fences = await geocercas([circle(1), poly(2), poly(3, 'R')]);

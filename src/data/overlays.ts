@@ -1,6 +1,6 @@
 // Geofences and route traces turned into map shapes in the shared shape maps.
 // The shapes are plain records; the map view draws them.
-import { GeoFence, mapCoordinate } from '../models/geofences';
+import { FlatPoints, GeoFence, mapCoordinate, pointsOf } from '../models/geofences';
 import { asList, asMap, FormatException, parseDouble, requiredText } from '../models/json';
 import { Trazado } from '../models/trazados';
 import { globals } from '../utils/globals';
@@ -26,7 +26,9 @@ function warn(title: string, text: string): void {
 }
 
 function showFence(fence: GeoFence): () => void {
-  return () => alertWindow(globals.currentContext, 'Información de GeoCerca', fence.descripcion, 'info');
+  // Only the name: the shape does not keep the fence's point text alive.
+  const descripcion = fence.descripcion;
+  return () => alertWindow(globals.currentContext, 'Información de GeoCerca', descripcion, 'info');
 }
 
 function circleOf(fence: GeoFence, id: string): MapCircle {
@@ -44,10 +46,27 @@ function circleOf(fence: GeoFence, id: string): MapCircle {
   };
 }
 
-function polygonOf(fence: GeoFence, id: string, points: LatLng[]): MapPolygon {
-  return {
+/**
+ * Gives a shape record the points of `flat`: `points` is an own, enumerable
+ * property built at its first read and kept, so views that compare it by
+ * identity see a change only when the shape is rebuilt.
+ */
+function withPoints<T extends object>(shape: T, flat: Float64Array): T & { points: LatLng[]; flat: Float64Array } {
+  let points: LatLng[] | null = null;
+  Object.defineProperty(shape, 'points', {
+    enumerable: true,
+    configurable: true,
+    get: () => (points ??= pointsOf(flat)),
+    set: (value: LatLng[]) => {
+      points = value;
+    },
+  });
+  return Object.assign(shape, { flat }) as T & { points: LatLng[]; flat: Float64Array };
+}
+
+function polygonOf(fence: GeoFence, id: string, flat: Float64Array): MapPolygon {
+  return withPoints({
     id,
-    points,
     strokeColor: BLUE,
     strokeWidth: fenceWidth(),
     fillColor: FENCE_FILL,
@@ -56,13 +75,12 @@ function polygonOf(fence: GeoFence, id: string, points: LatLng[]): MapPolygon {
     visible: true,
     consumeTapEvents: true,
     onTap: showFence(fence),
-  };
+  }, flat);
 }
 
-function routeOf(fence: GeoFence, id: string, points: LatLng[]): MapPolyline {
-  return {
+function routeOf(fence: GeoFence, id: string, flat: Float64Array): MapPolyline {
+  return withPoints({
     id,
-    points,
     color: BLUE,
     width: fenceWidth(),
     geodesic: false,
@@ -74,7 +92,7 @@ function routeOf(fence: GeoFence, id: string, points: LatLng[]): MapPolyline {
     visible: true,
     consumeTapEvents: true,
     onTap: showFence(fence),
-  };
+  }, flat);
 }
 
 /** Reads the `geocercas` array of a reply. */
@@ -110,8 +128,8 @@ export function drawGeoFences(fences: GeoFence[]): void {
         continue;
       }
       if (others < globals.limitGeoFencesPoly) {
-        const points = fence.sec_rutaToList(pointLimit);
-        const truncated = points.length >= pointLimit;
+        const points = fence.sec_rutaToFlat(pointLimit);
+        const truncated = points.length >> 1 >= pointLimit;
         if (fence.tipo === 'R') {
           const routeId = `GEOCERCA ${id}`;
           globals.mapPolylines.set(routeId, routeOf(fence, routeId, points));
@@ -149,7 +167,7 @@ export function readTrazados(reply: Record<string, unknown>): Trazado[] {
   let idDestino = '';
   let color = '';
   let destino = '';
-  let points: LatLng[] = [];
+  let points = new FlatPoints();
   for (let i = 0; i < rows.length; i++) {
     const row = asMap(rows[i], 'trazados');
     const rowIdDestino = requiredText(row, 'id_destino');
@@ -159,16 +177,16 @@ export function readTrazados(reply: Record<string, unknown>): Trazado[] {
     const lat = requiredText(row, 'lat');
     const lon = requiredText(row, 'lon');
     if (sentido !== '' && (rowSentido !== sentido || rowIdDestino !== idDestino)) {
-      traces.push(new Trazado(destino, color, idDestino, sentido, points));
-      points = [];
+      traces.push(new Trazado(destino, color, idDestino, sentido, points.toArray()));
+      points = new FlatPoints();
     }
-    points.push(mapCoordinate(parseDouble(lat), parseDouble(lon)));
+    points.add(parseDouble(lat), parseDouble(lon));
     sentido = rowSentido;
     idDestino = rowIdDestino;
     color = rowColor;
     destino = rowDestino;
   }
-  if (sentido !== '') traces.push(new Trazado(destino, color, idDestino, sentido, points));
+  if (sentido !== '') traces.push(new Trazado(destino, color, idDestino, sentido, points.toArray()));
   return traces;
 }
 
@@ -186,9 +204,8 @@ export function drawTrazados(traces: readonly Trazado[]): void {
     if (rgb == null || rgb.length < 6) continue;
     const id = `TRAZADO ${trace.id_destino}`;
     const color = traceColor(rgb);
-    globals.mapPolylines.set(id, {
+    const shape = {
       id,
-      points: trace.points,
       color,
       width: TRACE_WIDTH,
       geodesic: false,
@@ -206,7 +223,10 @@ export function drawTrazados(traces: readonly Trazado[]): void {
           `${trace.destino} ${trace.sentido === '0' ? 'IDA' : 'RETORNO'}`,
           'info',
         ),
-    });
+    };
+    // The trace's own point list, so every shape of the trace shares it.
+    Object.defineProperty(shape, 'points', { enumerable: true, configurable: true, get: () => trace.points });
+    globals.mapPolylines.set(id, Object.assign(shape, { flat: trace.flat }) as MapPolyline);
   }
   globals.mustSetStateHomePage = true;
 }

@@ -2,11 +2,52 @@
 import type { LatLng } from '../utils/map_types';
 import { type JsonMap, parseDouble, textOr } from './json';
 
+function clampLatitude(latitude: number): number {
+  return latitude < -90 ? -90 : latitude > 90 ? 90 : latitude;
+}
+
+function wrapLongitude(longitude: number): number {
+  return longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180;
+}
+
 /** A map coordinate as the map holds it: latitude clamped to ±90, longitude wrapped into [-180, 180). */
 export function mapCoordinate(latitude: number, longitude: number): LatLng {
-  const lat = latitude < -90 ? -90 : latitude > 90 ? 90 : latitude;
-  const lng = longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180;
-  return { latitude: lat, longitude: lng };
+  return { latitude: clampLatitude(latitude), longitude: wrapLongitude(longitude) };
+}
+
+/** Map coordinates, latitude and longitude interleaved, as a list of points. */
+export function pointsOf(flat: Float64Array): LatLng[] {
+  const points = new Array<LatLng>(flat.length >> 1);
+  for (let i = 0; i < points.length; i++) points[i] = { latitude: flat[2 * i], longitude: flat[2 * i + 1] };
+  return points;
+}
+
+/**
+ * Points added one at a time into one growing array of interleaved latitude
+ * and longitude, normalised as map coordinates.
+ */
+export class FlatPoints {
+  private data = new Float64Array(32);
+  private size = 0;
+
+  get length(): number {
+    return this.size >> 1;
+  }
+
+  add(latitude: number, longitude: number): void {
+    if (this.size + 2 > this.data.length) {
+      const grown = new Float64Array(this.data.length * 2);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    this.data[this.size++] = clampLatitude(latitude);
+    this.data[this.size++] = wrapLongitude(longitude);
+  }
+
+  /** The points so far, in an array of their own. */
+  toArray(): Float64Array {
+    return this.data.slice(0, this.size);
+  }
 }
 
 export interface GeoFenceJson {
@@ -26,6 +67,7 @@ export interface GeoFenceJson {
 }
 
 const NO_LIMIT = 5_000_000;
+const EMPTY = new Float64Array(0);
 const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => 10 ** i);
 const COMMA = 44;
 const SEMICOLON = 59;
@@ -65,6 +107,72 @@ function plainDecimal(text: string, start: number, length: number): number {
   if (digits === 0 || digits > 15 || decimals > 22) return NaN;
   const value = decimals > 0 ? mantissa / POWERS_OF_TEN[decimals] : mantissa;
   return negative ? -value : value;
+}
+
+/**
+ * Reads `text` when it is nothing but "lat,lng" pairs of plain decimals (as
+ * `plainDecimal` reads them) separated by single ";", an optional ";" at the
+ * end, into `out` (at most `max` pairs); gives the pair count, or -1 as soon
+ * as anything else turns up (the caller then reads the text field by field).
+ */
+function plainPairs(text: string, max: number, out: Float64Array): number {
+  const length = text.length;
+  let count = 0;
+  let i = 0;
+  while (i < length) {
+    let c = text.charCodeAt(i);
+    let negative = c === 45;
+    if (negative) c = text.charCodeAt(++i);
+    let mantissa = 0;
+    let digits = 0;
+    let decimals = 0;
+    while (c >= 48 && c <= 57) {
+      mantissa = mantissa * 10 + (c - 48);
+      digits++;
+      c = text.charCodeAt(++i);
+    }
+    if (c === 46) {
+      c = text.charCodeAt(++i);
+      while (c >= 48 && c <= 57) {
+        mantissa = mantissa * 10 + (c - 48);
+        digits++;
+        decimals++;
+        c = text.charCodeAt(++i);
+      }
+    }
+    if (c !== COMMA || digits === 0 || digits > 15 || decimals > 22) return -1;
+    let latitude = decimals > 0 ? mantissa / POWERS_OF_TEN[decimals] : mantissa;
+    if (negative) latitude = -latitude;
+    c = text.charCodeAt(++i);
+    negative = c === 45;
+    if (negative) c = text.charCodeAt(++i);
+    mantissa = 0;
+    digits = 0;
+    decimals = 0;
+    while (c >= 48 && c <= 57) {
+      mantissa = mantissa * 10 + (c - 48);
+      digits++;
+      c = text.charCodeAt(++i);
+    }
+    if (c === 46) {
+      c = text.charCodeAt(++i);
+      while (c >= 48 && c <= 57) {
+        mantissa = mantissa * 10 + (c - 48);
+        digits++;
+        decimals++;
+        c = text.charCodeAt(++i);
+      }
+    }
+    if ((i < length && c !== SEMICOLON) || digits === 0 || digits > 15 || decimals > 22) return -1;
+    let longitude = decimals > 0 ? mantissa / POWERS_OF_TEN[decimals] : mantissa;
+    if (negative) longitude = -longitude;
+    if (count >= max) break;
+    out[2 * count] = clampLatitude(latitude);
+    out[2 * count + 1] = wrapLongitude(longitude);
+    count++;
+    i++;
+  }
+  return count;
 }
 
 /** The end of the field that starts at `start`: the next "," or ";", or the end of the text. */
@@ -126,15 +234,27 @@ export class GeoFence {
   /**
    * The fence's points, at most `limit` of them (negative: 5,000,000): the
    * ";"-separated pieces that hold a comma, latitude before the first comma,
-   * longitude up to the next one. Read in one pass over the text, without
-   * splitting it: a large polygon holds thousands of points.
+   * longitude up to the next one.
    */
   sec_rutaToList(limit: number): LatLng[] {
-    const points: LatLng[] = [];
+    return pointsOf(this.sec_rutaToFlat(limit));
+  }
+
+  /**
+   * The same points as `sec_rutaToList`, latitude and longitude interleaved in
+   * one array (normalised as map coordinates). Read in one pass over the text,
+   * without splitting it: a large polygon holds thousands of points.
+   */
+  sec_rutaToFlat(limit: number): Float64Array {
     const text = this.sec_ruta;
-    if (text.length <= 5) return points;
-    const max = limit < 0 ? NO_LIMIT : limit;
     const length = text.length;
+    if (length <= 5) return EMPTY;
+    const max = limit < 0 ? NO_LIMIT : limit;
+    // A piece with a point takes at least "a,b" and a separator.
+    let flat = new Float64Array(2 * Math.min(Math.floor((length + 1) / 4), max));
+    const plain = plainPairs(text, max, flat);
+    if (plain >= 0) return 2 * plain < flat.length ? flat.slice(0, 2 * plain) : flat;
+    let count = 0;
     let start = 0;
     while (start <= length) {
       let latitude = plainDecimal(text, start, length);
@@ -143,7 +263,7 @@ export class GeoFence {
         start = latitudeEnd + 1; // a piece without a comma holds no point
         continue;
       }
-      if (points.length >= max) break;
+      if (count >= max) break;
       if (latitude !== latitude) latitude = parseDouble(text.slice(start, latitudeEnd));
       const from = latitudeEnd + 1;
       let longitude = plainDecimal(text, from, length);
@@ -152,7 +272,9 @@ export class GeoFence {
         end = fieldEnd(text, from, length);
         longitude = parseDouble(text.slice(from, end));
       }
-      points.push(mapCoordinate(latitude, longitude));
+      flat[2 * count] = clampLatitude(latitude);
+      flat[2 * count + 1] = wrapLongitude(longitude);
+      count++;
       // Further parts of the piece are ignored.
       if (end < length && text.charCodeAt(end) === COMMA) {
         end = text.indexOf(';', end);
@@ -160,7 +282,8 @@ export class GeoFence {
       }
       start = end + 1;
     }
-    return points;
+    if (2 * count < flat.length) flat = flat.slice(0, 2 * count);
+    return flat;
   }
 
   toJson(): GeoFenceJson {

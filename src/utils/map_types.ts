@@ -60,16 +60,24 @@ export interface MapCircle extends ShapeBase {
   fillColor: number;
 }
 
+/**
+ * `points` of a geofence or route trace is built from `flat` at its first
+ * read and then kept (the same array at every read); `flat` holds the same
+ * points, latitude and longitude interleaved, for views that read it directly.
+ */
 export interface MapPolygon extends ShapeBase {
   points: LatLng[];
+  flat?: Float64Array;
   strokeColor: number;
   strokeWidth: number;
   fillColor: number;
   geodesic: boolean;
 }
 
+/** `points` and `flat` as in `MapPolygon`; a vehicle trail has no `flat`. */
 export interface MapPolyline extends ShapeBase {
   points: LatLng[];
+  flat?: Float64Array;
   color: number;
   width: number;
   geodesic: boolean;
