@@ -115,7 +115,8 @@ export function schemeFor(host: string, secure: 'https' | 'wss'): string {
  */
 export function assertTransportAllowed(url: string): void {
   const match = /^([a-z]+):\/\/([^/?#\\]+)/i.exec(url);
-  if (!match) throw new Error(`Invalid URL: ${url}`);
+  // The query may hold a ticket: never put it in an error text.
+  if (!match) throw new Error(`Invalid URL: ${url.replace(/\?[\s\S]*$/, '?…')}`);
   const scheme = match[1].toLowerCase();
   const host = match[2].replace(/^.*@/, '');
   if ((scheme === 'http' || scheme === 'ws') && !isLoopbackHost(host)) {
