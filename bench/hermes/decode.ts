@@ -1,6 +1,7 @@
 // On Hermes: the VEHICULOS30 decode of 1000 vehicles × 30 events from the gzip
 // bytes to records, against JSON.parse of the same text alone, with the time of
-// each step; and the longest slice of the sliced decode, where there is one.
+// its steps (the reply text: inflate and UTF-8; then the records); and the
+// longest slice of the sliced decode, where there is one.
 import { gunzipSync } from 'fflate';
 
 import { main } from './report';
@@ -52,7 +53,7 @@ main(async () => {
       'decode-hermes',
       whole.ratio,
       5,
-      `${whole.workMs.toFixed(0)} ms against ${whole.referenceMs.toFixed(0)} ms; gunzip ${gunzipMs.toFixed(0)} ms, UTF-8 ${(textMs - gunzipMs).toFixed(0)} ms, records ${recordsMs.toFixed(0)} ms; ${(text.length / 1e6).toFixed(1)} MB JSON, ${(body.length / 1024).toFixed(0)} KiB gzip`,
+      `${whole.workMs.toFixed(0)} ms against ${whole.referenceMs.toFixed(0)} ms; reply text ${textMs.toFixed(0)} ms (fflate gunzipSync alone ${gunzipMs.toFixed(0)} ms), envelope and records ${recordsMs.toFixed(0)} ms; ${(text.length / 1e6).toFixed(1)} MB JSON, ${(body.length / 1024).toFixed(0)} KiB gzip`,
     ),
   ];
   if (slicedDecode) {
