@@ -176,7 +176,6 @@ export function updateVehicleMarker(vehicle: Vehicle): void {
 
 function markVehicle(vehicle: Vehicle, ids: VehicleIds, printLines: boolean): void {
   const id = ids.marker;
-  globals.vehicleMarkers.delete(id);
   const events = vehicle.avlEvents;
   let marked = false;
   if (vehicle.selected && events && events.length > 0) {
@@ -197,6 +196,9 @@ function markVehicle(vehicle: Vehicle, ids: VehicleIds, printLines: boolean): vo
       if (globals.followedPatente !== null) followTo(vehicle.patente, position);
     }
   }
+  // A new marker takes the old one's entry (its place in the map's order
+  // stays, so the map view moves the marker instead of placing it anew).
+  if (!marked) globals.vehicleMarkers.delete(id);
   // A followed vehicle that leaves the map is followed no more.
   if (!marked && globals.followedPatente !== null && globals.followedPatente === vehicle.patente) stopFollowing();
   globals.vehicleMarkerUpdated = true;
