@@ -9,7 +9,7 @@
 // 2. esbuild joins the transformed files into one script (no further lowering:
 //    it sees only what Babel emitted);
 // 3. hermesc compiles the script to bytecode with -O, as the release build
-//    does, and the VM runs the bytecode.
+//    does, and the VM runs the bytecode with Promise jobs as microtasks.
 //
 // The entry prints its figure lines with the VM's `print`; they come back here.
 import { transformAsync } from '@babel/core';
@@ -109,7 +109,9 @@ export async function runOnHermes(entry: string): Promise<string[]> {
     const bytecode = path.join(dir, 'bench.hbc');
     const compiled = spawnSync(hermesc, ['-O', '-emit-binary', '-out', bytecode, script], { encoding: 'utf8' });
     if (compiled.status !== 0) throw new Error(`hermesc failed:\n${compiled.stderr}${compiled.stdout}`);
-    const ran = spawnSync(hermes, [bytecode], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+    // Promise jobs as microtasks, as React Native's Hermes runs them (this VM
+    // otherwise queues them behind timers, and an `await` would look like a yield).
+    const ran = spawnSync(hermes, ['-Xmicrotask-queue', bytecode], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
     if (ran.status !== 0) {
       throw new Error(`${entry} failed on Hermes (exit ${ran.status ?? ran.signal}):\n${ran.stderr}${ran.stdout}`);
     }
