@@ -84,8 +84,9 @@ export function checkShapes(): { circles: number; polygons: number; points: numb
   const polygons = globals.mapPolygons.size;
   let points = 0;
   for (const polygon of globals.mapPolygons.values()) {
-    const held = (polygon as { points?: { length: number } }).points;
-    points += held ? held.length : 0;
+    // Shapes may hold their points flat (latitude, longitude interleaved).
+    const { flat, points: pairs } = polygon as { flat?: ArrayLike<number>; points?: ArrayLike<unknown> };
+    points += flat ? flat.length / 2 : (pairs?.length ?? 0);
   }
   if (circles !== CIRCLES || polygons !== POLYGONS) throw new Error('shapes missing');
   return { circles, polygons, points };
