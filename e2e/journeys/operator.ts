@@ -1,10 +1,23 @@
 // What a fleet operator meets on the phone and on a desktop: the sign-in form
 // as a form, dialogs one at a time that Escape and the browser's back close,
-// and the large client's start.
-import type { Page } from 'playwright-core';
+// the empty map saying what to do, framing that keeps markers clear of the
+// screen's overlays, clusters, following a vehicle, faded offline vehicles,
+// the desktop layout and the names assistive technology reads.
+import type { Locator, Page } from 'playwright-core';
 
-import { DEMO, field, fillLogin, openLogin, submitLogin, waitForFleet } from '../app';
-import { check, delay, gone, see, until, type Journey } from '../harness';
+import {
+  DEMO,
+  field,
+  fillLogin,
+  markers,
+  openLogin,
+  openPanel,
+  submitLogin,
+  vehicleMarker,
+  waitForFeedState,
+  waitForFleet,
+} from '../app';
+import { check, delay, gone, type JourneyContext, see, until, viewport, type Journey } from '../harness';
 
 export const DESKTOP = { width: 1366, height: 768 } as const;
 export const LARGE_CLIENT = '0002';
@@ -18,6 +31,96 @@ async function dialogsShown(page: Page): Promise<string[]> {
       .filter((e) => (e as HTMLElement).offsetParent !== null)
       .map((e) => e.querySelector('[role="heading"], h1, h2, h3')?.textContent ?? '?'),
   );
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const inside = (a: Box, b: Box) =>
+  a.x >= b.x - 0.5 && a.y >= b.y - 0.5 && a.x + a.width <= b.x + b.width + 0.5 && a.y + a.height <= b.y + b.height + 0.5;
+
+async function boxesOf(locator: Locator): Promise<Box[]> {
+  return locator.evaluateAll((elements) =>
+    elements
+      .map((e) => e.getBoundingClientRect())
+      .filter((r) => r.width > 0 && r.height > 0)
+      .map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })),
+  );
+}
+
+/** Signs in as the operator (or another demo user) of a client and waits for the map. */
+async function signInTo(ctx: JourneyContext, idCliente: string, username: string = DEMO.operador): Promise<void> {
+  await openLogin(ctx);
+  await fillLogin(ctx.page, idCliente, username, DEMO.password);
+  await submitLogin(ctx.page);
+  await waitForFleet(ctx.page);
+}
+
+/** Closes the dialogs the start shows (client 0002's limit warnings) until none comes for a while. */
+async function closeStartDialogs(page: Page): Promise<number> {
+  let closed = 0;
+  let quietSince = Date.now();
+  while (Date.now() - quietSince < 4000) {
+    if ((await dialogsShown(page)).length > 0) {
+      await delay(300);
+      await page.keyboard.press('Escape');
+      closed++;
+      quietSince = Date.now();
+    }
+    await delay(150);
+  }
+  return closed;
+}
+
+/** What covers the map: the map-type button, the strip's cards, the map's own buttons, the chip and the bar. */
+async function mapObstacles(page: Page): Promise<Box[]> {
+  return [
+    ...(await boxesOf(page.getByTestId('map-type-button'))),
+    ...(await boxesOf(page.getByTestId('bottom-strip').locator('[data-testid^="vehicle-card:"]'))),
+    ...(await boxesOf(page.locator('.leaflet-control-zoom, .tandrel-locate'))),
+    ...(await boxesOf(page.getByTestId('navigation-bar'))),
+    ...(await boxesOf(page.getByTestId('follow-chip'))),
+  ];
+}
+
+/** The boxes of the markers and clusters drawn, by title. */
+async function drawnMarkers(page: Page): Promise<(Box & { title: string; cluster: number })[]> {
+  return page.locator('.leaflet-marker-icon').evaluateAll((elements) =>
+    elements
+      .map((e) => {
+        const r = e.getBoundingClientRect();
+        const count = Number(e.getAttribute('data-cluster-count') ?? '0');
+        return { x: r.x, y: r.y, width: r.width, height: r.height, title: e.getAttribute('title') ?? '', cluster: count };
+      })
+      .filter((b) => b.width > 0 && b.height > 0),
+  );
+}
+
+/** After "Mostrar todos" and the fit: every marker and cluster inside the map and clear of its overlays. */
+async function checkFramed(ctx: JourneyContext, what: string): Promise<void> {
+  const { page } = ctx;
+  const [map] = await boxesOf(page.getByTestId('map-view'));
+  const drawn = await drawnMarkers(page);
+  const obstacles = await mapObstacles(page);
+  check(drawn.length > 0, `${what}: markers on the map`);
+  const hidden = drawn.filter((m) => !inside(m, map) || obstacles.some((o) => overlaps(m, o)));
+  ctx.note(`${what}: ${drawn.length} markers and clusters, map ${JSON.stringify(map)}`);
+  check(
+    hidden.length === 0,
+    `${what}: every marker in the visible map area; under the overlays or outside: ${hidden.map((m) => `${m.title} ${JSON.stringify(m)}`).join(', ')}`,
+  );
+}
+
+/** The vehicles of a demo client that have data (the ones "Mostrar todos" puts on the map). */
+function withData(ctx: JourneyContext, idCliente: string) {
+  const { fleet } = ctx.service.demo;
+  return fleet.client(idCliente)!.vehicles.filter((v) => fleet.latest(v, Date.now()));
 }
 
 export const operatorJourneys: Journey[] = [
@@ -106,3 +209,269 @@ export const operatorJourneys: Journey[] = [
     },
   },
 ];
+
+for (const [size, name] of [
+  [viewport, 'phone'],
+  [DESKTOP, 'desktop'],
+] as const) {
+  operatorJourneys.push({
+    id: `empty-map-${name}`,
+    name: `${name} ${size.width}×${size.height}: the empty map's card, "Mostrar todos" frames every marker clear of the strip, the bar and the buttons`,
+    timeoutMs: 120_000,
+    async run(ctx) {
+      const { page } = ctx;
+      await page.setViewportSize(size);
+      await signInTo(ctx, DEMO.idCliente);
+      const card = await see(page.getByTestId('empty-map-card'), 'the card "Ningún vehículo en el mapa"', 30_000);
+      check((await card.innerText()).includes('Ningún vehículo en el mapa'), 'the card says what the map shows');
+      await ctx.shot('empty-map');
+      await card.getByRole('button', { name: 'Mostrar todos', exact: true }).click();
+      await gone(page.getByTestId('empty-map-card'), 'the card once the fleet is on the map');
+      const expected = withData(ctx, DEMO.idCliente).length;
+      await until(
+        async () => (await drawnMarkers(page)).reduce((n, m) => n + (m.cluster || 1), 0),
+        (n) => n >= expected,
+        `${expected} vehicles on the map, alone or in clusters`,
+      );
+      await delay(1500); // the fit's animation
+      await checkFramed(ctx, `${name}, client ${DEMO.idCliente}`);
+      await ctx.shot('show-all');
+    },
+  });
+}
+
+/** The centre of a box. */
+const centre = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+
+/** Picks a vehicle from the vehicle panel by its plate: the panel closes, the camera goes to it. */
+async function pickVehicle(page: Page, patente: string, button: 'vehicle-area' | 'vehicle-follow' = 'vehicle-area') {
+  await openPanel(page, 'Vehículos');
+  await page.getByLabel('Buscar', { exact: true }).fill(patente);
+  const card = page.getByTestId('vehicle-list').getByTestId(`vehicle-card:${patente}`);
+  await see(card, `the card of ${patente}`);
+  await card.getByTestId(button).click();
+  await gone(page.getByTestId('drawer'), `the drawer after picking ${patente}`);
+  await page.getByLabel('Buscar', { exact: true }).fill('').catch(() => undefined);
+}
+
+operatorJourneys.push(
+  {
+    id: 'follow',
+    name: 'follow: "Seguir" keeps the moving vehicle in the centre third for 15 s of feed, with the chip "Siguiendo …"; a drag of the map ends it',
+    timeoutMs: 120_000,
+    async run(ctx) {
+      const { page, service } = ctx;
+      await signInTo(ctx, DEMO.idCliente);
+      const moving = service.demo.fleet
+        .client(DEMO.idCliente)!
+        .vehicles.filter((v) => v.mode === 'moving' && v.speedMs > 5)
+        .sort((a, b) => a.intervalMs - b.intervalMs)[0];
+      check(!!moving, 'the demo fleet has a moving vehicle');
+      await openPanel(page, 'Vehículos');
+      await waitForFeedState(page);
+      await page.getByTestId('panel-close').click();
+      await pickVehicle(page, moving.patente, 'vehicle-follow');
+      const chip = await see(page.getByTestId('follow-chip'), 'the follow chip');
+      check((await chip.innerText()).replace(/\s+/g, ' ').trim() === `Siguiendo ${moving.patente} ✕`, `the chip reads "Siguiendo ${moving.patente} ✕"`);
+      const marker = vehicleMarker(page, moving.patente);
+      await see(marker, `the marker of ${moving.patente}`);
+      await delay(1500); // the camera's first move
+
+      const [map] = await boxesOf(page.getByTestId('map-view'));
+      const third = { x: map.x + map.width / 3, y: map.y + map.height / 3, width: map.width / 3, height: map.height / 3 };
+      const start = await marker.boundingBox();
+      const positions: { x: number; y: number }[] = [];
+      const end = Date.now() + 15_000;
+      while (Date.now() < end) {
+        const box = await marker.boundingBox();
+        check(!!box, `the marker of ${moving.patente} stays on the map`);
+        const c = centre(box!);
+        positions.push(c);
+        check(
+          c.x >= third.x && c.x <= third.x + third.width && c.y >= third.y && c.y <= third.y + third.height,
+          `the followed marker within the centre third ${JSON.stringify(third)}: at ${JSON.stringify(c)}`,
+        );
+        await delay(500);
+      }
+      const latest = service.demo.fleet.latest(moving, Date.now());
+      ctx.note(`followed from ${JSON.stringify(start)} through ${positions.length} samples, now at ${JSON.stringify(latest)}`);
+      await ctx.shot('following');
+
+      // A drag of the map ends the following: the chip goes and the camera stays.
+      const from = centre(map);
+      await page.mouse.move(from.x + 60, from.y + 60);
+      await page.mouse.down();
+      await page.mouse.move(from.x + 160, from.y + 120, { steps: 8 });
+      await page.mouse.up();
+      await gone(page.getByTestId('follow-chip'), 'the chip after a drag of the map');
+    },
+  },
+  {
+    id: 'offline',
+    name: 'an offline vehicle: its marker is faded and its info window says how old its data is',
+    async run(ctx) {
+      const { page, service } = ctx;
+      await signInTo(ctx, DEMO.idCliente);
+      const silent = service.demo.fleet.client(DEMO.idCliente)!.vehicles.find((v) => v.mode === 'silent' && v.silentSince !== undefined);
+      check(!!silent, 'the demo fleet has a vehicle that went silent');
+      await openPanel(page, 'Vehículos');
+      await waitForFeedState(page);
+      await page.getByTestId('panel-close').click();
+      await pickVehicle(page, silent!.patente);
+      const marker = await see(vehicleMarker(page, silent!.patente), `the marker of ${silent!.patente}`);
+      const opacity = await until(
+        () => marker.evaluate((e) => Number(getComputedStyle(e.querySelector('img') ?? e).opacity)),
+        (o) => o < 0.75,
+        `the marker of ${silent!.patente} drawn faded`,
+      );
+      const fresh = await markers(page).evaluateAll((elements) =>
+        elements.map((e) => Number(getComputedStyle(e.querySelector('img') ?? e).opacity)),
+      );
+      ctx.note(`faded opacity ${opacity}; all markers ${fresh.join(', ')}`);
+      await delay(1200);
+      await marker.click();
+      const info = await see(page.locator(`.tandrel-info-window[data-marker-id="Posición ${silent!.patente}"]`), 'the info window');
+      const minutes = Math.floor((Date.now() - silent!.silentSince!) / 60_000);
+      const text = await info.innerText();
+      const age = /Último dato: hace (\d+) (min|h|días)/.exec(text);
+      check(!!age, `the info window says how old the data is: ${text}`);
+      if (age![2] === 'min') check(Math.abs(Number(age![1]) - minutes) <= 1, `"hace ${age![1]} min" for data ${minutes} min old`);
+      await ctx.shot('offline-marker');
+    },
+  },
+  {
+    id: 'clusters',
+    name: 'client 0002: "Mostrar todos" gives clusters whose counts add up to the vehicles with data; at street zoom the markers stand alone',
+    timeoutMs: 150_000,
+    async run(ctx) {
+      const { page } = ctx;
+      await signInTo(ctx, LARGE_CLIENT);
+      await closeStartDialogs(page);
+      const expected = withData(ctx, LARGE_CLIENT).length;
+      const card = await see(page.getByTestId('empty-map-card'), 'the empty map card', 30_000);
+      await card.getByRole('button', { name: 'Mostrar todos', exact: true }).click();
+      const total = await until(
+        async () => (await drawnMarkers(page)).reduce((n, m) => n + (m.cluster || 1), 0),
+        (n) => n === expected,
+        `clusters and markers counting the ${expected} vehicles with data`,
+        30_000,
+      );
+      await delay(2000);
+      const drawn = await drawnMarkers(page);
+      const clusters = drawn.filter((m) => m.cluster > 0);
+      check(clusters.length > 0 && clusters.length < 60, `the fleet drawn as a few clusters (${clusters.length})`);
+      ctx.note(`${total} vehicles in ${clusters.length} clusters and ${drawn.length - clusters.length} markers`);
+      await checkFramed(ctx, 'client 0002');
+      await ctx.shot('clusters');
+
+      // At street zoom (a vehicle picked from the list) every vehicle stands alone.
+      const picked = withData(ctx, LARGE_CLIENT).find((v) => v.mode === 'stopped') ?? withData(ctx, LARGE_CLIENT)[0];
+      await pickVehicle(page, picked.patente);
+      await delay(2500); // the flight to street zoom
+      await until(
+        async () => {
+          const [map] = await boxesOf(page.getByTestId('map-view'));
+          const seen = (await drawnMarkers(page)).filter((m) => overlaps(m, map));
+          return { clusters: seen.filter((m) => m.cluster > 0).length, markers: seen.filter((m) => m.cluster === 0).length };
+        },
+        (n) => n.clusters === 0 && n.markers > 0,
+        'single markers and no cluster at street zoom',
+        20_000,
+      );
+      await ctx.shot('street-zoom');
+    },
+  },
+  {
+    id: 'desktop',
+    name: 'desktop 1366×768: text at most 1.25 × the phone\'s, no strip card clipped, the side panel a column beside the map, the logo in proportion',
+    timeoutMs: 120_000,
+    async run(ctx) {
+      const { page } = ctx;
+      const fontSize = async () =>
+        Number(
+          (await page.getByTestId('bottom-strip').getByText('Patente:', { exact: true }).first().evaluate((e) => getComputedStyle(e).fontSize)).replace('px', ''),
+        );
+      await signInTo(ctx, DEMO.idCliente);
+      await see(page.getByTestId('bottom-strip').getByText('Patente:', { exact: true }).first(), 'a strip card');
+      const phone = await fontSize();
+      await page.setViewportSize(DESKTOP);
+      await page.reload();
+      await waitForFleet(page);
+      await see(page.getByTestId('bottom-strip').getByText('Patente:', { exact: true }).first(), 'a strip card on the desktop');
+      const desktop = await fontSize();
+      check(desktop >= phone && desktop <= phone * 1.25 + 0.01, `text ${desktop}px on the desktop against ${phone}px on the phone`);
+
+      // Every strip card shown whole: nothing of it cut by its own box.
+      const clipped = await page
+        .getByTestId('bottom-strip')
+        .locator('[data-testid^="vehicle-card:"]')
+        .evaluateAll((cards) =>
+          cards
+            .filter((c) => {
+              const r = c.getBoundingClientRect();
+              return r.right > 0 && r.left < window.innerWidth;
+            })
+            .filter((c) => c.scrollWidth > c.clientWidth + 1 || c.scrollHeight > c.clientHeight + 1)
+            .map((c) => c.getAttribute('data-testid')),
+        );
+      check(clipped.length === 0, `no strip card clipped (${clipped.join(', ')})`);
+      await ctx.shot('desktop');
+
+      // The vehicle panel: a column beside the map, the map still there and usable.
+      await openPanel(page, 'Vehículos');
+      await delay(500);
+      const [drawer] = await boxesOf(page.getByTestId('drawer'));
+      const [map] = await boxesOf(page.getByTestId('map-view'));
+      check(drawer.width < DESKTOP.width / 2, `the panel is a column (${drawer.width}px wide)`);
+      check(map.x >= drawer.x + drawer.width - 1 && map.width > DESKTOP.width / 3, `the map beside the panel (${JSON.stringify(map)})`);
+      await page.getByTestId('status-legend-button').click();
+      await see(page.getByTestId('status-legend'), 'the legend of the status dots');
+      await ctx.shot('desktop-panel');
+      await page.keyboard.press('Escape');
+      await gone(page.getByTestId('drawer'), 'the panel after Escape');
+
+      // Signed out, the sign-in column at its width and the logo in its own proportions.
+      await openPanel(page, 'Cerrar sesión');
+      await page.getByRole('button', { name: 'Cerrar sesion', exact: true }).click();
+      await see(field(page, 'id. Cliente'), 'the sign-in form after signing out', 30_000);
+      const [column] = await boxesOf(page.getByTestId('login-column'));
+      check(Math.abs(column.width - 350) < 1 && Math.abs(centre(column).x - DESKTOP.width / 2) < 2, `the sign-in column 350 wide, centred (${JSON.stringify(column)})`);
+      const fit = await page
+        .getByTestId('login-logo')
+        .locator('div')
+        .evaluateAll((divs) => divs.map((d) => getComputedStyle(d).backgroundSize).filter((s) => s !== 'auto'));
+      check(fit.includes('contain'), `the logo kept in proportion (${fit.join(', ')})`);
+      await ctx.shot('desktop-login');
+    },
+  },
+  {
+    id: 'a11y-names',
+    name: 'accessibility snapshot: every control named in Spanish, a named button per vehicle',
+    async run(ctx) {
+      const { page, service } = ctx;
+      await signInTo(ctx, DEMO.idCliente);
+      await openPanel(page, 'Vehículos');
+      await waitForFeedState(page);
+      const snapshot = await page.locator('body').ariaSnapshot();
+      const lines = snapshot.split('\n');
+      const controls = lines.filter((l) => /^\s*- (button|link|checkbox|textbox|switch|combobox)\b/.test(l));
+      const unnamed = controls.filter((l) => !/- \w+ "[^"]+"/.test(l));
+      check(unnamed.length === 0, `every control has a name: ${unnamed.join(' | ')}`);
+      const english = controls.filter((l) => /\b(Zoom in|Zoom out|Close|Open|Search|Show|Hide|Menu|Layers)\b/.test(l));
+      check(english.length === 0, `no English names: ${english.join(' | ')}`);
+      const listed = await page
+        .getByTestId('vehicle-list')
+        .locator('[data-testid^="vehicle-card:"]')
+        .evaluateAll((cards) => cards.map((c) => (c.getAttribute('data-testid') ?? '').replace('vehicle-card:', '')));
+      check(listed.length > 3, `vehicle cards in the list (${listed.length})`);
+      for (const patente of listed) {
+        check(
+          snapshot.includes(`button "Mostrar ${patente} en el mapa"`) || snapshot.includes(`button "Ocultar ${patente} en el mapa"`),
+          `a button named for ${patente}`,
+        );
+      }
+      check(!!service, 'the service ran');
+      ctx.note(`${controls.length} controls, ${listed.length} vehicles named`);
+    },
+  },
+);

@@ -271,7 +271,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
     const value = new Animated.Value(this.stripOffset);
     value.addListener(({ value: offset }) => this.stripList?.scrollToOffset({ offset, animated: false }));
     const animation = Animated.timing(value, {
-      toValue: stripItemWidth(width) * index,
+      toValue: stripItemWidth(layoutWidth(width)) * index,
       duration: STRIP_SCROLL_MS,
       easing: EASE,
       useNativeDriver: false,
