@@ -29,7 +29,7 @@ main(async () => {
   // The steps one by one (medians of a few calls each).
   const step = (fn: () => void) => {
     const times: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 5; i++) {
       collect();
       times.push(timeOnce(fn));
     }
