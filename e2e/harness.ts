@@ -17,10 +17,18 @@ export interface JourneyContext {
   shot(name: string): Promise<string>;
   /** A line in the journey's log (printed when the journey fails). */
   note(text: string): void;
+  /** A line printed under the journey's result whether it passes or fails (figures it measured). */
+  report(text: string): void;
   /** Uncaught page errors so far. */
   errors(): string[];
-  /** Browser console lines so far. */
+  /** Browser console lines so far (each message cut to its first 400 characters), with the page's failed requests. */
   consoleLines(): string[];
+  /** The browser console's messages so far, whole (up to 1 MB each). */
+  consoleMessages(): string[];
+  /** The browser's profile folder, for a journey with `profile` set; null otherwise. */
+  profileDir: string | null;
+  /** Closes the journey's browser context (a journey with `profile`: its browser), so its files are all written. */
+  closeBrowser(): Promise<void>;
 }
 
 export interface Journey {
@@ -33,6 +41,8 @@ export interface Journey {
   timeoutMs?: number;
   /** Options for the journey's own demo service instance. */
   service?: JourneyServiceOptions;
+  /** Runs in a browser of its own with its profile on disk (`profileDir`), not in a fresh in-memory context. */
+  profile?: boolean;
   run(ctx: JourneyContext): Promise<void>;
 }
 

@@ -13,9 +13,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 
-import { ensureScreenshotDir, screenshotDir, viewport, type Journey, type JourneyContext } from './harness';
+import { ensureScreenshotDir, JourneyError, screenshotDir, viewport, type Journey, type JourneyContext } from './harness';
 import { journeys } from './journeys';
 import { startService, type E2eService } from './service';
 
@@ -143,6 +143,24 @@ function browserArgs(isRoot: boolean): string[] {
   ];
 }
 
+/**
+ * Chromium prints every blocked load as a console error naming the policy; the
+ * page's own report of each violation is printed the same way, so a violation
+ * reaches the journey's console whichever way it is told.
+ */
+const CSP_REPORTER = `addEventListener('securitypolicyviolation', (event) => {
+  const shown = (address) => String(address || '').replace(/[?#].*$/, '?…');
+  console.error('Content Security Policy violation: ' + event.effectiveDirective + ' refused ' + shown(event.blockedURI) +
+    ' in ' + shown(event.documentURI) + (event.sourceFile ? ' (' + shown(event.sourceFile) + ':' + event.lineNumber + ')' : ''));
+}, true);`;
+
+const CSP_LINE = /Content[- ]Security[- ]Policy/i;
+
+/** An address in the runner's own lines: its query may carry credentials, so it is shown as ?… */
+function shownUrl(url: string): string {
+  return url.replace(/[?#].*$/s, '?…');
+}
+
 function slug(text: string): string {
   return text
     .normalize('NFD')
@@ -196,38 +214,63 @@ async function failureReport(page: Page | null, name: string, log: string[]): Pr
   }
 }
 
-async function runJourney(browser: Browser, journey: Journey, web: string): Promise<Outcome> {
+async function runJourney(browser: Browser, journey: Journey, web: string, launch: LaunchOptions): Promise<Outcome> {
   const log: string[] = [];
   if (journey.skip && process.env.TANDREL_E2E_RUN_SKIPPED !== '1') return { status: 'skipped', log };
   const start = Date.now();
   const consoleLines: string[] = [];
+  const consoleMessages: string[] = [];
+  const cspLines: string[] = [];
   const errors: string[] = [];
   const notes: string[] = [];
+  const reports: string[] = [];
   let service: E2eService | null = null;
   let context: BrowserContext | null = null;
   let page: Page | null = null;
+  let profileDir: string | null = null;
   let error: Error | null = null;
   const timeoutMs = journey.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const watch = (p: Page) => {
+    p.on('console', (m) => {
+      const line = `${stamp(start)} [${m.type()}] ${clip(m.text())}`;
+      consoleLines.push(line);
+      consoleMessages.push(m.text().slice(0, 1024 * 1024));
+      if (CSP_LINE.test(m.text())) cspLines.push(line);
+    });
+    p.on('response', (r) => {
+      if (r.status() >= 400) consoleLines.push(`${stamp(start)} [http ${r.status()}] ${r.request().method()} ${shownUrl(r.url())}`);
+    });
+    p.on('requestfailed', (r) =>
+      consoleLines.push(`${stamp(start)} [request failed] ${r.method()} ${shownUrl(r.url())}: ${r.failure()?.errorText ?? ''}`),
+    );
+    p.on('pageerror', (e) => {
+      errors.push(e.message);
+      consoleLines.push(`${stamp(start)} [pageerror] ${e.stack ?? e.message}`);
+    });
+  };
   try {
     await withTimeout(
       (async () => {
         service = await startService(web, journey.service);
-        context = await browser.newContext({ viewport, locale: 'es-CL', serviceWorkers: 'block' });
-        page = await context.newPage();
-        page.on('console', (m) => consoleLines.push(`${stamp(start)} [${m.type()}] ${clip(m.text())}`));
-        page.on('response', (r) => {
-          if (r.status() >= 400) consoleLines.push(`${stamp(start)} [http ${r.status()}] ${r.request().method()} ${r.url()}`);
-        });
-        page.on('requestfailed', (r) =>
-          consoleLines.push(`${stamp(start)} [request failed] ${r.method()} ${r.url()}: ${r.failure()?.errorText ?? ''}`),
-        );
-        page.on('pageerror', (e) => {
-          errors.push(e.message);
-          consoleLines.push(`${stamp(start)} [pageerror] ${e.stack ?? e.message}`);
-        });
+        const contextOptions = { viewport, locale: 'es-CL', serviceWorkers: 'block' } as const;
+        if (journey.profile) {
+          // A browser of its own, whose profile (disk cache, storage) the journey can read.
+          profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-e2e-profile-'));
+          context = await chromium.launchPersistentContext(profileDir, { ...launch, ...contextOptions });
+        } else {
+          context = await browser.newContext(contextOptions);
+        }
+        await context.addInitScript(CSP_REPORTER);
+        const opened = context.pages();
+        opened.forEach(watch);
+        context.on('page', watch);
+        page = opened[0] ?? (await context.newPage());
+        const openContext = context;
         const ctx: JourneyContext = {
           page,
           service,
+          profileDir,
+          closeBrowser: () => openContext.close(),
           shot: async (shotName) => {
             ensureScreenshotDir();
             const file = path.join(screenshotDir, `${journey.id}-${shotName}.png`);
@@ -236,8 +279,10 @@ async function runJourney(browser: Browser, journey: Journey, web: string): Prom
             return file;
           },
           note: (text) => notes.push(`${stamp(start)} ${text}`),
+          report: (text) => reports.push(`  ${text}`),
           errors: () => [...errors],
           consoleLines: () => [...consoleLines],
+          consoleMessages: () => [...consoleMessages],
         };
         await journey.run(ctx);
       })(),
@@ -247,6 +292,12 @@ async function runJourney(browser: Browser, journey: Journey, web: string): Prom
   } catch (e) {
     error = e as Error;
   }
+  if (cspLines.length) {
+    const violations = `Content Security Policy violations (${cspLines.length}):\n${cspLines.map((l) => `    ${l}`).join('\n')}`;
+    if (error) error.message += `\n  also ${violations}`;
+    else error = new JourneyError(violations);
+  }
+  log.push(...reports);
   if (!error && process.env.TANDREL_E2E_VERBOSE === '1') {
     log.push(`  browser console (${consoleLines.length} lines):`, ...consoleLines.map((l) => `    ${l}`));
   }
@@ -259,6 +310,7 @@ async function runJourney(browser: Browser, journey: Journey, web: string): Prom
     if (serviceLog.length) log.push(`  demo service log (last ${Math.min(60, serviceLog.length)} lines):`, ...serviceLog.slice(-60).map((l) => `    ${l}`));
   }
   await (context as BrowserContext | null)?.close().catch(() => undefined);
+  if (profileDir) fs.rmSync(profileDir, { recursive: true, force: true });
   await (service as E2eService | null)?.stop().catch((e: Error) => log.push(`  stopping the service: ${e.message}`));
   log.unshift(`${((Date.now() - start) / 1000).toFixed(1)} s`);
   return { status: error ? 'failed' : 'passed', log };
@@ -283,14 +335,15 @@ async function main(): Promise<void> {
   const isRoot = process.getuid?.() === 0;
   console.log(`e2e: ${selected.length} journeys in ${executablePath} (web build ${shown(web)})`);
   let browser: Browser;
+  const launch: LaunchOptions = {
+    executablePath,
+    headless: true,
+    chromiumSandbox: !isRoot,
+    args: browserArgs(isRoot),
+    timeout: 60_000,
+  };
   try {
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      chromiumSandbox: !isRoot,
-      args: browserArgs(isRoot),
-      timeout: 60_000,
-    });
+    browser = await chromium.launch(launch);
   } catch (e) {
     console.log(`e2e: FAIL - chromium at ${executablePath} did not start: ${(e as Error).message}`);
     writeCounts(args.json, { passed: 0, failed: 1, skipped: 0 });
@@ -311,7 +364,7 @@ async function main(): Promise<void> {
       if (!skipping && Date.now() - runStart > RUN_BUDGET_MS) {
         outcome = { status: 'failed', log: ['  not started: the run went past its time budget'] };
       } else {
-        outcome = await runJourney(browser, journey, web);
+        outcome = await runJourney(browser, journey, web, launch);
       }
       counts[outcome.status] += 1;
       if (outcome.status !== 'skipped' && journey.skip) {

@@ -1,6 +1,7 @@
 // Every journey, in the order they run.
 import type { Journey } from '../harness';
 import { faultJourneys } from './faults';
+import { fieldJourneys } from './field';
 import { fleetJourneys } from './fleet';
 import { loginJourneys } from './login';
 import { operatorJourneys } from './operator';
@@ -11,6 +12,7 @@ import { startJourneys } from './start';
 
 // The longest first, so that the parallel run ends sooner.
 export const journeys: Journey[] = [
+  ...fieldJourneys,
   ...fleetJourneys,
   ...operatorJourneys,
   ...positionJourneys,
