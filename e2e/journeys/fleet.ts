@@ -1,6 +1,8 @@
 // Signed in as an operator: the loading overlay, the fleet on the map, the
 // show-all button, a marker following the feed, the info window and the
 // position dialog.
+import type { Page } from 'playwright-core';
+
 import {
   button,
   closePanel,
@@ -20,6 +22,15 @@ import {
 } from '../app';
 import { check, delay, gone, see, until, type Journey } from '../harness';
 
+/**
+ * These journeys look at single markers (icons, headings, a marker following the
+ * feed): they switch off "Agrupar vehículos en el mapa" before the app starts,
+ * as a user can in the settings panel.
+ */
+async function withoutClusters(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('tandrel.clusterVehicles', 'false'));
+}
+
 export const fleetJourneys: Journey[] = [
   {
     id: 'fleet',
@@ -28,6 +39,7 @@ export const fleetJourneys: Journey[] = [
     async run(ctx) {
       const { page, service } = ctx;
       const client = service.demo.fleet.client(DEMO.idCliente)!;
+      await withoutClusters(page);
       await openLogin(ctx);
       await fillLogin(page, DEMO.idCliente, DEMO.operador, DEMO.password);
       // Slow answers keep the overlay up long enough to be seen for sure.
@@ -109,6 +121,7 @@ fleetJourneys.push({
   async run(ctx) {
     const { page, service } = ctx;
     const client = service.demo.fleet.client(DEMO.idCliente)!;
+    await withoutClusters(page);
     await signIn(ctx);
     await waitForFleet(page);
     await openPanel(page, 'Vehículos');
