@@ -59,8 +59,17 @@ main(async () => {
   if (slicedDecode) {
     const decode = slicedDecode;
     collect();
-    const longest = await longestBlockMs(() => decode(body), now);
-    lines.push(`bench decode-slice-hermes ms=${longest.toFixed(0)} goal<=100 (longest slice, 1000 vehicles)`);
+    let decoded = -1;
+    const start = now();
+    const longest = await longestBlockMs(async () => {
+      const vehicles = await decode(body);
+      decoded = vehicles ? vehicles.length : 0;
+    }, now);
+    const total = now() - start;
+    if (decoded !== 1000) throw new Error(`the sliced decode gave ${decoded} vehicles`);
+    lines.push(
+      `bench decode-slice-hermes ms=${longest.toFixed(0)} goal<=100 (longest slice, 1000 vehicles; ${total.toFixed(0)} ms in all)`,
+    );
   } else {
     lines.push('bench decode-slice-hermes ms=n/a goal<=100 (no sliced decode yet)');
   }

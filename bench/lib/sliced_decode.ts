@@ -1,11 +1,15 @@
-// The command client's decode of a vehicle reply in slices that yield to the
-// event loop, when there is one: `null` until then, and the slice figure
-// prints "n/a". Wire it here when the sliced decode lands.
+// The command client's decode of a vehicle reply body in slices that yield to
+// the event loop (`decodeVehicleReply` of the command client), when it has
+// one: `null` otherwise, and the slice figure prints "n/a".
+import * as commandClient from '../../src/data/rest_ds';
 import type { Vehicle } from '../../src/models/vehicle';
 
-export type SlicedDecode = (body: Uint8Array) => Promise<Vehicle[]>;
+export type SlicedDecode = (body: Uint8Array) => Promise<Vehicle[] | null>;
 
-export const slicedDecode: SlicedDecode | null = null;
+const found = (commandClient as unknown as Record<string, unknown>)['decodeVehicleReply'];
+
+export const slicedDecode: SlicedDecode | null =
+  typeof found === 'function' ? (body) => (found as SlicedDecode)(body) : null;
 
 /**
  * The longest stretch, in milliseconds, during which `work` kept the event loop
