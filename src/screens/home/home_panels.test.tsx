@@ -1,12 +1,18 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AvlEvent, AVLStatus } from '../../models/avl_event';
+import type { ScaffoldHandle } from '../../models/card_types';
 import { User } from '../../models/user';
 import { Vehicle } from '../../models/vehicle';
-import { globals, resetGlobals } from '../../utils/globals';
+import { installNodePlatform } from '../../platform/node';
+import { globals, Panel, resetGlobals } from '../../utils/globals';
 import type { LatLngBounds, MapController } from '../../utils/map_types';
-import { SearchRow } from './home_panels';
+import { getPanels, SearchRow } from './home_panels';
 import type { HomeScreenState } from './home_screen_state';
 
 function vehicle(patente: string, status: AVLStatus, lat: number, lng: number): Vehicle {
@@ -81,5 +87,58 @@ describe('the show-all button', () => {
     expect(state.allVehiclesSelected).toBe(false);
     expect(globals.vehicleMarkers.size).toBe(0);
     expect(moves).toEqual([]);
+  });
+});
+
+describe('the settings and the vehicle panel heading', () => {
+  /** The panels of the drawer for a panel, with a fake state that records rebuilds. */
+  function panels(panel: Panel) {
+    let rerender: () => void = () => undefined;
+    const state = {
+      currentPanel: panel,
+      allVehiclesSelected: false,
+      searchText: '',
+      searchController: { text: '', setText: () => undefined },
+      hideDrawer: () => undefined,
+      setState(fn: () => void) {
+        fn();
+        rerender();
+      },
+    } as unknown as HomeScreenState;
+    const handle = { currentState: null } as unknown as ScaffoldHandle;
+    const tree = () => getPanels({ state, handle, screen: { width: 414, height: 800 }, build: 0 });
+    const view = render(tree());
+    rerender = () => view.rerender(tree());
+    return state;
+  }
+
+  it('the map switches show their defaults, and changing one stores it without reloading the overlays', async () => {
+    const store = installNodePlatform(mkdtempSync(path.join(tmpdir(), 'tandrel-panels-'))).prefs;
+    globals.mapCircles.set('c', {} as never);
+    panels(Panel.settings);
+    const box = (label: string) => screen.getByRole('checkbox', { name: label });
+    expect(box('Agrupar vehículos en el mapa').props.accessibilityState.checked).toBe(true);
+    expect(box('Mostrar la flota al ingresar').props.accessibilityState.checked).toBe(false);
+    fireEvent.press(box('Mostrar la flota al ingresar'));
+    fireEvent.press(box('Agrupar vehículos en el mapa'));
+    expect(globals.prefShowFleetAtStart).toBe(true);
+    expect(globals.prefClusterVehicles).toBe(false);
+    expect(box('Mostrar la flota al ingresar').props.accessibilityState.checked).toBe(true);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect([await store.getItem('showFleetAtStart'), await store.getItem('clusterVehicles')]).toEqual(['true', 'false']);
+    // The overlay switches' save empties the shapes; these do not.
+    expect(globals.mapCircles.size).toBe(1);
+  });
+
+  it('the vehicle heading\'s info icon shows and hides the legend of the status dots', () => {
+    panels(Panel.vehicles);
+    expect(screen.queryByTestId('status-legend')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Qué indican los colores de estado' }));
+    expect(screen.getByText('En línea: último dato hace menos de 10 min')).toBeOnTheScreen();
+    expect(screen.getByText('Sin datos recientes de posición')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Qué indican los colores de estado' }));
+    expect(screen.queryByTestId('status-legend')).toBeNull();
   });
 });

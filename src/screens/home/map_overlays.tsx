@@ -160,7 +160,7 @@ export function MapOverlays({ state, insets, build }: MapOverlaysProps) {
   return (
     <>
       {mapIsEmpty(state) ? <EmptyMapCard state={state} /> : null}
-      {patente !== null ? <FollowChip state={state} patente={patente} top={16 + insets.top} /> : null}
+      {patente !== null ? <FollowChip state={state} patente={patente} top={80 + insets.top} /> : null}
     </>
   );
 }

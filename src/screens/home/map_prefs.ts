@@ -27,10 +27,16 @@ export async function loadMapPrefs(): Promise<void> {
   globals.prefShowFleetAtStart = prefs.getBool(PREF_SHOW_FLEET_AT_START) ?? DEFAULT_SHOW_FLEET_AT_START;
 }
 
+/** Saves in the order they were asked for, so a later value never loses to an earlier one. */
+let saving: Promise<void> = Promise.resolve();
+
 /** Stores one switch with its current value in the shared state. Waits for nothing. */
 export function saveMapPref(name: MapPrefName): void {
   const value = globals[name];
-  Preferences.getInstance()
-    .then((prefs) => prefs.setBool(KEYS[name], value))
+  saving = saving
+    .then(async () => {
+      const prefs = globals.prefs instanceof Preferences ? globals.prefs : await Preferences.getInstance();
+      await prefs.setBool(KEYS[name], value);
+    })
     .catch((error: unknown) => print(`No se pudo guardar ${KEYS[name]}: `, String(error)));
 }
