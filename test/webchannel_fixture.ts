@@ -9,7 +9,7 @@
 // (a new fixture on the same `port`) knows no earlier subscription.
 import http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
@@ -99,6 +99,8 @@ export class FeedServer {
   methods: [string, number][];
   replies: Record<string, unknown[]>;
   readonly stock: boolean;
+  /** Every TCP connection, also those still in their TLS or WebSocket handshake. */
+  readonly sockets = new Set<Socket>();
   private waiters: (() => void)[] = [];
 
   private constructor(
@@ -122,7 +124,17 @@ export class FeedServer {
     const server = plain ? http.createServer() : https.createServer(trustedServerTls());
     const wss = new WebSocketServer({ server });
     const fixture = new FeedServer(server, wss, plain, options);
-    await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+    server.on('connection', (socket: Socket) => {
+      fixture.sockets.add(socket);
+      socket.on('close', () => fixture.sockets.delete(socket));
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
     return fixture;
   }
 
@@ -185,6 +197,7 @@ export class FeedServer {
 
   async close(): Promise<void> {
     for (const connection of this.connections) connection.socket.terminate();
+    for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     await new Promise<void>((resolve) => this.http.close(() => resolve()));
   }
