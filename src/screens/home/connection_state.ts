@@ -11,9 +11,13 @@ export const COMMANDS_DOWN_TEXT = 'Sin conexión con el servidor';
  * failures. A refused command ("Exception: …"), a reply that does not decode or
  * a certificate that is not trusted all come from a service that was reached.
  */
-const NO_CONNECTION =
+const TRANSPORT_FAILURE =
   /\b(?:ECONNREFUSED|ECONNRESET|ECONNABORTED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENETDOWN|EPIPE)\b|socket hang up|Network request failed|Failed to fetch|NetworkError when attempting to fetch|Load failed|network connection was lost|appears to be offline/i;
 
+/** The command client's own no-connection failure (an empty reply, as a captive portal gives). */
+const NO_CONNECTION_REPLY = 'Exception: Revise su conexión a internet';
+
 export function isNoConnectionError(text: string): boolean {
-  return !text.startsWith('Exception:') && NO_CONNECTION.test(text);
+  if (text.startsWith('Exception:')) return text.trim() === NO_CONNECTION_REPLY;
+  return TRANSPORT_FAILURE.test(text);
 }
