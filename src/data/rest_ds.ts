@@ -17,6 +17,7 @@ import { formatDouble } from '../utils/numbers';
 import { log, rutFormat } from '../utils/text';
 import { CommandException, NetworkUtil } from './network_util';
 import { drawGeoFences, drawTrazados, readGeoFences, readTrazados } from './overlays';
+import { parseJsonSliced, postSliced, replyTextSliced, Slicer } from './sliced_decode';
 
 export const NO_CONNECTION = 'Revise su conexión a internet';
 export const CREDENTIALS_CHANGED = 'Error: Su usuario o contraseña han cambiado';
@@ -90,6 +91,33 @@ export function readVehiculos(reply: JsonMap): Vehicle[] {
     vehicles[i] = vehicle;
   }
   return vehicles;
+}
+
+/** `readVehiculos` in slices that give the event loop back in between. */
+export async function readVehiculosSliced(reply: JsonMap, slicer: Slicer): Promise<Vehicle[]> {
+  const list = asList(reply.vehiculos, 'vehiculos');
+  const vehicles: Vehicle[] = new Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const vehicle = Vehicle.fromJson(asMap(list[i], 'vehiculos'));
+    vehicle.listIndex = i;
+    vehicles[i] = vehicle;
+    await slicer.check();
+  }
+  return vehicles;
+}
+
+/**
+ * A vehicle reply's body (as received) to its vehicles, in slices: text,
+ * JSON, the envelope with its "resultado:" line, then the records. Null after
+ * the sign-out dialog.
+ */
+export async function decodeVehicleReply(body: Uint8Array, slicer = new Slicer()): Promise<Vehicle[] | null> {
+  const text = await replyTextSliced(body, slicer);
+  await slicer.check();
+  const reply = envelope(await parseJsonSliced(text, 'vehiculos', slicer));
+  if (reply === SIGNED_OUT) return null;
+  await slicer.check();
+  return readVehiculosSliced(reply, slicer);
 }
 
 /** Links dispatched drivers and vehicles both ways; links are only added or overwritten. */
@@ -193,8 +221,13 @@ export class RestDatasource {
 
   /** VEHICULOS, or VEHICULOS30 with each vehicle's last 30 positions. */
   async getVehicles(user: User, treinta = false): Promise<Vehicle[] | null> {
-    const reply = await this.command(treinta ? 'VEHICULOS30' : 'VEHICULOS', user);
-    return reply === SIGNED_OUT ? null : readVehiculos(reply);
+    // A fleet's reply takes long to read: it is read in slices, so the screen stays alive.
+    const slicer = new Slicer();
+    const fields = this.fields(treinta ? 'VEHICULOS30' : 'VEHICULOS', user);
+    const reply = envelope(await postSliced(RestDatasource.getURL(), fields, 'vehiculos', slicer));
+    if (reply === SIGNED_OUT) return null;
+    await slicer.check();
+    return readVehiculosSliced(reply, slicer);
   }
 
   async getDriver(user: User): Promise<Driver[] | null> {

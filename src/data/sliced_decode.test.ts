@@ -1,0 +1,150 @@
+import { gzipSync } from 'fflate';
+
+import { HttpsFixture } from '../../test/https_fixture';
+import { resetConfig, setConfig } from '../config';
+import { User } from '../models/user';
+import { captureLines } from '../utils/console';
+import { globals, resetGlobals } from '../utils/globals';
+import { decodeReplyBody, decodeUtf8Js, NetworkUtil } from './network_util';
+import { envelope, readVehiculos, RestDatasource, SIGNED_OUT } from './rest_ds';
+import { decodeUtf8Sliced, parseJsonSliced, replyTextSliced, Slicer } from './sliced_decode';
+
+const encode = (text: string) => new TextEncoder().encode(text);
+const concat = (...parts: Uint8Array[]) => {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+};
+
+/** A slicer that ends a slice at every check, counting them. */
+function everyStep(): Slicer {
+  return new Slicer(0, () => 0, () => Promise.resolve());
+}
+
+async function outcome(work: () => unknown): Promise<unknown> {
+  try {
+    return { value: await work() };
+  } catch (error) {
+    return { error: String(error) };
+  }
+}
+
+function vehiculos(count: number, events: number) {
+  return Array.from({ length: count }, (_, v) => ({
+    id: String(v),
+    patente: `AB${String(v).padStart(4, '0')}`,
+    nro_interno: String(v),
+    descripcion_gsm: `Unidad "${v}" \\ ñandú`,
+    geolocalizacion: ' ',
+    avlEvents: Array.from({ length: events }, (_, e) => ({
+      altitud: 500, angulo: (v + e) % 360, latitud: -33.4 - e / 1000, longitud: -70.6, prioridad: 0, satelites: 9,
+      timestamp: `2024-03-05 07:${String(e % 60).padStart(2, '0')}:09`, velocidad: e % 90, IdIoEvent: 0,
+      Io1Byte: [{ '1': 0 }], Io2Byte: [], Io4Byte: [], Io8Byte: [{ '78': '0x1A2B' }],
+    })),
+  }));
+}
+
+afterEach(() => resetConfig());
+
+describe('the reply read in slices', () => {
+  const text = JSON.stringify({ success: 1, message: '', vehiculos: vehiculos(20, 3), extra: { a: [1, { b: '}' }] } });
+  const gz = gzipSync(encode(text));
+  it.each<[string, Uint8Array]>([
+    ['gzip', gz],
+    ['two gzip members', concat(gzipSync(encode(text.slice(0, 500))), gzipSync(encode(text.slice(500))))],
+    ['a stray byte after the gzip data', concat(gz, encode('\n'))],
+    ['plain JSON', encode(text)],
+    ['JSON with odd spacing, escapes and a __proto__ key', encode(' \r\n{ "vehiculos" : [ {"patente":"a\\"}\\\\"} ,\t{ } ] , "__proto__": {"x":1}, "vehiculos2":[],"success":1 , "success" : 2 }\n')],
+    ['an empty vehicle list', encode('{"vehiculos":[]}')],
+    [
+      'vehicles holding lists of objects with the same first key, and that text in a string',
+      encode('{"vehiculos":[{"id":"1","sub":[{"id":"a"},{"id":"b"},{"id":"c"},{"id":"d"},{"id":"e"}]},{"id":"},{\\"id\\""},{"id":"3"},7,{"x":[]}]}'),
+    ],
+    ['a reply that is an array', encode('[1,2]')],
+    ['vehiculos that is not a list', encode('{"vehiculos":{"a":[1]}}')],
+    ['a missing comma between vehicles', encode('{"vehiculos":[{"a":1} {"b":2}]}')],
+    ['a broken vehicle', encode('{"vehiculos":[{"a":1},{"b":tru}]}')],
+    ['text after the object', encode('{"vehiculos":[]} x')],
+    ['an unterminated string', encode('{"vehiculos":[{"a":"1}]}')],
+    ['not gzip, not JSON', encode('oops')],
+    ['broken gzip', gz.slice(0, gz.length - 40)],
+    ['a body over the bound', gzipSync(new Uint8Array(2048))],
+  ])('%s: the same value or error as the one-piece decode', async (_name, body) => {
+    setConfig({ maxInflatedReplyBytes: _name === 'a body over the bound' ? 1000 : 1024 * 1024 });
+    const whole = await outcome(() => JSON.parse(decodeReplyBody(body)));
+    const sliced = await outcome(async () => {
+      const slicer = everyStep();
+      return parseJsonSliced(await replyTextSliced(body, slicer), 'vehiculos', slicer);
+    });
+    expect(sliced).toEqual(whole);
+    if ('value' in (whole as object)) {
+      const value = (whole as { value: unknown }).value;
+      expect(Object.keys((sliced as { value: object }).value)).toEqual(Object.keys(value as object));
+    }
+  });
+
+  it('gives the same text through the JavaScript decoder, pieces cut anywhere in the bytes', async () => {
+    const pieces = ['a'.repeat(65_530), 'ñ€😀', '\u00e9'.repeat(40_000), 'x', '😀'.repeat(20_000)];
+    const bytes = concat(encode(pieces.join('')), new Uint8Array([0xe2, 0x82, 0x41, 0xf0, 0x9f]), encode('z'.repeat(70_000)), new Uint8Array([0xc3]));
+    const saved = globalThis.TextDecoder;
+    const slicer = everyStep();
+    let text: string;
+    try {
+      (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
+      text = await decodeUtf8Sliced(bytes, slicer);
+    } finally {
+      globalThis.TextDecoder = saved;
+    }
+    expect(text === decodeUtf8Js(bytes)).toBe(true);
+    expect(text === new TextDecoder().decode(bytes)).toBe(true);
+    expect(slicer.pauses).toBeGreaterThan(2);
+  });
+});
+
+describe('a large vehicle reply', () => {
+  const user = new User('0042', 'ana', 'pw&1', 'Ana', 'A', '');
+  let server: HttpsFixture;
+  beforeAll(async () => {
+    server = await HttpsFixture.start();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    resetGlobals();
+    globals.appVersion = '2.1.0';
+    setConfig({ commandHost: server.host });
+  });
+
+  it('is read with the event loop running between slices, to the same vehicles and printed lines', async () => {
+    const reply = { success: 1, vehiculos: vehiculos(1000, 30) };
+    server.reply(reply);
+    const capture = captureLines();
+    let ticks = 0;
+    let vehicles: Awaited<ReturnType<RestDatasource['getVehicles']>>;
+    let oneBlock: string[];
+    try {
+      const ticker = setInterval(() => void ticks++, 0);
+      try {
+        vehicles = await new RestDatasource().getVehicles(user, true);
+      } finally {
+        clearInterval(ticker);
+      }
+      oneBlock = capture.lines.splice(0);
+      const map = envelope(
+        await NetworkUtil.instance.post(RestDatasource.getURL(), {
+          comando: 'VEHICULOS30', idCliente: '0042', username: 'ana', password: 'pw&1',
+        }),
+      );
+      expect(map).not.toBe(SIGNED_OUT);
+      expect(vehicles).toEqual(readVehiculos(map as Record<string, unknown>));
+    } finally {
+      capture.restore();
+    }
+    expect(vehicles!.map((v) => v.listIndex).slice(0, 3)).toEqual([0, 1, 2]);
+    expect(oneBlock).toEqual(capture.lines);
+    expect(ticks).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,456 @@
+// Decoding a large command reply in slices that give the event loop back in
+// between (a zero-delay timer), so that the loading overlay keeps moving and
+// touches are answered while a fleet of thousands of vehicles is read. Every
+// step gives exactly what the one-piece decode of the transport gives: the
+// same text, the same JSON value, the same errors.
+import { Gunzip } from 'fflate';
+
+import { config } from '../config';
+import { jsonText } from '../models/json';
+import { type BodySink, isStreamingHttpClient, ReplyTooLargeError, startsAsGzip } from '../platform/reply_body';
+import { httpClient } from '../platform/services';
+import { print } from '../utils/console';
+import { redactUrl } from '../utils/log_text';
+import { CommandException, decodeUtf8, decodeUtf8Js, encodeForm, REPLY_TOO_LARGE } from './network_util';
+
+/** Time one slice may run before it gives the event loop back. */
+export const SLICE_MS = 8;
+
+/** Gives the event loop back: resolves from a zero-delay timer, after pending input and rendering. */
+export function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Cuts a long piece of work into slices of about `budgetMs`. */
+export class Slicer {
+  private started: number;
+  /** Slices ended so far (the event loop was given back this many times). */
+  pauses = 0;
+
+  constructor(
+    readonly budgetMs = SLICE_MS,
+    private readonly now: () => number = Date.now,
+    private readonly pause: () => Promise<void> = yieldToEventLoop,
+  ) {
+    this.started = now();
+  }
+
+  /** Starts the slice clock again (for work that begins after a wait). */
+  restart(): void {
+    this.started = this.now();
+  }
+
+  /** Ends the current slice when its time is used up. */
+  async check(): Promise<void> {
+    if (this.now() - this.started < this.budgetMs) return;
+    await this.pause();
+    this.pauses++;
+    this.started = this.now();
+  }
+}
+
+// ── the body ───────────────────────────────────────────────────────────────
+
+/**
+ * Compressed bytes handed to the inflater at a time, as the transport's
+ * reader takes them: at most 16 KB (one step of the most compressed data
+ * deflate allows then produces at most about 16 MB, and the bound is checked
+ * after every step); while the data compresses less, about `STEP_OUTPUT` of
+ * output per step.
+ */
+const MIN_STEP = 128;
+const MAX_STEP = 16 * 1024;
+const STEP_OUTPUT = 256 * 1024;
+/** The fflate error code of a gzip header that does not start with the magic bytes. */
+const FFLATE_INVALID_HEADER = 6;
+/** Body bytes written at a time when a whole body is read in slices. */
+const FEED_STEP = 4 * 1024;
+
+function joined(chunks: Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+/**
+ * Reads a reply body as it arrives, with the transport's rules (the
+ * `ReplyDecoder` of the command transport): gzip (every member; bytes after
+ * the last member that do not begin another ignored) or, without the magic
+ * bytes, UTF-8 text as it is; `write` throws `ReplyTooLargeError` as soon as
+ * the bytes received or inflated pass their bound. Its text is made in slices.
+ */
+export class SlicedReplyReader implements BodySink {
+  /** Bytes received, as sent. */
+  received = 0;
+  private form: 'unknown' | 'gzip' | 'plain' = 'unknown';
+  private readonly kept: Uint8Array[] = [];
+  private keptLength = 0;
+  private readonly output: Uint8Array[] = [];
+  private inflated = 0;
+  private fed = 0;
+  private step = MIN_STEP;
+  private inflater: Gunzip | null = null;
+  /** The body's first three bytes. */
+  private readonly head = new Uint8Array(3);
+  private ended = false;
+
+  constructor(
+    private readonly maxReceived = config().maxReplyBytes,
+    private readonly maxInflated = config().maxInflatedReplyBytes,
+  ) {}
+
+  /** True once the body showed the gzip magic bytes. */
+  get gzip(): boolean {
+    return this.form === 'gzip';
+  }
+
+  write(chunk: Uint8Array): void {
+    if (chunk.length === 0) return;
+    for (let i = 0; this.received + i < 3 && i < chunk.length; i++) this.head[this.received + i] = chunk[i];
+    this.received += chunk.length;
+    if (this.form === 'gzip') {
+      if (this.received > this.maxReceived) throw new ReplyTooLargeError(this.maxReceived, 'recibidos');
+      this.inflate(chunk);
+      return;
+    }
+    if (this.received > this.maxInflated) throw new ReplyTooLargeError(this.maxInflated, 'recibidos');
+    this.kept.push(chunk);
+    this.keptLength += chunk.length;
+    if (this.form === 'unknown' && this.keptLength >= 2) this.chooseForm();
+  }
+
+  /** Writes a whole body, a few kilobytes per slice step. */
+  async writeSliced(body: Uint8Array, slicer: Slicer): Promise<void> {
+    for (let at = 0; at < body.length; at += FEED_STEP) {
+      this.write(body.subarray(at, Math.min(body.length, at + FEED_STEP)));
+      await slicer.check();
+    }
+  }
+
+  /** The whole text, once the body has ended. */
+  async text(slicer: Slicer): Promise<string> {
+    if (this.form !== 'gzip') return decodeUtf8Sliced(joined(this.kept, this.keptLength), slicer);
+    if (!this.ended) this.push(new Uint8Array(0), true);
+    const bytes = joined(this.output, this.inflated);
+    await slicer.check();
+    return decodeUtf8Sliced(bytes, slicer);
+  }
+
+  private chooseForm(): void {
+    const head = joined(this.kept, this.keptLength);
+    if (!startsAsGzip(head)) {
+      this.form = 'plain';
+      return;
+    }
+    this.form = 'gzip';
+    this.kept.length = 0;
+    this.keptLength = 0;
+    this.inflater = new Gunzip((chunk) => {
+      this.inflated += chunk.length;
+      if (this.inflated > this.maxInflated) {
+        this.output.length = 0;
+        throw new ReplyTooLargeError(this.maxInflated, 'descomprimidos');
+      }
+      if (chunk.length > 0) this.output.push(chunk);
+    });
+    if (this.received > this.maxReceived) throw new ReplyTooLargeError(this.maxReceived, 'recibidos');
+    this.inflate(head);
+  }
+
+  private inflate(chunk: Uint8Array): void {
+    for (let at = 0; at < chunk.length && !this.ended; ) {
+      const end = Math.min(chunk.length, at + this.step);
+      this.push(chunk.subarray(at, end), false);
+      this.fed += end - at;
+      at = end;
+      // The next step follows the ratio so far, at most doubling, within the bounds.
+      const ratio = Math.max(1, this.inflated / this.fed);
+      this.step = Math.max(MIN_STEP, Math.min(MAX_STEP, this.step * 2, Math.floor(STEP_OUTPUT / ratio)));
+    }
+  }
+
+  private push(part: Uint8Array, final: boolean): void {
+    try {
+      this.inflater!.push(part, final);
+    } catch (error) {
+      // With the first header sound (magic bytes and deflate method), this can only
+      // be the check of a following member's header: every member before it was whole.
+      const code = (error as { code?: unknown }).code;
+      const soundHeader = this.received >= 3 && startsAsGzip(this.head) && this.head[2] === 8;
+      if (!(code === FFLATE_INVALID_HEADER && soundHeader)) throw error;
+      this.ended = true;
+    }
+  }
+}
+
+// ── UTF-8 ──────────────────────────────────────────────────────────────────
+
+/** Bytes decoded per slice step where the platform has no TextDecoder. */
+const UTF8_STEP = 16 * 1024;
+
+/**
+ * UTF-8 to text as `decodeUtf8` gives it. The platform decoder does it at
+ * once; the JavaScript decoder runs in pieces cut just before an ASCII byte,
+ * where no sequence can be open, so the pieces decode exactly as the whole.
+ */
+export async function decodeUtf8Sliced(bytes: Uint8Array, slicer: Slicer): Promise<string> {
+  if (typeof TextDecoder !== 'undefined' || bytes.length <= UTF8_STEP) return decodeUtf8(bytes);
+  const parts: string[] = [];
+  let start = 0;
+  while (start < bytes.length) {
+    let end = Math.min(bytes.length, start + UTF8_STEP);
+    while (end < bytes.length && bytes[end] >= 0x80) end++;
+    parts.push(decodeUtf8Js(bytes.subarray(start, end)));
+    start = end;
+    if (start < bytes.length) await slicer.check();
+  }
+  return parts.join('');
+}
+
+/** The reply body as text, as `decodeReplyBody` gives it, in slices. */
+export async function replyTextSliced(
+  body: Uint8Array,
+  slicer: Slicer,
+  limit = config().maxInflatedReplyBytes,
+): Promise<string> {
+  const reader = new SlicedReplyReader(Math.max(config().maxReplyBytes, body.length), limit);
+  await reader.writeSliced(body, slicer);
+  return reader.text(slicer);
+}
+
+// ── JSON ───────────────────────────────────────────────────────────────────
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+const COMMA = 44;
+const COLON = 58;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const STRUCTURE = /["{}[\]]/g;
+const LITERAL_END = /[\s,\]}]/g;
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+function skipSpace(text: string, at: number): number {
+  while (at < text.length && isSpace(text.charCodeAt(at))) at++;
+  return at;
+}
+
+/** The end (exclusive) of the string whose quote is at `at`, or -1. */
+function stringEnd(text: string, at: number): number {
+  let from = at + 1;
+  for (;;) {
+    const quote = text.indexOf('"', from);
+    if (quote < 0) return -1;
+    let slash = quote - 1;
+    while (text.charCodeAt(slash) === BACKSLASH) slash--;
+    if ((quote - 1 - slash) % 2 === 0) return quote + 1;
+    from = quote + 1;
+  }
+}
+
+/**
+ * The end (exclusive) of the JSON value that starts at `at`, or -1. Only the
+ * nesting is followed: the value's text is checked when it is parsed.
+ */
+function valueEnd(text: string, at: number): number {
+  const c = text.charCodeAt(at);
+  if (c === QUOTE) return stringEnd(text, at);
+  if (c !== OPEN_BRACE && c !== OPEN_BRACKET) {
+    LITERAL_END.lastIndex = at;
+    const end = LITERAL_END.exec(text);
+    const stop = end ? end.index : text.length;
+    return stop > at ? stop : -1;
+  }
+  let depth = 0;
+  let from = at;
+  for (;;) {
+    STRUCTURE.lastIndex = from;
+    const found = STRUCTURE.exec(text);
+    if (!found) return -1;
+    const i = found.index;
+    const d = text.charCodeAt(i);
+    if (d === QUOTE) {
+      from = stringEnd(text, i);
+      if (from < 0) return -1;
+      continue;
+    }
+    if (d === OPEN_BRACE || d === OPEN_BRACKET) depth++;
+    else if (--depth === 0) return i + 1;
+    from = i + 1;
+  }
+}
+
+/** The text is not read piecewise; the one-piece parse decides. */
+const WHOLE = Symbol('whole');
+
+function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
+  // As JSON.parse does: "__proto__" is an own member, not the prototype.
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
+}
+
+/** Candidate ends tried for one element before its text is scanned. */
+const ELEMENT_TRIES = 4;
+
+/**
+ * The text an object element of a list starts with: "{" and its first key,
+ * or null. Records of one reply list their keys in one order, so the next
+ * element most likely begins where this text follows "},".
+ */
+function elementOpening(text: string, at: number): string | null {
+  if (text.charCodeAt(at) !== OPEN_BRACE || text.charCodeAt(at + 1) !== QUOTE) return null;
+  const keyEnd = stringEnd(text, at + 1);
+  return keyEnd < 0 ? null : text.slice(at, keyEnd);
+}
+
+/**
+ * The element of a list that starts at `at`, and its end. A text that parses
+ * whole from `at` to a "}" is the element (an object ends at the brace that
+ * matches its first one), so the likely ends found by `indexOf` are tried
+ * first; the element's nesting is followed only when none of them is it.
+ */
+function element(text: string, at: number, next: string | null): [unknown, number] | null {
+  if (next !== null) {
+    let from = at;
+    for (let tries = 0; tries < ELEMENT_TRIES; tries++) {
+      const candidate = text.indexOf(next, from);
+      if (candidate < 0) break;
+      try {
+        return [JSON.parse(text.slice(at, candidate + 1)), candidate + 1];
+      } catch {
+        from = candidate + 1;
+      }
+    }
+  }
+  const end = valueEnd(text, at);
+  return end < 0 ? null : [JSON.parse(text.slice(at, end)), end];
+}
+
+async function arraySliced(text: string, at: number, slicer: Slicer): Promise<[unknown[], number] | typeof WHOLE> {
+  const list: unknown[] = [];
+  at = skipSpace(text, at + 1);
+  if (text.charCodeAt(at) === CLOSE_BRACKET) return [list, at + 1];
+  const opening = elementOpening(text, at);
+  const next = opening === null ? null : `},${opening}`;
+  for (;;) {
+    const read = element(text, at, next);
+    if (read === null) return WHOLE;
+    list.push(read[0]);
+    const end = read[1];
+    at = skipSpace(text, end);
+    const c = text.charCodeAt(at);
+    if (c === CLOSE_BRACKET) return [list, at + 1];
+    if (c !== COMMA) return WHOLE;
+    at = skipSpace(text, at + 1);
+    await slicer.check();
+  }
+}
+
+async function objectSliced(text: string, arrayKey: string, slicer: Slicer): Promise<unknown> {
+  let at = skipSpace(text, 0);
+  if (text.charCodeAt(at) !== OPEN_BRACE) return WHOLE;
+  const out: Record<string, unknown> = {};
+  at = skipSpace(text, at + 1);
+  if (text.charCodeAt(at) === CLOSE_BRACE) return skipSpace(text, at + 1) === text.length ? out : WHOLE;
+  for (;;) {
+    if (text.charCodeAt(at) !== QUOTE) return WHOLE;
+    const keyEnd = stringEnd(text, at);
+    if (keyEnd < 0) return WHOLE;
+    const key = JSON.parse(text.slice(at, keyEnd)) as string;
+    at = skipSpace(text, keyEnd);
+    if (text.charCodeAt(at) !== COLON) return WHOLE;
+    at = skipSpace(text, at + 1);
+    if (key === arrayKey && text.charCodeAt(at) === OPEN_BRACKET) {
+      const read = await arraySliced(text, at, slicer);
+      if (read === WHOLE) return WHOLE;
+      setMember(out, key, read[0]);
+      at = read[1];
+    } else {
+      const end = valueEnd(text, at);
+      if (end < 0) return WHOLE;
+      setMember(out, key, JSON.parse(text.slice(at, end)));
+      at = end;
+    }
+    at = skipSpace(text, at);
+    const c = text.charCodeAt(at);
+    if (c === CLOSE_BRACE) return skipSpace(text, at + 1) === text.length ? out : WHOLE;
+    if (c !== COMMA) return WHOLE;
+    at = skipSpace(text, at + 1);
+  }
+}
+
+/**
+ * `JSON.parse(text)`, in slices of the elements of the top-level array
+ * `arrayKey` (the `vehiculos` of a vehicle reply). Text of any other shape,
+ * and any text that does not parse, goes to `JSON.parse` whole, which gives
+ * the value or the error it always gives.
+ */
+export async function parseJsonSliced(text: string, arrayKey: string, slicer: Slicer): Promise<unknown> {
+  try {
+    const value = await objectSliced(text, arrayKey, slicer);
+    if (value !== WHOLE) return value;
+  } catch {
+    // A piece that does not parse: the whole text names the error.
+  }
+  return JSON.parse(text);
+}
+
+// ── the transport ──────────────────────────────────────────────────────────
+
+/**
+ * `NetworkUtil.post` with the reply read in slices: the same request, the
+ * same printed lines, the same results and errors. `arrayKey` names the
+ * reply's long array (read element by element).
+ */
+export async function postSliced(
+  url: string,
+  fields: Record<string, string>,
+  arrayKey: string,
+  slicer = new Slicer(),
+): Promise<unknown> {
+  const client = httpClient();
+  const form = encodeForm(fields);
+  const headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
+  const reader = new SlicedReplyReader();
+  let status: number;
+  let text: string;
+  try {
+    // A streaming client hands the body over as it arrives, one event per chunk.
+    if (isStreamingHttpClient(client)) {
+      status = await client.postStreaming(url, form, headers, reader);
+      slicer.restart();
+    } else {
+      const response = await client.post(url, form, headers);
+      status = response.status;
+      slicer.restart();
+      await reader.writeSliced(response.body, slicer);
+    }
+    text = await reader.text(slicer);
+  } catch (error) {
+    if (!(error instanceof ReplyTooLargeError)) throw error;
+    print(REPLY_TOO_LARGE, ': ', redactUrl(url), ' -> ', error.message);
+    throw new CommandException(REPLY_TOO_LARGE);
+  }
+  print('Consultando:', redactUrl(url), jsonText(fields));
+  const description = `${reader.received} ${reader.gzip ? 'bytes gzip' : 'bytes'}, ${text.length} characters`;
+  print('Respuesta:', status, ' -> ', description);
+  if (status >= 200 && status <= 400) {
+    await slicer.check();
+    return parseJsonSliced(text, arrayKey, slicer);
+  }
+  print('Error consultando a servidor:', status, ' -> ', description);
+  throw new CommandException('Error consultando a servidor');
+}
