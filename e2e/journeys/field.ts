@@ -93,11 +93,17 @@ const outage: Journey = {
     await signIn(ctx);
     await waitForFleet(page);
 
-    // A stored preference, to find again after the outage and a reload.
+    // Stored preferences, to find again after the outage and a reload; the
+    // markers stand alone, not grouped, so that each one's moves are seen.
     await openPanel(page, 'Configuraciones');
-    const fences = page.getByRole('checkbox', { name: 'Mostrar GeoCercas', exact: true });
-    await fences.click();
-    await until(() => fences.isChecked(), (on) => !on, '"Mostrar GeoCercas" off');
+    const switches = ['Mostrar GeoCercas', 'Agrupar vehículos en el mapa'].map((name) => ({
+      name,
+      box: page.getByRole('checkbox', { name, exact: true }),
+    }));
+    for (const { name, box } of switches) {
+      await box.click();
+      await until(() => box.isChecked(), (on) => !on, `"${name}" off`);
+    }
     await closePanel(page);
 
     const plates = liveVehicles(ctx, 3);
@@ -146,7 +152,7 @@ const outage: Journey = {
     await page.reload();
     await waitForFleet(page);
     await openPanel(page, 'Configuraciones');
-    check(!(await fences.isChecked()), '"Mostrar GeoCercas" still off after the outage and a reload');
+    for (const { name, box } of switches) check(!(await box.isChecked()), `"${name}" still off after the outage and a reload`);
     await closePanel(page);
     await openPanel(page, 'Cerrar sesión');
     await see(page.getByText(DEMO.operador, { exact: true }), 'the signed-in user after the reload');
