@@ -224,6 +224,7 @@ for (const [size, name] of [
       await signInTo(ctx, DEMO.idCliente);
       const card = await see(page.getByTestId('empty-map-card'), 'the card "Ningún vehículo en el mapa"', 30_000);
       check((await card.innerText()).includes('Ningún vehículo en el mapa'), 'the card says what the map shows');
+      await delay(3000); // the strip's first scroll
       await ctx.shot('empty-map');
       await card.getByRole('button', { name: 'Mostrar todos', exact: true }).click();
       await gone(page.getByTestId('empty-map-card'), 'the card once the fleet is on the map');

@@ -187,10 +187,10 @@ function markVehicle(vehicle: Vehicle, ids: VehicleIds, printLines: boolean): vo
       if (printLines) print(ids.addingTitle);
       // The title and detail text are made when the info window is first read.
       const position = positionOf(ids, event);
-      const marker = new Marker(id, position, event.angulo, icon, vehicle, null, null);
+      const faded = vehicle.avlStatus === AVLStatus.AVLOffline;
+      const marker = new Marker(id, position, event.angulo, icon, vehicle, null, null, faded);
       marker.detailSource = event;
       marker.description = vehicle.descripcion_gsm;
-      marker.faded = vehicle.avlStatus === AVLStatus.AVLOffline;
       globals.vehicleMarkers.set(id, marker);
       marked = true;
       if (globals.followedPatente !== null) followTo(vehicle.patente, position);
@@ -234,14 +234,23 @@ export function refreshMarkerAges(now: number): number {
     const marker = globals.vehicleMarkers.get(ids.marker);
     if (!(marker instanceof Marker) || marker.detailSource === null) continue;
     const faded = vehicle.avlStatus === AVLStatus.AVLOffline;
-    const shownAge = marker.shownAge;
-    const stale = shownAge !== null && shownAge !== marker.ageLineAt(now);
+    const shownAge = shownAges.get(marker);
+    const stale = shownAge !== undefined && shownAge !== ageLineOf(marker.detailSource, now);
     if (marker.faded !== faded || stale) {
       markVehicle(vehicle, ids, false);
       replaced++;
     }
   }
   return replaced;
+}
+
+/** The data-age line each vehicle marker's info window was made with (windows are made when first read). */
+const shownAges = new WeakMap<MapMarker, string>();
+
+/** The data-age line of an event at `now`, or "" when its time does not read. */
+function ageLineOf(event: AvlEvent, now: number): string {
+  const time = parseEventTime(event.timestamp);
+  return Number.isNaN(time) ? '' : dataAgeLine(time, now);
 }
 
 /**
@@ -262,23 +271,13 @@ class Marker implements MapMarker {
     private readonly _vehicle: Vehicle | null,
     private title: string | null,
     private details: string | null,
+    /** Drawn faded: the vehicle's data is older than the offline limit. */
+    readonly faded = false,
   ) {}
 
   /** For a vehicle marker: the event and description the detail text is made from. */
   detailSource: AvlEvent | null = null;
   description = '';
-  /** Drawn faded: the vehicle's data is older than the offline limit. */
-  faded = false;
-  /** The data-age line the info window was made with, once it was read. */
-  shownAge: string | null = null;
-  private eventTime: number | null = null;
-
-  /** The data-age line at `now`, or "" when the event time does not read. */
-  ageLineAt(now: number): string {
-    if (this.detailSource === null) return '';
-    if (this.eventTime === null) this.eventTime = parseEventTime(this.detailSource.timestamp);
-    return Number.isNaN(this.eventTime) ? '' : dataAgeLine(this.eventTime, now);
-  }
 
   /** The title and detail text, as the position dialog shows them. */
   private get text(): string {
@@ -319,8 +318,8 @@ class Marker implements MapMarker {
       // A vehicle's info window also tells how old its position is.
       let snippet = text;
       if (this.detailSource !== null) {
-        const age = this.ageLineAt(Date.now());
-        this.shownAge = age;
+        const age = ageLineOf(this.detailSource, Date.now());
+        shownAges.set(this, age);
         if (age !== '') snippet = text + '\n' + age;
       }
       this._infoWindow = {

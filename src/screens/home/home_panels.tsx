@@ -467,5 +467,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   dialogButtonPressed: { backgroundColor: orange[700] },
-  dialogButtonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  // White on the orange: bold, as the dialogs' buttons.
+  dialogButtonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
 });
