@@ -1,0 +1,96 @@
+import { HttpsFixture } from '../../test/https_fixture';
+import { setConfig } from '../config';
+import { User } from '../models/user';
+import { captureLines } from '../utils/console';
+import { globals, resetGlobals } from '../utils/globals';
+import { base64, cachedPhoto, clearPhotos, imageType, loadPhoto, MAX_PHOTOS } from './photos';
+import { RestDatasource } from './rest_ds';
+
+const PASSWORD = 'cl&ve=1 ñ';
+const user = new User('0042', 'ana', PASSWORD, 'Ana', 'A', '');
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 1, 2, 3]);
+let server: HttpsFixture;
+
+beforeAll(async () => {
+  server = await HttpsFixture.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  resetGlobals();
+  globals.appVersion = '2.1.0';
+  setConfig({ commandHost: server.host });
+  clearPhotos();
+  server.requests.length = 0;
+});
+
+const address = (comando: string, key: string) => RestDatasource.getImageUrl(user, comando, key);
+
+describe('photos', () => {
+  it('GETs the photo the service expects, shows it from memory and asks once per plate', async () => {
+    server.reply(() => ({ status: 200, body: PNG, headers: { 'Content-Type': 'image/png' } }));
+    const capture = captureLines();
+    let source;
+    try {
+      source = await loadPhoto(address('VEHICLEIMG', 'AB 12/3'));
+      expect(await loadPhoto(address('VEHICLEIMG', 'AB 12/3'))).toBe(source);
+    } finally {
+      capture.restore();
+    }
+    expect(source).toEqual({ uri: `data:image/png;base64,${Buffer.from(PNG).toString('base64')}` });
+    expect(server.requests).toHaveLength(1);
+    const request = server.requests[0];
+    expect(request.method).toBe('GET');
+    const url = new URL(request.path, server.url);
+    expect(url.pathname).toBe('/Tandrel/query-pro_kavel_2.1.0.php');
+    expect([...url.searchParams]).toEqual([
+      ['comando', 'VEHICLEIMG'], ['key', 'AB 12/3'], ['idCliente', '0042'], ['username', 'ana'], ['password', PASSWORD],
+    ]);
+    expect(JSON.stringify(source)).not.toContain(encodeURIComponent(PASSWORD));
+    expect(capture.lines.join('\n')).not.toMatch(/password|cl&ve|cl%26ve/);
+  });
+
+  it.each<[string, () => void]>([
+    ['a refused request', () => server.reply(() => ({ status: 403, body: 'Acceso denegado' }))],
+    ['a missing photo', () => server.reply(() => ({ status: 404, body: 'Imagen no encontrada' }))],
+    ['a page instead of a picture', () => server.reply(() => ({ status: 200, body: '<html>hola</html>' }))],
+    ['a redirect', () => server.reply(() => ({ status: 302, body: '', headers: { Location: 'https://127.0.0.1:1/x' } }))],
+  ])('gives nothing for %s, and asks again next time', async (_name, arrange) => {
+    arrange();
+    expect(await loadPhoto(address('DRIVERIMG', '12.345.678-5'))).toBeNull();
+    server.reply(() => ({ status: 200, body: PNG }));
+    expect(await loadPhoto(address('DRIVERIMG', '12.345.678-5'))).not.toBeNull();
+  });
+
+  it('gives nothing when the service cannot be reached', async () => {
+    setConfig({ commandHost: '127.0.0.1:1' });
+    expect(await loadPhoto(address('VEHICLEIMG', 'AB12'))).toBeNull();
+  });
+
+  it('keeps the most recently used photos, each user apart', async () => {
+    server.reply(() => ({ status: 200, body: PNG }));
+    for (let i = 0; i <= MAX_PHOTOS; i++) await loadPhoto(address('VEHICLEIMG', `P${i}`));
+    expect(cachedPhoto(address('VEHICLEIMG', 'P0'))).toBeNull();
+    expect(cachedPhoto(address('VEHICLEIMG', `P${MAX_PHOTOS}`))).not.toBeNull();
+    const other = new User('0042', 'beto', 'x', 'Beto', 'A', '');
+    expect(cachedPhoto(RestDatasource.getImageUrl(other, 'VEHICLEIMG', `P${MAX_PHOTOS}`))).toBeNull();
+    clearPhotos();
+    expect(cachedPhoto(address('VEHICLEIMG', `P${MAX_PHOTOS}`))).toBeNull();
+  });
+
+  it.each<[number[], string | null]>([
+    [[0xff, 0xd8, 0xff, 0xe0], 'image/jpeg'],
+    [[0x47, 0x49, 0x46, 0x38, 0x39, 0x61], 'image/gif'],
+    [[0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50], 'image/webp'],
+    [[0x3c, 0x68], null],
+    [[], null],
+  ])('reads %p as %p', (bytes, type) => {
+    expect(imageType(new Uint8Array(bytes))).toBe(type);
+  });
+
+  it('writes base64 as the platform does', () => {
+    for (const length of [0, 1, 2, 3, 4, 5, 10_000]) {
+      const bytes = Uint8Array.from({ length }, (_, i) => (i * 37 + 11) & 255);
+      expect(base64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    }
+  });
+});
