@@ -341,48 +341,6 @@ operatorJourneys.push(
     },
   },
   {
-    id: 'clusters',
-    name: 'client 0002: "Mostrar todos" gives clusters whose counts add up to the vehicles with data; at street zoom the markers stand alone',
-    timeoutMs: 150_000,
-    async run(ctx) {
-      const { page } = ctx;
-      await signInTo(ctx, LARGE_CLIENT);
-      await closeStartDialogs(page);
-      const expected = withData(ctx, LARGE_CLIENT).length;
-      const card = await see(page.getByTestId('empty-map-card'), 'the empty map card', 30_000);
-      await card.getByRole('button', { name: 'Mostrar todos', exact: true }).click();
-      const total = await until(
-        async () => (await drawnMarkers(page)).reduce((n, m) => n + (m.cluster || 1), 0),
-        (n) => n === expected,
-        `clusters and markers counting the ${expected} vehicles with data`,
-        30_000,
-      );
-      await delay(2000);
-      const drawn = await drawnMarkers(page);
-      const clusters = drawn.filter((m) => m.cluster > 0);
-      check(clusters.length > 0 && clusters.length < 60, `the fleet drawn as a few clusters (${clusters.length})`);
-      ctx.note(`${total} vehicles in ${clusters.length} clusters and ${drawn.length - clusters.length} markers`);
-      await checkFramed(ctx, 'client 0002');
-      await ctx.shot('clusters');
-
-      // At street zoom (a vehicle picked from the list) every vehicle stands alone.
-      const picked = withData(ctx, LARGE_CLIENT).find((v) => v.mode === 'stopped') ?? withData(ctx, LARGE_CLIENT)[0];
-      await pickVehicle(page, picked.patente);
-      await delay(2500); // the flight to street zoom
-      await until(
-        async () => {
-          const [map] = await boxesOf(page.getByTestId('map-view'));
-          const seen = (await drawnMarkers(page)).filter((m) => overlaps(m, map));
-          return { clusters: seen.filter((m) => m.cluster > 0).length, markers: seen.filter((m) => m.cluster === 0).length };
-        },
-        (n) => n.clusters === 0 && n.markers > 0,
-        'single markers and no cluster at street zoom',
-        20_000,
-      );
-      await ctx.shot('street-zoom');
-    },
-  },
-  {
     id: 'desktop',
     name: 'desktop 1366×768: text at most 1.25 × the phone\'s, no strip card clipped, the side panel a column beside the map, the logo in proportion',
     timeoutMs: 120_000,
@@ -430,6 +388,10 @@ operatorJourneys.push(
       await ctx.shot('desktop-panel');
       await page.keyboard.press('Escape');
       await gone(page.getByTestId('drawer'), 'the panel after Escape');
+      await openPanel(page, 'Conductores');
+      await page.goBack();
+      await gone(page.getByTestId('drawer'), "the panel after the browser's back");
+      check(/\/home$/.test(page.url()), `the browser's back leaves the app at /home (${page.url()})`);
 
       // Signed out, the sign-in column at its width and the logo in its own proportions.
       await openPanel(page, 'Cerrar sesión');
@@ -476,3 +438,71 @@ operatorJourneys.push(
     },
   },
 );
+
+for (const [size, name] of [
+  [viewport, 'phone'],
+  [DESKTOP, 'desktop'],
+] as const) {
+  operatorJourneys.push(
+  {
+    id: `clusters-${name}`,
+    name: `${name} ${size.width}×${size.height}, client 0002: "Mostrar todos" gives clusters whose counts add up to the vehicles with data; at street zoom the markers stand alone`,
+    timeoutMs: 150_000,
+    async run(ctx) {
+      const { page } = ctx;
+      await page.setViewportSize(size);
+      await signInTo(ctx, LARGE_CLIENT);
+      await closeStartDialogs(page);
+      const expected = withData(ctx, LARGE_CLIENT).length;
+      const card = await see(page.getByTestId('empty-map-card'), 'the empty map card', 30_000);
+      await card.getByRole('button', { name: 'Mostrar todos', exact: true }).click();
+      const total = await until(
+        async () => (await drawnMarkers(page)).reduce((n, m) => n + (m.cluster || 1), 0),
+        (n) => n === expected,
+        `clusters and markers counting the ${expected} vehicles with data`,
+        30_000,
+      );
+      await delay(2000);
+      const drawn = await drawnMarkers(page);
+      const clusters = drawn.filter((m) => m.cluster > 0);
+      check(clusters.length > 0 && clusters.length < 60, `the fleet drawn as a few clusters (${clusters.length})`);
+      ctx.note(`${total} vehicles in ${clusters.length} clusters and ${drawn.length - clusters.length} markers`);
+      await checkFramed(ctx, `${name}, client 0002`);
+      await ctx.shot('clusters');
+
+      // At street zoom (a vehicle picked from the list) every vehicle stands alone.
+      const picked = withData(ctx, LARGE_CLIENT).find((v) => v.mode === 'stopped') ?? withData(ctx, LARGE_CLIENT)[0];
+      await pickVehicle(page, picked.patente);
+      await delay(2500); // the flight to street zoom
+      await until(
+        async () => {
+          const [map] = await boxesOf(page.getByTestId('map-view'));
+          const seen = (await drawnMarkers(page)).filter((m) => overlaps(m, map));
+          return { clusters: seen.filter((m) => m.cluster > 0).length, markers: seen.filter((m) => m.cluster === 0).length };
+        },
+        (n) => n.clusters === 0 && n.markers > 0,
+        'single markers and no cluster at street zoom',
+        20_000,
+      );
+      await ctx.shot('street-zoom');
+    },
+  }
+  );
+}
+
+operatorJourneys.push({
+  id: 'empty-map-driver',
+  name: 'CONDUCTOR: the empty map\'s card offers "Mostrar mi vehículo", which puts the driver\'s own vehicle on the map',
+  async run(ctx) {
+    const { page, service } = ctx;
+    const client = service.demo.fleet.client(DEMO.idCliente)!;
+    const driver = client.users.find((u) => u.username === DEMO.conductor)!;
+    const [own] = service.demo.fleet.visibleVehicles(client, driver);
+    await signInTo(ctx, DEMO.idCliente, DEMO.conductor);
+    const card = await see(page.getByTestId('empty-map-card'), 'the empty map card', 30_000);
+    await card.getByRole('button', { name: 'Mostrar mi vehículo', exact: true }).click();
+    await see(vehicleMarker(page, own.patente), `the marker of the driver's vehicle ${own.patente}`);
+    await gone(page.getByTestId('empty-map-card'), 'the card once the vehicle is on the map');
+    check((await markers(page).count()) === 1, 'only the driver\'s vehicle on the map');
+  },
+});
