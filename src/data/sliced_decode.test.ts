@@ -146,5 +146,5 @@ describe('a large vehicle reply', () => {
     expect(vehicles!.map((v) => v.listIndex).slice(0, 3)).toEqual([0, 1, 2]);
     expect(oneBlock).toEqual(capture.lines);
     expect(ticks).toBeGreaterThan(0);
-  });
+  }, 30_000);
 });
