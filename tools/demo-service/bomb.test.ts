@@ -65,7 +65,7 @@ it('a client that stops reading cuts it off; disarming leaves replies alone', as
   const cut = await postUnpacked(operador, 20 * 1024 * 1024);
   expect(cut.zeros).toBe(true);
   await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(log.at(-1)).toMatch(/^VEHICULOS: reply bomb cut by the client after \d+ of 2000 members$/);
+  expect(log.at(-1)).toMatch(/^VEHICULOS: reply bomb cut by the client \(\d+ of 2000 members written\)$/);
 
   await service.faults.bombReply('VEHICULOS');
   await service.faults.bombReply(false);

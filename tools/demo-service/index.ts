@@ -244,7 +244,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         const unpacked = `${((size.members * size.memberBytes) / 1024 ** 2).toFixed(0)} MiB`;
         log(`${comando}: reply bomb of ${size.members} gzip members, ${member.length * size.members} bytes unpacking to ${unpacked}`);
         return sendBomb(response, member, size.members, (sent, complete) =>
-          log(`${comando}: reply bomb ${complete ? 'sent in full' : `cut by the client after ${sent} of ${size.members} members`}`),
+          log(`${comando}: reply bomb ${complete ? 'sent in full' : `cut by the client (${sent} of ${size.members} members written)`}`),
         );
       }
       let result: CommandReply;
