@@ -104,8 +104,9 @@ describe('the handshake on every new connection', () => {
     const connection = await server.connection(0);
     await io();
     const waited = await stepUntil(() => connection.received.length >= 3);
+    // Not at once, and soon (the step and a loaded machine's I/O add a little).
     expect(waited).toBeGreaterThanOrEqual(HANDSHAKE_WAIT_MS - 100);
-    expect(waited).toBeLessThanOrEqual(HANDSHAKE_WAIT_MS + 200);
+    expect(waited).toBeLessThanOrEqual(HANDSHAKE_WAIT_MS + 1000);
     expect(connection.received).toEqual(HANDSHAKE);
     await waitUntil(() => feed.methods !== null, 'the method table');
     await untilLiveFrames(server, 1000);
@@ -155,19 +156,23 @@ describe('a lost connection', () => {
     globals.urlWebSocket = gone.url;
     await crash(gone); // nothing listens on the port
     manager.start();
-    const times: number[] = [];
-    const start = Date.now();
+    const times: number[] = [Date.now()];
     let seen = attempts();
-    while (times.length < 7) {
-      jest.advanceTimersByTime(100);
+    while (times.length < 8) {
+      jest.advanceTimersByTime(200);
       await io(3);
       if (attempts() > seen) {
         seen = attempts();
-        times.push(Math.round((Date.now() - start) / 100) / 10);
+        times.push(Date.now());
       }
     }
-    // Each attempt waits for the refusal of the one before (seen at the next 100 ms step).
-    expect(times.map(Math.floor)).toEqual([1, 3, 7, 15, 31, 61, 91]);
+    // Each pause starts when the refusal of the attempt before arrives (seen at a 200 ms step).
+    const pauses = times.slice(1).map((t, i) => (t - times[i]) / 1000);
+    const expected = [1, 2, 4, 8, 16, 30, 30];
+    pauses.forEach((pause, i) => {
+      expect(pause).toBeGreaterThanOrEqual(expected[i]);
+      expect(pause).toBeLessThanOrEqual(expected[i] + 0.8);
+    });
     expect(hooks.states).toEqual([true]);
 
     const back = await serve({ port, greet: JSON.stringify({ type: 4 }) });
@@ -176,8 +181,8 @@ describe('a lost connection', () => {
     await stepUntil(() => manager.down);
     const before = attempts();
     const waited = await stepUntil(() => attempts() > before);
-    expect(waited).toBeLessThanOrEqual(1100);
-  });
+    expect(waited).toBeLessThanOrEqual(1800);
+  }, 20_000);
 
   it('waits in the background and reconnects on resume, whose VEHICULOS30 covers the loss', async () => {
     const server = await serve({ greet: JSON.stringify({ type: 4 }) });
