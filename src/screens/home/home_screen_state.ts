@@ -30,6 +30,10 @@
 // The host may be given to the constructor or attached later with `attach(host)`;
 // until then rebuild requests only apply their changes.
 //
+// The refresh tick's steps are in refresh_steps.ts; when the live feed connects
+// and reconnects is the feed manager's (utils/feed_manager). `feedDown` and
+// `commandsDown` tell the view what cannot be reached right now.
+//
 // A disposed state reacts to nothing: command answers, auth notifications,
 // lifecycle changes, push messages and timer ticks that arrive later are ignored.
 import { AuthState, type AuthStateListener, AuthStateProvider } from '../../auth';
