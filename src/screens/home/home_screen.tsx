@@ -33,12 +33,13 @@ import type { FramePadding } from '../../ui/map_view_types';
 import { DismissOnEscapeAndBack } from '../../ui/overlay_dismiss';
 import type { BuildContext } from '../../utils/dialog_types';
 import { globals, Panel, scaled } from '../../utils/globals';
+import { stopFollowing } from '../../utils/follow_vehicle';
 import type { MapController } from '../../utils/map_types';
 import { isWideLayout, layoutWidth } from '../../utils/screen_scale';
 import { COMMANDS_DOWN_TEXT, FEED_DOWN_TEXT } from './connection_state';
 import { getPanels, type ScreenSize, vehiclesShown } from './home_panels';
 import { type HomeScreenHost, HomeScreenState } from './home_screen_state';
-import { MapOverlays, MapPanWatch } from './map_overlays';
+import { MapOverlays } from './map_overlays';
 import { panelHeadings } from './panel_filters';
 
 /** The bottom navigation bar's icons, in the order of `Panel`. */
@@ -363,19 +364,18 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
         <View style={styles.body}>
           {/* Its own stacking layer, so the map's panes stay under the button and the strip. */}
           <View style={styles.mapLayer}>
-            <MapPanWatch>
-              <MapView
-                mapType={home.currentMapType}
-                markers={[...globals.vehicleMarkers.values()]}
-                circles={[...globals.mapCircles.values()]}
-                polygons={[...globals.mapPolygons.values()]}
-                polylines={[...globals.mapPolylines.values()]}
-                onControllerReady={this.onControllerReady}
-                myLocationEnabled={myLocationLayer()}
-                clusterVehicles={globals.prefClusterVehicles}
-                framePadding={this.paddingFor(stripCards.length > 0)}
-              />
-            </MapPanWatch>
+            <MapView
+              mapType={home.currentMapType}
+              markers={[...globals.vehicleMarkers.values()]}
+              circles={[...globals.mapCircles.values()]}
+              polygons={[...globals.mapPolygons.values()]}
+              polylines={[...globals.mapPolylines.values()]}
+              onControllerReady={this.onControllerReady}
+              myLocationEnabled={myLocationLayer()}
+              clusterVehicles={globals.prefClusterVehicles}
+              framePadding={this.paddingFor(stripCards.length > 0)}
+              onUserPan={stopFollowing}
+            />
           </View>
           <Pressable
             testID="map-type-button"

@@ -1,10 +1,9 @@
 // What the home screen's map shows over itself beyond the spec's controls: a
 // card saying what to do while no vehicle is on the map, the chip of the
 // vehicle the camera follows, and what keeps the markers' data age current.
-// Also the fleet shown at sign-in (a setting) and the watch on the map that
-// ends the following when the user pans.
-import React, { type ReactNode, useEffect, useRef } from 'react';
-import { type GestureResponderEvent, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+// Also the fleet shown at sign-in (a setting).
+import React, { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { AVLStatus } from '../../models/avl_event';
@@ -28,8 +27,6 @@ import { TIPO_CONDUCTOR } from './panel_filters';
 
 /** How often the markers' faded look and data age are brought up to date. */
 export const MARKER_AGE_REFRESH_MS = 5000;
-/** Movement (logical pixels) of one pointer on the map that counts as a pan. */
-const PAN_SLOP = 10;
 
 /** Vehicles the user may put on the map, with recent data. */
 function vehiclesWithData(state: HomeScreenState): Vehicle[] {
@@ -162,74 +159,6 @@ export function MapOverlays({ state, insets, build }: MapOverlaysProps) {
       {mapIsEmpty(state) ? <EmptyMapCard state={state} /> : null}
       {patente !== null ? <FollowChip state={state} patente={patente} top={80 + insets.top} /> : null}
     </>
-  );
-}
-
-/**
- * Wraps the map: a drag of one finger or the mouse over it ends the following
- * (taps, pinches and the wheel do not).
- */
-export function MapPanWatch({ children }: { children: ReactNode }) {
-  const ref = useRef<View>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-
-  // In the browser the map's own handlers take the pointer events: listen before them.
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = ref.current as unknown as HTMLElement | null;
-    if (!node?.addEventListener) return;
-    const pointers = new Map<number, { x: number; y: number }>();
-    const down = (e: PointerEvent) => {
-      pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    };
-    const move = (e: PointerEvent) => {
-      const from = pointers.get(e.pointerId);
-      if (!from || pointers.size !== 1 || e.buttons === 0) return;
-      if (Math.hypot(e.clientX - from.x, e.clientY - from.y) > PAN_SLOP) {
-        pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
-        if (followedPatente() !== null) stopFollowing();
-      }
-    };
-    const up = (e: PointerEvent) => {
-      pointers.delete(e.pointerId);
-    };
-    node.addEventListener('pointerdown', down, true);
-    window.addEventListener('pointermove', move, true);
-    window.addEventListener('pointerup', up, true);
-    window.addEventListener('pointercancel', up, true);
-    return () => {
-      node.removeEventListener('pointerdown', down, true);
-      window.removeEventListener('pointermove', move, true);
-      window.removeEventListener('pointerup', up, true);
-      window.removeEventListener('pointercancel', up, true);
-    };
-  }, []);
-
-  const onTouchStart = (e: GestureResponderEvent) => {
-    const touches = e.nativeEvent.touches;
-    start.current = touches.length === 1 ? { x: touches[0].pageX, y: touches[0].pageY } : null;
-  };
-  const onTouchMove = (e: GestureResponderEvent) => {
-    const touches = e.nativeEvent.touches;
-    const from = start.current;
-    if (!from || touches.length !== 1) {
-      start.current = null;
-      return;
-    }
-    if (Math.hypot(touches[0].pageX - from.x, touches[0].pageY - from.y) > PAN_SLOP) {
-      start.current = null;
-      if (followedPatente() !== null) stopFollowing();
-    }
-  };
-  return (
-    <View
-      ref={ref}
-      style={StyleSheet.absoluteFill}
-      onTouchStart={Platform.OS === 'web' ? undefined : onTouchStart}
-      onTouchMove={Platform.OS === 'web' ? undefined : onTouchMove}
-    >
-      {children}
-    </View>
   );
 }
 
