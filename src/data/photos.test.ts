@@ -39,7 +39,7 @@ describe('photos', () => {
     expect(source).toEqual({ uri: `data:image/png;base64,${Buffer.from(PNG).toString('base64')}` });
     expect(server.requests).toHaveLength(1);
     const request = server.requests[0];
-    expect(request.method).toBe('GET');
+    expect([request.method, request.headers['cache-control']]).toEqual(['GET', 'no-store']);
     const url = new URL(request.path, server.url);
     expect(url.pathname).toBe('/Tandrel/query-pro_kavel_2.1.0.php');
     expect([...url.searchParams]).toEqual([

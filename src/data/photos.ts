@@ -80,7 +80,7 @@ interface FetchReply {
   headers: { get(name: string): string | null };
   arrayBuffer(): Promise<ArrayBuffer>;
 }
-type FetchFunction = (url: string, init: Record<string, string>) => Promise<FetchReply>;
+type FetchFunction = (url: string, init: Record<string, unknown>) => Promise<FetchReply>;
 
 /** A GET of the address, kept out of every cache on the way, redirects refused. */
 async function getBytes(address: string): Promise<HttpResponse> {
@@ -90,8 +90,13 @@ async function getBytes(address: string): Promise<HttpResponse> {
   const fetchFunction = (globalThis as { fetch?: FetchFunction }).fetch;
   if (typeof fetchFunction !== 'function') throw new Error('sin cliente HTTP');
   assertTransportAllowed(address);
+  // Outside a browser the fetch runs over the system's HTTP stack, whose disk
+  // cache (OkHttp's on Android) obeys the request's own "no-store". A browser
+  // keeps to `cache`, and would ask the service first for a header of its own.
+  const headers: Record<string, string> = typeof document === 'undefined' ? { 'Cache-Control': 'no-store' } : {};
   const reply = await fetchFunction(address, {
     method: 'GET',
+    headers,
     cache: 'no-store',
     credentials: 'omit',
     redirect: 'error',
