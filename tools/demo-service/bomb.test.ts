@@ -1,10 +1,11 @@
 // The reply bomb fault: one reply of gzip members of zeros, then normal replies.
 import http from 'node:http';
 import { createGunzip } from 'node:zlib';
+import { WebSocket } from 'ws';
 
 import { BOMB_10_GIB, zeroMember } from './bomb';
 import { type DemoService, startDemoService } from './index';
-import { post } from './test_helpers';
+import { FrameReader, post } from './test_helpers';
 
 const operador = { comando: 'VEHICULOS', idCliente: '0001', username: 'operador', password: 'tandrel' };
 let service: DemoService;
@@ -88,3 +89,43 @@ it('the default bomb is about 10 MB unpacking to 10 GiB, and valid gzip', async 
   });
   expect(unpacked).toBe(BOMB_10_GIB.memberBytes);
 }, 30_000);
+
+describe('the feed bomb', () => {
+  /** The first frames of a connection, as a client that takes compression (or not) reads them. */
+  async function frames(perMessageDeflate: boolean, count: number): Promise<string[]> {
+    const ws = new WebSocket(service.feedUrl('0001', 'operador'), { perMessageDeflate, maxPayload: 64 * 1024 * 1024 });
+    const got: string[] = [];
+    let timer: NodeJS.Timeout | undefined;
+    await new Promise<void>((resolve, reject) => {
+      ws.on('message', (data) => {
+        got.push(data.toString());
+        if (got.length === count) resolve();
+      });
+      ws.on('error', reject);
+      timer = setTimeout(resolve, 1500);
+    });
+    clearTimeout(timer);
+    ws.terminate();
+    return got;
+  }
+
+  it('cuts the open feed, then sends the next connection one compressed frame of the given size', async () => {
+    const open = new FrameReader(service.feedUrl('0001', 'operador'));
+    await open.next();
+    await service.faults.feedBomb(3 * 1024 * 1024);
+    await expect(open.next()).rejects.toThrow(/closed/);
+    const [greeting, bomb] = await frames(true, 2);
+    expect(JSON.parse(greeting)).toMatchObject({ type: 1 });
+    expect(bomb.length).toBe(3 * 1024 * 1024);
+    expect(/^a+$/.test(bomb)).toBe(true);
+    expect(log.at(-1)).toMatch(/^feed: bomb frame of \d+ bytes unpacking to 3145728 sent to 0001\/operador$/);
+    // Once only: the next connection gets its greeting alone.
+    expect(await frames(true, 2)).toHaveLength(1);
+  });
+
+  it('is not sent to a client that takes no compression', async () => {
+    await service.faults.feedBomb(2 * 1024 * 1024);
+    expect(await frames(false, 2)).toHaveLength(1);
+    expect(log).toContain('feed: bomb frame not sent to 0001/operador: the client took no compression');
+  });
+});

@@ -3,7 +3,7 @@
 // once, as a stream, and sent again and again, so the service never holds the
 // unpacked bytes, nor even the whole body.
 import type http from 'node:http';
-import { createGzip } from 'node:zlib';
+import { constants, createGzip, deflateRawSync } from 'node:zlib';
 
 export interface BombSize {
   /** Gzip members in the body. */
@@ -81,4 +81,32 @@ export function sendBomb(
     if (!response.destroyed) response.end();
   };
   pump();
+}
+
+const frames = new Map<number, Promise<Buffer>>();
+
+/**
+ * One WebSocket text frame, compressed as permessage-deflate (RSV1 set), whose
+ * message unpacks to `bytes` letters "a". The deflate data is one block of
+ * 1 MB flushed fully (no reference reaches back past it) and repeated, so it is
+ * built at once and unpacks to whole megabytes; `bytes` is rounded up to them.
+ */
+export function compressedTextFrame(bytes: number): Promise<Buffer> {
+  const megabytes = Math.max(1, Math.ceil(bytes / MB));
+  let frame = frames.get(megabytes);
+  if (!frame) {
+    frame = Promise.resolve().then(() => {
+      const block = deflateRawSync(Buffer.alloc(MB, 'a'), { finishFlush: constants.Z_FULL_FLUSH });
+      // Each block ends with the empty stored block 00 00 ff ff; the last one is left
+      // out of the message, as the extension says, and the receiver puts it back.
+      const payload = Buffer.concat([...Array(megabytes - 1).fill(block), block.subarray(0, block.length - 4)]);
+      const header = Buffer.alloc(10);
+      header[0] = 0xc1; // FIN, RSV1 (compressed), text
+      header[1] = 127;
+      header.writeBigUInt64BE(BigInt(payload.length), 2);
+      return Buffer.concat([header, payload]);
+    });
+    frames.set(megabytes, frame);
+  }
+  return frame;
 }

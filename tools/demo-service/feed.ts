@@ -6,6 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
+import { compressedTextFrame } from './bomb';
 import type { AvlRecord, DemoClient, DemoUser, DemoVehicle, Fleet } from './fleet';
 import { type Json, ibuttonEventItem, latestEventItem, liveEventObject } from './wire';
 
@@ -75,13 +76,42 @@ export interface FeedOptions {
 
 export class FeedServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
+  /**
+   * For the bomb fault: takes message compression when the client offers it
+   * (the service itself never does) and compresses nothing on its own. The
+   * library honours its size threshold only without context takeover, which
+   * also keeps each message's compressed form on its own.
+   */
+  private readonly deflating = new WebSocketServer({
+    noServer: true,
+    maxPayload: 256 * 1024,
+    perMessageDeflate: { serverNoContextTakeover: true, threshold: Number.MAX_SAFE_INTEGER },
+  });
   private readonly connections = new Set<Connection>();
   private silent = false;
+  private bomb: { bytes: number; frame: Promise<Buffer> } | null = null;
   private lastTick: number;
 
   constructor(private readonly options: FeedOptions) {
     this.lastTick = options.now();
     this.wss.on('error', (error) => options.log(`feed: ${error.message}`));
+    this.deflating.on('error', (error) => options.log(`feed: ${error.message}`));
+  }
+
+  /**
+   * Every open connection is cut; the next one is offered message compression
+   * and, right after its greeting, gets one text frame that unpacks to `bytes`
+   * (0 disarms). Resolves once the frame is ready.
+   */
+  async bombNextConnection(bytes: number): Promise<void> {
+    if (bytes <= 0) {
+      this.bomb = null;
+      return;
+    }
+    const frame = compressedTextFrame(bytes);
+    await frame;
+    this.bomb = { bytes, frame };
+    this.dropAll();
   }
 
   /** Frames received from clients so far (all of them, also the ignored ones). */
@@ -92,7 +122,9 @@ export class FeedServer {
   }
 
   upgrade(request: IncomingMessage, socket: Duplex, head: Buffer, client: DemoClient, user: DemoUser) {
-    this.wss.handleUpgrade(request, socket, head, (ws) => {
+    const bomb = this.bomb;
+    this.bomb = null;
+    (bomb ? this.deflating : this.wss).handleUpgrade(request, socket, head, (ws) => {
       const connection: Connection = { ws, client, user, greeted: false, signals: new Set() };
       this.connections.add(connection);
       ws.on('message', (data, isBinary) => {
@@ -105,7 +137,21 @@ export class FeedServer {
       ws.on('error', (error) => this.options.log(`feed: ${error.message}`));
       ws.on('close', () => this.connections.delete(connection));
       if (!this.silent) this.greet(connection);
+      if (bomb) void this.sendBomb(connection, socket, bomb);
     });
+  }
+
+  private async sendBomb(c: Connection, socket: Duplex, bomb: { bytes: number; frame: Promise<Buffer> }) {
+    const who = `${c.client.idCliente}/${c.user.username}`;
+    if (!c.ws.extensions.includes('permessage-deflate')) {
+      this.options.log(`feed: bomb frame not sent to ${who}: the client took no compression`);
+      return;
+    }
+    const frame = await bomb.frame;
+    if (c.ws.readyState !== WebSocket.OPEN) return;
+    // Written past the library, which would not send a frame it did not compress itself.
+    socket.write(frame);
+    this.options.log(`feed: bomb frame of ${frame.length} bytes unpacking to ${bomb.bytes} sent to ${who}`);
   }
 
   /** While silent the feed sends nothing at all: no greeting, no replies, no signals. */

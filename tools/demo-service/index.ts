@@ -88,6 +88,12 @@ export interface DemoFaults {
    * 10 GiB), streamed; resolves once the body is ready to go. false disarms.
    */
   bombReply(comando: string | false, size?: BombSize): Promise<void>;
+  /**
+   * Every feed connection is cut; the next one is offered message compression
+   * and, after its greeting, gets one text frame of about 1 KB per MB that
+   * unpacks to `bytes` (whole megabytes; default 1 GiB). 0 disarms.
+   */
+  feedBomb(bytes?: number): Promise<void>;
 }
 
 export interface DemoService {
@@ -430,6 +436,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         down = false;
       }
     },
+    feedBomb: (bytes = 1024 ** 3) => feed.bombNextConnection(bytes),
     bombReply: async (comando, size = BOMB_10_GIB) => {
       if (comando === false) {
         bomb = null;
