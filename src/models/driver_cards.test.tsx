@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { recordDialogs } from '../../test/dialogs';
-import { renderedImageUris, renderedTexts } from '../../test/rendered';
+import { renderedTexts } from '../../test/rendered';
+import { NetworkPhoto } from '../ui/network_photo';
 import { globals, resetGlobals } from '../utils/globals';
 import type { MapController } from '../utils/map_types';
 import { notifyBlocks } from '../utils/notify_blocks';
@@ -62,7 +63,8 @@ describe('driver card', () => {
     globals.user = new User('0042', 'ana', 'pw', 'Ana', 'CLIENTE', '');
     globals.appVersion = '2.1.0';
     render(getWidgetDriverForDriver(driver(), scaffold().handle));
-    const [photo] = renderedImageUris().map((uri) => new URL(uri));
+    // The address the photo is fetched from (it never reaches the image view).
+    const photo = new URL(screen.UNSAFE_getByType(NetworkPhoto).props.uri as string);
     expect(photo.pathname).toBe('/Tandrel/query-pro_kavel_2.1.0.php');
     expect([...photo.searchParams]).toEqual([
       ['comando', 'DRIVERIMG'], ['key', '12.345.678-5'], ['idCliente', '0042'], ['username', 'ana'], ['password', 'pw'],

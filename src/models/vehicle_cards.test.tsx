@@ -3,7 +3,8 @@ import React, { useReducer } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { recordDialogs } from '../../test/dialogs';
-import { renderedImageUris, renderedTexts } from '../../test/rendered';
+import { renderedTexts } from '../../test/rendered';
+import { NetworkPhoto } from '../ui/network_photo';
 import { followedPatente } from '../utils/follow_vehicle';
 import { globals, resetGlobals } from '../utils/globals';
 import type { LatLngBounds, MapController } from '../utils/map_types';
@@ -80,7 +81,8 @@ describe('vehicle card contents', () => {
       'Ubicación:', 'Av. Grecia 100',
       'Conductor:', 'Juan Pérez 12.345.678-5',
     ]);
-    const [photo] = renderedImageUris().map((uri) => new URL(uri));
+    // The address the photo is fetched from (it never reaches the image view).
+    const photo = new URL(screen.UNSAFE_getByType(NetworkPhoto).props.uri as string);
     expect(photo.pathname).toBe('/Tandrel/query-pro_kavel_2.1.0.php');
     expect([...photo.searchParams]).toEqual([
       ['comando', 'VEHICLEIMG'], ['key', 'ABCD12'], ['idCliente', '0042'], ['username', 'ana'], ['password', 'p&w'],
