@@ -147,4 +147,37 @@ describe('a large vehicle reply', () => {
     expect(oneBlock).toEqual(capture.lines);
     expect(ticks).toBeGreaterThan(0);
   }, 30_000);
+
+  it.each<[string, () => void]>([
+    ['a bad status', () => server.reply({ success: 1, vehiculos: [] }, 503)],
+    ['a reply over the bound', () => {
+      setConfig({ maxInflatedReplyBytes: 50_000 });
+      server.reply({ success: 1, vehiculos: vehiculos(100, 5) });
+    }],
+    ['a body that is not gzip', () => server.reply(() => ({ body: 'oops' }))],
+    ['a plain JSON body', () => server.reply(() => ({ body: JSON.stringify({ success: 1, vehiculos: vehiculos(2, 1) }) }))],
+    ['a refusal', () => server.reply({ success: 0, message: 'No autorizado' })],
+  ])('ends as the one-piece command does for %s, with the same lines', async (_name, arrange) => {
+    arrange();
+    const run = async (sliced: boolean) => {
+      const capture = captureLines();
+      try {
+        const result = await outcome(async () => {
+          if (sliced) return new RestDatasource().getVehicles(user);
+          const map = envelope(
+            await NetworkUtil.instance.post(RestDatasource.getURL(), {
+              comando: 'VEHICULOS', idCliente: '0042', username: 'ana', password: 'pw&1',
+            }),
+          );
+          return map === SIGNED_OUT ? null : readVehiculos(map);
+        });
+        return { result, lines: capture.lines.slice() };
+      } finally {
+        capture.restore();
+      }
+    };
+    const sliced = await run(true);
+    expect(sliced).toEqual(await run(false));
+    expect(sliced.lines.length).toBeGreaterThan(0);
+  });
 });
