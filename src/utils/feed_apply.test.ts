@@ -1,8 +1,9 @@
 import { captureLines } from './console';
 import { type Fleet, FeedApplier } from './feed_apply';
-import { AvlEvent, AVLStatus } from '../models/avl_event';
+import { gps, storedEvent, vehicle } from '../../test/feed_events';
+import { AvlEvent } from '../models/avl_event';
 import { Driver } from '../models/driver';
-import { Vehicle } from '../models/vehicle';
+import type { Vehicle } from '../models/vehicle';
 
 let capture: ReturnType<typeof captureLines>;
 
@@ -11,31 +12,6 @@ beforeEach(() => {
 });
 afterEach(() => capture.restore());
 
-function gps(n: number, extra: Record<string, unknown> = {}) {
-  return {
-    altitud: 500,
-    angulo: 10 + n,
-    latitud: -33 - n / 100,
-    longitud: -70 - n / 100,
-    timestamp: `2021-03-05 07:08:${String(n % 60).padStart(2, '0')}`,
-    velocidad: n,
-    IdIoEvent: 0,
-    ...extra,
-  };
-}
-
-function storedEvent(n: number): AvlEvent {
-  const event = AvlEvent.fromJson(gps(n));
-  if (!event) throw new Error('fixture event');
-  return event;
-}
-
-function vehicle(patente: string, events: AvlEvent[] | null = null): Vehicle {
-  const v = new Vehicle(`id-${patente}`, patente, '007', 'GPS-01', events, ' ');
-  v.selected = true;
-  v.avlStatus = AVLStatus.AVLOnline;
-  return v;
-}
 
 /** A fleet of plain arrays that records what the events asked for on screen. */
 class RecordingFleet implements Fleet {

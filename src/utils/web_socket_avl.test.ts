@@ -2,11 +2,10 @@ import { captureLines } from './console';
 import { globals, resetGlobals } from './globals';
 import * as maps_utils from './maps_utils';
 import { type FeedEvent, MAX_FEED_FRAME, sockets, WebSocketsAVL } from './web_socket_avl';
+import { gps, storedEvent, vehicle } from '../../test/feed_events';
 import { FeedServer } from '../../test/webchannel_fixture';
 import { resetConfig, setConfig } from '../config';
-import { AvlEvent, AVLStatus } from '../models/avl_event';
 import type { User } from '../models/user';
-import { Vehicle } from '../models/vehicle';
 
 const TS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3,6} /;
 
@@ -14,31 +13,6 @@ let server: FeedServer | null = null;
 let capture: ReturnType<typeof captureLines>;
 const feed = WebSocketsAVL.instance;
 
-function gps(n: number, extra: Record<string, unknown> = {}) {
-  return {
-    altitud: 500,
-    angulo: 10 + n,
-    latitud: -33 - n / 100,
-    longitud: -70 - n / 100,
-    timestamp: `2021-03-05 07:08:${String(n % 60).padStart(2, '0')}`,
-    velocidad: n,
-    IdIoEvent: 0,
-    ...extra,
-  };
-}
-
-function storedEvent(n: number): AvlEvent {
-  const event = AvlEvent.fromJson(gps(n));
-  if (!event) throw new Error('fixture event');
-  return event;
-}
-
-function vehicle(patente: string, events: AvlEvent[] | null = null): Vehicle {
-  const v = new Vehicle(`id-${patente}`, patente, '007', 'GPS-01', events, ' ');
-  v.selected = true;
-  v.avlStatus = AVLStatus.AVLOnline;
-  return v;
-}
 
 /** Resolves after the feed has handled `count` more frames. */
 function frames(count: number): Promise<void> {
