@@ -135,6 +135,11 @@ export function print(...parts: unknown[]): void {
   sink(line);
 }
 
+/** `print` of one text already joined: the same line, without the argument list (the feed prints per frame). */
+export function printLine(line: string): void {
+  sink(line);
+}
+
 /** Replaces the sink; returns the previous one. `null` restores the default (console, or the release ring). */
 export function setLineSink(next: LineSink | null): LineSink {
   const previous = sink;

@@ -155,11 +155,14 @@ export class FeedApplier {
 
   /** Links the driver whose iButton the event's 8-byte I/O elements name. */
   checkIbuttonEvent(vehicle: Vehicle, event: AvlEvent): void {
-    const elements = event.Io8Byte ?? [];
-    for (const element of elements) {
+    const elements = event.Io8Byte;
+    if (!elements) return;
+    for (let e = 0; e < elements.length; e++) {
+      const element = elements[e];
       if (!isMap(element)) continue;
       let value = '';
-      for (const id of IBUTTON_IDS) {
+      for (let k = 0; k < IBUTTON_IDS.length; k++) {
+        const id = IBUTTON_IDS[k];
         if (id in element) {
           const v = element[id];
           value = typeof v === 'string' ? v : jsonText(v);
@@ -178,6 +181,13 @@ export class FeedApplier {
 
 function store(vehicle: Vehicle, event: AvlEvent): void {
   const events = vehicle.avlEvents!;
-  events.unshift(event);
-  while (events.length > MAX_AVL_EVENTS) events.pop();
+  if (events.length < MAX_AVL_EVENTS) {
+    events.unshift(event);
+    return;
+  }
+  // A full list: the oldest goes and the others move back one place (a plain
+  // loop, cheaper than unshift and pop on the phone's engine).
+  events.length = MAX_AVL_EVENTS;
+  for (let i = MAX_AVL_EVENTS - 1; i > 0; i--) events[i] = events[i - 1];
+  events[0] = event;
 }

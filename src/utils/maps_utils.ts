@@ -93,16 +93,6 @@ export function trailId(vehicle: Vehicle): string {
   return vehicleIds(vehicle).trail;
 }
 
-function digitsAt(text: string, at: number, count: number): number {
-  let value = 0;
-  for (let i = at; i < at + count; i++) {
-    const d = text.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) return -1;
-    value = value * 10 + d;
-  }
-  return value;
-}
-
 /**
  * "dd/MM HH:mm:ss" of an event time. The service's usual form
  * ("yyyy-MM-dd HH:mm:ss", every field in range) is cut from the text itself;
@@ -126,37 +116,12 @@ function timeReads(timestamp: string): boolean {
   }
 }
 
-/** "yyyy-MM-dd HH:mm:ss" (or with "T"), every field in range. */
+/** "yyyy-MM-dd HH:mm:ss" (or with "T"), every field in range (days up to 28, valid in every month). */
+const PLAIN_TIME = /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])[ T](?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
+
+/** The service's usual time form; one regular-expression test (the phone's engine runs it natively). */
 function plainTime(timestamp: string): boolean {
-  if (timestamp.length === 19) {
-    const sep = timestamp.charCodeAt(10);
-    const month = digitsAt(timestamp, 5, 2);
-    const day = digitsAt(timestamp, 8, 2);
-    const hour = digitsAt(timestamp, 11, 2);
-    const minute = digitsAt(timestamp, 14, 2);
-    const second = digitsAt(timestamp, 17, 2);
-    if (
-      digitsAt(timestamp, 0, 4) >= 0 &&
-      timestamp[4] === '-' &&
-      timestamp[7] === '-' &&
-      (sep === 32 || sep === 84) &&
-      timestamp[13] === ':' &&
-      timestamp[16] === ':' &&
-      month >= 1 &&
-      month <= 12 &&
-      day >= 1 &&
-      day <= 28 &&
-      hour >= 0 &&
-      hour <= 23 &&
-      minute >= 0 &&
-      minute <= 59 &&
-      second >= 0 &&
-      second <= 59
-    ) {
-      return true;
-    }
-  }
-  return false;
+  return timestamp.length === 19 && PLAIN_TIME.test(timestamp);
 }
 
 /** The info-window detail text of a vehicle's marker; throws when the event time does not read. */
@@ -496,27 +461,32 @@ export async function panToAllVehicles(): Promise<void> {
  * the new trail's from k on: only the k new events are read.
  */
 function trailPoints(events: AvlEvent[], previous: Trail | undefined): LatLng[] {
-  const points: LatLng[] = new Array(events.length);
+  const count = events.length;
   let shift = -1;
   if (previous !== undefined && previous.events === events) {
-    const limit = Math.min(events.length, MAX_SHIFT);
+    const limit = Math.min(count, MAX_SHIFT);
+    const newest = previous.newest;
     for (let k = 0; k < limit; k++) {
-      if (events[k] === previous.newest) {
+      if (events[k] === newest) {
         shift = k;
         break;
       }
     }
   }
-  if (shift >= 0) {
-    const old = previous!.points;
-    for (let i = 0; i < shift; i++) points[i] = { latitude: events[i].latitud, longitude: events[i].longitud };
-    for (let i = shift; i < events.length; i++) {
-      const point = old[i - shift];
-      points[i] = point !== undefined ? point : { latitude: events[i].latitud, longitude: events[i].longitud };
-    }
-  } else {
-    for (let i = 0; i < events.length; i++) points[i] = { latitude: events[i].latitud, longitude: events[i].longitud };
+  if (shift < 0) {
+    const points: LatLng[] = [];
+    for (let i = 0; i < count; i++) points.push({ latitude: events[i].latitud, longitude: events[i].longitud });
+    return points;
   }
+  const old = previous!.points;
+  // Nothing new: the same points (they are never changed once drawn).
+  if (shift === 0 && old.length === count) return old;
+  // The new events' points, then the previous ones, copied in one native step.
+  const head: LatLng[] = [];
+  for (let i = 0; i < shift; i++) head.push({ latitude: events[i].latitud, longitude: events[i].longitud });
+  const points = head.concat(old);
+  if (points.length > count) points.length = count;
+  for (let i = points.length; i < count; i++) points.push({ latitude: events[i].latitud, longitude: events[i].longitud });
   return points;
 }
 

@@ -4,7 +4,7 @@
 // the latest event of every vehicle, signal messages new events of one vehicle.
 // Each decoded event goes to the feed's sink as a typed event; by default the
 // applier of feed_apply stores it on the shared fleet.
-import { print } from './console';
+import { print, printLine } from './console';
 import { FeedApplier } from './feed_apply';
 import { globals } from './globals';
 import { clipForLog, redactUrl } from './log_text';
@@ -250,14 +250,16 @@ export class WebSocketsAVL {
     }
     globals.lastEventArrival = new Date();
     this.isOn = true;
-    for (const listener of this.listeners) {
+    const listeners = this.listeners;
+    for (let i = 0; i < listeners.length; i++) {
+      const listener = listeners[i];
       try {
         listener(message);
       } catch (error) {
         print('DEBUG KESTO - Error en listener del WebSocket: ', errorText(error));
       }
     }
-    print(receivedLine());
+    printLine(receivedLine());
     let good = false;
     if (typeof message === 'string') {
       try {
