@@ -114,8 +114,84 @@ function plainDecimal(text: string, start: number, length: number): number {
  * `plainDecimal` reads them) separated by single ";", an optional ";" at the
  * end, into `out` (at most `max` pairs); gives the pair count, or -1 as soon
  * as anything else turns up (the caller then reads the text field by field).
+ * Where the platform has a TextEncoder the text is read as its bytes, which
+ * is about twice as fast as reading its characters.
  */
 function plainPairs(text: string, max: number, out: Float64Array): number {
+  if (typeof TextEncoder === 'undefined') return plainPairsOfText(text, max, out);
+  if (!encoder) encoder = new TextEncoder();
+  // Every character takes at least one byte; a 0 after the bytes ends the last number.
+  if (scratch.length < text.length * 3 + 1) scratch = new Uint8Array(text.length * 3 + 1);
+  const { written } = encoder.encodeInto(text, scratch);
+  scratch[written] = 0;
+  return plainPairsOfBytes(scratch, written, max, out);
+}
+
+let encoder: TextEncoder | null = null;
+let scratch = new Uint8Array(0);
+
+/** `plainPairs` over UTF-8 bytes (anything not ASCII is no plain pair); `bytes[length]` is 0. */
+function plainPairsOfBytes(bytes: Uint8Array, length: number, max: number, out: Float64Array): number {
+  let count = 0;
+  let i = 0;
+  while (i < length) {
+    let c = bytes[i];
+    let negative = c === 45;
+    if (negative) c = bytes[++i];
+    let mantissa = 0;
+    let digits = 0;
+    let decimals = 0;
+    while (c >= 48 && c <= 57) {
+      mantissa = mantissa * 10 + (c - 48);
+      digits++;
+      c = bytes[++i];
+    }
+    if (c === 46) {
+      c = bytes[++i];
+      while (c >= 48 && c <= 57) {
+        mantissa = mantissa * 10 + (c - 48);
+        digits++;
+        decimals++;
+        c = bytes[++i];
+      }
+    }
+    if (c !== COMMA || i >= length || digits === 0 || digits > 15 || decimals > 22) return -1;
+    let latitude = decimals > 0 ? mantissa / POWERS_OF_TEN[decimals] : mantissa;
+    if (negative) latitude = -latitude;
+    c = bytes[++i];
+    negative = c === 45;
+    if (negative) c = bytes[++i];
+    mantissa = 0;
+    digits = 0;
+    decimals = 0;
+    while (c >= 48 && c <= 57) {
+      mantissa = mantissa * 10 + (c - 48);
+      digits++;
+      c = bytes[++i];
+    }
+    if (c === 46) {
+      c = bytes[++i];
+      while (c >= 48 && c <= 57) {
+        mantissa = mantissa * 10 + (c - 48);
+        digits++;
+        decimals++;
+        c = bytes[++i];
+      }
+    }
+    if ((i < length && c !== SEMICOLON) || i > length || digits === 0 || digits > 15 || decimals > 22) return -1;
+    let longitude = decimals > 0 ? mantissa / POWERS_OF_TEN[decimals] : mantissa;
+    if (negative) longitude = -longitude;
+    if (count >= max) break;
+    out[2 * count] = clampLatitude(latitude);
+    out[2 * count + 1] = wrapLongitude(longitude);
+    count++;
+    i++;
+  }
+  return count;
+}
+
+/** `plainPairs` over the characters, where there is no TextEncoder. */
+function plainPairsOfText(text: string, max: number, out: Float64Array): number {
   const length = text.length;
   let count = 0;
   let i = 0;

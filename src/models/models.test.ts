@@ -208,6 +208,20 @@ describe('GeoFence', () => {
     expect(() => fence('1,2;a,3').sec_rutaToList(600)).toThrow('Invalid double');
   });
 
+  it('reads the same points where the platform has no TextEncoder', () => {
+    const texts = ['-33.45,-70.66;-33.46,-70.67', '1,2;;3,4;', '10,190;-95,-181', '1.,.5;-0,7;', ' 1e1 ,+2;.5,-0.25e1', '12345678901234567,1.5;3,4,5'];
+    const read = () => texts.map((t) => Array.from(fence(t).sec_rutaToFlat(600)));
+    const withEncoder = read();
+    const saved = globalThis.TextEncoder;
+    try {
+      (globalThis as { TextEncoder?: unknown }).TextEncoder = undefined;
+      expect(read()).toEqual(withEncoder);
+    } finally {
+      globalThis.TextEncoder = saved;
+    }
+    expect(withEncoder[0]).toEqual([-33.45, -70.66, -33.46, -70.67]);
+  });
+
   it('applies the defaults and refuses a numeric id', () => {
     const f = GeoFence.fromJson({});
     expect([f.id, f.latitud, f.descripcion, f.sec_ruta, f.tipo, f.isCircular]).toEqual(['', null, '', '', '', true]);
