@@ -139,21 +139,22 @@ function plainPairsOfBytes(bytes: Uint8Array, length: number, max: number, out: 
     let negative = c === 45;
     if (negative) c = bytes[++i];
     let mantissa = 0;
-    let digits = 0;
-    let decimals = 0;
+    let from = i;
     while (c >= 48 && c <= 57) {
       mantissa = mantissa * 10 + (c - 48);
-      digits++;
       c = bytes[++i];
     }
+    let digits = i - from;
+    let decimals = 0;
     if (c === 46) {
       c = bytes[++i];
+      from = i;
       while (c >= 48 && c <= 57) {
         mantissa = mantissa * 10 + (c - 48);
-        digits++;
-        decimals++;
         c = bytes[++i];
       }
+      decimals = i - from;
+      digits += decimals;
     }
     if (c !== COMMA || i >= length || digits === 0 || digits > 15 || decimals > 22) return -1;
     let latitude = decimals > 0 ? mantissa / POWERS_OF_TEN[decimals] : mantissa;
@@ -162,21 +163,22 @@ function plainPairsOfBytes(bytes: Uint8Array, length: number, max: number, out: 
     negative = c === 45;
     if (negative) c = bytes[++i];
     mantissa = 0;
-    digits = 0;
-    decimals = 0;
+    from = i;
     while (c >= 48 && c <= 57) {
       mantissa = mantissa * 10 + (c - 48);
-      digits++;
       c = bytes[++i];
     }
+    digits = i - from;
+    decimals = 0;
     if (c === 46) {
       c = bytes[++i];
+      from = i;
       while (c >= 48 && c <= 57) {
         mantissa = mantissa * 10 + (c - 48);
-        digits++;
-        decimals++;
         c = bytes[++i];
       }
+      decimals = i - from;
+      digits += decimals;
     }
     if ((i < length && c !== SEMICOLON) || i > length || digits === 0 || digits > 15 || decimals > 22) return -1;
     let longitude = decimals > 0 ? mantissa / POWERS_OF_TEN[decimals] : mantissa;
@@ -200,21 +202,22 @@ function plainPairsOfText(text: string, max: number, out: Float64Array): number 
     let negative = c === 45;
     if (negative) c = text.charCodeAt(++i);
     let mantissa = 0;
-    let digits = 0;
-    let decimals = 0;
+    let from = i;
     while (c >= 48 && c <= 57) {
       mantissa = mantissa * 10 + (c - 48);
-      digits++;
       c = text.charCodeAt(++i);
     }
+    let digits = i - from;
+    let decimals = 0;
     if (c === 46) {
       c = text.charCodeAt(++i);
+      from = i;
       while (c >= 48 && c <= 57) {
         mantissa = mantissa * 10 + (c - 48);
-        digits++;
-        decimals++;
         c = text.charCodeAt(++i);
       }
+      decimals = i - from;
+      digits += decimals;
     }
     if (c !== COMMA || digits === 0 || digits > 15 || decimals > 22) return -1;
     let latitude = decimals > 0 ? mantissa / POWERS_OF_TEN[decimals] : mantissa;
@@ -223,21 +226,22 @@ function plainPairsOfText(text: string, max: number, out: Float64Array): number 
     negative = c === 45;
     if (negative) c = text.charCodeAt(++i);
     mantissa = 0;
-    digits = 0;
-    decimals = 0;
+    from = i;
     while (c >= 48 && c <= 57) {
       mantissa = mantissa * 10 + (c - 48);
-      digits++;
       c = text.charCodeAt(++i);
     }
+    digits = i - from;
+    decimals = 0;
     if (c === 46) {
       c = text.charCodeAt(++i);
+      from = i;
       while (c >= 48 && c <= 57) {
         mantissa = mantissa * 10 + (c - 48);
-        digits++;
-        decimals++;
         c = text.charCodeAt(++i);
       }
+      decimals = i - from;
+      digits += decimals;
     }
     if ((i < length && c !== SEMICOLON) || digits === 0 || digits > 15 || decimals > 22) return -1;
     let longitude = decimals > 0 ? mantissa / POWERS_OF_TEN[decimals] : mantissa;
