@@ -4,6 +4,13 @@ import { assertTransportAllowed } from '../../config';
 import { clipForLog, redactUrl } from '../../utils/log_text';
 import type { WebSocketClient } from '../websocket';
 
+/**
+ * Largest message `ws` will put together (after permessage-deflate). The feed
+ * drops frames over 1 MB itself; this bound stops a small compressed frame from
+ * inflating into gigabytes before that check can see it (ws's own default is 100 MiB).
+ */
+export const MAX_WEBSOCKET_MESSAGE = 16 * 1024 * 1024;
+
 function toError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
@@ -13,7 +20,7 @@ export const nodeWebSocketClient: WebSocketClient = {
   connect(url, handlers) {
     if (!/^wss?:\/\//i.test(url)) throw new Error(`Invalid WebSocket URL: ${clipForLog(redactUrl(url))}`);
     assertTransportAllowed(url);
-    const socket = new WebSocket(url);
+    const socket = new WebSocket(url, { maxPayload: MAX_WEBSOCKET_MESSAGE });
     let closed = false;
     socket.on('open', () => handlers.onOpen?.());
     socket.on('message', (data: WebSocket.RawData, isBinary: boolean) => {
