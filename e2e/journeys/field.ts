@@ -161,8 +161,12 @@ const outage: Journey = {
 
 /** Peak growth of the tab's JavaScript heap plus its array buffers and external strings, sampled while `run` goes on. */
 async function heapGrowth(cdp: CDPSession, run: () => Promise<void>): Promise<{ peakMb: number; samples: number; slowestMs: number }> {
+  // A tab that is gone never answers: a sample waits 15 s at most.
   const usage = async () => {
-    const u = await cdp.send('Runtime.getHeapUsage');
+    const u = await Promise.race([
+      cdp.send('Runtime.getHeapUsage'),
+      delay(15_000).then(() => Promise.reject(new Error('no heap figure from the tab within 15 s'))),
+    ]);
     return u.usedSize + u.backingStorageSize;
   };
   await cdp.send('HeapProfiler.collectGarbage');
@@ -228,6 +232,49 @@ const bomb: Journey = {
     // The app goes on: the fleet is still there and the panels open.
     await openPanel(page, 'Vehículos');
     await see(page.getByTestId('vehicle-list').getByTestId(/^vehicle-card:/), 'the vehicle list after the bomb');
+  },
+};
+
+const feedBomb: Journey = {
+  id: 'feed-bomb',
+  name: 'a feed frame unpacking to 1 GiB: the tab survives, the frame is dropped, the feed goes on, the heap grows under 100 MB',
+  // Measured: 64 MiB → the heap grows 67 MB, 384 MiB → 386 MB and the page stalls 12 s, 1 GiB → the tab crashes.
+  skip:
+    'Chromium unpacks a compressed WebSocket message whole and hands it to the page as one string, before any app code can look at its size',
+  timeoutMs: 120_000,
+  async run(ctx) {
+    const { page, service } = ctx;
+    await signIn(ctx);
+    await waitForFleet(page);
+    await waitForFeedState(page);
+    const cdp = await page.context().newCDPSession(page);
+    const received = () => ctx.consoleMessages().filter((m) => m.includes('mensaje recibidooo via WebSocketsAVL')).length;
+    const dropped = () => ctx.consoleMessages().filter((m) => m.includes('Mensaje del WebSocket descartado')).length;
+    let before = 0;
+    const crashed = new Promise<never>((_, reject) => page.once('crash', () => reject(new Error('the tab crashed'))));
+    crashed.catch(() => undefined);
+    const heap = await heapGrowth(cdp, async () => {
+      // The feed is cut; the app's next connection takes compression and gets the frame.
+      await service.demo.faults.feedBomb(1024 ** 3);
+      await Promise.race([
+        crashed,
+        (async () => {
+          await until(async () => service.log.find((l) => l.startsWith('feed: bomb frame')), (l) => !!l, 'the bomb frame sent', 30_000);
+          await until(async () => dropped(), (n) => n > 0, 'the line of the dropped frame', 30_000);
+        })(),
+      ]);
+      before = received();
+    });
+    const alive = await Promise.race([page.evaluate(() => 1), delay(5000).then(() => 0)]);
+    const sent = service.log.find((l) => l.startsWith('feed: bomb frame')) ?? '';
+    ctx.report(
+      `feed bomb (1 GiB): JS heap + buffers peak growth ${heap.peakMb.toFixed(1)} MB (${heap.samples} samples, slowest ${heap.slowestMs} ms); ` +
+        `${sent.replace(/^feed: /, '')}`,
+    );
+    check(alive === 1, 'the tab answers after the frame');
+    check(heap.peakMb < 100, `the heap grows under 100 MB (${heap.peakMb.toFixed(1)} MB)`);
+    check(ctx.errors().length === 0, `no page error (${ctx.errors().join(' | ')})`);
+    await until(async () => received(), (n) => n > before, 'live frames again after the dropped one', 30_000);
   },
 };
 
@@ -340,4 +387,4 @@ const secrets: Journey = {
   },
 };
 
-export const fieldJourneys: Journey[] = [outage, secrets, bomb];
+export const fieldJourneys: Journey[] = [outage, secrets, bomb, feedBomb];
