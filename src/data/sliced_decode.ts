@@ -13,8 +13,12 @@ import { print } from '../utils/console';
 import { redactUrl } from '../utils/log_text';
 import { CommandException, decodeUtf8, decodeUtf8Js, encodeForm, REPLY_TOO_LARGE } from './network_util';
 
-/** Time one slice may run before it gives the event loop back. */
-export const SLICE_MS = 8;
+/**
+ * Time one slice may run before it gives the event loop back: about a frame.
+ * Each pause costs a timer turn (clamped to 4 ms in a browser after a few), so
+ * shorter slices would stretch the whole decode.
+ */
+export const SLICE_MS = 16;
 
 /** Gives the event loop back: resolves from a zero-delay timer, after pending input and rendering. */
 export function yieldToEventLoop(): Promise<void> {
