@@ -206,7 +206,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       response.end('Imagen no encontrada');
       return;
     }
-    response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'private, max-age=300' });
+    // The picture's address carries the user's password: no cache on the way may keep the reply.
+    response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'no-store' });
     response.end(png);
   };
 
