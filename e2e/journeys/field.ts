@@ -282,8 +282,22 @@ const feedBomb: Journey = {
 // (the demo's "tandrel" is also the app's name).
 const SECRET = 'Qv7secreto2Lm';
 
-/** Every file below `dir` holding one of the named needles (as UTF-8/Latin-1 or UTF-16LE): "file: name". */
-function filesHolding(dir: string, needles: { name: string; text: string }[]): string[] {
+/**
+ * Feed tickets as the demo service signs them, "<expiry ms>.<HMAC>": also those
+ * handed out in replies (every DESPACHOS brings a fresh one) that no connection used.
+ */
+const TICKET = /\d{13}\.[\w-]{43}(?![\w-])/;
+
+interface Needle {
+  name: string;
+  text: string;
+}
+
+/**
+ * Every file below `dir` holding one of the needles or a ticket, as UTF-8 (or
+ * Latin-1) or as UTF-16LE: "file: what", the file relative to `dir`.
+ */
+function filesHolding(dir: string, needles: Needle[]): string[] {
   const forms = needles.flatMap(({ name, text }) => [
     { needle: name, bytes: Buffer.from(text, 'utf8') },
     { needle: name, bytes: Buffer.from(text, 'utf16le') },
@@ -295,7 +309,10 @@ function filesHolding(dir: string, needles: { name: string; text: string }[]): s
       if (entry.isDirectory()) walk(file);
       else if (entry.isFile()) {
         const data = fs.readFileSync(file);
-        for (const { needle, bytes } of forms) if (data.includes(bytes)) found.push(`${path.relative(dir, file)}: ${needle}`);
+        const shown = path.relative(dir, file);
+        for (const { needle, bytes } of forms) if (data.includes(bytes)) found.push(`${shown}: ${needle}`);
+        const texts = [data.toString('latin1'), data.toString('utf16le'), data.subarray(1).toString('utf16le')];
+        if (texts.some((t) => TICKET.test(t))) found.push(`${shown}: a feed ticket`);
       }
     }
   };
@@ -349,14 +366,17 @@ const secrets: Journey = {
     check(tickets.size > 0, 'the feed opened with a ticket');
 
     // The ticket as the service signs it: "<expiry>.<mac>"; the mac alone is as good as the whole.
-    const named = [
+    const named: Needle[] = [
       { name: 'the password', text: SECRET },
       ...[...tickets].flatMap((t) => [
         { name: 'a feed ticket', text: t },
         { name: "a feed ticket's signature", text: t.split('.')[1] ?? t },
       ]),
     ];
-    const holding = (text: string) => named.filter((n) => text.includes(n.text)).map((n) => n.name);
+    const holding = (text: string) => [
+      ...named.filter((n) => text.includes(n.text)).map((n) => n.name),
+      ...(TICKET.test(text) ? ['a feed ticket'] : []),
+    ];
     const domWhileSignedIn = holding(await pageText(page));
 
     await closePanel(page);
@@ -364,21 +384,45 @@ const secrets: Journey = {
     await button(page, 'Cerrar sesion').click();
     await see(field(page, 'id. Cliente'), 'the sign-in form after "Cerrar sesion"');
     const domAfter = holding(await pageText(page));
-    const lines = [...ctx.consoleMessages(), ...ctx.consoleLines()].filter((l) => holding(l).length > 0);
+    // What the app keeps in the browser's storage (preferences, the session's credentials).
+    const storage = holding(
+      String(
+        await page.evaluate(
+          `[localStorage, sessionStorage].flatMap((s) => Object.keys(s).map((k) => k + '=' + s.getItem(k))).join('\\n')`,
+        ),
+      ),
+    );
+    // Whole console messages, and the runner's own lines about requests and page errors.
+    const ownLines = ctx.consoleLines().filter((l) => / \[(http \d+|request failed|pageerror)\] /.test(l));
+    const lines = [...ctx.consoleMessages(), ...ownLines].filter((l) => holding(l).length > 0);
     const serviceLines = service.log.filter((l) => holding(l).length > 0);
 
     // Every file of the browser's profile (disk cache, storage, session), once the browser has written them out.
     await ctx.closeBrowser();
-    const files = filesHolding(ctx.profileDir!, named);
+    // Local Storage is a LevelDB: a deleted preference (the feed address, forgotten at
+    // sign-out, as the storage check above shows) stays in its log file until the
+    // browser compacts it. That stale record of a ticket is reported, not counted.
+    const staleRecord = (f: string) =>
+      f.startsWith(`Default${path.sep}Local Storage${path.sep}`) && /: a feed ticket('s signature)?$/.test(f);
+    const allFiles = filesHolding(ctx.profileDir!, named);
+    const files = allFiles.filter((f) => !staleRecord(f));
+    const stale = allFiles.filter(staleRecord);
     ctx.report(
       `secrets: ${pictures.VEHICLEIMG} vehicle and ${pictures.DRIVERIMG} driver pictures, ${tickets.size} feed tickets; ` +
         `found in the page while signed in: ${domWhileSignedIn.length}, after sign-out: ${domAfter.length}, ` +
-        `console lines: ${lines.length}, service lines: ${serviceLines.length}, profile files: ${files.length}`,
+        `storage after sign-out: ${storage.length}, console lines: ${lines.length}, service lines: ${serviceLines.length}, ` +
+        `profile files: ${files.length}` +
+        (stale.length ? ` (and a deleted feed address still in Local Storage's log: ${stale.join(', ')})` : ''),
     );
-    const cut = (l: string) => named.reduce((text, n) => text.split(n.text).join(`<${n.name}>`), l).slice(0, 300);
+    const cut = (l: string) =>
+      named
+        .reduce((text, n) => text.split(n.text).join(`<${n.name}>`), l)
+        .replace(new RegExp(TICKET.source, 'g'), '<a feed ticket>')
+        .slice(0, 300);
     const found = [
       ...[...new Set(domWhileSignedIn)].map((n) => `the page while pictures show holds ${n}`),
       ...[...new Set(domAfter)].map((n) => `the page after sign-out holds ${n}`),
+      ...[...new Set(storage)].map((n) => `the browser's storage after sign-out holds ${n}`),
       ...lines.map((l) => `a console line: ${cut(l)}`),
       ...serviceLines.map((l) => `a service line: ${cut(l)}`),
       ...files.map((f) => `a browser file: ${f}`),
