@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { mapCalls } from '../../test/mocks/react-native-maps';
 import type { MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from '../utils/map_types';
@@ -232,6 +233,37 @@ it('frames camera moves inside the room the overlays leave', () => {
   expect(mapCalls.at(-1)!.args[1]).toEqual({ edgePadding: { top: 5, right: 5, bottom: 5, left: 5 }, animated: true });
 });
 
+it('offers "Seguir" while a vehicle\'s info window is open, above the overlays\' room; it follows and, pressed again, stops', () => {
+  let followed = false;
+  const follow = { patente: 'AA11', following: () => followed, toggle: () => void (followed = !followed) };
+  const framePadding = { top: 88, right: 0, bottom: 250, left: 0 };
+  renderMap({ framePadding, markers: [{ ...vehicleAt('AA11', -33.4, -70.6), follow }, marker('NotifX', 0, null)] });
+  expect(screen.queryAllByTestId(/^info-follow:/)).toHaveLength(0);
+
+  fireEvent.press(screen.getByTestId('marker:NotifX'));
+  expect(screen.queryAllByTestId(/^info-follow:/)).toHaveLength(0);
+  fireEvent.press(screen.getByTestId('marker:Posición AA11'));
+  const control = screen.getByRole('button', { name: 'Seguir AA11' });
+  expect(control).toHaveTextContent('Seguir');
+  expect(StyleSheet.flatten(screen.getByTestId('info-follow-row').props.style)).toMatchObject({ bottom: 266 });
+  fireEvent.press(control);
+  expect(followed).toBe(true);
+  fireEvent.press(screen.getByRole('button', { name: 'Dejar de seguir AA11' }));
+  expect(followed).toBe(false);
+  // The control belongs to the open window: the info window's own tap is untouched, and a map tap closes both.
+  fireEvent.press(screen.getByTestId('callout:Posición AA11'));
+  fireEvent.press(screen.getByTestId('map-view'), { nativeEvent: { action: 'press' } });
+  expect(screen.queryAllByTestId(/^info-follow:/)).toHaveLength(0);
+  expect(taps).toEqual(['tap NotifX', 'tap Posición AA11', 'info Posición AA11']);
+});
+
+it('moves the camera\'s centre only, keeping the zoom, for a follow move', () => {
+  let controller: MapController | null = null;
+  renderMap({ onControllerReady: (c) => (controller = c) });
+  controller!.animateToCenter!({ latitude: -33.2, longitude: -70.6 });
+  expect(mapCalls.at(-1)).toEqual({ method: 'animateCamera', args: [{ center: { latitude: -33.2, longitude: -70.6 } }] });
+});
+
 it('tells when the user drags the map', () => {
   const pans: string[] = [];
   renderMap({ onUserPan: () => void pans.push('pan') });
@@ -241,7 +273,7 @@ it('tells when the user drags the map', () => {
 
 it('draws vehicles as counted clusters at low zoom and alone at street zoom; a cluster tap zooms to where it splits', () => {
   const fleet = Array.from({ length: 12 }, (_, i) => vehicleAt(`SCL${i}`, -33.4 - i * 0.01, -70.6, i * 30));
-  fleet[3] = { ...fleet[3], faded: true } as MapMarker;
+  fleet[3] = { ...fleet[3], faded: true };
   const notif = { ...marker('NotifX', 0, null), position: { latitude: -33.45, longitude: -70.62 } };
   const { rerenderWith } = renderMap({ markers: [...fleet, notif] });
   const map = screen.getByTestId('map-view');

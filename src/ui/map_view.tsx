@@ -4,8 +4,14 @@
 // records that were replaced since the last one. Only the marker whose info
 // window is open mounts its callout. At low zoom, vehicle markers are drawn as
 // counted clusters (see clustering.ts).
+//
+// Android draws a callout as a picture that takes one tap as a whole (the
+// position dialog), so a vehicle's "Seguir" control cannot sit inside it: it is
+// a button over the map, shown while that vehicle's info window is open.
+import { MaterialIcons } from '@expo/vector-icons';
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  Pressable,
   StyleSheet,
   Text,
   View,
@@ -34,17 +40,22 @@ import {
   CLUSTER_COLOR,
   clusterDiameter,
   clusterLabel,
+  followLabel,
+  followText,
   lineCapOf,
   markerOpacity,
   ZERO_PADDING,
   zoomForSpan,
   type CameraPosition,
+  type FramePadding,
   type MapViewProps,
 } from './map_view_types';
 
 /** Google Maps' own zoom limit. */
 const MAX_ZOOM = 21;
 const CENTER = { x: 0.5, y: 0.5 };
+/** Text of an active follow control: dark orange, 4.6:1 on white. */
+const FOLLOW_ON = '#B35900';
 
 function toCamera(position: CameraPosition): Camera {
   return {
@@ -123,6 +134,40 @@ const MarkerItem = memo(function MarkerItem({ marker, open, onOpen }: MarkerItem
     </Marker>
   );
 });
+
+/**
+ * The "Seguir" control of the vehicle whose info window is open, at the bottom
+ * of the room the overlays leave. Its text is read from the marker at each
+ * build, so it also turns when the following ends elsewhere.
+ */
+function FollowControl({ marker, padding }: { marker: MapMarker; padding: FramePadding }) {
+  const follow = marker.follow!;
+  // A press redraws the control at once, before the screen's next rebuild.
+  const [, setPresses] = useState(0);
+  const following = follow.following();
+  return (
+    <View
+      style={[styles.followRow, { bottom: padding.bottom + 16, left: padding.left, right: padding.right }]}
+      pointerEvents="box-none"
+      testID="info-follow-row"
+    >
+      <Pressable
+        testID={`info-follow:${marker.id}`}
+        accessibilityRole="button"
+        accessibilityLabel={followLabel(follow, following)}
+        accessibilityState={{ selected: following }}
+        style={({ pressed }) => [styles.followButton, pressed && styles.followButtonPressed]}
+        onPress={() => {
+          follow.toggle();
+          setPresses((n) => n + 1);
+        }}
+      >
+        <MaterialIcons name={following ? 'gps-fixed' : 'gps-not-fixed'} size={18} color={following ? FOLLOW_ON : '#424242'} />
+        <Text style={[styles.followText, following && styles.followTextOn]}>{followText(following)}</Text>
+      </Pressable>
+    </View>
+  );
+}
 
 const ClusterItem = memo(function ClusterItem({
   cluster,
@@ -230,6 +275,10 @@ export function MapView(props: MapViewProps) {
           pitch: options.tilt ?? 0,
         });
       },
+      animateToCenter(target) {
+        // Only the centre: zoom, heading and pitch stay as they are.
+        mapRef.current?.animateCamera({ center: target });
+      },
       animateToBounds(bounds, margin) {
         // The overlays' room is the map padding; the fit keeps its margin inside it.
         mapRef.current?.fitToCoordinates([bounds.southwest, bounds.northeast], {
@@ -274,55 +323,60 @@ export function MapView(props: MapViewProps) {
     // A marker tap can reach the map as well; only a tap on the map itself closes the window.
     if (event.nativeEvent?.action !== 'marker-press') setOpenId(null);
   }, []);
-  const openShown = openId !== null && drawn.singles.some((m) => m.id === openId);
+  const openMarker = openId === null ? undefined : drawn.singles.find((m) => m.id === openId);
   // Its marker went away (clustered, deselected): the window stays closed when it comes back.
-  if (openId !== null && !openShown) setOpenId(null);
+  if (openId !== null && openMarker === undefined) setOpenId(null);
 
   return (
-    <MapViewNative
-      ref={mapRef}
-      testID="map-view"
-      style={StyleSheet.absoluteFill}
-      provider={PROVIDER_GOOGLE}
-      mapType={mapType === 'hybrid' ? 'hybrid' : 'standard'}
-      initialCamera={initialCamera}
-      onMapReady={onMapReady}
-      onLayout={onLayout}
-      onRegionChangeComplete={onRegionChangeComplete}
-      onPress={onMapPress}
-      onPanDrag={onPanDrag}
-      showsCompass
-      toolbarEnabled
-      rotateEnabled={false}
-      scrollEnabled
-      pitchEnabled={false}
-      zoomControlEnabled
-      zoomEnabled
-      liteMode={false}
-      showsUserLocation={myLocationEnabled}
-      showsMyLocationButton
-      mapPadding={framePadding}
-      showsIndoors={false}
-      showsIndoorLevelPicker={false}
-      showsTraffic={false}
-      showsBuildings
-    >
-      {circles.map((c) => (
-        <CircleItem key={c.id} circle={c} />
-      ))}
-      {polygons.map((p) => (
-        <PolygonItem key={p.id} polygon={p} />
-      ))}
-      {polylines.map((l) => (
-        <PolylineItem key={l.id} polyline={l} />
-      ))}
-      {drawn.singles.map((m) => (
-        <MarkerItem key={m.id} marker={m} open={m.id === openId} onOpen={setOpenId} />
-      ))}
-      {drawn.clusters.map((c) => (
-        <ClusterItem key={c.id} cluster={c} onPress={onClusterPress} />
-      ))}
-    </MapViewNative>
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <MapViewNative
+        ref={mapRef}
+        testID="map-view"
+        style={StyleSheet.absoluteFill}
+        provider={PROVIDER_GOOGLE}
+        mapType={mapType === 'hybrid' ? 'hybrid' : 'standard'}
+        initialCamera={initialCamera}
+        onMapReady={onMapReady}
+        onLayout={onLayout}
+        onRegionChangeComplete={onRegionChangeComplete}
+        onPress={onMapPress}
+        onPanDrag={onPanDrag}
+        showsCompass
+        toolbarEnabled
+        rotateEnabled={false}
+        scrollEnabled
+        pitchEnabled={false}
+        zoomControlEnabled
+        zoomEnabled
+        liteMode={false}
+        showsUserLocation={myLocationEnabled}
+        showsMyLocationButton
+        mapPadding={framePadding}
+        showsIndoors={false}
+        showsIndoorLevelPicker={false}
+        showsTraffic={false}
+        showsBuildings
+      >
+        {circles.map((c) => (
+          <CircleItem key={c.id} circle={c} />
+        ))}
+        {polygons.map((p) => (
+          <PolygonItem key={p.id} polygon={p} />
+        ))}
+        {polylines.map((l) => (
+          <PolylineItem key={l.id} polyline={l} />
+        ))}
+        {drawn.singles.map((m) => (
+          <MarkerItem key={m.id} marker={m} open={m.id === openId} onOpen={setOpenId} />
+        ))}
+        {drawn.clusters.map((c) => (
+          <ClusterItem key={c.id} cluster={c} onPress={onClusterPress} />
+        ))}
+      </MapViewNative>
+      {openMarker?.follow && openMarker.visible ? (
+        <FollowControl marker={openMarker} padding={framePadding} />
+      ) : null}
+    </View>
   );
 }
 
@@ -340,4 +394,22 @@ const styles = StyleSheet.create({
     borderWidth: 2,
   },
   clusterCount: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
+  followRow: { position: 'absolute', alignItems: 'center' },
+  followButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 44,
+    paddingHorizontal: 16,
+    borderRadius: 22,
+    backgroundColor: '#FFFFFF',
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  followButtonPressed: { backgroundColor: '#EEEEEE' },
+  followText: { fontSize: 15, fontWeight: '700', color: '#424242' },
+  followTextOn: { color: FOLLOW_ON },
 });

@@ -15,7 +15,7 @@ import { expansionTarget, MarkerClusterer, worldRegion, type MarkerCluster, type
 import { _kGooglePlex, ZERO_PADDING, type FramePadding, type KeyedLayers, type MapViewProps } from './map_view_types';
 import { clusterLayers } from './web_map/clusters';
 import { centreFor, createController, locateControl, zoomControl } from './web_map/controls';
-import { markerLayers, type MarkerLayer } from './web_map/markers';
+import { markerLayers, refreshOpenFollowControls, type MarkerLayer } from './web_map/markers';
 import { CIRCLE, POLYGON, POLYLINE, shapeLayers } from './web_map/shapes';
 import { OUTLINE_PANE, setBaseLayer } from './web_map/world_outline';
 
@@ -173,6 +173,11 @@ export function MapView(props: MapViewProps) {
     state.input = { markers, cluster: clusterVehicles };
     drawMarkers(state);
   }, [markers, clusterVehicles]);
+  // Every build: an open info window's "Seguir" shows whether its vehicle is followed now.
+  useEffect(() => {
+    const state = stateRef.current;
+    if (state) refreshOpenFollowControls(state.map);
+  });
 
   return (
     <div

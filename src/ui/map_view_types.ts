@@ -1,7 +1,16 @@
 // The interface of the home screen's map view, shared by the phone view
 // (react-native-maps) and the browser view (Leaflet), plus small pure helpers
 // both use.
-import type { Cap, LatLng, MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from '../utils/map_types';
+import type {
+  Cap,
+  LatLng,
+  MapCircle,
+  MapController,
+  MapMarker,
+  MarkerFollow,
+  MapPolygon,
+  MapPolyline,
+} from '../utils/map_types';
 
 export type MapType = 'normal' | 'hybrid';
 
@@ -58,8 +67,17 @@ export const FADED_OPACITY = 0.45;
 
 /** A marker record may ask to be drawn faded; records without the field are drawn as they are. */
 export function markerOpacity(marker: MapMarker): number {
-  const faded = (marker as MapMarker & { faded?: unknown }).faded === true;
-  return faded ? marker.alpha * FADED_OPACITY : marker.alpha;
+  return marker.faded === true ? marker.alpha * FADED_OPACITY : marker.alpha;
+}
+
+/** The visible text of a vehicle marker's follow control. */
+export function followText(following: boolean): string {
+  return following ? 'Dejar de seguir' : 'Seguir';
+}
+
+/** What assistive technology reads for the follow control: the text and the plate. */
+export function followLabel(follow: MarkerFollow, following: boolean): string {
+  return `${followText(following)} ${follow.patente}`;
 }
 
 /** Colour of a cluster's disc: dark orange, so its white bold count stays readable. */

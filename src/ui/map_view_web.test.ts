@@ -154,6 +154,58 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     await page.screenshot({ path: path.join(os.tmpdir(), 'tandrel-map-view-web.png') });
   }, 30_000);
 
+  it('offers "Seguir" in a vehicle\'s info window beside its texts; a follow move keeps the zoom the user chose, also one asked mid-zoom', async () => {
+    const east = { ...PIN, id: 'Este', lat: -33.45, lng: -70.659 };
+    const spec: PageSpec = { mapType: 'normal', markers: [{ ...ARROW, follow: true }, east], shapes: [] };
+    await show(spec);
+    await page.evaluate(() =>
+      window.controller!.animateToPosition({ latitude: -33.45, longitude: -70.6595 }, { zoom: 16, bearing: 0, tilt: 0 }),
+    );
+    await page.waitForTimeout(1200);
+
+    await page.locator('[title="Posición ABCD12"]').click();
+    const follow = page.getByRole('button', { name: 'Seguir ABCD12', exact: true });
+    await expect(follow.innerText()).resolves.toBe('Seguir');
+    // The window's texts and their tap are as before.
+    await expect(page.locator('.tandrel-info-window').innerText()).resolves.toBe('7 ABCD12\n7 ABCD12\nGPS-01\nVel:42 km/h');
+    await follow.click();
+    await expect(events()).resolves.toEqual(['tap:Posición ABCD12', 'follow:Posición ABCD12:true']);
+    await expect(page.getByRole('button', { name: 'Dejar de seguir ABCD12', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true');
+    // Ended elsewhere (the chip's ✕): the next build shows "Seguir" again.
+    await page.evaluate(() => (window.followed = null));
+    await show(spec);
+    await expect(follow.isVisible()).resolves.toBe(true);
+    await page.locator('.tandrel-info-window').click();
+    await expect(events()).resolves.toEqual(['info:Posición ABCD12']);
+
+    // An alert's window has no follow control.
+    await page.locator('[title="Este"]').click();
+    await expect(page.locator('.tandrel-info-window[data-marker-id="Este"]').isVisible()).resolves.toBe(true);
+    await expect(page.locator('.tandrel-info-follow[data-marker-id="Este"]').isHidden()).resolves.toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(events()).resolves.toEqual(['tap:Este']);
+
+    // A follow move asked just as the user zooms in waits for the zoom, then centres at the new zoom.
+    const spacing = async () => (await centre('[title="Este"]')).x - (await centre('[title="Posición ABCD12"]')).x;
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('.leaflet-control-zoom-in')!.click();
+      window.controller!.animateToCenter!({ latitude: -33.45, longitude: -70.659 });
+    });
+    await page.waitForTimeout(1500);
+    // 0.001° of longitude: 46.6 px at zoom 16, 93.2 px at 17.
+    expect(await spacing()).toBeCloseTo(93.2, 0);
+    const at = await centre('[title="Este"]');
+    expect(Math.abs(at.x - 207)).toBeLessThan(2);
+    expect(Math.abs(at.y - 448)).toBeLessThan(2);
+    // And one asked at rest keeps that zoom too.
+    await page.evaluate(() => window.controller!.animateToCenter!({ latitude: -33.45, longitude: -70.66 }));
+    await page.waitForTimeout(900);
+    expect(await spacing()).toBeCloseTo(93.2, 0);
+    const arrow = await centre('[title="Posición ABCD12"]');
+    expect(Math.abs(arrow.x - 207)).toBeLessThan(2);
+    await expect(events()).resolves.toEqual([]);
+  }, 30_000);
+
   it('draws circles, polygons and trails with their colours, under the markers and in z order; taps reach them', async () => {
     await show({ mapType: 'normal', markers: [], shapes: SHAPES });
     await fitCamera(-33.53, -70.73, -33.41, -70.59);

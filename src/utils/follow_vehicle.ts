@@ -2,7 +2,8 @@
 // position of its marker moves the camera there, until the user pans the map,
 // picks another vehicle or another camera move takes the map elsewhere.
 import { globals } from './globals';
-import type { LatLng } from './map_types';
+import type { LatLng, MarkerFollow } from './map_types';
+import type { Vehicle } from '../models/vehicle';
 
 /** The zoom the camera follows a vehicle at (street zoom, as a move to one vehicle). */
 export const FOLLOW_ZOOM = 16;
@@ -30,10 +31,38 @@ export function stopFollowing(): void {
   globals.mustSetStateHomePage = true;
 }
 
-/** A vehicle's marker moved: the camera goes with it when it is the one followed. */
+/**
+ * A vehicle's marker moved: the camera goes with it when it is the one followed.
+ * The first move of a following flies there at street zoom; the later ones
+ * move the centre only, so a zoom the user chose meanwhile stays.
+ */
 export function followTo(patente: string, position: LatLng): void {
   if (globals.followedPatente !== patente) return;
   if (lastPosition && lastPosition.latitude === position.latitude && lastPosition.longitude === position.longitude) return;
+  const controller = globals.controller;
+  if (!controller) return;
+  if (lastPosition !== null && controller.animateToCenter) controller.animateToCenter(position);
+  else controller.animateToPosition(position, { zoom: FOLLOW_ZOOM, bearing: 0, tilt: 0 });
   lastPosition = position;
-  globals.controller?.animateToPosition(position, { zoom: FOLLOW_ZOOM, bearing: 0, tilt: 0 });
+}
+
+/**
+ * The "Seguir" action of a vehicle's info window: follows the vehicle from its
+ * newest position, or ends the following when it is the one followed.
+ */
+export function followAction(vehicle: Vehicle): MarkerFollow {
+  const patente = vehicle.patente;
+  return {
+    patente,
+    following: () => globals.followedPatente === patente,
+    toggle: () => {
+      if (globals.followedPatente === patente) {
+        stopFollowing();
+        return;
+      }
+      const events = vehicle.avlEvents;
+      if (!events || events.length === 0) return;
+      startFollowing(patente, { latitude: events[0].latitud, longitude: events[0].longitud });
+    },
+  };
 }

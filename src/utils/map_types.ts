@@ -36,8 +36,22 @@ export interface MapMarker {
   zIndex: number;
   infoWindow: { title: string; snippet: string; anchor: Offset; onTap: () => void };
   onTap: () => void;
+  /** Drawn faded (at a share of `alpha`): the vehicle's data is old. Absent: false. */
+  faded?: boolean;
+  /** A vehicle marker's "Seguir" control in its info window; absent on other markers. */
+  follow?: MarkerFollow | null;
   /** @deprecated Nothing reads it; markers keep what their tap needs in `onTap`. */
   vehicle?: null;
+}
+
+/** What a vehicle marker's "Seguir" control shows and does. */
+export interface MarkerFollow {
+  /** The vehicle's plate, which names the control ("Seguir ZZYV58"). */
+  readonly patente: string;
+  /** Whether the camera follows this vehicle now (read when the control is drawn). */
+  following(): boolean;
+  /** Starts following the vehicle, or ends the following when it is the one followed. */
+  toggle(): void;
 }
 
 export type Cap = 'butt' | 'round' | 'square';
@@ -91,4 +105,10 @@ export interface MapPolyline extends ShapeBase {
 export interface MapController {
   animateToPosition(target: LatLng, options: { zoom: number; bearing?: number; tilt?: number }): void;
   animateToBounds(bounds: LatLngBounds, margin: number): void;
+  /**
+   * Moves the camera's centre to `target`, animated, keeping the zoom, bearing
+   * and tilt the map has (a zoom the user chose stays). A view without it
+   * offers `animateToPosition` only.
+   */
+  animateToCenter?(target: LatLng): void;
 }

@@ -5,9 +5,9 @@ import { print } from './console';
 import { parseDateTime, parseEventTime, type WallTime } from './date_time';
 import type { BuildContext } from './dialog_types';
 import { alertWindow, alertWindowAVL } from './dialogs';
-import { followedPatente, followTo, stopFollowing } from './follow_vehicle';
+import { followAction, followedPatente, followTo, stopFollowing } from './follow_vehicle';
 import { globals } from './globals';
-import type { LatLng, MapMarker, MapPolyline } from './map_types';
+import type { LatLng, MapMarker, MapPolyline, MarkerFollow } from './map_types';
 import { formatDouble } from './numbers';
 import { rutFormat, substring } from './text';
 import { type AvlEvent, AVLStatus } from '../models/avl_event';
@@ -226,6 +226,7 @@ function ageLineOf(event: AvlEvent, now: number): string {
 class Marker implements MapMarker {
   private _infoWindow: MapMarker['infoWindow'] | null = null;
   private _onTap: (() => void) | null = null;
+  private _follow: MarkerFollow | null | undefined = undefined;
 
   constructor(
     readonly id: string,
@@ -295,6 +296,12 @@ class Marker implements MapMarker {
       };
     }
     return this._infoWindow;
+  }
+
+  /** A vehicle marker's info window offers "Seguir"; an alert's does not. */
+  get follow(): MarkerFollow | null {
+    if (this._follow === undefined) this._follow = this._vehicle ? followAction(this._vehicle) : null;
+    return this._follow;
   }
 
   get onTap(): () => void {

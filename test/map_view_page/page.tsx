@@ -23,6 +23,8 @@ export interface MarkerSpec {
   title: string;
   snippet: string;
   faded?: boolean;
+  /** A vehicle marker: its info window offers "Seguir" for the plate after "Posición ". */
+  follow?: boolean;
 }
 export interface ShapeSpec {
   kind: 'circle' | 'polygon' | 'polyline';
@@ -49,12 +51,15 @@ declare global {
   interface Window {
     events: string[];
     controller: MapController | null;
+    /** The marker id followed through its info window, or null. */
+    followed: string | null;
     harness: { render(spec: PageSpec): void };
   }
 }
 
 window.events = [];
 window.controller = null;
+window.followed = null;
 const cache = new Map<string, { rev: number; record: unknown }>();
 
 function cached<T>(key: string, rev: number, make: () => T): T {
@@ -81,6 +86,18 @@ function markerOf(s: MarkerSpec): MapMarker {
     infoWindow: { title: s.title, snippet: s.snippet, anchor: { x: 0.5, y: 0 }, onTap: () => window.events.push(`info:${s.id}`) },
     onTap: () => window.events.push(`tap:${s.id}`),
     ...(s.faded ? { faded: true } : {}),
+    ...(s.follow
+      ? {
+          follow: {
+            patente: s.id.replace(/^Posición /, ''),
+            following: () => window.followed === s.id,
+            toggle: () => {
+              window.followed = window.followed === s.id ? null : s.id;
+              window.events.push(`follow:${s.id}:${window.followed !== null}`);
+            },
+          },
+        }
+      : {}),
   }));
 }
 

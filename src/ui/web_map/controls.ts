@@ -84,14 +84,54 @@ export function centreFor(map: L.Map, target: LatLng, zoom: number, padding: Fra
   return map.unproject(map.project([target.latitude, target.longitude], zoom).add(offset), zoom);
 }
 
+/** How long a zoom change (a fly, the buttons, the wheel) can hold back a move of the centre, in ms. */
+const ZOOM_HOLD_MS = 1500;
+
 /** Camera moves on a Leaflet map, never past `maxZoom`, framed by the padding of the moment. */
 export function createController(map: L.Map, maxZoom: number, padding: () => FramePadding): MapController {
+  // A move of the centre while the zoom changes waits for the change to end and
+  // then keeps the zoom it reached; panning at once would cut the change short.
+  // Leaflet starts an asked zoom in the next frame, so the move looks then.
+  let zoomingSince = -Infinity;
+  let waiting: LatLng | null = null;
+  /** Counts the moves asked for: a later move replaces one still waiting. */
+  let asked = 0;
+  const zooming = () => Date.now() - zoomingSince < ZOOM_HOLD_MS;
+  const panTo = (target: LatLng) => {
+    map.panTo(centreFor(map, target, map.getZoom(), padding()), { animate: true, duration: 0.5 });
+  };
+  map.on('zoomstart', () => {
+    zoomingSince = Date.now();
+  });
+  map.on('moveend', () => {
+    zoomingSince = -Infinity;
+    if (waiting === null) return;
+    const target = waiting;
+    waiting = null;
+    panTo(target);
+  });
   return {
     animateToPosition(target, options) {
+      asked++;
+      waiting = null;
       const zoom = Math.min(options.zoom, maxZoom);
       map.flyTo(centreFor(map, target, zoom, padding()), zoom, { duration: 1 });
     },
+    animateToCenter(target) {
+      const move = ++asked;
+      L.Util.requestAnimFrame(() => {
+        if (move !== asked) return;
+        if (zooming()) {
+          waiting = target;
+          return;
+        }
+        waiting = null;
+        panTo(target);
+      });
+    },
     animateToBounds(bounds, margin) {
+      asked++;
+      waiting = null;
       const p = fitPadding(map, padding());
       map.fitBounds(
         [

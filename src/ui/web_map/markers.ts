@@ -2,11 +2,13 @@
 // icon (the record's bitmap, or a drawn default pin) turned about its anchor,
 // and a popup as its info window. A replacing record changes the marker in place
 // (position, rotation, opacity, texts; the icon element only when its image changes).
+// A vehicle's info window also holds its "Seguir" control, beside the texts
+// whose tap opens the position dialog.
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
 
 import type { MapMarker } from '../../utils/map_types';
-import { KeyedLayers, logicalIconSize, markerOpacity } from '../map_view_types';
+import { followLabel, followText, KeyedLayers, logicalIconSize, markerOpacity } from '../map_view_types';
 
 /** The address of a bundled image or a plain URI. */
 export function assetUri(source: unknown): string | null {
@@ -30,6 +32,8 @@ export interface MarkerLayer {
   image: HTMLElement;
   title: HTMLElement;
   snippet: HTMLElement;
+  /** The "Seguir" control; hidden for records without a follow action. */
+  follow: HTMLButtonElement;
   /** What the icon element was built for; a change of these rebuilds the icon. */
   iconKey: string;
 }
@@ -98,9 +102,55 @@ function buildIcon(m: MapMarker): { icon: L.DivIcon; image: HTMLElement } {
   return { icon, image };
 }
 
+const FOLLOW_ON = '#B35900';
+const FOLLOW_OFF = '#424242';
+
+/** Redraws the follow control of each open info window: the following may have ended elsewhere. */
+const followRefresh = new WeakMap<Element, () => void>();
+
+function setFollowControl(button: HTMLButtonElement, m: MapMarker): void {
+  const follow = m.follow;
+  button.hidden = !follow;
+  if (!follow) return;
+  const following = follow.following();
+  const text = followText(following);
+  if (button.textContent !== text) button.textContent = text;
+  button.setAttribute('aria-label', followLabel(follow, following));
+  button.setAttribute('aria-pressed', String(following));
+  button.style.color = following ? FOLLOW_ON : FOLLOW_OFF;
+  button.style.borderColor = following ? FOLLOW_ON : '#9E9E9E';
+}
+
+function followButton(): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'tandrel-info-follow';
+  Object.assign(button.style, {
+    marginTop: '8px',
+    padding: '6px 14px',
+    minHeight: '32px',
+    border: '1px solid #9E9E9E',
+    borderRadius: '16px',
+    background: '#FFFFFF',
+    font: 'inherit',
+    fontSize: '14px',
+    fontWeight: '700',
+    cursor: 'pointer',
+  });
+  return button;
+}
+
+/** Brings the follow controls of the open info windows of `map` in line with the following. */
+export function refreshOpenFollowControls(map: L.Map): void {
+  const pane = map.getPane('popupPane');
+  if (!pane) return;
+  pane.querySelectorAll('button.tandrel-info-follow').forEach((button) => followRefresh.get(button)?.());
+}
+
 function setMarkerTexts(layer: MarkerLayer, m: MapMarker): void {
   layer.title.textContent = m.infoWindow.title;
   layer.snippet.textContent = m.infoWindow.snippet;
+  setFollowControl(layer.follow, m);
 }
 
 /** The markers of a map, kept by record id. */
@@ -120,6 +170,8 @@ export function markerLayers(map: L.Map): KeyedLayers<MapMarker, MarkerLayer> {
         bubblingMouseEvents: !m.consumeTapEvents,
         keyboard: true,
       });
+      // The popup: the texts (a tap opens the position dialog), then the follow control.
+      const popup = document.createElement('div');
       const content = document.createElement('div');
       content.className = 'tandrel-info-window';
       content.setAttribute('role', 'button');
@@ -131,11 +183,25 @@ export function markerLayers(map: L.Map): KeyedLayers<MapMarker, MarkerLayer> {
       snippet.style.whiteSpace = 'pre-line';
       content.append(title, snippet);
       content.addEventListener('click', () => current.get(marker)?.infoWindow.onTap());
-      const layer: MarkerLayer = { marker, image, title, snippet, iconKey: iconKeyOf(m) };
+      const follow = followButton();
+      follow.setAttribute('data-marker-id', m.id);
+      const refresh = () => {
+        const record = current.get(marker);
+        if (record) setFollowControl(follow, record);
+      };
+      followRefresh.set(follow, refresh);
+      follow.addEventListener('click', (event) => {
+        event.stopPropagation();
+        current.get(marker)?.follow?.toggle();
+        refresh();
+      });
+      popup.append(content, follow);
+      const layer: MarkerLayer = { marker, image, title, snippet, follow, iconKey: iconKeyOf(m) };
       setMarkerTexts(layer, m);
       if (!m.consumeTapEvents) {
-        marker.bindPopup(content, { closeButton: true, autoPan: true, minWidth: 160, maxWidth: 280 });
+        marker.bindPopup(popup, { closeButton: true, autoPan: true, minWidth: 160, maxWidth: 280 });
         marker.on('popupopen', (event: L.PopupEvent) => {
+          refresh();
           const close = event.popup.getElement()?.querySelector('.leaflet-popup-close-button');
           close?.setAttribute('aria-label', 'Cerrar');
           close?.setAttribute('title', 'Cerrar');
