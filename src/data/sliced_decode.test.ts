@@ -7,7 +7,7 @@ import { captureLines } from '../utils/console';
 import { globals, resetGlobals } from '../utils/globals';
 import { decodeReplyBody, decodeUtf8Js, NetworkUtil } from './network_util';
 import { envelope, readVehiculos, RestDatasource, SIGNED_OUT } from './rest_ds';
-import { decodeUtf8Sliced, parseJsonSliced, replyTextSliced, Slicer } from './sliced_decode';
+import { decodeUtf8ChunksSliced, decodeUtf8Sliced, parseJsonSliced, replyTextSliced, Slicer } from './sliced_decode';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 const concat = (...parts: Uint8Array[]) => {
@@ -102,6 +102,27 @@ describe('the reply read in slices', () => {
     expect(text === decodeUtf8Js(bytes)).toBe(true);
     expect(text === new TextDecoder().decode(bytes)).toBe(true);
     expect(slicer.pauses).toBeGreaterThan(2);
+  });
+
+  it('gives the same text from chunks cut inside characters, with and without the platform decoder', async () => {
+    const bytes = concat(
+      new Uint8Array([0xef, 0xbb, 0xbf]),
+      encode('ñ€😀'.repeat(3000) + 'a'.repeat(40_000) + '😀é'.repeat(9000)),
+      new Uint8Array([0xe2, 0x82, 0x41, 0xf0, 0x9f, 0x98]),
+    );
+    const whole = new TextDecoder().decode(bytes);
+    const cuts = [1, 2, 3, 5, 17, 4099, 20_000, 20_001, 50_000, 90_001, bytes.length - 2];
+    const chunks = cuts.map((cut, i) => bytes.subarray(i === 0 ? 0 : cuts[i - 1], cut)).concat([bytes.subarray(cuts.at(-1))]);
+    expect(await decodeUtf8ChunksSliced(chunks, everyStep())).toBe(whole);
+    const saved = globalThis.TextDecoder;
+    let text: string;
+    try {
+      (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
+      text = await decodeUtf8ChunksSliced(chunks, everyStep());
+    } finally {
+      globalThis.TextDecoder = saved;
+    }
+    expect(text === whole).toBe(true);
   });
 });
 

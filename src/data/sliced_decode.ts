@@ -140,9 +140,9 @@ export class SlicedReplyReader implements BodySink {
   async text(slicer: Slicer): Promise<string> {
     if (this.form !== 'gzip') return decodeUtf8Sliced(joined(this.kept, this.keptLength), slicer);
     if (!this.ended) this.push(new Uint8Array(0), true);
-    const bytes = joined(this.output, this.inflated);
     await slicer.check();
-    return decodeUtf8Sliced(bytes, slicer);
+    // Decoded chunk by chunk: the inflated body is never copied whole.
+    return decodeUtf8ChunksSliced(this.output, slicer);
   }
 
   private chooseForm(): void {
@@ -213,6 +213,49 @@ export async function decodeUtf8Sliced(bytes: Uint8Array, slicer: Slicer): Promi
     start = end;
     if (start < bytes.length) await slicer.check();
   }
+  return parts.join('');
+}
+
+/**
+ * The text of UTF-8 bytes that come in chunks (cut anywhere, even inside a
+ * character), as `decodeUtf8` gives it for the bytes joined: the platform
+ * decoder in streaming mode, or the JavaScript decoder in pieces that end
+ * just before an ASCII byte (the bytes after the last one wait for the next
+ * chunk).
+ */
+export async function decodeUtf8ChunksSliced(chunks: readonly Uint8Array[], slicer: Slicer): Promise<string> {
+  const parts: string[] = [];
+  if (typeof TextDecoder !== 'undefined') {
+    const decoder = new TextDecoder('utf-8');
+    for (const chunk of chunks) {
+      parts.push(decoder.decode(chunk, { stream: true }));
+      await slicer.check();
+    }
+    parts.push(decoder.decode());
+    return parts.join('');
+  }
+  let carry: Uint8Array = new Uint8Array(0);
+  for (const chunk of chunks) {
+    let pending: Uint8Array = chunk;
+    if (carry.length > 0) {
+      pending = new Uint8Array(carry.length + chunk.length);
+      pending.set(carry);
+      pending.set(chunk, carry.length);
+    }
+    let last = pending.length - 1;
+    while (last > 0 && pending[last] >= 0x80) last--;
+    // Everything before the last ASCII byte is decoded now, in steps.
+    let start = 0;
+    while (start < last) {
+      let end = Math.min(last, start + UTF8_STEP);
+      while (end < last && pending[end] >= 0x80) end++;
+      parts.push(decodeUtf8Js(pending.subarray(start, end)));
+      start = end;
+      await slicer.check();
+    }
+    carry = pending.subarray(start);
+  }
+  if (carry.length > 0) parts.push(decodeUtf8Js(carry));
   return parts.join('');
 }
 
