@@ -138,17 +138,17 @@ const outage: Journey = {
     const commandsLineGone = timeUntil(async () => !(await bannerShows(page, COMMANDS_DOWN)), restarted, 45_000);
     const bannerGone = timeUntil(async () => (await banner(page).count()) === 0, restarted, 45_000);
     const movingAgain = timeUntil(async () => moved(atRestart, await markerBoxes(page, plates)), restarted, 45_000);
-    const [feedGone, commandsGone, gone_, moving] = await Promise.all([feedLineGone, commandsLineGone, bannerGone, movingAgain]);
+    const [feedGone, commandsGone, bannerOff, moving] = await Promise.all([feedLineGone, commandsLineGone, bannerGone, movingAgain]);
     ctx.report(
       `outage of 20 s: banner shown after ${seconds(bannerAfter)} (lines: ${[...linesSeen].map((l) => `"${l}"`).join(', ') || 'none'}); ` +
         `after the restart: feed line gone after ${seconds(feedGone)}, server line gone after ${seconds(commandsGone)}, ` +
-        `banner gone after ${seconds(gone_)}, markers moving after ${seconds(moving)}`,
+        `banner gone after ${seconds(bannerOff)}, markers moving after ${seconds(moving)}`,
     );
     check(bannerAfter !== null && bannerAfter <= 5000, `the banner within 5 s of the stop (${seconds(bannerAfter)})`);
-    check(gone_ !== null && gone_ <= 10_000, `the banner gone within 10 s of the restart (${seconds(gone_)})`);
+    check(bannerOff !== null && bannerOff <= 10_000, `the banner gone within 10 s of the restart (${seconds(bannerOff)})`);
     check(moving !== null && moving <= 10_000, `markers moving again within 10 s of the restart (${seconds(moving)})`);
 
-    // Nothing stored was lost: a reload starts signed in, with the preference as it was set.
+    // Nothing stored was lost: a reload starts signed in, with the preferences as they were set.
     await page.reload();
     await waitForFleet(page);
     await openPanel(page, 'Configuraciones');
