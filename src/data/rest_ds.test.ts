@@ -106,17 +106,18 @@ describe('LOGIN', () => {
   });
 
   it('signs in, stores the feed address and logs no password', async () => {
-    server.reply(reply({ urlWebSocket: 'wss://feed.example/ws' }));
+    server.reply(reply({ urlWebSocket: 'wss://feed.example/ws?t=1767225600000.c2VjcmV0' }));
     const signedIn = await api().login('0042', 'ana', PASSWORD);
     expect(signedIn.toJson()).toEqual({ ...user.toJson() });
     expect(server.last?.fields.map(([k]) => k)).toEqual(['comando', 'idCliente', 'username', 'password']);
-    expect(globals.urlWebSocket).toBe('wss://feed.example/ws');
-    expect(await testPlatform().prefs.getItem('urlWebSocket')).toBe('wss://feed.example/ws');
+    expect(globals.urlWebSocket).toBe('wss://feed.example/ws?t=1767225600000.c2VjcmV0');
+    expect(await testPlatform().prefs.getItem('urlWebSocket')).toBe('wss://feed.example/ws?t=1767225600000.c2VjcmV0');
     const consultando = lines.find((l) => l.startsWith('Consultando:'));
     expect(consultando).toContain('username: ana');
     expect(consultando).toContain('password: ********');
     expect(lines).toContain(`url consulta: ${RestDatasource.getURL()}`);
-    expect(lines.some((l) => l.endsWith(' ESTOS DATOS WEB SOCKET VIENEN AL LOGEARME: wss://feed.example/ws<-->wss://feed.example/ws'))).toBe(true);
+    expect(lines.some((l) => l.endsWith(' ESTOS DATOS WEB SOCKET VIENEN AL LOGEARME: wss://feed.example/ws?…<-->wss://feed.example/ws?…'))).toBe(true);
+    expect(lines.join('\n')).not.toContain('c2VjcmV0');
   });
 
   it('stores an empty feed address when the reply has none', async () => {

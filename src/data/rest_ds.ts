@@ -14,6 +14,7 @@ import { print } from '../utils/console';
 import { globals } from '../utils/globals';
 import { alertWindowAndCloseSessionAndApp } from '../utils/dialogs';
 import { formatDouble } from '../utils/numbers';
+import { redactUrl, redactUrlsIn } from '../utils/log_text';
 import { log, rutFormat } from '../utils/text';
 import { CommandException, NetworkUtil } from './network_util';
 import { drawGeoFences, drawTrazados, readGeoFences, readTrazados } from './overlays';
@@ -54,7 +55,8 @@ function refusal(reply: JsonMap): CommandException {
  * the reply's `message`.
  */
 export function envelope(reply: unknown, signOutOn5 = true): JsonMap | typeof SIGNED_OUT {
-  print('resultado:', jsonText(reply, RESULT_LOG_LIMIT));
+  // Addresses in a reply (the feed's, with its ticket) are printed without their query.
+  print('resultado:', redactUrlsIn(jsonText(reply, RESULT_LOG_LIMIT)));
   if (hasNoMembers(reply)) throw new CommandException(NO_CONNECTION);
   const map = asMap(reply, 'reply');
   if (map.success === 1) return map;
@@ -78,7 +80,8 @@ async function storeUrlWebSocket(reply: JsonMap, logPrefix: string): Promise<voi
   const url = textOr(reply, 'urlWebSocket', '');
   globals.urlWebSocket = url;
   await keyValueStore().setItem('urlWebSocket', url);
-  log(`${logPrefix}${url}<-->${globals.urlWebSocket}`);
+  // The address carries the feed's ticket in its query: the line shows it as "?…".
+  log(`${logPrefix}${redactUrl(url)}<-->${redactUrl(globals.urlWebSocket)}`);
 }
 
 /** The `vehiculos` of a vehicle reply, numbered in reply order. */
@@ -195,8 +198,11 @@ export class RestDatasource {
     return User.fromJson(asMap(map.user, 'user'));
   }
 
-  /** Registers the device and its push token; nobody waits for it (failures go to the console). */
-  updateFCMToken(user: User): Promise<void> {
+  /**
+   * Registers the device and its push token; nobody waits for it (failures go to the console).
+   * `activo` "NO" tells the service to stop pushing to this device (at sign-out).
+   */
+  updateFCMToken(user: User, activo: 'SI' | 'NO' = 'SI'): Promise<void> {
     const model =
       `${globals.deviceModel ?? ''} (${numberText(globals.screenWidth)} x ${numberText(globals.screenHeight)}` +
       ` x ${numberText(globals.screenDevicePixelRatio)})`;
@@ -209,7 +215,7 @@ export class RestDatasource {
       deviceModel: model,
       deviceName: globals.deviceName ?? '',
       deviceOSVersion: globals.deviceOSVersion ?? '',
-      activo: 'SI',
+      activo,
     });
     return this._netUtil
       .post(RestDatasource.getURL(), fields)

@@ -1,4 +1,4 @@
-import { clipForLog, redactUrl } from './log_text';
+import { clipForLog, redactUrl, redactUrlsIn } from './log_text';
 
 describe('clipForLog', () => {
   const long = 'x'.repeat(4001);
@@ -26,5 +26,17 @@ describe('redactUrl', () => {
     ['', ''],
   ])('%s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
+  });
+});
+
+describe('redactUrlsIn', () => {
+  it.each<[string, string]>([
+    ['{success: 1, urlWebSocket: wss://feed.example/ws?t=17.c2Vj}', '{success: 1, urlWebSocket: wss://feed.example/ws?…}'],
+    ['a https://x/p?u=ana&password=tandrel, b http://y/?q', 'a https://x/p?…, b http://y/?…'],
+    ['{"url":"wss://h:4001/?t=1.AbC_-"}', '{"url":"wss://h:4001/?…"}'],
+    ['no address here? none', 'no address here? none'],
+    ['wss://plain/ws stays', 'wss://plain/ws stays'],
+  ])('%s', (text, expected) => {
+    expect(redactUrlsIn(text)).toBe(expected);
   });
 });

@@ -26,3 +26,10 @@ export function redactUrl(url: string): string {
   if (query < 0) return url;
   return url.slice(0, query) + '?…';
 }
+
+const URL_QUERY = /\b([a-z][a-z0-9+.-]*:\/\/[^\s?,;{}[\]"'<>]*)\?[^\s,;{}[\]"'<>]*/gi;
+
+/** `text` with the query of every address in it shown as "?…" (see `redactUrl`). */
+export function redactUrlsIn(text: string): string {
+  return text.indexOf('?') < 0 ? text : text.replace(URL_QUERY, '$1?…');
+}

@@ -520,6 +520,34 @@ describe('sign-out, back button and disposal', () => {
     expect(feed.connections).toHaveLength(count);
   });
 
+  it.each([
+    ['answers', { success: 1 }],
+    ['refuses', { success: 0, message: 'token desconocido' }],
+  ])('sign-out tells the service to stop pushing to this phone, and signs out when the service %s', async (_, answer) => {
+    replies = { UPDATEDEVICETOKEN: answer };
+    const ctx = routingContext(() => state.dispose());
+    const { state } = start(new RecordingHost(), ctx);
+    await settle(recorder);
+    globals.deviceFCMToken = 'tok-1';
+    const mark = server.requests.length;
+    await state.userLogout();
+    await settle(recorder);
+    expect(ctx.routes).toEqual(['/login']);
+    const update = server.requests.slice(mark).filter((r) => r.field('comando') === 'UPDATEDEVICETOKEN');
+    expect(update.map((r) => [r.field('token'), r.field('activo')])).toEqual([['tok-1', 'NO']]);
+  });
+
+  it('sign-out without a push token sends no UPDATEDEVICETOKEN', async () => {
+    const ctx = routingContext(() => state.dispose());
+    const { state } = start(new RecordingHost(), ctx);
+    await settle(recorder);
+    globals.deviceFCMToken = null;
+    const mark = recorder.sent.length;
+    await state.userLogout();
+    await settle(recorder);
+    expect(recorder.since(mark)).not.toContain('UPDATEDEVICETOKEN');
+  });
+
   it('a second sign-in and sign-out in the same process reaches only the live screen', async () => {
     const first = routingContext(() => firstState.dispose());
     const { state: firstState } = start(new RecordingHost(), first);

@@ -38,6 +38,7 @@
 // lifecycle changes, push messages and timer ticks that arrive later are ignored.
 import { AuthState, type AuthStateListener, AuthStateProvider } from '../../auth';
 import { DatabaseHelper } from '../../data/database_helper';
+import { clearPhotos } from '../../data/photos';
 import { RestDatasource } from '../../data/rest_ds';
 import type { Driver } from '../../models/driver';
 import type { GeoFence } from '../../models/geofences';
@@ -450,6 +451,8 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
 
   async userLogout(): Promise<void> {
     if (this.disposed) return;
+    // The service stops pushing alerts to this phone; sign-out does not wait for it, nor fail with it.
+    if (globals.deviceFCMToken) void new RestDatasource().updateFCMToken(globals.user, 'NO');
     try {
       await DatabaseHelper.instance.deleteUsers();
     } catch (error) {
@@ -458,6 +461,7 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
     }
     // The signed-out session's feed: closed, and its address (with its ticket) forgotten.
     await this.feedManager.forget();
+    clearPhotos();
     AuthStateProvider.instance.notify(AuthState.LOGGED_OUT);
   }
 
