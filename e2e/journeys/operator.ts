@@ -245,6 +245,14 @@ for (const [size, name] of [
 const centre = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
 
 /** Picks a vehicle from the vehicle panel by its plate: the panel closes, the camera goes to it. */
+/** The browser map's zoom, read from the element Leaflet scales by 2^(zoom − 1) after every move. */
+async function mapZoom(page: Page): Promise<number> {
+  return page.locator('.leaflet-proxy').evaluate((e) => {
+    const scale = /scale\(([^)]+)\)/.exec((e as HTMLElement).style.transform);
+    return scale ? Math.log2(Number(scale[1])) + 1 : NaN;
+  });
+}
+
 async function pickVehicle(page: Page, patente: string, button: 'vehicle-area' | 'vehicle-follow' = 'vehicle-area') {
   await openPanel(page, 'Vehículos');
   await page.getByLabel('Buscar', { exact: true }).fill(patente);
@@ -258,8 +266,8 @@ async function pickVehicle(page: Page, patente: string, button: 'vehicle-area' |
 operatorJourneys.push(
   {
     id: 'follow',
-    name: 'follow: "Seguir" keeps the moving vehicle in the centre third for 15 s of feed, with the chip "Siguiendo …"; a drag of the map ends it',
-    timeoutMs: 120_000,
+    name: 'follow: "Seguir" keeps the moving vehicle in the centre third for 15 s of feed, with the chip "Siguiendo …", and at the zoom the user chose; a drag of the map ends it; "Seguir" in its info window starts it again',
+    timeoutMs: 180_000,
     async run(ctx) {
       const { page, service } = ctx;
       await signInTo(ctx, DEMO.idCliente);
@@ -280,6 +288,8 @@ operatorJourneys.push(
 
       const [map] = await boxesOf(page.getByTestId('map-view'));
       const third = { x: map.x + map.width / 3, y: map.y + map.height / 3, width: map.width / 3, height: map.height / 3 };
+      const inThird = (c: { x: number; y: number }) =>
+        c.x >= third.x && c.x <= third.x + third.width && c.y >= third.y && c.y <= third.y + third.height;
       const start = await marker.boundingBox();
       const positions: { x: number; y: number }[] = [];
       const end = Date.now() + 15_000;
@@ -288,23 +298,73 @@ operatorJourneys.push(
         check(!!box, `the marker of ${moving.patente} stays on the map`);
         const c = centre(box!);
         positions.push(c);
-        check(
-          c.x >= third.x && c.x <= third.x + third.width && c.y >= third.y && c.y <= third.y + third.height,
-          `the followed marker within the centre third ${JSON.stringify(third)}: at ${JSON.stringify(c)}`,
-        );
+        check(inThird(c), `the followed marker within the centre third ${JSON.stringify(third)}: at ${JSON.stringify(c)}`);
         await delay(500);
       }
       const latest = service.demo.fleet.latest(moving, Date.now());
       ctx.note(`followed from ${JSON.stringify(start)} through ${positions.length} samples, now at ${JSON.stringify(latest)}`);
       await ctx.shot('following');
 
+      // The user zooms in once: the following goes on at that zoom, until the vehicle has
+      // gone farther than the map's half height at it, and it ends in the centre third.
+      const streetZoom = await mapZoom(page);
+      check(Math.abs(streetZoom - 16) < 0.01, `the following at street zoom: ${streetZoom}`);
+      await page.getByRole('button', { name: 'Acercar', exact: true }).click();
+      const chosen = await until(() => mapZoom(page), (z) => Math.abs(z - (streetZoom + 1)) < 0.01, 'the zoom one step in');
+      await see(page.getByTestId('follow-chip'), 'the chip after zooming in');
+      const from = service.demo.fleet.latest(moving, Date.now())!;
+      const metresPerPixel = (156_543.034 * Math.cos((from.lat * Math.PI) / 180)) / 2 ** chosen;
+      const pixelsGone = () => {
+        const now = service.demo.fleet.latest(moving, Date.now())!;
+        const dy = (now.lat - from.lat) * 111_320;
+        const dx = (now.lng - from.lng) * 111_320 * Math.cos((from.lat * Math.PI) / 180);
+        return Math.hypot(dx, dy) / metresPerPixel;
+      };
+      const zoomedUntil = Date.now() + 60_000;
+      while (pixelsGone() < map.height / 2) {
+        check(Date.now() < zoomedUntil, `the vehicle goes ${map.height / 2} px at zoom ${chosen} within 60 s: ${pixelsGone()} px`);
+        const zoom = await mapZoom(page);
+        check(Math.abs(zoom - chosen) < 0.01, `the zoom the user chose stays while following: ${zoom}, chosen ${chosen}`);
+        await delay(500);
+      }
+      await until(
+        async () => {
+          const box = await marker.boundingBox();
+          return !!box && inThird(centre(box));
+        },
+        (ok) => ok,
+        `the marker of ${moving.patente}, ${Math.round(pixelsGone())} px on at zoom ${chosen}, in the centre third`,
+        5000,
+      );
+      check(Math.abs((await mapZoom(page)) - chosen) < 0.01, 'the zoom the user chose stays');
+      ctx.note(`at zoom ${chosen} the vehicle went ${Math.round(pixelsGone())} px and the camera went with it`);
+
       // A drag of the map ends the following: the chip goes and the camera stays.
-      const from = centre(map);
-      await page.mouse.move(from.x + 60, from.y + 60);
+      const middle = centre(map);
+      await page.mouse.move(middle.x + 60, middle.y + 60);
       await page.mouse.down();
-      await page.mouse.move(from.x + 160, from.y + 120, { steps: 8 });
+      await page.mouse.move(middle.x + 160, middle.y + 120, { steps: 8 });
       await page.mouse.up();
       await gone(page.getByTestId('follow-chip'), 'the chip after a drag of the map');
+
+      // "Seguir" in the vehicle's info window: the chip again, and the camera brings the vehicle back to the centre.
+      await marker.click();
+      await see(page.locator(`.tandrel-info-window[data-marker-id="Posición ${moving.patente}"]`), 'the info window');
+      // The strip's card has a "Seguir" of its own: the one in the map's info window.
+      const inWindow = (name: string) => page.getByTestId('map-view').getByRole('button', { name, exact: true });
+      await inWindow(`Seguir ${moving.patente}`).click();
+      await see(page.getByTestId('follow-chip'), 'the follow chip after "Seguir" in the info window');
+      await until(
+        async () => {
+          const box = await marker.boundingBox();
+          return !!box && inThird(centre(box));
+        },
+        (ok) => ok,
+        `the marker of ${moving.patente} back in the centre third`,
+      );
+      // Pressed again, the window's control ends the following.
+      await inWindow(`Dejar de seguir ${moving.patente}`).click();
+      await gone(page.getByTestId('follow-chip'), 'the chip after "Dejar de seguir" in the info window');
     },
   },
   {
