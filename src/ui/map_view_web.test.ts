@@ -170,7 +170,7 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     await expect(page.locator('.tandrel-info-window').innerText()).resolves.toBe('7 ABCD12\n7 ABCD12\nGPS-01\nVel:42 km/h');
     await follow.click();
     await expect(events()).resolves.toEqual(['tap:Posición ABCD12', 'follow:Posición ABCD12:true']);
-    await expect(page.getByRole('button', { name: 'Dejar de seguir ABCD12', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(page.getByRole('button', { name: 'Dejar de seguir ABCD12', exact: true }).innerText()).resolves.toBe('Dejar de seguir');
     // Ended elsewhere (the chip's ✕): the next build shows "Seguir" again.
     await page.evaluate(() => (window.followed = null));
     await show(spec);

@@ -116,7 +116,6 @@ function setFollowControl(button: HTMLButtonElement, m: MapMarker): void {
   const text = followText(following);
   if (button.textContent !== text) button.textContent = text;
   button.setAttribute('aria-label', followLabel(follow, following));
-  button.setAttribute('aria-pressed', String(following));
   button.style.color = following ? FOLLOW_ON : FOLLOW_OFF;
   button.style.borderColor = following ? FOLLOW_ON : '#9E9E9E';
 }
@@ -150,7 +149,8 @@ export function refreshOpenFollowControls(map: L.Map): void {
 function setMarkerTexts(layer: MarkerLayer, m: MapMarker): void {
   layer.title.textContent = m.infoWindow.title;
   layer.snippet.textContent = m.infoWindow.snippet;
-  setFollowControl(layer.follow, m);
+  // A closed window's control is drawn when the window opens.
+  if (layer.marker.isPopupOpen()) setFollowControl(layer.follow, m);
 }
 
 /** The markers of a map, kept by record id. */
