@@ -187,7 +187,7 @@ function store(vehicle: Vehicle, event: AvlEvent): void {
   }
   // A full list: the oldest goes and the others move back one place (a plain
   // loop, cheaper than unshift and pop on the phone's engine).
-  events.length = MAX_AVL_EVENTS;
+  if (events.length > MAX_AVL_EVENTS) events.length = MAX_AVL_EVENTS;
   for (let i = MAX_AVL_EVENTS - 1; i > 0; i--) events[i] = events[i - 1];
   events[0] = event;
 }

@@ -405,6 +405,34 @@ describe('drawVehiclePolyline', () => {
     await maps_utils.drawVehiclePolyline(v);
     expect(globals.mapPolylines.has('PATENTE 77')).toBe(false);
   });
+  it('keeps every trail as it was drawn while the feed adds events in front, whenever its points are read', async () => {
+    let n = 0;
+    const next = () => event({ lat: -33 - n / 1000, lng: -70 - n++ / 1000 });
+    const v = vehicle('AB1234', { events: Array.from({ length: 25 }, next) });
+    const drawn: { trail: ReturnType<typeof globals.mapPolylines.get>; points: LatLng[] }[] = [];
+    const draw = async () => {
+      await maps_utils.drawVehiclePolyline(v);
+      const points = v.avlEvents!.map((e) => ({ latitude: e.latitud, longitude: e.longitud }));
+      drawn.push({ trail: globals.mapPolylines.get('PATENTE 77'), points });
+    };
+    // New events in front (the list grows to 30, then the oldest go), by ones and in threes,
+    // a redraw with nothing new, and a list replaced by another.
+    const steps: (number | 'new')[] = [1, 1, 3, 0, 1, 1, 1, 1, 1, 1, 2, 1, 0, 0, 8, 1, 1, 'new', 1, 1];
+    await draw();
+    for (const step of steps) {
+      const added = step === 'new' ? 0 : step;
+      if (step === 'new') v.avlEvents = Array.from({ length: 30 }, next);
+      for (let i = 0; i < added; i++) {
+        v.avlEvents!.unshift(next());
+        if (v.avlEvents!.length > 30) v.avlEvents!.pop();
+      }
+      await draw();
+      // Some trails are read at once, most only at the end (newest first, then the rest).
+      if (drawn.length % 5 === 0) expect(drawn[drawn.length - 1].trail!.points).toEqual(drawn[drawn.length - 1].points);
+    }
+    for (const { trail, points } of [...drawn].reverse()) expect(trail!.points).toEqual(points);
+    expect(drawn[drawn.length - 1].trail!.points).toHaveLength(30);
+  });
 });
 
 describe('updateVehiclesSelected', () => {

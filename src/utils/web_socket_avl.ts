@@ -61,8 +61,11 @@ const RECEIVED = ' mensaje recibidooo via WebSocketsAVL';
 let stampSecond = Number.NaN;
 let stampPrefix = '';
 
+/** "000" to "999", made once: each line takes two of them. */
+const THREE: readonly string[] = Array.from({ length: 1000 }, (_, n) => (n < 10 ? '00' + n : n < 100 ? '0' + n : String(n)));
+
 function three(n: number): string {
-  return n < 10 ? '00' + n : n < 100 ? '0' + n : String(n);
+  return THREE[n];
 }
 
 function micros(): number {
