@@ -452,7 +452,8 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
   async userLogout(): Promise<void> {
     if (this.disposed) return;
     // The service stops pushing alerts to this phone; sign-out does not wait for it, nor fail with it.
-    if (globals.deviceFCMToken) void new RestDatasource().updateFCMToken(globals.user, 'NO');
+    const user = globals.user;
+    if (globals.deviceFCMToken && user) void new RestDatasource().updateFCMToken(user, 'NO');
     try {
       await DatabaseHelper.instance.deleteUsers();
     } catch (error) {
