@@ -1,7 +1,7 @@
 // The map layer: vehicle and alert markers, the two marker icons, camera moves
 // and vehicle trails. Markers and trails are plain records in the shared maps;
 // the map view draws them, and camera moves go through the shared controller.
-import { print } from './console';
+import { print, printLine } from './console';
 import { parseDateTime, parseEventTime, type WallTime } from './date_time';
 import type { BuildContext } from './dialog_types';
 import { alertWindow, alertWindowAVL } from './dialogs';
@@ -146,12 +146,12 @@ function markVehicle(vehicle: Vehicle, ids: VehicleIds, printLines: boolean): vo
   const events = vehicle.avlEvents;
   let marked = false;
   if (vehicle.selected && events && events.length > 0) {
-    if (printLines) print(ids.adding);
+    if (printLines) printLine(ids.adding);
     const event = events[0];
     // An event time that does not read leaves the vehicle without a marker.
     if (timeReads(event.timestamp)) {
       const icon = event.velocidad !== 0 ? globals.markerIconArrow : globals.markerIconStop;
-      if (printLines) print(ids.addingTitle);
+      if (printLines) printLine(ids.addingTitle);
       // The title and detail text are made when the info window is first read.
       const position = positionOf(ids, event);
       const faded = vehicle.avlStatus === AVLStatus.AVLOffline;
