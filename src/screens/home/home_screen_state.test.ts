@@ -537,6 +537,23 @@ describe('sign-out, back button and disposal', () => {
     expect(update.map((r) => [r.field('token'), r.field('activo')])).toEqual([['tok-1', 'NO']]);
   });
 
+  it('a sign-out whose stored user cannot be deleted stays signed in: alerts keep coming, the feed stays', async () => {
+    const ctx = routingContext(() => state.dispose());
+    const { state } = start(new RecordingHost(), ctx);
+    await settle(recorder);
+    globals.deviceFCMToken = 'tok-1';
+    const address = globals.urlWebSocket;
+    const broken = jest.spyOn(DatabaseHelper.instance, 'deleteUsers').mockRejectedValueOnce(new Error('disk I/O error'));
+    const mark = recorder.sent.length;
+    await state.userLogout();
+    await settle(recorder);
+    broken.mockRestore();
+    expect(ctx.routes).toEqual([]);
+    expect(lines).toContain('Error userLogout : Error: disk I/O error');
+    expect(recorder.since(mark)).not.toContain('UPDATEDEVICETOKEN');
+    expect(globals.urlWebSocket).toBe(address);
+  });
+
   it('sign-out without a push token sends no UPDATEDEVICETOKEN', async () => {
     const ctx = routingContext(() => state.dispose());
     const { state } = start(new RecordingHost(), ctx);

@@ -451,15 +451,16 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
 
   async userLogout(): Promise<void> {
     if (this.disposed) return;
-    // The service stops pushing alerts to this phone; sign-out does not wait for it, nor fail with it.
-    const user = globals.user;
-    if (globals.deviceFCMToken && user) void new RestDatasource().updateFCMToken(user, 'NO');
     try {
       await DatabaseHelper.instance.deleteUsers();
     } catch (error) {
+      // Still signed in: alerts keep coming.
       print('Error userLogout : ', failureText(error));
       return;
     }
+    // The service stops pushing alerts to this phone; sign-out does not wait for it, nor fail with it.
+    const user = globals.user;
+    if (globals.deviceFCMToken && user) void new RestDatasource().updateFCMToken(user, 'NO');
     // The signed-out session's feed: closed, and its address (with its ticket) forgotten.
     await this.feedManager.forget();
     clearPhotos();
