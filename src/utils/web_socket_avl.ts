@@ -7,7 +7,7 @@
 import { print, printLine } from './console';
 import { FeedApplier } from './feed_apply';
 import { globals } from './globals';
-import { clipForLog, redactUrl } from './log_text';
+import { clipForLog, redactUrl, redactUrlsIn } from './log_text';
 import { isoLocalTimestamp, log } from './text';
 import { config, resolveHost, schemeFor } from '../config';
 import type { AvlEvent } from '../models/avl_event';
@@ -87,14 +87,9 @@ function receivedLine(): string {
   return stampPrefix + three(now - second * 1000) + (us === 0 ? '' : three(us)) + RECEIVED;
 }
 
-/** Addresses inside a text with their query shown as "?…" (feed tickets never reach a printed line). */
-function redactUrls(text: string): string {
-  return text.replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s?#]*\?\S*/gi, (url) => redactUrl(url));
-}
-
-/** An error's text for a printed line: addresses redacted, cut at the log limit. */
+/** An error's text for a printed line: addresses without their query (feed tickets), cut at the log limit. */
 function errorText(error: unknown): string {
-  return clipForLog(redactUrls(error instanceof Error ? String(error) : jsonText(error)));
+  return clipForLog(redactUrlsIn(error instanceof Error ? String(error) : jsonText(error)));
 }
 
 export class WebSocketsAVL {
