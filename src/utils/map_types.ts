@@ -40,8 +40,6 @@ export interface MapMarker {
   faded?: boolean;
   /** A vehicle marker's "Seguir" control in its info window; absent on other markers. */
   follow?: MarkerFollow | null;
-  /** @deprecated Nothing reads it; markers keep what their tap needs in `onTap`. */
-  vehicle?: null;
 }
 
 /** What a vehicle marker's "Seguir" control shows and does. */

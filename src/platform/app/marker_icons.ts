@@ -2,7 +2,7 @@
 // draw directly. A path without a density folder gets the folder that suits the
 // pixel ratio.
 import { markerAssets, markerAssetSizes } from '../../ui/marker_assets';
-import type { MarkerIcon, MarkerIconLoader } from '../../utils/map_types';
+import type { MarkerIcon, MarkerIconLoader } from '../map';
 
 function densityFolder(ratio: number): string {
   if (ratio <= 1.0) return '1x/';
