@@ -220,7 +220,8 @@ export class RestDatasource {
     return this._netUtil
       .post(RestDatasource.getURL(), fields)
       .then((reply) => {
-        if (envelope(reply) !== SIGNED_OUT) print('DeviceToken Actualizado!!!:', fields.token);
+        // At sign-out ("NO") a refusal of the old credentials is no reason for the forced sign-out dialog.
+        if (envelope(reply, activo === 'SI') !== SIGNED_OUT) print('DeviceToken Actualizado!!!:', fields.token);
       })
       .catch(reportUnhandled);
   }

@@ -523,11 +523,12 @@ describe('sign-out, back button and disposal', () => {
   it.each([
     ['answers', { success: 1 }],
     ['refuses', { success: 0, message: 'token desconocido' }],
+    ['says the credentials changed', { success: 5, message: 'Clave cambiada' }],
   ])('sign-out tells the service to stop pushing to this phone, and signs out when the service %s', async (_, answer) => {
-    replies = { UPDATEDEVICETOKEN: answer };
     const ctx = routingContext(() => state.dispose());
     const { state } = start(new RecordingHost(), ctx);
     await settle(recorder);
+    replies = { UPDATEDEVICETOKEN: answer };
     globals.deviceFCMToken = 'tok-1';
     const mark = server.requests.length;
     await state.userLogout();
@@ -535,6 +536,7 @@ describe('sign-out, back button and disposal', () => {
     expect(ctx.routes).toEqual(['/login']);
     const update = server.requests.slice(mark).filter((r) => r.field('comando') === 'UPDATEDEVICETOKEN');
     expect(update.map((r) => [r.field('token'), r.field('activo')])).toEqual([['tok-1', 'NO']]);
+    expect(ctx.dialogs).toEqual([]);
   });
 
   it('a sign-out whose stored user cannot be deleted stays signed in: alerts keep coming, the feed stays', async () => {
