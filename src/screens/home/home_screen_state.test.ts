@@ -466,6 +466,27 @@ describe('lifecycle', () => {
   });
 });
 
+describe('send my position refused', () => {
+  it('closes the drawer, shows the text without "Exception:", ends the overlay and opens "Error enviando posición!"', async () => {
+    const { state, host } = start();
+    await settle(recorder);
+    testPlatform().lifecycle.change('resumed');
+    host.drawerOpen = true;
+    globals.homeScreenIsLoading = true;
+    state.sendRestAVLError('Exception: Revise su conexión a internet');
+    expect(host.drawerOpen).toBe(false);
+    expect(host.snackBars).toContain('Error: Revise su conexión a internet');
+    expect(globals.homeScreenIsLoading).toBe(false);
+    expect(lines).toContain('Error sendRestAVLError : Exception: Revise su conexión a internet');
+    const dialog = context.dialogs.at(-1)!;
+    expect([dialog.type, dialog.title, dialog.description]).toEqual([
+      'error',
+      'Error enviando posición!',
+      'Consulte con el área de soporte para habilitar esta opción.\n',
+    ]);
+  });
+});
+
 describe('sign-out, back button and disposal', () => {
   function routingContext(onReplace: (route: string) => void): RecordingContext {
     const ctx = recordDialogs();
