@@ -227,9 +227,24 @@ export class ReplyDecoder implements BodySink {
 
   /** The whole text, once the body has ended. */
   text(): string {
-    if (this.form !== 'gzip') return decodeUtf8(joined(this.kept, this.keptLength));
-    if (!this.ended) this.push(new Uint8Array(0), true);
+    if (this.form !== 'gzip') return decodeUtf8(this.plainBytes());
+    this.finish();
     return decodeUtf8(joined(this.output, this.inflated));
+  }
+
+  /** The bytes of a body that is not gzip, as received. */
+  protected plainBytes(): Uint8Array {
+    return joined(this.kept, this.keptLength);
+  }
+
+  /** The inflated chunks of a gzip body, in order; whole once `finish` ran. */
+  protected get inflatedChunks(): readonly Uint8Array[] {
+    return this.output;
+  }
+
+  /** Ends the inflater of a gzip body (its last output and checks come out). */
+  protected finish(): void {
+    if (!this.ended) this.push(new Uint8Array(0), true);
   }
 
   private chooseForm(): void {

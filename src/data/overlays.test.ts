@@ -1,9 +1,9 @@
 import { recordDialogs, type RecordingContext } from '../../test/dialogs';
 import { HttpsFixture } from '../../test/https_fixture';
-import { setConfig } from '../config';
+import { setUpCommandServer } from '../../test/https_setup';
 import { User } from '../models/user';
 import { captureLines } from '../utils/console';
-import { globals, resetGlobals } from '../utils/globals';
+import { globals } from '../utils/globals';
 import { RestDatasource } from './rest_ds';
 
 const user = new User('0042', 'ana', 'pw', 'Ana', 'A', '');
@@ -11,14 +11,8 @@ let server: HttpsFixture;
 let context: RecordingContext;
 let restore: () => void;
 
-beforeAll(async () => {
-  server = await HttpsFixture.start();
-});
-afterAll(() => server.close());
+setUpCommandServer((started) => (server = started));
 beforeEach(() => {
-  resetGlobals();
-  globals.appVersion = '2.1.0';
-  setConfig({ commandHost: server.host });
   context = recordDialogs();
   ({ restore } = captureLines());
 });

@@ -1,8 +1,8 @@
 import { HttpsFixture } from '../../test/https_fixture';
+import { setUpCommandServer } from '../../test/https_setup';
 import { setConfig } from '../config';
 import { User } from '../models/user';
 import { captureLines } from '../utils/console';
-import { globals, resetGlobals } from '../utils/globals';
 import { base64, cachedPhoto, clearPhotos, imageType, loadPhoto, MAX_PHOTOS } from './photos';
 import { RestDatasource } from './rest_ds';
 
@@ -11,14 +11,8 @@ const user = new User('0042', 'ana', PASSWORD, 'Ana', 'A', '');
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 1, 2, 3]);
 let server: HttpsFixture;
 
-beforeAll(async () => {
-  server = await HttpsFixture.start();
-});
-afterAll(() => server.close());
+setUpCommandServer((started) => (server = started));
 beforeEach(() => {
-  resetGlobals();
-  globals.appVersion = '2.1.0';
-  setConfig({ commandHost: server.host });
   clearPhotos();
   server.requests.length = 0;
 });

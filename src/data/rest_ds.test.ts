@@ -2,13 +2,13 @@ import https from 'node:https';
 
 import { recordDialogs } from '../../test/dialogs';
 import { HttpsFixture } from '../../test/https_fixture';
+import { setUpCommandServer } from '../../test/https_setup';
 import { testPlatform } from '../../test/platform';
-import { setConfig } from '../config';
 import { Driver } from '../models/driver';
 import { User } from '../models/user';
 import { Vehicle } from '../models/vehicle';
 import { captureLines } from '../utils/console';
-import { globals, resetGlobals } from '../utils/globals';
+import { globals } from '../utils/globals';
 import { RestDatasource } from './rest_ds';
 
 const PASSWORD = 's3cr3t&x=1';
@@ -17,14 +17,8 @@ let server: HttpsFixture;
 let lines: string[];
 let restore: () => void;
 
-beforeAll(async () => {
-  server = await HttpsFixture.start();
-});
-afterAll(() => server.close());
+setUpCommandServer((started) => (server = started));
 beforeEach(() => {
-  resetGlobals();
-  globals.appVersion = '2.1.0';
-  setConfig({ commandHost: server.host });
   ({ lines, restore } = captureLines());
 });
 afterEach(() => {

@@ -84,15 +84,18 @@ async function storeUrlWebSocket(reply: JsonMap, logPrefix: string): Promise<voi
   log(`${logPrefix}${redactUrl(url)}<-->${redactUrl(globals.urlWebSocket)}`);
 }
 
+/** The record at `index` of a vehicle reply's list, numbered as it stands. */
+function vehicleAt(list: unknown[], index: number): Vehicle {
+  const vehicle = Vehicle.fromJson(asMap(list[index], 'vehiculos'));
+  vehicle.listIndex = index;
+  return vehicle;
+}
+
 /** The `vehiculos` of a vehicle reply, numbered in reply order. */
 export function readVehiculos(reply: JsonMap): Vehicle[] {
   const list = asList(reply.vehiculos, 'vehiculos');
   const vehicles: Vehicle[] = new Array(list.length);
-  for (let i = 0; i < list.length; i++) {
-    const vehicle = Vehicle.fromJson(asMap(list[i], 'vehiculos'));
-    vehicle.listIndex = i;
-    vehicles[i] = vehicle;
-  }
+  for (let i = 0; i < list.length; i++) vehicles[i] = vehicleAt(list, i);
   return vehicles;
 }
 
@@ -101,9 +104,7 @@ export async function readVehiculosSliced(reply: JsonMap, slicer: Slicer): Promi
   const list = asList(reply.vehiculos, 'vehiculos');
   const vehicles: Vehicle[] = new Array(list.length);
   for (let i = 0; i < list.length; i++) {
-    const vehicle = Vehicle.fromJson(asMap(list[i], 'vehiculos'));
-    vehicle.listIndex = i;
-    vehicles[i] = vehicle;
+    vehicles[i] = vehicleAt(list, i);
     await slicer.check();
   }
   return vehicles;

@@ -1,10 +1,10 @@
 import { gzipSync } from 'fflate';
 
 import { HttpsFixture } from '../../test/https_fixture';
+import { setUpCommandServer } from '../../test/https_setup';
 import { resetConfig, setConfig } from '../config';
 import { User } from '../models/user';
 import { captureLines } from '../utils/console';
-import { globals, resetGlobals } from '../utils/globals';
 import { decodeReplyBody, decodeUtf8Js, NetworkUtil } from './network_util';
 import { envelope, readVehiculos, RestDatasource, SIGNED_OUT } from './rest_ds';
 import { decodeUtf8ChunksSliced, decodeUtf8Sliced, parseJsonSliced, replyTextSliced, Slicer } from './sliced_decode';
@@ -129,15 +129,7 @@ describe('the reply read in slices', () => {
 describe('a large vehicle reply', () => {
   const user = new User('0042', 'ana', 'pw&1', 'Ana', 'A', '');
   let server: HttpsFixture;
-  beforeAll(async () => {
-    server = await HttpsFixture.start();
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    resetGlobals();
-    globals.appVersion = '2.1.0';
-    setConfig({ commandHost: server.host });
-  });
+  setUpCommandServer((started) => (server = started));
 
   it('is read with the event loop running between slices, to the same vehicles and printed lines', async () => {
     const reply = { success: 1, vehiculos: vehiculos(1000, 30) };

@@ -3,15 +3,13 @@
 // touches are answered while a fleet of thousands of vehicles is read. Every
 // step gives exactly what the one-piece decode of the transport gives: the
 // same text, the same JSON value, the same errors.
-import { Gunzip } from 'fflate';
-
 import { config } from '../config';
 import { jsonText } from '../models/json';
-import { type BodySink, isStreamingHttpClient, ReplyTooLargeError, startsAsGzip } from '../platform/reply_body';
+import { isStreamingHttpClient, ReplyTooLargeError } from '../platform/reply_body';
 import { httpClient } from '../platform/services';
 import { print } from '../utils/console';
 import { redactUrl } from '../utils/log_text';
-import { CommandException, decodeUtf8, decodeUtf8Js, encodeForm, REPLY_TOO_LARGE } from './network_util';
+import { CommandException, decodeUtf8, decodeUtf8Js, encodeForm, REPLY_TOO_LARGE, ReplyDecoder } from './network_util';
 
 /**
  * Time one slice may run before it gives the event loop back: about a frame.
@@ -55,79 +53,14 @@ export class Slicer {
 
 // ── the body ───────────────────────────────────────────────────────────────
 
-/**
- * Compressed bytes handed to the inflater at a time, as the transport's
- * reader takes them: at most 16 KB (one step of the most compressed data
- * deflate allows then produces at most about 16 MB, and the bound is checked
- * after every step); while the data compresses less, about `STEP_OUTPUT` of
- * output per step.
- */
-const MIN_STEP = 128;
-const MAX_STEP = 16 * 1024;
-const STEP_OUTPUT = 256 * 1024;
-/** The fflate error code of a gzip header that does not start with the magic bytes. */
-const FFLATE_INVALID_HEADER = 6;
 /** Body bytes written at a time when a whole body is read in slices. */
 const FEED_STEP = 4 * 1024;
 
-function joined(chunks: Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
-}
-
 /**
- * Reads a reply body as it arrives, with the transport's rules (the
- * `ReplyDecoder` of the command transport): gzip (every member; bytes after
- * the last member that do not begin another ignored) or, without the magic
- * bytes, UTF-8 text as it is; `write` throws `ReplyTooLargeError` as soon as
- * the bytes received or inflated pass their bound. Its text is made in slices.
+ * Reads a reply body as it arrives, with the transport's rules (it is the
+ * transport's `ReplyDecoder`); its text is made in slices.
  */
-export class SlicedReplyReader implements BodySink {
-  /** Bytes received, as sent. */
-  received = 0;
-  private form: 'unknown' | 'gzip' | 'plain' = 'unknown';
-  private readonly kept: Uint8Array[] = [];
-  private keptLength = 0;
-  private readonly output: Uint8Array[] = [];
-  private inflated = 0;
-  private fed = 0;
-  private step = MIN_STEP;
-  private inflater: Gunzip | null = null;
-  /** The body's first three bytes. */
-  private readonly head = new Uint8Array(3);
-  private ended = false;
-
-  constructor(
-    private readonly maxReceived = config().maxReplyBytes,
-    private readonly maxInflated = config().maxInflatedReplyBytes,
-  ) {}
-
-  /** True once the body showed the gzip magic bytes. */
-  get gzip(): boolean {
-    return this.form === 'gzip';
-  }
-
-  write(chunk: Uint8Array): void {
-    if (chunk.length === 0) return;
-    for (let i = 0; this.received + i < 3 && i < chunk.length; i++) this.head[this.received + i] = chunk[i];
-    this.received += chunk.length;
-    if (this.form === 'gzip') {
-      if (this.received > this.maxReceived) throw new ReplyTooLargeError(this.maxReceived, 'recibidos');
-      this.inflate(chunk);
-      return;
-    }
-    if (this.received > this.maxInflated) throw new ReplyTooLargeError(this.maxInflated, 'recibidos');
-    this.kept.push(chunk);
-    this.keptLength += chunk.length;
-    if (this.form === 'unknown' && this.keptLength >= 2) this.chooseForm();
-  }
-
+export class SlicedReplyReader extends ReplyDecoder {
   /** Writes a whole body, a few kilobytes per slice step. */
   async writeSliced(body: Uint8Array, slicer: Slicer): Promise<void> {
     for (let at = 0; at < body.length; at += FEED_STEP) {
@@ -136,59 +69,13 @@ export class SlicedReplyReader implements BodySink {
     }
   }
 
-  /** The whole text, once the body has ended. */
-  async text(slicer: Slicer): Promise<string> {
-    if (this.form !== 'gzip') return decodeUtf8Sliced(joined(this.kept, this.keptLength), slicer);
-    if (!this.ended) this.push(new Uint8Array(0), true);
+  /** The whole text, once the body has ended, as `text` gives it. */
+  async textSliced(slicer: Slicer): Promise<string> {
+    if (!this.gzip) return decodeUtf8Sliced(this.plainBytes(), slicer);
+    this.finish();
     await slicer.check();
     // Decoded chunk by chunk: the inflated body is never copied whole.
-    return decodeUtf8ChunksSliced(this.output, slicer);
-  }
-
-  private chooseForm(): void {
-    const head = joined(this.kept, this.keptLength);
-    if (!startsAsGzip(head)) {
-      this.form = 'plain';
-      return;
-    }
-    this.form = 'gzip';
-    this.kept.length = 0;
-    this.keptLength = 0;
-    this.inflater = new Gunzip((chunk) => {
-      this.inflated += chunk.length;
-      if (this.inflated > this.maxInflated) {
-        this.output.length = 0;
-        throw new ReplyTooLargeError(this.maxInflated, 'descomprimidos');
-      }
-      if (chunk.length > 0) this.output.push(chunk);
-    });
-    if (this.received > this.maxReceived) throw new ReplyTooLargeError(this.maxReceived, 'recibidos');
-    this.inflate(head);
-  }
-
-  private inflate(chunk: Uint8Array): void {
-    for (let at = 0; at < chunk.length && !this.ended; ) {
-      const end = Math.min(chunk.length, at + this.step);
-      this.push(chunk.subarray(at, end), false);
-      this.fed += end - at;
-      at = end;
-      // The next step follows the ratio so far, at most doubling, within the bounds.
-      const ratio = Math.max(1, this.inflated / this.fed);
-      this.step = Math.max(MIN_STEP, Math.min(MAX_STEP, this.step * 2, Math.floor(STEP_OUTPUT / ratio)));
-    }
-  }
-
-  private push(part: Uint8Array, final: boolean): void {
-    try {
-      this.inflater!.push(part, final);
-    } catch (error) {
-      // With the first header sound (magic bytes and deflate method), this can only
-      // be the check of a following member's header: every member before it was whole.
-      const code = (error as { code?: unknown }).code;
-      const soundHeader = this.received >= 3 && startsAsGzip(this.head) && this.head[2] === 8;
-      if (!(code === FFLATE_INVALID_HEADER && soundHeader)) throw error;
-      this.ended = true;
-    }
+    return decodeUtf8ChunksSliced(this.inflatedChunks, slicer);
   }
 }
 
@@ -267,7 +154,7 @@ export async function replyTextSliced(
 ): Promise<string> {
   const reader = new SlicedReplyReader(Math.max(config().maxReplyBytes, body.length), limit);
   await reader.writeSliced(body, slicer);
-  return reader.text(slicer);
+  return reader.textSliced(slicer);
 }
 
 // ── JSON ───────────────────────────────────────────────────────────────────
@@ -485,7 +372,7 @@ export async function postSliced(
       slicer.restart();
       await reader.writeSliced(response.body, slicer);
     }
-    text = await reader.text(slicer);
+    text = await reader.textSliced(slicer);
   } catch (error) {
     if (!(error instanceof ReplyTooLargeError)) throw error;
     print(REPLY_TOO_LARGE, ': ', redactUrl(url), ' -> ', error.message);

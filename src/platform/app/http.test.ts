@@ -6,12 +6,12 @@ import { gzipSync } from 'node:zlib';
 
 import { appHttpClient } from './http';
 import { gzipJson, HttpsFixture } from '../../../test/https_fixture';
+import { setUpCommandServer } from '../../../test/https_setup';
 import { resetConfig, setConfig } from '../../config';
 import { CommandException, NetworkUtil, REPLY_TOO_LARGE } from '../../data/network_util';
 import { RestDatasource } from '../../data/rest_ds';
 import { User } from '../../models/user';
 import { captureLines } from '../../utils/console';
-import { globals, resetGlobals } from '../../utils/globals';
 import { httpClient, type HttpClient } from '../services';
 
 const nodeClient = httpClient();
@@ -19,14 +19,8 @@ const user = new User('0042', 'ana', 'pw-http', 'Ana', 'CLIENTE', '12.345.678-5'
 let server: HttpsFixture;
 let capture: ReturnType<typeof captureLines>;
 
-beforeAll(async () => {
-  server = await HttpsFixture.start();
-});
-afterAll(() => server.close());
+setUpCommandServer((started) => (server = started));
 beforeEach(() => {
-  resetGlobals();
-  globals.appVersion = '2.1.0';
-  setConfig({ commandHost: server.host });
   httpClient.install(appHttpClient);
   capture = captureLines();
 });
