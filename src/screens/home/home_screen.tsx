@@ -96,6 +96,9 @@ function isLoading(): boolean {
 
 type StripList = FlatList<Vehicle>;
 
+/** The banner ends short of the map's own buttons in the top right corner (zoom, my location). */
+const BANNER_RIGHT = 64;
+
 interface HomeScreenProps {
   navigation: RouteNavigation;
   /** Tests reach the screen's state through this. */
@@ -397,7 +400,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
               accessibilityRole="alert"
               accessibilityLiveRegion="polite"
               pointerEvents="none"
-              style={[styles.banner, { top: 16 + insets.top, left: 88 + insets.left, right: 16 + insets.right }]}
+              style={[styles.banner, { top: 16 + insets.top, left: 88 + insets.left, right: BANNER_RIGHT + insets.right }]}
             >
               {bannerLines.map((line) => (
                 <Text key={line} style={[styles.bannerText, { fontSize: scaled(13) }]}>
