@@ -3,13 +3,20 @@ import React, { useEffect, useState } from 'react';
 
 import { MyApp } from './app';
 import { installAppPlatform } from './platform/app';
+import { appLifecycle } from './platform/app_lifecycle';
 import { prepareStartup } from './startup';
+import { flushLines } from './utils/console';
 
 let started: Promise<void> | null = null;
 
 export function main(): Promise<void> {
   if (!started) {
     installAppPlatform();
+    // A release build holds printed lines for a moment: write them out before the
+    // app leaves the foreground, where the system may end it without a word.
+    appLifecycle().addObserver((state) => {
+      if (state !== 'resumed') flushLines();
+    });
     started = prepareStartup();
   }
   return started;
