@@ -130,8 +130,7 @@ const two = (n: number) => (n < 10 ? '0' + n : String(n));
  * formatted. Throws FormatException when the text does not read.
  */
 export function dayMonthSeconds(text: string): string {
-  const plain = readPlain(text);
-  if (plain && inRange(plain)) return text.slice(8, 10) + '/' + text.slice(5, 7) + ' ' + text.slice(11, 19);
+  if (plainTime(text)) return text.slice(8, 10) + '/' + text.slice(5, 7) + ' ' + text.slice(11, 19);
   const at = parseDateTime(text).at;
   return (
     `${two(at.getUTCDate())}/${two(at.getUTCMonth() + 1)} ` +
@@ -139,15 +138,20 @@ export function dayMonthSeconds(text: string): string {
   );
 }
 
-/** A plain form whose text shows what `parseDateTime` would (no field rolls over). */
-function inRange(f: DateTimeFields): boolean {
-  return f.month >= 1 && f.month <= 12 && f.day >= 1 && f.day <= 28 && f.hour <= 23 && f.minute <= 59 && f.second <= 59;
+/**
+ * "yyyy-MM-dd HH:mm:ss" (or with "T"), every field in range (days up to 28,
+ * valid in every month): the text shows what `parseDateTime` would, no field
+ * rolls over. One regular-expression test, which the phone's engine runs natively.
+ */
+const PLAIN_TIME = /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])[ T](?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
+
+function plainTime(text: string): boolean {
+  return text.length === 19 && PLAIN_TIME.test(text);
 }
 
 /** Whether a date-time text reads (`parseDateTime` would not throw). */
 export function dateTimeReads(text: string): boolean {
-  const plain = readPlain(text);
-  if (plain && inRange(plain)) return true;
+  if (plainTime(text)) return true;
   try {
     parseDateTime(text);
     return true;

@@ -2,7 +2,7 @@
 // and vehicle trails. Markers and trails are plain records in the shared maps;
 // the map view draws them, and camera moves go through the shared controller.
 import { print, printLine } from './console';
-import { parseDateTime, parseEventTime, type WallTime } from './date_time';
+import { dateTimeReads, dayMonthSeconds, parseDateTime, parseEventTime, type WallTime } from './date_time';
 import type { BuildContext } from './dialog_types';
 import { alertWindow, alertWindowAVL } from './dialogs';
 import { followAction, followedPatente, followTo, stopFollowing } from './follow_vehicle';
@@ -32,14 +32,6 @@ const MAX_SHIFT = 8;
 const MAX_PENDING = 4;
 
 const two = (n: number) => (n < 10 ? '0' + n : String(n));
-
-/** "dd/MM HH:mm:ss" */
-function dayTimeSeconds({ at }: WallTime): string {
-  return (
-    `${two(at.getUTCDate())}/${two(at.getUTCMonth() + 1)} ` +
-    `${two(at.getUTCHours())}:${two(at.getUTCMinutes())}:${two(at.getUTCSeconds())}`
-  );
-}
 
 /** "dd/MM HH:mm" */
 function dayTimeMinutes({ at }: WallTime): string {
@@ -95,36 +87,8 @@ export function trailId(vehicle: Vehicle): string {
   return vehicleIds(vehicle).trail;
 }
 
-/**
- * "dd/MM HH:mm:ss" of an event time. The service's usual form
- * ("yyyy-MM-dd HH:mm:ss", every field in range) is cut from the text itself;
- * any other form goes through the full reader. Throws when the time does not read.
- */
-export function eventDayTime(timestamp: string): string {
-  if (plainTime(timestamp)) {
-    return timestamp.slice(8, 10) + '/' + timestamp.slice(5, 7) + ' ' + timestamp.slice(11, 19);
-  }
-  return dayTimeSeconds(parseDateTime(timestamp));
-}
-
-/** Whether an event time reads as a date-time. */
-function timeReads(timestamp: string): boolean {
-  if (plainTime(timestamp)) return true;
-  try {
-    parseDateTime(timestamp);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** "yyyy-MM-dd HH:mm:ss" (or with "T"), every field in range (days up to 28, valid in every month). */
-const PLAIN_TIME = /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])[ T](?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
-
-/** The service's usual time form; one regular-expression test (the phone's engine runs it natively). */
-function plainTime(timestamp: string): boolean {
-  return timestamp.length === 19 && PLAIN_TIME.test(timestamp);
-}
+/** "dd/MM HH:mm:ss" of an event time; throws when the time does not read. */
+export const eventDayTime = dayMonthSeconds;
 
 /** The info-window detail text of a vehicle's marker; throws when the event time does not read. */
 export function vehicleDetails(vehicle: Vehicle): string {
@@ -149,7 +113,7 @@ function markVehicle(vehicle: Vehicle, ids: VehicleIds, printLines: boolean): vo
     if (printLines) printLine(ids.adding);
     const event = events[0];
     // An event time that does not read leaves the vehicle without a marker.
-    if (timeReads(event.timestamp)) {
+    if (dateTimeReads(event.timestamp)) {
       const icon = event.velocidad !== 0 ? globals.markerIconArrow : globals.markerIconStop;
       if (printLines) printLine(ids.addingTitle);
       // The title and detail text are made when the info window is first read.
