@@ -3,18 +3,24 @@ import { setUpCommandServer } from '../../test/https_setup';
 import { setConfig } from '../config';
 import { User } from '../models/user';
 import { captureLines } from '../utils/console';
-import { base64, cachedPhoto, clearPhotos, imageType, loadPhoto, MAX_PHOTOS } from './photos';
+import { base64, cachedPhoto, clearPhotos, imageType, loadPhoto, MAX_PHOTO_BYTES, MAX_PHOTOS } from './photos';
 import { RestDatasource } from './rest_ds';
+import { httpClient, type HttpClient } from '../platform/services';
 
 const PASSWORD = 'cl&ve=1 ñ';
 const user = new User('0042', 'ana', PASSWORD, 'Ana', 'A', '');
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 1, 2, 3]);
 let server: HttpsFixture;
 
+const installed = httpClient();
 setUpCommandServer((started) => (server = started));
 beforeEach(() => {
   clearPhotos();
   server.requests.length = 0;
+});
+afterEach(() => {
+  httpClient.install(installed);
+  jest.restoreAllMocks();
 });
 
 const address = (comando: string, key: string) => RestDatasource.getImageUrl(user, comando, key);
@@ -48,11 +54,40 @@ describe('photos', () => {
     ['a missing photo', () => server.reply(() => ({ status: 404, body: 'Imagen no encontrada' }))],
     ['a page instead of a picture', () => server.reply(() => ({ status: 200, body: '<html>hola</html>' }))],
     ['a redirect', () => server.reply(() => ({ status: 302, body: '', headers: { Location: 'https://127.0.0.1:1/x' } }))],
+    ['a body past the photo bound', () => {
+      const body = new Uint8Array(MAX_PHOTO_BYTES + 1);
+      body.set(PNG);
+      server.reply(() => ({ status: 200, body }));
+    }],
   ])('gives nothing for %s, and asks again next time', async (_name, arrange) => {
     arrange();
     expect(await loadPhoto(address('DRIVERIMG', '12.345.678-5'))).toBeNull();
     server.reply(() => ({ status: 200, body: PNG }));
     expect(await loadPhoto(address('DRIVERIMG', '12.345.678-5'))).not.toBeNull();
+  });
+
+  it.each<[string, boolean]>([
+    ['the installed client’s GET', true],
+    ['the global fetch, for a client without GET', false],
+  ])('fetches through %s', async (_name, withGet) => {
+    const asked: string[] = [];
+    const client: HttpClient = { post: (url, body, headers) => installed.post(url, body, headers) };
+    if (withGet) {
+      client.get = (url, headers) => {
+        asked.push(url);
+        return installed.get!(url, headers);
+      };
+    }
+    httpClient.install(client);
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    server.reply(() => ({ status: 200, body: PNG }));
+    const photo = address('VEHICLEIMG', 'AB12');
+    expect(await loadPhoto(photo)).not.toBeNull();
+    expect([asked.length, fetchSpy.mock.calls.length]).toEqual(withGet ? [1, 0] : [0, 1]);
+    if (withGet) expect(asked).toEqual([photo]);
+    expect(server.requests.map((r) => [r.method, r.path, r.headers['cache-control']])).toEqual([
+      ['GET', new URL(photo).pathname + new URL(photo).search, 'no-store'],
+    ]);
   });
 
   it('gives nothing when the service cannot be reached', async () => {

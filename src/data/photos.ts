@@ -4,7 +4,7 @@
 // loader keeps a disk cache and puts the address in the page), never to a log.
 // Photos are kept decoded in memory, a few dozen at most, by user and key.
 import { assertTransportAllowed } from '../config';
-import type { HttpClient, HttpResponse } from '../platform/services';
+import type { HttpResponse } from '../platform/services';
 import { httpClient } from '../platform/services';
 
 /** An image view source made from the photo's bytes: a data: URL. */
@@ -16,9 +16,6 @@ export interface PhotoSource {
 export const MAX_PHOTOS = 48;
 /** The largest photo read; a longer body is not a photo of a card. */
 export const MAX_PHOTO_BYTES = 4 * 1024 * 1024;
-
-/** A client that can also GET (optional: the command transport needs only POST). */
-type PhotoClient = HttpClient & { get?(url: string, headers?: Record<string, string>): Promise<HttpResponse> };
 
 const kept = new Map<string, PhotoSource>();
 const loading = new Map<string, Promise<PhotoSource | null>>();
@@ -82,11 +79,14 @@ interface FetchReply {
 }
 type FetchFunction = (url: string, init: Record<string, unknown>) => Promise<FetchReply>;
 
-/** A GET of the address, kept out of every cache on the way, redirects refused. */
+/**
+ * A GET of the address, kept out of every cache on the way, redirects refused:
+ * through the installed client's GET (the same fetch as the commands), or the
+ * global fetch where the client has none.
+ */
 async function getBytes(address: string): Promise<HttpResponse> {
-  let client: PhotoClient | null = null;
-  if (httpClient.installed()) client = httpClient() as PhotoClient;
-  if (client && typeof client.get === 'function') return client.get(address, {});
+  const client = httpClient.installed() ? httpClient() : null;
+  if (client && typeof client.get === 'function') return client.get(address);
   const fetchFunction = (globalThis as { fetch?: FetchFunction }).fetch;
   if (typeof fetchFunction !== 'function') throw new Error('sin cliente HTTP');
   assertTransportAllowed(address);

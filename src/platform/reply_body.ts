@@ -36,9 +36,14 @@ export class BoundedBody implements BodySink {
   private limit = largestReplyBody();
   private head = new Uint8Array(0);
 
+  /** With `fixedLimit`, every body is bounded by it whatever its form. */
+  constructor(private readonly fixedLimit?: number) {
+    if (fixedLimit !== undefined) this.limit = fixedLimit;
+  }
+
   write(chunk: Uint8Array): void {
     if (chunk.length === 0) return;
-    if (this.head.length < 2) {
+    if (this.fixedLimit === undefined && this.head.length < 2) {
       const head = new Uint8Array(Math.min(2, this.head.length + chunk.length));
       head.set(this.head.subarray(0, head.length));
       head.set(chunk.subarray(0, head.length - this.head.length), this.head.length);
@@ -72,10 +77,12 @@ export class BoundedBody implements BodySink {
 }
 
 /** A declared Content-Length that no reply may have: the body is refused unread. */
-export function declaredTooLarge(contentLength: string | null | undefined): ReplyTooLargeError | null {
+export function declaredTooLarge(
+  contentLength: string | null | undefined,
+  limit = largestReplyBody(),
+): ReplyTooLargeError | null {
   if (contentLength === null || contentLength === undefined || contentLength === '') return null;
   const declared = Number(contentLength);
-  const limit = largestReplyBody();
   return Number.isFinite(declared) && declared > limit ? new ReplyTooLargeError(limit, 'recibidos') : null;
 }
 

@@ -79,6 +79,13 @@ export interface HttpResponse {
 }
 export interface HttpClient {
   post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse>;
+  /**
+   * A GET kept out of every cache on the way (no-store), sent without cookies;
+   * a 3xx reply fails (the address is never asked of another server); the body
+   * is read up to the command reply bound (`maxReplyBytes`) and fails past it.
+   * Optional: a client made for commands alone needs only `post`.
+   */
+  get?(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
 }
 export const httpClient = slot<HttpClient>('httpClient');
 

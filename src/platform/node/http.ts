@@ -2,10 +2,20 @@ import http from 'node:http';
 import https from 'node:https';
 import { URL } from 'node:url';
 
-import { assertTransportAllowed } from '../../config';
+import { assertTransportAllowed, config } from '../../config';
 import { BoundedBody, type BodySink, declaredTooLarge, isRedirectStatus, type StreamingHttpClient } from '../reply_body';
 
-function postStreaming(url: string, body: string, headers: Record<string, string>, sink: BodySink): Promise<number> {
+interface Exchange {
+  method: 'POST' | 'GET';
+  headers: Record<string, string | number>;
+  body?: string;
+  /** The statuses that fail unread. */
+  refused(status: number): boolean;
+  /** The largest Content-Length taken. */
+  declaredLimit?: number;
+}
+
+function send(url: string, exchange: Exchange, sink: BodySink): Promise<number> {
   assertTransportAllowed(url);
   const target = new URL(url);
   const transport = target.protocol === 'http:' ? http : https;
@@ -17,52 +27,73 @@ function postStreaming(url: string, body: string, headers: Record<string, string
       request.destroy();
       reject(error);
     };
-    const request = transport.request(
-      target,
-      { method: 'POST', headers: { ...headers, 'Content-Length': Buffer.byteLength(body) } },
-      (response) => {
-        const status = response.statusCode ?? 0;
-        if (isRedirectStatus(status)) {
-          fail(new Error(`Redirección rechazada: HTTP ${status}`));
-          return;
+    const request = transport.request(target, { method: exchange.method, headers: exchange.headers }, (response) => {
+      const status = response.statusCode ?? 0;
+      if (exchange.refused(status)) {
+        fail(new Error(`Redirección rechazada: HTTP ${status}`));
+        return;
+      }
+      const declared = declaredTooLarge(response.headers['content-length'], exchange.declaredLimit);
+      if (declared) {
+        fail(declared);
+        return;
+      }
+      response.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        try {
+          sink.write(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+        } catch (error) {
+          fail(error as Error);
         }
-        const declared = declaredTooLarge(response.headers['content-length']);
-        if (declared) {
-          fail(declared);
-          return;
-        }
-        response.on('data', (chunk: Buffer) => {
-          if (settled) return;
-          try {
-            sink.write(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-          } catch (error) {
-            fail(error as Error);
-          }
-        });
-        response.on('end', () => {
-          if (settled) return;
-          settled = true;
-          resolve(status);
-        });
-        response.on('error', fail);
-      },
-    );
+      });
+      response.on('end', () => {
+        if (settled) return;
+        settled = true;
+        resolve(status);
+      });
+      response.on('error', fail);
+    });
     request.on('error', fail);
-    request.end(body);
+    request.end(exchange.body);
   });
 }
 
+function postStreaming(url: string, body: string, headers: Record<string, string>, sink: BodySink): Promise<number> {
+  return send(
+    url,
+    { method: 'POST', headers: { ...headers, 'Content-Length': Buffer.byteLength(body) }, body, refused: isRedirectStatus },
+    sink,
+  );
+}
+
 /**
- * POST through node:https (node:http for loopback only), body bytes untouched.
- * A redirect is never followed: it fails, and the form goes nowhere else. The
- * body is read up to its bound (or as long as the sink takes it); past it the
- * connection is dropped.
+ * POST and GET through node:https (node:http for loopback only), body bytes
+ * untouched. A redirect is never followed: it fails, and the form goes nowhere
+ * else (for a GET every 3xx fails). The body is read up to its bound (or as
+ * long as the sink takes it); past it the connection is dropped. Node keeps no
+ * cache and no cookies; a GET still asks the caches on the way not to store
+ * the reply.
  */
 export const nodeHttpClient: StreamingHttpClient = {
   postStreaming,
   async post(url, body, headers) {
     const bounded = new BoundedBody();
     const status = await postStreaming(url, body, headers, bounded);
+    return { status, body: bounded.bytes() };
+  },
+  async get(url, headers = {}) {
+    const limit = config().maxReplyBytes;
+    const bounded = new BoundedBody(limit);
+    const status = await send(
+      url,
+      {
+        method: 'GET',
+        headers: { ...headers, 'Cache-Control': 'no-store' },
+        refused: (code) => code >= 300 && code <= 399,
+        declaredLimit: limit,
+      },
+      bounded,
+    );
     return { status, body: bounded.bytes() };
   },
 };
