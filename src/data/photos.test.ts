@@ -1,5 +1,9 @@
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+
 import { HttpsFixture } from '../../test/https_fixture';
 import { setUpCommandServer } from '../../test/https_setup';
+import { trustedServerTls } from '../../test/tls';
 import { setConfig } from '../config';
 import { User } from '../models/user';
 import { captureLines } from '../utils/console';
@@ -66,10 +70,12 @@ describe('photos', () => {
     expect(await loadPhoto(address('DRIVERIMG', '12.345.678-5'))).not.toBeNull();
   });
 
-  it.each<[string, boolean]>([
+  const paths: [string, boolean][] = [
     ['the installed client’s GET', true],
     ['the global fetch, for a client without GET', false],
-  ])('fetches through %s', async (_name, withGet) => {
+  ];
+  /** Installs a client over the Node one, with or without GET; gives the addresses its GET was asked. */
+  function installClient(withGet: boolean): string[] {
     const asked: string[] = [];
     const client: HttpClient = { post: (url, body, headers) => installed.post(url, body, headers) };
     if (withGet) {
@@ -79,6 +85,11 @@ describe('photos', () => {
       };
     }
     httpClient.install(client);
+    return asked;
+  }
+
+  it.each(paths)('fetches through %s', async (_name, withGet) => {
+    const asked = installClient(withGet);
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     server.reply(() => ({ status: 200, body: PNG }));
     const photo = address('VEHICLEIMG', 'AB12');
@@ -88,6 +99,40 @@ describe('photos', () => {
     expect(server.requests.map((r) => [r.method, r.path, r.headers['cache-control']])).toEqual([
       ['GET', new URL(photo).pathname + new URL(photo).search, 'no-store'],
     ]);
+  });
+
+  it.each<[string, boolean, number]>([
+    // The client's GET stops at the reply bound (16 MB), the global fetch at the photo bound (4 MB).
+    [paths[0][0], true, 512],
+    [paths[1][0], false, 128],
+  ])('gives nothing for an endless body, read only so far, through %s', async (_name, withGet, most) => {
+    installClient(withGet);
+    const chunk = Buffer.alloc(64 * 1024, 0x41);
+    PNG.forEach((b, i) => (chunk[i] = b));
+    const TOTAL = 4096; // 256 MB if it were all read
+    let written = 0;
+    const flood = https.createServer(trustedServerTls(), (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'image/png' });
+      const pump = () => {
+        while (written < TOTAL && !response.destroyed) {
+          written++;
+          if (!response.write(chunk)) return void response.once('drain', pump);
+        }
+        response.end();
+      };
+      pump();
+    });
+    await new Promise<void>((resolve) => flood.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = flood.address() as AddressInfo;
+      const photo = address('VEHICLEIMG', 'AB12').replace(server.host, `127.0.0.1:${port}`);
+      expect(await loadPhoto(photo)).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(written).toBeLessThan(most);
+    } finally {
+      flood.closeAllConnections();
+      await new Promise<void>((resolve) => flood.close(() => resolve()));
+    }
   });
 
   it('gives nothing when the service cannot be reached', async () => {

@@ -4,6 +4,7 @@
 // loader keeps a disk cache and puts the address in the page), never to a log.
 // Photos are kept decoded in memory, a few dozen at most, by user and key.
 import { assertTransportAllowed } from '../config';
+import { BoundedBody } from '../platform/reply_body';
 import type { HttpResponse } from '../platform/services';
 import { httpClient } from '../platform/services';
 
@@ -75,7 +76,31 @@ export function imageType(bytes: Uint8Array): string | null {
 interface FetchReply {
   status: number;
   headers: { get(name: string): string | null };
+  body?: {
+    getReader?(): {
+      read(): Promise<{ done: boolean; value?: Uint8Array }>;
+      cancel(reason?: unknown): Promise<void>;
+    };
+  } | null;
   arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** The body up to the photo bound; past it the reading stops and the fetch fails. */
+async function readPhotoBody(reply: FetchReply): Promise<Uint8Array> {
+  const reader = reply.body?.getReader?.();
+  if (!reader) return new Uint8Array(await reply.arrayBuffer());
+  const bounded = new BoundedBody(MAX_PHOTO_BYTES);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return bounded.bytes();
+    if (!value) continue;
+    try {
+      bounded.write(value);
+    } catch (error) {
+      reader.cancel().catch(() => undefined);
+      throw error;
+    }
+  }
 }
 type FetchFunction = (url: string, init: Record<string, unknown>) => Promise<FetchReply>;
 
@@ -104,7 +129,7 @@ async function getBytes(address: string): Promise<HttpResponse> {
   });
   const declared = Number(reply.headers.get('content-length') ?? '');
   if (Number.isFinite(declared) && declared > MAX_PHOTO_BYTES) throw new Error('foto demasiado grande');
-  return { status: reply.status, body: new Uint8Array(await reply.arrayBuffer()) };
+  return { status: reply.status, body: await readPhotoBody(reply) };
 }
 
 async function fetchPhoto(address: string): Promise<PhotoSource | null> {
