@@ -305,6 +305,57 @@ function describe(decoder: ReplyDecoder, text: string): string {
   return `${decoder.received} ${decoder.gzip ? 'bytes gzip' : 'bytes'}, ${text.length} characters`;
 }
 
+/** How `postForText` reads a reply body into its decoder. */
+export interface ReplyReading {
+  /** The decoder of the body; a streaming client writes the body into it as it arrives. */
+  readonly decoder: ReplyDecoder;
+  /** Once the status is in, before a body that came whole is written. */
+  arrived?(): void;
+  /** Writes a body that came whole. */
+  write(body: Uint8Array): void | Promise<void>;
+  /** The decoded text, once the body is written. */
+  text(): string | Promise<string>;
+}
+
+/**
+ * Posts the fields and completes with the reply's text, for a status in
+ * 200..400. Fails with "Error consultando a servidor" for any other status,
+ * and with "Respuesta del servidor demasiado grande" for a body over its
+ * bounds; platform errors (network, TLS, gzip, a refused redirect) pass
+ * through unchanged.
+ */
+export async function postForText(url: string, fields: Record<string, string>, reading: ReplyReading): Promise<string> {
+  const client = httpClient();
+  const form = encodeForm(fields);
+  const headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
+  const { decoder } = reading;
+  let status: number;
+  let text: string;
+  try {
+    // A streaming client hands the body over as it arrives, one event per chunk.
+    if (isStreamingHttpClient(client)) {
+      status = await client.postStreaming(url, form, headers, decoder);
+      reading.arrived?.();
+    } else {
+      const response = await client.post(url, form, headers);
+      status = response.status;
+      reading.arrived?.();
+      await reading.write(response.body);
+    }
+    text = await reading.text();
+  } catch (error) {
+    if (!(error instanceof ReplyTooLargeError)) throw error;
+    print(REPLY_TOO_LARGE, ': ', redactUrl(url), ' -> ', error.message);
+    throw new CommandException(REPLY_TOO_LARGE);
+  }
+  print('Consultando:', redactUrl(url), jsonText(fields));
+  const description = describe(decoder, text);
+  print('Respuesta:', status, ' -> ', description);
+  if (status >= 200 && status <= 400) return text;
+  print('Error consultando a servidor:', status, ' -> ', description);
+  throw new CommandException('Error consultando a servidor');
+}
+
 export class NetworkUtil {
   private static _instance: NetworkUtil | null = null;
 
@@ -327,31 +378,12 @@ export class NetworkUtil {
    * through unchanged.
    */
   async post(url: string, fields: Record<string, string>): Promise<unknown> {
-    const client = httpClient();
-    const form = encodeForm(fields);
-    const headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
     const decoder = new ReplyDecoder();
-    let status: number;
-    let text: string;
-    try {
-      if (isStreamingHttpClient(client)) {
-        status = await client.postStreaming(url, form, headers, decoder);
-      } else {
-        const response = await client.post(url, form, headers);
-        status = response.status;
-        decoder.write(response.body);
-      }
-      text = decoder.text();
-    } catch (error) {
-      if (!(error instanceof ReplyTooLargeError)) throw error;
-      print(REPLY_TOO_LARGE, ': ', redactUrl(url), ' -> ', error.message);
-      throw new CommandException(REPLY_TOO_LARGE);
-    }
-    print('Consultando:', redactUrl(url), jsonText(fields));
-    const description = describe(decoder, text);
-    print('Respuesta:', status, ' -> ', description);
-    if (status >= 200 && status <= 400) return JSON.parse(text);
-    print('Error consultando a servidor:', status, ' -> ', description);
-    throw new CommandException('Error consultando a servidor');
+    const text = await postForText(url, fields, {
+      decoder,
+      write: (body) => decoder.write(body),
+      text: () => decoder.text(),
+    });
+    return JSON.parse(text);
   }
 }

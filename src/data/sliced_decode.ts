@@ -4,12 +4,7 @@
 // step gives exactly what the one-piece decode of the transport gives: the
 // same text, the same JSON value, the same errors.
 import { config } from '../config';
-import { jsonText } from '../models/json';
-import { isStreamingHttpClient, ReplyTooLargeError } from '../platform/reply_body';
-import { httpClient } from '../platform/services';
-import { print } from '../utils/console';
-import { redactUrl } from '../utils/log_text';
-import { CommandException, decodeUtf8, decodeUtf8Js, encodeForm, REPLY_TOO_LARGE, ReplyDecoder } from './network_util';
+import { decodeUtf8, decodeUtf8Js, postForText, ReplyDecoder } from './network_util';
 
 /**
  * Time one slice may run before it gives the event loop back: about a frame.
@@ -355,36 +350,13 @@ export async function postSliced(
   arrayKey: string,
   slicer = new Slicer(),
 ): Promise<unknown> {
-  const client = httpClient();
-  const form = encodeForm(fields);
-  const headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
   const reader = new SlicedReplyReader();
-  let status: number;
-  let text: string;
-  try {
-    // A streaming client hands the body over as it arrives, one event per chunk.
-    if (isStreamingHttpClient(client)) {
-      status = await client.postStreaming(url, form, headers, reader);
-      slicer.restart();
-    } else {
-      const response = await client.post(url, form, headers);
-      status = response.status;
-      slicer.restart();
-      await reader.writeSliced(response.body, slicer);
-    }
-    text = await reader.textSliced(slicer);
-  } catch (error) {
-    if (!(error instanceof ReplyTooLargeError)) throw error;
-    print(REPLY_TOO_LARGE, ': ', redactUrl(url), ' -> ', error.message);
-    throw new CommandException(REPLY_TOO_LARGE);
-  }
-  print('Consultando:', redactUrl(url), jsonText(fields));
-  const description = `${reader.received} ${reader.gzip ? 'bytes gzip' : 'bytes'}, ${text.length} characters`;
-  print('Respuesta:', status, ' -> ', description);
-  if (status >= 200 && status <= 400) {
-    await slicer.check();
-    return parseJsonSliced(text, arrayKey, slicer);
-  }
-  print('Error consultando a servidor:', status, ' -> ', description);
-  throw new CommandException('Error consultando a servidor');
+  const text = await postForText(url, fields, {
+    decoder: reader,
+    arrived: () => slicer.restart(),
+    write: (body) => reader.writeSliced(body, slicer),
+    text: () => reader.textSliced(slicer),
+  });
+  await slicer.check();
+  return parseJsonSliced(text, arrayKey, slicer);
 }
