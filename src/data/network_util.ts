@@ -58,44 +58,23 @@ const REPLACEMENT = 0xfffd;
 const CHUNK_UNITS = 8192;
 
 /**
- * UTF-8 to text in plain JavaScript, each malformed sequence replaced by U+FFFD
- * the way the platform decoders do it (maximal subparts), a leading BOM dropped.
- * Runs of ASCII bytes are turned into text straight from the bytes.
+ * Decodes the bytes from `at` that are not plain ASCII, up to the next ASCII
+ * byte that no open sequence precedes (or the end), into `parts`; returns the
+ * index reached.
  */
-export function decodeUtf8Js(bytes: Uint8Array): string {
-  const chunks: string[] = [];
+function decodeSequences(bytes: Uint8Array, at: number, parts: string[]): number {
   const units: number[] = [];
+  const end = bytes.length;
   let needed = 0;
   let seen = 0;
   let codePoint = 0;
   let lower = 0x80;
   let upper = 0xbf;
-  const end = bytes.length;
-  let i = end >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  const flush = () => {
-    if (units.length === 0) return;
-    chunks.push(String.fromCharCode.apply(null, units));
-    units.length = 0;
-  };
+  let i = at;
   while (i < end) {
-    if (needed === 0 && bytes[i] <= 0x7f) {
-      let run = i + 1;
-      while (run < end && bytes[run] <= 0x7f) run++;
-      if (run - i >= 16) {
-        flush();
-        for (let from = i; from < run; from += CHUNK_UNITS) {
-          const to = Math.min(run, from + CHUNK_UNITS);
-          chunks.push(String.fromCharCode.apply(null, bytes.subarray(from, to) as unknown as number[]));
-        }
-      } else {
-        for (let k = i; k < run; k++) units.push(bytes[k]);
-      }
-      i = run;
-      if (units.length >= CHUNK_UNITS) flush();
-      continue;
-    }
     const byte = bytes[i];
     if (needed === 0) {
+      if (byte <= 0x7f) break;
       if (byte >= 0xc2 && byte <= 0xdf) {
         needed = 1;
         codePoint = byte & 0x1f;
@@ -134,11 +113,75 @@ export function decodeUtf8Js(bytes: Uint8Array): string {
       }
       i++;
     }
-    if (units.length >= CHUNK_UNITS) flush();
+    if (units.length >= CHUNK_UNITS) {
+      parts.push(String.fromCharCode.apply(null, units));
+      units.length = 0;
+    }
   }
   if (needed !== 0) units.push(REPLACEMENT);
-  flush();
-  return chunks.length === 1 ? chunks[0] : chunks.join('');
+  if (units.length > 0) parts.push(String.fromCharCode.apply(null, units));
+  return i;
+}
+
+const HIGH_BITS = 0x80808080;
+
+/**
+ * Finds the ASCII bytes of `bytes` four at a time: `asciiEnd(i)` is the index
+ * of the first byte of 0x80 or more from `i` on, or the length.
+ */
+class AsciiScanner {
+  /** Index of the first byte on a 4-byte boundary of the buffer. */
+  private readonly first: number;
+  private readonly words: Uint32Array;
+
+  constructor(private readonly bytes: Uint8Array) {
+    const first = (4 - (bytes.byteOffset & 3)) & 3;
+    this.first = Math.min(bytes.length, first);
+    this.words =
+      bytes.length >= first + 4
+        ? new Uint32Array(bytes.buffer, bytes.byteOffset + first, (bytes.length - first) >> 2)
+        : new Uint32Array(0);
+  }
+
+  asciiEnd(from: number): number {
+    const { bytes, words, first } = this;
+    const end = bytes.length;
+    let i = from;
+    while (i < end && (i < first || ((i - first) & 3) !== 0)) {
+      if (bytes[i] > 0x7f) return i;
+      i++;
+    }
+    let k = (i - first) >> 2;
+    const wordEnd = words.length;
+    while (k + 4 <= wordEnd && ((words[k] | words[k + 1] | words[k + 2] | words[k + 3]) & HIGH_BITS) === 0) k += 4;
+    while (k < wordEnd && (words[k] & HIGH_BITS) === 0) k++;
+    i = Math.max(i, first + k * 4);
+    while (i < end && bytes[i] <= 0x7f) i++;
+    return i;
+  }
+}
+
+/**
+ * UTF-8 to text in plain JavaScript, each malformed sequence replaced by U+FFFD
+ * the way the platform decoders do it (maximal subparts), a leading BOM dropped.
+ * Runs of ASCII bytes are found four bytes at a time and turned into text
+ * straight from the bytes.
+ */
+export function decodeUtf8Js(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  const end = bytes.length;
+  let i = end >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const scanner = new AsciiScanner(bytes);
+  while (i < end) {
+    const run = scanner.asciiEnd(i);
+    for (let from = i; from < run; from += CHUNK_UNITS) {
+      const to = Math.min(run, from + CHUNK_UNITS);
+      parts.push(String.fromCharCode.apply(null, bytes.subarray(from, to) as unknown as number[]));
+    }
+    if (run >= end) break;
+    i = decodeSequences(bytes, run, parts);
+  }
+  return parts.length === 1 ? parts[0] : parts.join('');
 }
 
 type Decoder = { decode(bytes: Uint8Array): string };
