@@ -132,12 +132,11 @@ describe('latest events', () => {
     expect(fleet.arrivals).toBe(1);
   });
 
-  it('keeps 30 events at most', () => {
-    const v = vehicle('AB1234', Array.from({ length: 30 }, (_, i) => storedEvent(i)));
+  it.each([30, 35])('keeps 30 events at most, newest first, from a list of %i', (length) => {
+    const v = vehicle('AB1234', Array.from({ length }, (_, i) => storedEvent(i)));
     fleet.vehicles = [v];
     applier.processUltimosEventoAVL([u('AB1234')]);
-    expect(v.avlEvents).toHaveLength(30);
-    expect(v.avlEvents![0].velocidad).toBe(30);
+    expect(v.avlEvents!.map((e) => e.velocidad)).toEqual([30, ...Array.from({ length: 29 }, (_, i) => i)]);
   });
 
   it('clears the loading state per item, also for unknown plates, and does nothing without a vehicle list', () => {
