@@ -118,13 +118,46 @@ function plainDecimal(text: string, start: number, length: number): number {
  * is about twice as fast as reading its characters.
  */
 function plainPairs(text: string, max: number, out: Float64Array): number {
-  if (typeof TextEncoder === 'undefined') return plainPairsOfText(text, max, out);
+  if (typeof TextEncoder === 'undefined') {
+    const pairs = pairsAsJson(text, max, out);
+    return pairs >= 0 ? pairs : plainPairsOfText(text, max, out);
+  }
   if (!encoder) encoder = new TextEncoder();
   // Every character takes at least one byte; a 0 after the bytes ends the last number.
   if (scratch.length < text.length * 3 + 1) scratch = new Uint8Array(text.length * 3 + 1);
   const { written } = encoder.encodeInto(text, scratch);
   scratch[written] = 0;
   return plainPairsOfBytes(scratch, written, max, out);
+}
+
+/** Any character that no "lat,lng;…" text of decimals holds. */
+const NOT_POINT_TEXT = /[^0-9.,;-]/;
+
+/**
+ * `plainPairs` where the platform has no TextEncoder: the text, made a JSON
+ * array of pairs, is read by the engine's own JSON parser, which is much faster
+ * there than reading it character by character. Taken only when the whole text
+ * is pairs of JSON numbers; such a number is also a plain decimal or a form
+ * `parseDouble` reads, and gets the same correctly rounded value either way.
+ * -1 for anything else (the character reader then decides).
+ */
+function pairsAsJson(text: string, max: number, out: Float64Array): number {
+  if (NOT_POINT_TEXT.test(text)) return -1;
+  const pieces = text.charCodeAt(text.length - 1) === SEMICOLON ? text.slice(0, -1) : text;
+  let pairs: number[][];
+  try {
+    pairs = JSON.parse('[[' + pieces.split(';').join('],[') + ']]') as number[][];
+  } catch {
+    return -1;
+  }
+  for (let k = 0; k < pairs.length; k++) if (pairs[k].length !== 2) return -1;
+  const count = Math.min(pairs.length, max);
+  for (let k = 0; k < count; k++) {
+    const pair = pairs[k];
+    out[2 * k] = clampLatitude(pair[0]);
+    out[2 * k + 1] = wrapLongitude(pair[1]);
+  }
+  return count;
 }
 
 let encoder: TextEncoder | null = null;
