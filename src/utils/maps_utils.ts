@@ -28,8 +28,12 @@ export const TRAIL_COLOR = 0xff4caf50;
 export const TRAIL_WIDTH = 5;
 /** How many new events a trail redraw looks for in front of the previous newest. */
 const MAX_SHIFT = 8;
-/** Redraws a trail's points may wait for before they are put together. */
-const MAX_PENDING = 4;
+/**
+ * Redraws a trail's points may wait for before they are put together (a longer
+ * wait keeps more small records per vehicle, which costs more than it saves at
+ * 5000 vehicles).
+ */
+const MAX_PENDING = 1;
 
 const two = (n: number) => (n < 10 ? '0' + n : String(n));
 
