@@ -17,6 +17,8 @@ export function appConfigSources(): ConfigOverrides[] {
       recordBridgeUrl: process.env.EXPO_PUBLIC_TANDREL_RECORD_BRIDGE_URL,
       mapTileUrl: process.env.EXPO_PUBLIC_TANDREL_MAP_TILE_URL,
       mapTileUrlHybrid: process.env.EXPO_PUBLIC_TANDREL_MAP_TILE_URL_HYBRID,
+      maxReplyBytes: process.env.EXPO_PUBLIC_TANDREL_MAX_REPLY_BYTES,
+      maxInflatedReplyBytes: process.env.EXPO_PUBLIC_TANDREL_MAX_INFLATED_REPLY_BYTES,
     },
   ];
 }
