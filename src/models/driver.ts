@@ -1,7 +1,6 @@
 // One driver of the client, as the driver query gives it.
 import { rutFormat } from '../utils/text';
 import { type JsonMap, textOr } from './json';
-import type { Vehicle } from './vehicle';
 
 export interface DriverJson {
   id: string | null;
@@ -10,10 +9,10 @@ export interface DriverJson {
   serie_ibutton: string;
 }
 
+// `vehicle`, the vehicle the driver was last linked to (not owned), is
+// declared beside `Vehicle.driver` in vehicle.ts: the link is one
+// association, and the driver record need not know the vehicle's module.
 export class Driver {
-  /** The vehicle the driver was last linked to; not owned. */
-  vehicle: Vehicle | null = null;
-
   constructor(
     public id: string | null,
     /** Always in the form Utils.rutFormat gives; "" when unknown. */
@@ -21,7 +20,9 @@ export class Driver {
     public nombre: string,
     /** iButton serial in hexadecimal digits, no "0x"; "" when none. */
     public serie_ibutton: string,
-  ) {}
+  ) {
+    this.vehicle = null;
+  }
 
   /** One element of the driver query's `conductores` array. */
   static fromJson(map: JsonMap): Driver {

@@ -4,6 +4,14 @@ import { AvlEvent, AVLStatus, avlStatusText } from './avl_event';
 import type { Driver } from './driver';
 import { asList, asMap, type JsonMap, textOr } from './json';
 
+// The two-way link between a vehicle and its driver, declared here once.
+declare module './driver' {
+  interface Driver {
+    /** The vehicle the driver was last linked to; not owned. */
+    vehicle: Vehicle | null;
+  }
+}
+
 /** Most events a vehicle keeps, newest first. */
 export const MAX_AVL_EVENTS = 30;
 

@@ -83,7 +83,7 @@ describe('updateVehicleMarker', () => {
       zIndex: 0,
       infoWindow: {
         title: '012 AB1234',
-        // The spec's snippet, then how old the position is.
+        // Description, speed and time, then how old the position is.
         snippet: expect.stringMatching(/^012 AB1234\nGPS-01\nVel:42 km\/h\n05\/03 07:08:09\nÚltimo dato: hace \d+ días$/),
         anchor: { x: 0.5, y: 0.0 },
       },

@@ -1,4 +1,4 @@
-// What the home screen's map shows over itself beyond the spec's controls: a
+// What the home screen's map shows over itself beyond its own buttons and strip: a
 // card saying what to do while no vehicle is on the map, the chip of the
 // vehicle the camera follows, and what keeps the markers' data age current.
 // Also the fleet shown at sign-in (a setting).
