@@ -2,6 +2,7 @@ import https from 'node:https';
 import { gzipSync } from 'node:zlib';
 
 import { HttpsFixture, gzipJson, gzipText } from '../../test/https_fixture';
+import { failure } from '../../test/https_setup';
 import { trustedServerTls } from '../../test/tls';
 import { resetConfig, setConfig } from '../config';
 import { captureLines } from '../utils/console';
@@ -23,15 +24,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const post = (fields: Record<string, string> = { comando: 'X' }) => NetworkUtil.instance.post(`${server.url}/q.php`, fields);
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('NetworkUtil.post', () => {
   it('sends the fields form-encoded in order and logs them with the password masked', async () => {

@@ -1,9 +1,6 @@
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
 
 import { HttpsFixture } from '../../test/https_fixture';
-import { setUpCommandServer } from '../../test/https_setup';
-import { trustedServerTls } from '../../test/tls';
+import { setUpCommandServer, startFloodServer } from '../../test/https_setup';
 import { setConfig } from '../config';
 import { User } from '../models/user';
 import { captureLines } from '../utils/console';
@@ -110,28 +107,15 @@ describe('photos', () => {
     const chunk = Buffer.alloc(64 * 1024, 0x41);
     PNG.forEach((b, i) => (chunk[i] = b));
     const TOTAL = 4096; // 256 MB if it were all read
-    let written = 0;
-    const flood = https.createServer(trustedServerTls(), (_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'image/png' });
-      const pump = () => {
-        while (written < TOTAL && !response.destroyed) {
-          written++;
-          if (!response.write(chunk)) return void response.once('drain', pump);
-        }
-        response.end();
-      };
-      pump();
-    });
-    await new Promise<void>((resolve) => flood.listen(0, '127.0.0.1', resolve));
+    const flood = await startFloodServer(chunk, TOTAL);
     try {
-      const { port } = flood.address() as AddressInfo;
+      const { port } = flood;
       const photo = address('VEHICLEIMG', 'AB12').replace(server.host, `127.0.0.1:${port}`);
       expect(await loadPhoto(photo)).toBeNull();
       await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(written).toBeLessThan(most);
+      expect(flood.written).toBeLessThan(most);
     } finally {
-      flood.closeAllConnections();
-      await new Promise<void>((resolve) => flood.close(() => resolve()));
+      await flood.close();
     }
   });
 

@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 
 import { appHttpClient } from './http';
 import { gzipJson, HttpsFixture } from '../../../test/https_fixture';
-import { setUpCommandServer } from '../../../test/https_setup';
+import { failure, setUpCommandServer } from '../../../test/https_setup';
 import { resetConfig, setConfig } from '../../config';
 import { CommandException, NetworkUtil, REPLY_TOO_LARGE } from '../../data/network_util';
 import { RestDatasource } from '../../data/rest_ds';
@@ -31,15 +31,6 @@ afterEach(() => {
 });
 
 const post = () => NetworkUtil.instance.post(`${server.url}/q.php`, { comando: 'X', password: 'pw-http' });
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('the fetch client', () => {
   it.each([200, 300, 400])('takes a gzip JSON body with status %d', async (status) => {

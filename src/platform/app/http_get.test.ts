@@ -2,17 +2,15 @@
 // Node platform's) against HTTPS servers on 127.0.0.1: the address asked as
 // given with the no-store request header, every 3xx a failure whose target is
 // never asked, bodies past the command reply bound refused.
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
 
 import { fetchHttpClient } from './fetch_http';
 import { appHttpClient } from './http';
 import { HttpsFixture } from '../../../test/https_fixture';
-import { trustedServerTls } from '../../../test/tls';
 import { resetConfig, setConfig } from '../../config';
 import { nodeHttpClient } from '../node/http';
 import { isRedirectStatus, ReplyTooLargeError } from '../reply_body';
 import type { HttpClient } from '../services';
+import { failure, startFloodServer } from '../../../test/https_setup';
 
 /** The client as a page runs it: the browser's cache mode alone, no extra request header. */
 const pageClient = fetchHttpClient((url, init) => fetch(url, init), { noStoreHeader: false });
@@ -38,15 +36,6 @@ afterEach(() => resetConfig());
 const PASSWORD = 'cl&ve=1 ñ/?#';
 const photoPath = () =>
   `/Tandrel/q.php?comando=VEHICLEIMG&key=${encodeURIComponent('AB 12/3')}&idCliente=0042&username=ana&password=${encodeURIComponent(PASSWORD)}`;
-
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 eachClient('%s', (_name, client, noStoreHeader, onFetch) => {
   const get = (url: string, headers?: Record<string, string>) => {
@@ -133,28 +122,15 @@ eachClient('%s', (_name, client, noStoreHeader, onFetch) => {
     setConfig({ maxReplyBytes: 256 * 1024 });
     const chunk = Buffer.alloc(64 * 1024, 0x43);
     const TOTAL = 1024; // 64 MB if it were all read
-    let written = 0;
-    const flood = https.createServer(trustedServerTls(), (_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'image/png' });
-      const pump = () => {
-        while (written < TOTAL && !response.destroyed) {
-          written++;
-          if (!response.write(chunk)) return void response.once('drain', pump);
-        }
-        response.end();
-      };
-      pump();
-    });
-    await new Promise<void>((resolve) => flood.listen(0, '127.0.0.1', resolve));
+    const flood = await startFloodServer(chunk, TOTAL);
     try {
-      const { port } = flood.address() as AddressInfo;
+      const { port } = flood;
       const error = await failure(get(`https://127.0.0.1:${port}${photoPath()}`));
       expect(error).toBeInstanceOf(ReplyTooLargeError);
       await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(written).toBeLessThan(TOTAL / 4);
+      expect(flood.written).toBeLessThan(TOTAL / 4);
     } finally {
-      flood.closeAllConnections();
-      await new Promise<void>((resolve) => flood.close(() => resolve()));
+      await flood.close();
     }
   });
 
