@@ -23,6 +23,8 @@ export interface TandrelConfig {
   maxReplyBytes: number;
   /** Longest command reply once decompressed, in bytes. */
   maxInflatedReplyBytes: number;
+  /** Longest live-feed frame taken, in bytes (binary) or characters (text); longer ones are dropped unread. */
+  maxFeedFrameBytes: number;
 }
 
 export const defaultConfig: TandrelConfig = {
@@ -36,6 +38,8 @@ export const defaultConfig: TandrelConfig = {
   mapTileUrlHybrid: '',
   maxReplyBytes: 16 * 1024 * 1024,
   maxInflatedReplyBytes: 64 * 1024 * 1024,
+  // A latest-event reply is about 260 bytes per vehicle: 16 MiB holds some 60 000 vehicles.
+  maxFeedFrameBytes: 16 * 1024 * 1024,
 };
 
 let current: TandrelConfig | null = null;

@@ -19,6 +19,7 @@ export function appConfigSources(): ConfigOverrides[] {
       mapTileUrlHybrid: process.env.EXPO_PUBLIC_TANDREL_MAP_TILE_URL_HYBRID,
       maxReplyBytes: process.env.EXPO_PUBLIC_TANDREL_MAX_REPLY_BYTES,
       maxInflatedReplyBytes: process.env.EXPO_PUBLIC_TANDREL_MAX_INFLATED_REPLY_BYTES,
+      maxFeedFrameBytes: process.env.EXPO_PUBLIC_TANDREL_MAX_FEED_FRAME_BYTES,
     },
   ];
 }
