@@ -90,24 +90,45 @@ describe('TCPConnect on a record server', () => {
     ]);
   });
 
-  it.each<[string, number, number, number, number, number]>([
-    ['zero values', 0, 0, 0, 0, 0],
-    ['negative altitude and wrapped angle', 89.9999999, 179.9999999, -5, 65536 + 90, 300],
-    ['southern hemisphere, low bits only', -45.1234567, -0.0000001, 65535, 359, 65537],
-  ])('keeps the layout and the CRC for %s', async (_label, lat, lng, alt, angle, speed) => {
+  // Bytes 19..36: longitude, latitude, altitude, angle, satellites, speed, I/O id and count, record count.
+  // Each position has a remainder below 1e-7 degree, so truncating, rounding and flooring differ.
+  it.each<[string, number, number, number, number, number, number[]]>([
+    ['zero values', 0, 0, 0, 0, 0, [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1]],
+    [
+      'a remainder just under a unit, negative altitude and wrapped angle',
+      89.99999996,
+      179.99999999,
+      -5,
+      65536 + 90,
+      300,
+      [0x6b, 0x49, 0xd1, 0xff, 0x35, 0xa4, 0xe8, 0xff, 0xff, 0xfb, 0x00, 0x5a, 0, 0x01, 0x2c, 0, 0, 1],
+    ],
+    [
+      'southern and western values truncated toward zero, low bits only',
+      -45.12345678,
+      -0.00000009,
+      65535,
+      359,
+      65537,
+      [0, 0, 0, 0, 0xe5, 0x1a, 0xb4, 0xf9, 0xff, 0xff, 0x01, 0x67, 0, 0x00, 0x01, 0, 0, 1],
+    ],
+    [
+      'Santiago with a remainder',
+      -33.44891234,
+      -70.66935678,
+      70000,
+      359,
+      13,
+      [0xd5, 0xe0, 0xb6, 0x41, 0xec, 0x10, 0x19, 0xdd, 0x11, 0x70, 0x01, 0x67, 0, 0x00, 0x0d, 0, 0, 1],
+    ],
+  ])('keeps the layout and the CRC for %s', async (_label, lat, lng, alt, angle, speed, fields) => {
     const srv = await startServer();
     expect(await TCPConnect.instance.connect('A')).toBe(true);
     expect(await TCPConnect.instance.sendAVLRegister(when, lat, lng, alt, angle, speed)).toBe(true);
     const [record] = srv.records;
-    expect(record).toMatchObject({
-      dataLength: 29,
-      latitude: Math.trunc(lat * 1e7),
-      longitude: Math.trunc(lng * 1e7),
-      altitude: alt & 0xffff,
-      angle: angle & 0xffff,
-      speed: speed & 0xffff,
-      crcField: crcArcBitwise(record.raw.slice(8, 37)),
-    });
+    expect(record.raw.slice(19, 37)).toEqual(fields);
+    expect(record.dataLength).toBe(29);
+    expect(record.crcField).toBe(crcArcBitwise(record.raw.slice(8, 37)));
   });
 
   it.each<[string, number[], boolean]>([
@@ -123,7 +144,9 @@ describe('TCPConnect on a record server', () => {
 
   it.each<[string, number[], boolean]>([
     ['00 00 00 01 accepts', [0, 0, 0, 1], true],
-    ['ff ff ff 01 accepts (bytes 0 to 2 not read)', [255, 255, 255, 1], true],
+    ['ff ff ff 01 refuses (a count of 4294967041)', [255, 255, 255, 1], false],
+    ['00 00 01 01 refuses (a count of 257)', [0, 0, 1, 1], false],
+    ['01 00 00 01 refuses', [1, 0, 0, 1], false],
     ['00 00 00 00 refuses', [0, 0, 0, 0], false],
     ['00 00 00 02 refuses', [0, 0, 0, 2], false],
     ['00 00 00 01 with more bytes accepts', [0, 0, 0, 1, 9, 9], true],

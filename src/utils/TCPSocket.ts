@@ -112,6 +112,12 @@ export function recordPacket(
   return buffer.slice(0, pos + 4);
 }
 
+/** True when the answer starts with the 4-byte big-endian record count 1. */
+function acknowledgesOneRecord(answer: Uint8Array | null): boolean {
+  if (answer === null || answer.length < RECORD_REPLY_BYTES) return false;
+  return new DataView(answer.buffer, answer.byteOffset, answer.byteLength).getUint32(0) === 1;
+}
+
 export class TCPConnect {
   private static _instance: TCPConnect | null = null;
 
@@ -130,6 +136,8 @@ export class TCPConnect {
   /** Bytes received since the current wait started (0 when it starts). */
   lastDataLength: number | null = null;
   socket: TcpSocket | null = null;
+  /** True once the server has ended the connection in `socket`: no answer can come on it. */
+  private socketEnded = false;
 
   private constructor() {}
 
@@ -146,6 +154,7 @@ export class TCPConnect {
       return false;
     }
     this.socket = socket;
+    this.socketEnded = false;
     let received = 0;
     socket.listen({
       onData: (bytes) => {
@@ -160,7 +169,11 @@ export class TCPConnect {
       },
       onError: (error) => this.errorHandler(error),
       // The end of an older connection must not destroy the current one.
-      onDone: () => (this.socket === socket ? this.doneHandler() : socket.destroy()),
+      onDone: () => {
+        if (this.socket !== socket) return socket.destroy();
+        this.socketEnded = true;
+        this.doneHandler();
+      },
     });
     print('TCP Conectado!');
     const message = identificationMessage(identifier);
@@ -193,20 +206,21 @@ export class TCPConnect {
     socket.write(packet);
     print('Esperando respuesta');
     const got = await this.waitForData(RECORD_REPLY_BYTES);
-    return got && this.lastData !== null && this.lastData.length >= 4 && this.lastData[3] === 0x01;
+    return got && acknowledgesOneRecord(this.lastData);
   }
 
   /**
    * Waits for the server's answer: one look every 10 ms, at most 500 looks.
    * The wait ends at the first look once `needed` bytes have arrived since it
-   * started (an answer may come in several TCP segments); true when any byte
-   * arrived by then.
+   * started (an answer may come in several TCP segments), or at the first look
+   * after the server ended the connection; true when any byte arrived by then.
    */
   async waitForData(needed = 1): Promise<boolean> {
     this.lastDataLength = 0;
     for (let count = 0; count < POLL_LOOKS; count++) {
       await new Promise<void>((resolve) => setTimeout(resolve, POLL_INTERVAL_MS));
       if (this.lastDataLength >= Math.max(1, needed)) return true;
+      if (this.socketEnded) break;
     }
     return this.lastDataLength > 0;
   }

@@ -116,7 +116,7 @@ function fakeClock(): void {
  * socket I/O in between. Fails if it is still waiting long after the longest
  * wait the protocol allows.
  */
-async function onFakeClock<T>(operation: () => Promise<T>): Promise<T> {
+async function onFakeClock<T>(operation: () => Promise<T>, limit = 2 * POLL_LOOKS): Promise<T> {
   let settled = false;
   let result: { value: T } | { error: unknown } | null = null;
   operation().then(
@@ -129,7 +129,6 @@ async function onFakeClock<T>(operation: () => Promise<T>): Promise<T> {
       result = { error };
     },
   );
-  const limit = 2 * POLL_LOOKS;
   for (let step = 0; !settled; step++) {
     if (step > limit) throw new Error(`still waiting after ${limit} poll steps`);
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -221,4 +220,44 @@ it('gives false for a record sent after the server closed the connection', async
   const tcp = TCPConnect.instance;
   expect(await onFakeClock(() => tcp.connect(UNIT))).toBe(true);
   expect(await onFakeClock(() => tcp.sendAVLRegister(TIME, -33.45, -70.66, 500, 90, 40))).toBe(false);
+});
+
+// A closed connection brings no answer: the wait ends at the next looks instead
+// of running its 500 looks (about 5 s).
+const PROMPT_LOOKS = 50;
+
+it.each<[string, Step]>([
+  ['before the answer', { kind: 'close' }],
+  ['after a refusal byte', { kind: 'close', after: [0] }],
+])('refuses the identification at once when the server closes %s', async (_name, ident) => {
+  fakeClock();
+  server.script = { ident, record: { kind: 'accept' } };
+  expect(await onFakeClock(() => TCPConnect.instance.connect(UNIT), PROMPT_LOOKS)).toBe(false);
+});
+
+it.each<[string, Step]>([
+  ['before the count', { kind: 'close' }],
+  ['after three bytes of the count', { kind: 'close', after: [0, 0, 0] }],
+])('refuses the record at once when the server closes %s', async (_name, record) => {
+  fakeClock();
+  server.script = { ident: { kind: 'accept' }, record };
+  const tcp = TCPConnect.instance;
+  expect(await onFakeClock(() => tcp.connect(UNIT))).toBe(true);
+  expect(await onFakeClock(() => tcp.sendAVLRegister(TIME, -33.45, -70.66, 500, 90, 40), PROMPT_LOOKS)).toBe(false);
+});
+
+it('refuses at once a record sent on a connection the server has closed', async () => {
+  fakeClock();
+  server.script = { ident: { kind: 'close', after: [1] }, record: { kind: 'accept' } };
+  const tcp = TCPConnect.instance;
+  expect(await onFakeClock(() => tcp.connect(UNIT))).toBe(true);
+  expect(await onFakeClock(() => tcp.sendAVLRegister(TIME, -33.45, -70.66, 500, 90, 40), PROMPT_LOOKS)).toBe(false);
+});
+
+it('accepts a count of one followed by the close of the connection', async () => {
+  fakeClock();
+  server.script = { ident: { kind: 'accept' }, record: { kind: 'close', after: [0, 0, 0, 1] } };
+  const tcp = TCPConnect.instance;
+  expect(await onFakeClock(() => tcp.connect(UNIT))).toBe(true);
+  expect(await onFakeClock(() => tcp.sendAVLRegister(TIME, -33.45, -70.66, 500, 90, 40), PROMPT_LOOKS)).toBe(true);
 });
