@@ -19,6 +19,10 @@ export function appConfigSources(): ConfigOverrides[] {
       mapTileUrlHybrid: process.env.EXPO_PUBLIC_TANDREL_MAP_TILE_URL_HYBRID,
       maxReplyBytes: process.env.EXPO_PUBLIC_TANDREL_MAX_REPLY_BYTES,
       maxInflatedReplyBytes: process.env.EXPO_PUBLIC_TANDREL_MAX_INFLATED_REPLY_BYTES,
+      commandConnectTimeoutMs: process.env.EXPO_PUBLIC_TANDREL_COMMAND_CONNECT_TIMEOUT_MS,
+      commandIdleTimeoutMs: process.env.EXPO_PUBLIC_TANDREL_COMMAND_IDLE_TIMEOUT_MS,
+      commandReplyTimeoutMs: process.env.EXPO_PUBLIC_TANDREL_COMMAND_REPLY_TIMEOUT_MS,
+      maxReplyVehicles: process.env.EXPO_PUBLIC_TANDREL_MAX_REPLY_VEHICLES,
       maxFeedFrameBytes: process.env.EXPO_PUBLIC_TANDREL_MAX_FEED_FRAME_BYTES,
     },
   ];
