@@ -25,6 +25,12 @@ export interface TandrelConfig {
   maxInflatedReplyBytes: number;
   /** Longest live-feed frame taken, in bytes (binary) or characters (text); longer ones are dropped unread. */
   maxFeedFrameBytes: number;
+  /** Bounds of one HTTP exchange, in ms: connecting (TLS included), a wait without a byte, the whole reply. */
+  commandConnectTimeoutMs: number;
+  commandIdleTimeoutMs: number;
+  commandReplyTimeoutMs: number;
+  /** Most vehicle records one reply may hold. */
+  maxReplyVehicles: number;
 }
 
 export const defaultConfig: TandrelConfig = {
@@ -40,6 +46,10 @@ export const defaultConfig: TandrelConfig = {
   maxInflatedReplyBytes: 64 * 1024 * 1024,
   // A latest-event reply is about 260 bytes per vehicle: 16 MiB holds some 60 000 vehicles.
   maxFeedFrameBytes: 16 * 1024 * 1024,
+  commandConnectTimeoutMs: 10_000,
+  commandIdleTimeoutMs: 15_000,
+  commandReplyTimeoutMs: 60_000,
+  maxReplyVehicles: 50_000,
 };
 
 let current: TandrelConfig | null = null;
