@@ -4,8 +4,10 @@
 // starts with "_" are scratch work; bench/lib holds the shared helpers.
 //
 // `--engine hermes` runs, instead, the figures of the modules that also export
-// `runHermes()`: the pure core work bundled for, and run on, the Hermes VM
-// (bench/lib/hermes.ts). `--engine all` runs both.
+// `runHermes()`: the pure core work bundled for, and run on, a Hermes VM
+// (bench/lib/hermes.ts): the one in the folder named by TANDREL_HERMES_DIR
+// (`hermes` and `hermesc`, e.g. a Hermes V1 build, the phone's engine), else
+// the hermes-engine-cli devDependency's. `--engine all` runs both.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
