@@ -68,10 +68,10 @@ describe('alert dialogs', () => {
   it.each<[string, (c: BuildContext) => void, string, string, string[], string[]]>([
     [
       'alertWindow',
-      (c) => Utils.alertWindow(c, 'Límite', 'Se muestran 100 geocercas', 'success'),
-      'success',
-      'Límite',
-      ['Se muestran 100 geocercas\n'],
+      (c) => Utils.alertWindow(c, 'Error enviando posición!', 'Consulte con el área de soporte para habilitar esta opción.', 'error'),
+      'error',
+      'Error enviando posición!',
+      ['Consulte con el área de soporte para habilitar esta opción.\n'],
       ['Cerrar'],
     ],
     [
@@ -84,9 +84,9 @@ describe('alert dialogs', () => {
     ],
     [
       'alertWindowAndClosAppOrWait',
-      (c) => Utils.alertWindowAndClosAppOrWait(c, 'Sin conexión'),
+      (c) => Utils.alertWindowAndClosAppOrWait(c, 'Error: no puede obtenerse la lista de vehículos.'),
       'error',
-      'Sin conexión',
+      'Error: no puede obtenerse la lista de vehículos.',
       ['Compruebe su conexión a internet y vuelva a ejecutar la aplicación\n'],
       ['Cerrar App', 'Esperar'],
     ],
@@ -142,14 +142,14 @@ describe('alert dialogs', () => {
     await DatabaseHelper.instance.deleteUsers();
     await DatabaseHelper.instance.saveUser(new User('0001', 'ana', 'clave', 'Ana', 'CLIENTE', ''));
     const { context } = host();
-    show(() => Utils.alertWindowAndClosAppOrWait(context, 'Sin conexión'));
+    show(() => Utils.alertWindowAndClosAppOrWait(context, 'Error: no puede obtenerse la lista de conductores.'));
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Cerrar App'));
     });
     expect(platform.exits).toEqual([0]);
     expect(await DatabaseHelper.instance.isLoggedIn()).toBe(true);
     fireEvent.press(screen.getByLabelText('Esperar'));
-    expect(screen.queryByText('Sin conexión')).toBeNull();
+    expect(screen.queryByText('Error: no puede obtenerse la lista de conductores.')).toBeNull();
   });
 
   it('"Navegar con Waze" opens the Waze link and leaves the dialog open', async () => {
@@ -174,35 +174,131 @@ describe('alert dialogs', () => {
   });
 });
 
+// What the app shows: the geofence limit warning and the card's "no position" error.
+const LIMIT_TEXT =
+  'Para la aplicación móvil se ha dispuesto un máximo de geocercas para su visualización, para ver todas las geocercas, consulte la página web.';
+const NO_RECENT_POSITION = 'No hay datos de posicionamiento recientes para determinar la ubicación del vehículo.';
+
+/**
+ * Closes the dialogs one by one with their row button `button`; gives, for each
+ * in the order shown, its title and its lines of time and position.
+ */
+function closeAll(button = 'Cerrar'): string[] {
+  const seen: string[] = [];
+  for (let dialog = screen.queryByTestId('alert-dialog'); dialog; dialog = screen.queryByTestId('alert-dialog')) {
+    expect(screen.getAllByTestId('alert-dialog')).toHaveLength(1);
+    const texts = dialog
+      .findAll((node) => node.type === 'Text')
+      .filter((node) => node.props.accessibilityRole === 'header' || /^(Fecha Hora|Coordenadas)/.test(String(node.props.children)))
+      .map((node) => String(node.props.children));
+    seen.push(texts.join(' | '));
+    fireEvent.press(screen.getByLabelText(button));
+  }
+  return seen;
+}
+
 describe('one dialog at a time', () => {
-  it('a repeated warning is dropped with one log line; a different one waits and shows after', () => {
+  it('an exact repeat of a warning or an error is dropped with one log line; a different one waits and shows after', () => {
     const capture = captureLines();
     try {
       const { context } = host();
       show(() => {
-        // What a start with too many geofences and traces asks for: each warning twice.
-        for (const title of ['Limite de geo cercas Circulares!', 'Limite de Trazados!']) {
-          Utils.alertWindow(context, title, 'Se muestran 300', 'warning');
-          Utils.alertWindow(context, title, 'Se muestran 300', 'warning');
+        // A start with too many fences, asked twice (two GEOCERCAS replies); and two taps on the card of a vehicle without data.
+        for (const title of ['Limite de geo cercas Circulares!', 'Limite de geo cercas Poligonales!']) {
+          Utils.alertWindow(context, title, LIMIT_TEXT, 'warning');
+          Utils.alertWindow(context, title, LIMIT_TEXT, 'warning');
         }
+        Utils.alertWindow(context, 'Lo sentimos', NO_RECENT_POSITION, 'error');
+        Utils.alertWindow(context, 'Lo sentimos', NO_RECENT_POSITION, 'error');
       });
-      expect(screen.getAllByTestId('alert-dialog')).toHaveLength(1);
-      expect(screen.getByText('Limite de geo cercas Circulares!')).toBeTruthy();
       expect(capture.lines.filter((l) => l.includes('Diálogo repetido descartado'))).toEqual([
         expect.stringMatching(/ Diálogo repetido descartado: Limite de geo cercas Circulares!$/),
-        expect.stringMatching(/ Diálogo repetido descartado: Limite de Trazados!$/),
+        expect.stringMatching(/ Diálogo repetido descartado: Limite de geo cercas Poligonales!$/),
+        expect.stringMatching(/ Diálogo repetido descartado: Lo sentimos$/),
       ]);
+      expect(screen.getAllByTestId('alert-dialog')).toHaveLength(1);
+      expect(screen.getByText('Limite de geo cercas Circulares!')).toBeTruthy();
 
       fireEvent.press(screen.getByLabelText('Cerrar'));
-      expect(screen.getAllByTestId('alert-dialog')).toHaveLength(1);
-      expect(screen.getByText('Limite de Trazados!')).toBeTruthy();
+      expect(screen.getByText('Limite de geo cercas Poligonales!')).toBeTruthy();
       // The corner button, too, shows the next one; then none is left.
+      fireEvent.press(screen.getByTestId('alert-dialog-close'));
+      expect(screen.getByText('Lo sentimos')).toBeTruthy();
       fireEvent.press(screen.getByTestId('alert-dialog-close'));
       expect(screen.queryByTestId('alert-dialog')).toBeNull();
 
       // Once closed, the same warning may be shown again.
-      show(() => Utils.alertWindow(context, 'Limite de Trazados!', 'Se muestran 300', 'warning'));
-      expect(screen.getByText('Limite de Trazados!')).toBeTruthy();
+      show(() => Utils.alertWindow(context, 'Limite de geo cercas Poligonales!', LIMIT_TEXT, 'warning'));
+      expect(screen.getByText('Limite de geo cercas Poligonales!')).toBeTruthy();
+    } finally {
+      capture.restore();
+    }
+  });
+
+  it('the same title and text with another type, or as information or success, is not a repeat', () => {
+    const { context } = host();
+    show(() => {
+      // The selection button asks with the error type, the vehicle area with the warning type.
+      Utils.alertWindow(context, 'Lo sentimos', NO_RECENT_POSITION, 'error');
+      Utils.alertWindow(context, 'Lo sentimos', NO_RECENT_POSITION, 'warning');
+      // Two positions sent one after the other: each says so.
+      Utils.alertWindow(context, 'Posición enviada!', '', 'success');
+      Utils.alertWindow(context, 'Posición enviada!', '', 'success');
+      Utils.alertWindow(context, 'Información de Trazado Vehiculo', 'AB1234', 'info');
+      Utils.alertWindow(context, 'Información de Trazado Vehiculo', 'AB1234', 'info');
+    });
+    expect(closeAll()).toEqual([
+      'Lo sentimos',
+      'Lo sentimos',
+      'Posición enviada!',
+      'Posición enviada!',
+      'Información de Trazado Vehiculo',
+      'Información de Trazado Vehiculo',
+    ]);
+  });
+
+  it('two vehicle positions with the same text but other coordinates give two dialogs; the very same position, one', () => {
+    const { context } = host();
+    show(() => {
+      Utils.alertWindowAVL(context, '012 AB1234\nGPS-01', { latitude: -33.45, longitude: -70.66 });
+      Utils.alertWindowAVL(context, '012 AB1234\nGPS-01', { latitude: -33.46, longitude: -70.66 });
+      Utils.alertWindowAVL(context, '012 AB1234\nGPS-01', { latitude: -33.46, longitude: -70.66 });
+    });
+    expect(closeAll('Cancelar')).toEqual([
+      'Ubicación de vehículo | Coordenadas:-33.45,-70.66',
+      'Ubicación de vehículo | Coordenadas:-33.46,-70.66',
+    ]);
+  });
+
+  it('every alert gets its own dialog, queued: same title and text at other times or places, and an exact repeat', () => {
+    const capture = captureLines();
+    try {
+      const { context } = host();
+      const alert = (fields: Partial<MyNotification>) =>
+        new MyNotification({
+          title: 'Exceso de velocidad',
+          body: 'Camión 12 a 95 km/h',
+          evtMsg: 'Ruta 68',
+          dateTime: '2024-03-05 07:08:09',
+          evtDateTime: '2024-03-05 07:08:00',
+          evtLat: '-33.4',
+          evtLng: '-70.6',
+          ...fields,
+        });
+      show(() => {
+        Utils.alertWindowNotify(context, alert({}));
+        Utils.alertWindowNotify(context, alert({ dateTime: '2024-03-05 07:19:09', evtDateTime: '2024-03-05 07:19:00' }));
+        Utils.alertWindowNotify(context, alert({ evtLat: '-33.5', evtLng: '-70.7' }));
+        // The same message delivered twice by the push service.
+        Utils.alertWindowNotify(context, alert({}));
+      });
+      expect(closeAll()).toEqual([
+        'Exceso de velocidad | Fecha Hora:05/03/2024 07:08 | Fecha Hora evt:05/03/2024 07:08 | Coordenadas:-33.4,-70.6',
+        'Exceso de velocidad | Fecha Hora:05/03/2024 07:19 | Fecha Hora evt:05/03/2024 07:19 | Coordenadas:-33.4,-70.6',
+        'Exceso de velocidad | Fecha Hora:05/03/2024 07:08 | Fecha Hora evt:05/03/2024 07:08 | Coordenadas:-33.5,-70.7',
+        'Exceso de velocidad | Fecha Hora:05/03/2024 07:08 | Fecha Hora evt:05/03/2024 07:08 | Coordenadas:-33.4,-70.6',
+      ]);
+      expect(capture.lines.filter((l) => l.includes('Diálogo repetido descartado'))).toEqual([]);
     } finally {
       capture.restore();
     }
@@ -211,13 +307,13 @@ describe('one dialog at a time', () => {
   it('the same title with another text waits its turn instead of being dropped', () => {
     const { context } = host();
     show(() => {
-      Utils.alertWindow(context, 'Lo sentimos', 'primero', 'error');
-      Utils.alertWindow(context, 'Lo sentimos', 'segundo', 'error');
+      Utils.alertWindow(context, 'Lo sentimos', NO_RECENT_POSITION, 'error');
+      Utils.alertWindow(context, 'Lo sentimos', 'No hay registros recientes de este conductor en ningun vehículo.', 'error');
     });
-    expect(screen.getByText('primero\n')).toBeTruthy();
-    expect(screen.queryByText('segundo\n')).toBeNull();
+    expect(screen.getByText(`${NO_RECENT_POSITION}\n`)).toBeTruthy();
+    expect(screen.queryByText('No hay registros recientes de este conductor en ningun vehículo.\n')).toBeNull();
     fireEvent.press(screen.getByLabelText('Cerrar'));
-    expect(screen.getByText('segundo\n')).toBeTruthy();
+    expect(screen.getByText('No hay registros recientes de este conductor en ningun vehículo.\n')).toBeTruthy();
   });
 
   it('a button that opens another dialog and closes its own leaves the new one on screen', () => {

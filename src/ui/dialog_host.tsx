@@ -20,16 +20,27 @@ export interface OpenDialog {
   spec: DialogSpec;
 }
 
-/** Two requests for the same dialog: same title and same text. */
-function sameDialog(a: DialogSpec, b: DialogSpec): boolean {
-  return a.title === b.title && a.description === b.description;
+/**
+ * A request that repeats one shown or waiting: a warning or an error with the
+ * same type, title, text, body lines (a block only when it is the very same
+ * one) and buttons. Several replies can ask for the same warning at once;
+ * information, success and alerts of the service are never dropped.
+ */
+function isRepeat(a: DialogSpec, b: DialogSpec): boolean {
+  if (b.alwaysQueued || (b.type !== 'warning' && b.type !== 'error')) return false;
+  if (a.type !== b.type || a.title !== b.title || a.description !== b.description) return false;
+  const aBody = a.body ?? [];
+  const bBody = b.body ?? [];
+  if (aBody.length !== bBody.length || a.buttons.length !== b.buttons.length) return false;
+  for (let i = 0; i < aBody.length; i++) if (aBody[i] !== bBody[i]) return false;
+  for (let i = 0; i < a.buttons.length; i++) if (a.buttons[i].label !== b.buttons[i].label) return false;
+  return true;
 }
 
 /**
  * The dialogs of one screen and the screen's navigation. Dialogs never stack:
- * the first one asked for is shown, later ones wait their turn in order, and a
- * request for a dialog that is already shown or waiting is dropped (several
- * replies can ask for the same warning at once).
+ * the first one asked for is shown, later ones wait their turn in order, and an
+ * exact repeat of a warning or error that is already shown or waiting is dropped.
  */
 export class DialogStack implements BuildContext {
   private dialogs: readonly OpenDialog[] = [];
@@ -56,7 +67,7 @@ export class DialogStack implements BuildContext {
   }
 
   showDialog(spec: DialogSpec): void {
-    if (this.dialogs.some((d) => sameDialog(d.spec, spec))) {
+    if (this.dialogs.some((d) => isRepeat(d.spec, spec))) {
       Utils.log(`Diálogo repetido descartado: ${spec.title}`);
       return;
     }

@@ -18,6 +18,11 @@ export interface DialogSpec {
   buttons: DialogButton[];
   /** Runs when the corner button or a tap outside closes the dialog. */
   onDismiss?: () => void;
+  /**
+   * Always shown, in its turn, even when the very same dialog is shown or
+   * waiting (each alert of the service is a dialog of its own).
+   */
+  alwaysQueued?: boolean;
 }
 
 /** The build context of a screen: shows dialogs over it and closes the topmost. */

@@ -63,5 +63,6 @@ export function alertWindowNotify(context: BuildContext | null, notification: My
     description: `${notification.body}\n${notification.evtMsg}\n`,
     body,
     buttons,
+    alwaysQueued: true,
   });
 }
