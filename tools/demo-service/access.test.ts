@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 
 import { type DemoService, FEED_TICKET_MS, startDemoService } from './index';
 import { contentSecurityPolicy, sourceOf } from './static';
-import { FrameReader, TcpReader, post } from './test_helpers';
+import { FrameReader, TcpReader, post, postRaw } from './test_helpers';
 
 const operador = { idCliente: '0001', username: 'operador', password: 'tandrel' };
 let wall = new Date(2026, 0, 15, 10, 0, 0).getTime();
@@ -148,6 +148,22 @@ describe('content security policy', () => {
   ])('reads %j as the source %j', (address, source) => {
     expect(sourceOf(address)).toBe(source);
   });
+
+  it.each(['localhost', '127.0.0.1', '[::1]'])(
+    'a page loaded from %s gets a feed address on that host, which its policy allows',
+    async (name) => {
+      const authority = `${name}:${service.port}`;
+      const policy = String((await request('/home', { Host: authority })).headers['content-security-policy']);
+      const connect = policy.split('; ').find((d) => d.startsWith('connect-src '))!.split(' ').slice(1);
+      const body = new URLSearchParams({ comando: 'LOGIN', ...operador }).toString();
+      for (const comando of ['LOGIN', 'DESPACHOS']) {
+        const reply = await postRaw(service, body.replace('LOGIN', comando), service.commandUrl('2.3.4'), { Host: authority });
+        const feed = new URL(String(reply.body.urlWebSocket));
+        expect([comando, `${feed.protocol}//${feed.host}`]).toEqual([comando, `ws://${authority}`]);
+        expect(connect).toContain(`ws://${authority}`);
+      }
+    },
+  );
 
   it('names the secure WebSocket of the page for an https page', () => {
     expect(contentSecurityPolicy('localhost:8443', true)).toContain("connect-src 'self' wss://localhost:8443;");

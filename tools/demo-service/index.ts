@@ -169,8 +169,13 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
 
   let port = 0;
   const publicHost = () => `${options.publicHost ?? host}:${port}`;
-  const feedUrlFor = (client: DemoClient, user: DemoUser) =>
-    `${secure ? 'wss' : 'ws'}://${publicHost()}/feed/${client.idCliente}?u=${encodeURIComponent(user.username)}&t=${ticket(client, user)}`;
+  /**
+   * A feed address on `authority` (a Host this service answers to, already
+   * checked: a page loaded from localhost gets ws://localhost:PORT, the origin its
+   * policy allows), else on the public host.
+   */
+  const feedUrlFor = (client: DemoClient, user: DemoUser, authority = publicHost()) =>
+    `${secure ? 'wss' : 'ws'}://${authority}/feed/${client.idCliente}?u=${encodeURIComponent(user.username)}&t=${ticket(client, user)}`;
 
   const sendGzip = (response: http.ServerResponse, reply: CommandReply) => {
     const body = gzipSync(Buffer.from(JSON.stringify(reply.body), 'utf8'));
@@ -256,7 +261,9 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       }
       let result: CommandReply;
       try {
-        result = handleCommand(fields, { fleet, now, feedUrl: feedUrlFor, log });
+        // Only a Host that passed hostAllowed gets here.
+        const authority = (request.headers.host ?? '').toLowerCase() || publicHost();
+        result = handleCommand(fields, { fleet, now, feedUrl: (client, user) => feedUrlFor(client, user, authority), log });
       } catch (error) {
         log(`command failed: ${(error as Error).stack ?? error}`);
         result = { status: 500, body: { success: 0, message: 'Error interno del servicio' } };

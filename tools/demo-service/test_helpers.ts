@@ -12,13 +12,21 @@ import type { DemoService } from './index';
 export type Reply = { status: number; body: Record<string, unknown> };
 
 /** Posts raw body text to the command URL and gunzips the answer. */
-export function postRaw(service: DemoService, body: string | Buffer, path = service.commandUrl('2.3.4')): Promise<Reply> {
+export function postRaw(
+  service: DemoService,
+  body: string | Buffer,
+  path = service.commandUrl('2.3.4'),
+  headers: Record<string, string> = {},
+): Promise<Reply> {
   const url = new URL(path);
   const transport = url.protocol === 'https:' ? https : http;
   return new Promise((resolve, reject) => {
     const request = transport.request(
       url.toString(),
-      { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) } },
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body), ...headers },
+      },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (c: Buffer) => chunks.push(c));
