@@ -319,18 +319,20 @@ async function runJourney(browser: Browser, journey: Journey, web: string, launc
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   const counts: Counts = { passed: 0, failed: 0, skipped: 0 };
+  const selected = journeys.filter((j) => !args.only || j.name.includes(args.only));
   const executablePath = findChromium();
   if (!executablePath) {
+    counts.skipped = selected.length;
     const setting = process.env.TANDREL_CHROMIUM;
     console.log(
       'browser tests skipped: chromium not found (install it with apt-get install -y chromium or set TANDREL_CHROMIUM)' +
         (setting ? ` — TANDREL_CHROMIUM=${setting} is not an executable file` : ''),
     );
+    console.log(`e2e: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
     writeCounts(args.json, counts);
     return;
   }
 
-  const selected = journeys.filter((j) => !args.only || j.name.includes(args.only));
   const web = webRoot();
   const isRoot = process.getuid?.() === 0;
   console.log(`e2e: ${selected.length} journeys in ${executablePath} (web build ${shown(web)})`);

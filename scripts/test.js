@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // The one test command: both jest projects, then the browser tests. Ends with
-// the line "N passed, N failed" from the runners' own counts.
+// the line "N passed, N failed, N skipped" from the runners' own counts (jest's
+// skipped and to-do tests, and the browser journeys not run).
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
@@ -11,6 +12,7 @@ const extra = process.argv.slice(2);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-test-run-'));
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 let exitCode = 0;
 
 function run(command, args, env = {}) {
@@ -38,6 +40,7 @@ const jest = readCounts(jestOut);
 if (jest) {
   passed += jest.numPassedTests;
   failed += jest.numFailedTests;
+  skipped += jest.numPendingTests + jest.numTodoTests;
   if (jest.numRuntimeErrorTestSuites > 0) failed += jest.numRuntimeErrorTestSuites;
 }
 if (jestStatus !== 0) {
@@ -54,6 +57,7 @@ if (extra.length === 0 && fs.existsSync(e2eRunner) && process.env.TANDREL_SKIP_E
   if (e2e) {
     passed += e2e.passed;
     failed += e2e.failed;
+    skipped += e2e.skipped ?? 0;
   }
   if (status !== 0) {
     exitCode = 1;
@@ -62,5 +66,5 @@ if (extra.length === 0 && fs.existsSync(e2eRunner) && process.env.TANDREL_SKIP_E
 }
 
 fs.rmSync(work, { recursive: true, force: true });
-console.log(`${passed} passed, ${failed} failed`);
+console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(exitCode);
