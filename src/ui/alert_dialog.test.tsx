@@ -185,13 +185,10 @@ const NO_RECENT_POSITION = 'No hay datos de posicionamiento recientes para deter
  */
 function closeAll(button = 'Cerrar'): string[] {
   const seen: string[] = [];
-  for (let dialog = screen.queryByTestId('alert-dialog'); dialog; dialog = screen.queryByTestId('alert-dialog')) {
+  while (screen.queryByTestId('alert-dialog')) {
     expect(screen.getAllByTestId('alert-dialog')).toHaveLength(1);
-    const texts = dialog
-      .findAll((node) => node.type === 'Text')
-      .filter((node) => node.props.accessibilityRole === 'header' || /^(Fecha Hora|Coordenadas)/.test(String(node.props.children)))
-      .map((node) => String(node.props.children));
-    seen.push(texts.join(' | '));
+    const texts = [screen.getByRole('header'), ...screen.queryAllByText(/^(Fecha Hora|Coordenadas)/)];
+    seen.push(texts.map((t) => String(t.props.children)).join(' | '));
     fireEvent.press(screen.getByLabelText(button));
   }
   return seen;
