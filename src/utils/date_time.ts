@@ -168,3 +168,51 @@ export function formatDayMinute(time: WallTime): string {
     `${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`
   );
 }
+
+/**
+ * How far an event time may lie ahead of the phone's clock and still count as
+ * now: the unit's clock and the phone's are never quite the same.
+ */
+export const CLOCK_SKEW_MS = 60_000;
+/** The longest age told as an age; an older time (or a clock far off) shows its date. */
+export const MAX_TOLD_AGE_MS = 366 * 86_400_000;
+
+/**
+ * The age of data dated `eventTime` at the clock `now` (both milliseconds since
+ * the epoch): null when the time lies ahead of the clock by more than
+ * `CLOCK_SKEW_MS` (the data, or the phone's clock, is wrong); a time a little
+ * ahead is age 0.
+ */
+export function dataAgeMs(eventTime: number, now: number): number | null {
+  const ms = now - eventTime;
+  if (!(ms >= -CLOCK_SKEW_MS)) return null;
+  return Math.max(0, ms);
+}
+
+/**
+ * "hace menos de 1 min", "hace 5 min", "hace 3 h", "hace 2 días"; "fecha
+ * futura" for a time ahead of the clock; the date ("dd/MM/yyyy HH:mm", in the
+ * phone's local time) for an age over `MAX_TOLD_AGE_MS`.
+ */
+export function dataAgeText(eventTime: number, now: number): string {
+  const ms = dataAgeMs(eventTime, now);
+  if (ms === null) return 'fecha futura';
+  if (ms > MAX_TOLD_AGE_MS) {
+    const at = new Date(eventTime);
+    return (
+      `${two(at.getDate())}/${two(at.getMonth() + 1)}/${String(at.getFullYear()).padStart(4, '0')} ` +
+      `${two(at.getHours())}:${two(at.getMinutes())}`
+    );
+  }
+  return relativeAge(ms);
+}
+
+/** "hace 5 min", "hace 3 h", "hace 2 días" of an age in milliseconds (0 or more). */
+export function relativeAge(ms: number): string {
+  const minutes = Math.floor(ms / 60_000);
+  if (!(minutes >= 1)) return 'hace menos de 1 min';
+  if (minutes < 60) return `hace ${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 48) return `hace ${hours} h`;
+  return `hace ${Math.floor(hours / 24)} días`;
+}

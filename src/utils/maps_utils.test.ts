@@ -1,4 +1,5 @@
 import { captureLines } from './console';
+import { parseEventTime } from './date_time';
 import { followedPatente, startFollowing } from './follow_vehicle';
 import type { BuildContext, DialogSpec } from './dialog_types';
 import { globals, resetGlobals } from './globals';
@@ -9,6 +10,7 @@ import { Driver } from '../models/driver';
 import { MyNotification } from '../models/mynotification';
 import { Vehicle } from '../models/vehicle';
 import { type MarkerIcon, markerIconLoader } from '../platform/map';
+import { updateFeedStates } from '../screens/home/refresh_steps';
 
 const arrow: MarkerIcon = { asset: 'arrow', source: 'arrow', width: 1, height: 1 };
 const stop: MarkerIcon = { asset: 'stop', source: 'stop', width: 1, height: 1 };
@@ -83,8 +85,8 @@ describe('updateVehicleMarker', () => {
       zIndex: 0,
       infoWindow: {
         title: '012 AB1234',
-        // Description, speed and time, then how old the position is.
-        snippet: expect.stringMatching(/^012 AB1234\nGPS-01\nVel:42 km\/h\n05\/03 07:08:09\nÚltimo dato: hace \d+ días$/),
+        // Description, speed and time, then how old the position is (over a year: its date).
+        snippet: '012 AB1234\nGPS-01\nVel:42 km/h\n05/03 07:08:09\nÚltimo dato: 05/03/2021 07:08',
         anchor: { x: 0.5, y: 0.0 },
       },
     });
@@ -154,16 +156,41 @@ describe('updateVehicleMarker', () => {
 });
 
 describe('data age', () => {
-  it.each<[number, string]>([
-    [-90_000, 'hace menos de 1 min'],
-    [59_999, 'hace menos de 1 min'],
-    [60_000, 'hace 1 min'],
-    [59 * 60_000 + 59_999, 'hace 59 min'],
-    [60 * 60_000, 'hace 1 h'],
-    [47 * 3_600_000 + 3_599_999, 'hace 47 h'],
-    [48 * 3_600_000, 'hace 2 días'],
-  ])('an age of %p ms reads "%s"', (ms, text) => {
-    expect(maps_utils.relativeAge(ms)).toBe(text);
+  // (event time, phone clock) → the info window's age line and whether the vehicle counts as online.
+  // Times without a zone are local, as the service writes them.
+  const NOW = '2026-03-05 12:00:00';
+  it.each<[string, string, string, boolean]>([
+    ['2026-03-05 11:59:30', NOW, 'hace menos de 1 min', true],
+    ['2026-03-05 11:50:01', NOW, 'hace 9 min', true],
+    ['2026-03-05 11:50:00', NOW, 'hace 10 min', false],
+    ['2026-03-05 09:00:00', NOW, 'hace 3 h', false],
+    ['2026-03-03 12:00:00', NOW, 'hace 2 días', false],
+    ['2025-03-05 12:00:00', NOW, 'hace 365 días', false],
+    // Older than a year: no age to tell, the date in the app's format.
+    ['2025-03-04 11:00:00', NOW, '04/03/2025 11:00', false],
+    ['1970-01-01 00:00:00', NOW, '01/01/1970 00:00', false],
+    // The phone's clock a little behind the unit's: taken as now.
+    ['2026-03-05 12:01:00', NOW, 'hace menos de 1 min', true],
+    // Ahead by more: dated in the future, never online.
+    ['2026-03-05 12:01:01', NOW, 'fecha futura', false],
+    ['2026-03-05 15:00:00', NOW, 'fecha futura', false],
+    ['2100-01-01 00:00:00', NOW, 'fecha futura', false],
+    // A phone clock in 1970 makes every event future; one in 2100, every event too old for an age.
+    ['2026-03-05 11:59:30', '1970-01-01 00:00:00', 'fecha futura', false],
+    ['2026-12-21 06:25:37', '2100-01-01 00:00:00', '21/12/2026 06:25', false],
+  ])('an event of %s at a clock of %s reads "Último dato: %s"; online %p', (time, clock, text, online) => {
+    jest.useFakeTimers({ now: parseEventTime(clock), doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const v = vehicle('AB1234', { events: [event({ time })] });
+      v.avlStatus = AVLStatus.AVLInactive;
+      globals.vehicles = [v];
+      updateFeedStates(Date.now());
+      expect(v.avlStatus).toBe(online ? AVLStatus.AVLOnline : AVLStatus.AVLOffline);
+      maps_utils.updateVehicleMarker(v);
+      expect(globals.vehicleMarkers.get('Posición AB1234')!.infoWindow.snippet).toMatch(new RegExp(`\\nÚltimo dato: ${text}$`));
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('an offline vehicle is drawn faded; the refresh follows its state and the age of a window already read', () => {

@@ -2,7 +2,7 @@
 // and vehicle trails. Markers and trails are plain records in the shared maps;
 // the map view draws them, and camera moves go through the shared controller.
 import { print, printLine } from './console';
-import { dateTimeReads, dayMonthSeconds, parseDateTime, parseEventTime, type WallTime } from './date_time';
+import { dataAgeText, dateTimeReads, dayMonthSeconds, parseDateTime, parseEventTime, type WallTime } from './date_time';
 import type { BuildContext } from './dialog_types';
 import { alertWindow, alertWindowAVL } from './dialogs';
 import { followAction, followedPatente, followTo, stopFollowing } from './follow_vehicle';
@@ -141,17 +141,7 @@ function markVehicle(vehicle: Vehicle, ids: VehicleIds, printLines: boolean): vo
 
 /** The info window's line on how old the shown position is: "Último dato: hace 5 min". */
 export function dataAgeLine(eventTime: number, now: number): string {
-  return 'Último dato: ' + relativeAge(now - eventTime);
-}
-
-/** "hace 5 min", "hace 3 h", "hace 2 días"; a time to come (clocks apart) reads as just now. */
-export function relativeAge(ms: number): string {
-  const minutes = Math.floor(ms / 60_000);
-  if (!(minutes >= 1)) return 'hace menos de 1 min';
-  if (minutes < 60) return `hace ${minutes} min`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 48) return `hace ${hours} h`;
-  return `hace ${Math.floor(hours / 24)} días`;
+  return 'Último dato: ' + dataAgeText(eventTime, now);
 }
 
 /**

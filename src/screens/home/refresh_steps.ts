@@ -5,7 +5,7 @@ import { RestDatasource } from '../../data/rest_ds';
 import { type AvlEvent, AVLStatus } from '../../models/avl_event';
 import type { User } from '../../models/user';
 import { print } from '../../utils/console';
-import { parseEventTime } from '../../utils/date_time';
+import { dataAgeMs, parseEventTime } from '../../utils/date_time';
 import type { BuildContext } from '../../utils/dialog_types';
 import type { FeedManager } from '../../utils/feed_manager';
 import { globals, Panel } from '../../utils/globals';
@@ -155,7 +155,10 @@ function eventTime(event: AvlEvent): number {
   return time;
 }
 
-/** Marks each vehicle with events online or offline by the age of its newest event. */
+/**
+ * Marks each vehicle with events online or offline by the age of its newest
+ * event. Data dated ahead of the phone's clock (beyond a small skew) is not online.
+ */
 export function updateFeedStates(now: number): void {
   const vehicles = globals.vehicles;
   if (!vehicles) return;
@@ -165,8 +168,9 @@ export function updateFeedStates(now: number): void {
     if (!events || events.length === 0) continue;
     const time = eventTime(events[0]);
     if (Number.isNaN(time)) continue;
-    const age = Math.trunc((now - time) / 1000);
-    vehicle.avlStatus = age >= OFFLINE_AFTER_SECONDS ? AVLStatus.AVLOffline : AVLStatus.AVLOnline;
+    const ms = dataAgeMs(time, now);
+    const online = ms !== null && Math.trunc(ms / 1000) < OFFLINE_AFTER_SECONDS;
+    vehicle.avlStatus = online ? AVLStatus.AVLOnline : AVLStatus.AVLOffline;
   }
 }
 
