@@ -1,11 +1,13 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import * as path from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { testPlatform } from '../../test/platform';
 import { User } from '../models/user';
-import { fileSystem } from '../platform/services';
+import { createNodeSqlite, nodeSqlite } from '../platform/node/sqlite';
+import { fileSystem, sqlite } from '../platform/services';
 import { captureLines } from '../utils/console';
 import { DatabaseHelper } from './database_helper';
 
@@ -18,11 +20,24 @@ const operador = () => new User('0001', 'operador', 's3cr3t&pw', 'Operador Uno',
 beforeEach(async () => {
   await DatabaseHelper.resetForTests();
   testPlatform().secure.items.clear();
-  const file = await dbFile();
-  for (const suffix of ['', '-wal', '-shm']) {
-    rmSync(file + suffix, { force: true });
-  }
+  sqlite.install(nodeSqlite);
+  const documents = await fileSystem().documentsDirectory();
+  for (const name of readdirSync(documents)) rmSync(path.join(documents, name), { force: true });
 });
+
+/** The files of the documents folder other than the live database. */
+async function setAside(): Promise<string[]> {
+  return readdirSync(await fileSystem().documentsDirectory()).filter((name) => name !== 'database.db');
+}
+
+/** A database as the app writes it, holding one stored user, closed. */
+async function storedUserFile(): Promise<Buffer> {
+  await DatabaseHelper.instance.saveUser(operador());
+  await DatabaseHelper.resetForTests();
+  return readFileSync(await dbFile());
+}
+
+const PAGE = 4096;
 
 describe('DatabaseHelper', () => {
   it('creates both tables with exactly the given schema on a fresh file', async () => {
@@ -49,20 +64,21 @@ describe('DatabaseHelper', () => {
     ]);
   });
 
-  it('keeps two saved rows in order, the password only in the secure store', async () => {
+  it('a second save replaces the first as a whole; the password lives only in the secure store', async () => {
     const helper = DatabaseHelper.instance;
-    expect(await helper.saveUser(operador())).toBe(1);
-    expect(await helper.saveUser(new User('0002', 'otro', 's3cr3t&pw', 'Otro', 'CONDUCTOR', ''))).toBe(2);
+    await helper.saveUser(operador());
+    await helper.saveUser(new User('0002', 'otro', 'otra&clave', 'Otro', 'CONDUCTOR', ''));
     expect(await helper.isLoggedIn()).toBe(true);
 
     const rows = await helper.getUsers();
-    expect(rows.map((r) => r.username)).toEqual(['operador', 'otro']);
-    expect(User.fromJson(rows[0]).toJson()).toEqual(operador().toJson());
+    expect(rows.map((r) => [r.idCliente, r.username, r.password])).toEqual([['0002', 'otro', 'otra&clave']]);
 
     await (await helper.db).close();
-    expect(readFileSync(await dbFile()).includes('s3cr3t')).toBe(false);
+    const bytes = readFileSync(await dbFile());
+    expect(bytes.includes('s3cr3t')).toBe(false);
+    expect(bytes.includes('otra&clave')).toBe(false);
     await DatabaseHelper.resetForTests();
-    expect(await DatabaseHelper.instance.deleteUsers()).toBe(2);
+    expect(await DatabaseHelper.instance.deleteUsers()).toBe(1);
     expect(testPlatform().secure.items.size).toBe(0);
   });
 
@@ -90,5 +106,111 @@ describe('DatabaseHelper', () => {
     const [a, b, c] = await Promise.all([helper.db, helper.db, helper.isLoggedIn().then(() => helper.db)]);
     expect(a).toBe(b);
     expect(b).toBe(c);
+  });
+});
+
+describe('a damaged database file', () => {
+  // Page 3 is the root of Notification: the user row still reads, only a full check sees the damage.
+  it.each<[string, (file: Buffer) => Buffer]>([
+    ['truncated', (file) => file.subarray(0, 5000)],
+    ['random bytes', () => randomBytes(3 * PAGE)],
+    ['a valid file with a corrupted page', (file) => Buffer.concat([file.subarray(0, 2 * PAGE), randomBytes(PAGE), file.subarray(3 * PAGE)])],
+  ])('%s is moved aside under a dated name, a new one is made, and sign-in works', async (_name, damage) => {
+    const damaged = damage(await storedUserFile());
+    writeFileSync(await dbFile(), damaged);
+    testPlatform().secure.items.clear();
+
+    const capture = captureLines();
+    const helper = DatabaseHelper.instance;
+    expect(await helper.isLoggedIn()).toBe(false);
+    capture.restore();
+
+    const kept = await setAside();
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatch(/^database\.db\.damaged-\d{8}-\d{6}$/);
+    const keptPath = path.join(await fileSystem().documentsDirectory(), kept[0]);
+    expect(readFileSync(keptPath).equals(damaged)).toBe(true);
+    const moved = capture.lines.filter((line) => line.includes(kept[0]));
+    expect(moved).toHaveLength(1);
+    expect(capture.lines).toEqual([moved[0], 'Created tables']);
+    expect(moved[0]).toMatch(/Base de datos dañada .*(malformed|not a database)/);
+
+    await helper.saveUser(operador());
+    expect((await helper.getUsers()).map((r) => [r.username, r.password])).toEqual([['operador', 's3cr3t&pw']]);
+    await DatabaseHelper.resetForTests();
+    expect(await DatabaseHelper.instance.isLoggedIn()).toBe(true);
+    expect(await setAside()).toEqual(kept);
+  });
+
+  it('damage met after the open is handled the same way on that first use', async () => {
+    await storedUserFile();
+    const helper = DatabaseHelper.instance;
+    expect(await helper.isLoggedIn()).toBe(true);
+    // The User table's root page is overwritten under the open connection; the header's
+    // change counter moves so the connection rereads the file.
+    const file = readFileSync(await dbFile());
+    randomBytes(PAGE).copy(file, PAGE);
+    file.writeUInt32BE(file.readUInt32BE(24) + 1, 24);
+    writeFileSync(await dbFile(), file);
+
+    const capture = captureLines();
+    await helper.saveUser(new User('0002', 'otro', 'otra', 'Otro', 'CONDUCTOR', ''));
+    capture.restore();
+    expect(await setAside()).toHaveLength(1);
+    expect(capture.lines.filter((line) => line.includes('Base de datos dañada'))).toHaveLength(1);
+    expect((await helper.getUsers()).map((r) => r.username)).toEqual(['otro']);
+  });
+
+  it('a database that is only locked by another connection is reported, never moved aside', async () => {
+    const before = await storedUserFile();
+    sqlite.install(createNodeSqlite({ busyTimeoutMs: 50 }));
+    const other = new Database(await dbFile());
+    other.exec('BEGIN EXCLUSIVE');
+    try {
+      await expect(DatabaseHelper.instance.isLoggedIn()).rejects.toThrow(/locked|busy/i);
+      await expect(DatabaseHelper.instance.saveUser(operador())).rejects.toThrow(/locked|busy/i);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect(await setAside()).toEqual([]);
+    expect(readFileSync(await dbFile()).equals(before)).toBe(true);
+    expect(await DatabaseHelper.instance.isLoggedIn()).toBe(true);
+  });
+});
+
+describe('racing saves and deletes', () => {
+  const otro = () => new User('0002', 'otro', 'otra-clave', 'Otro', 'CONDUCTOR', '');
+
+  /** The stored user as the next start would restore it. */
+  async function restored(): Promise<[unknown, unknown][]> {
+    await DatabaseHelper.resetForTests();
+    return (await DatabaseHelper.instance.getUsers()).map((r) => [r.username, r.password]);
+  }
+
+  it('two saves at once leave one row, the last one whole', async () => {
+    const helper = DatabaseHelper.instance;
+    await Promise.all([helper.saveUser(operador()), helper.saveUser(otro())]);
+    expect(await restored()).toEqual([['otro', 'otra-clave']]);
+  });
+
+  it('a delete racing a save never leaves a row without its password', async () => {
+    const helper = DatabaseHelper.instance;
+    await Promise.all([helper.saveUser(operador()), helper.deleteUsers()]);
+    expect(await restored()).toEqual([]);
+    expect(testPlatform().secure.items.size).toBe(0);
+
+    await Promise.all([DatabaseHelper.instance.deleteUsers(), DatabaseHelper.instance.saveUser(otro())]);
+    expect(await restored()).toEqual([['otro', 'otra-clave']]);
+  });
+
+  it.each<['setItem' | 'deleteItem', () => Promise<unknown>]>([
+    ['setItem', () => DatabaseHelper.instance.saveUser(otro())],
+    ['deleteItem', () => DatabaseHelper.instance.deleteUsers()],
+  ])('a secure store that fails %s keeps the stored user as it was', async (operation, action) => {
+    await DatabaseHelper.instance.saveUser(operador());
+    testPlatform().secure.failNext(operation, new Error('Keystore locked'));
+    await expect(action()).rejects.toThrow('Keystore locked');
+    expect(await restored()).toEqual([['operador', 's3cr3t&pw']]);
   });
 });

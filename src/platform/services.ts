@@ -11,27 +11,66 @@ export interface SqlDatabase {
   run(sql: string, params?: SqlValue[]): Promise<{ lastInsertRowId: number; changes: number }>;
   /** Runs a query and returns every row. */
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs `work` in one transaction: committed when it resolves, rolled back when
+   * it rejects (with its error). The caller keeps other statements out meanwhile.
+   */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/**
+ * The engine found the file damaged or not a database at all (SQLITE_CORRUPT,
+ * SQLITE_NOTADB, or a failed quick check). Every other failure, a busy or
+ * locked database among them, keeps its own error.
+ */
+export class SqlCorruptError extends Error {
+  constructor(
+    message: string,
+    /** The engine's own error, when there was one. */
+    readonly source?: unknown,
+  ) {
+    super(message);
+    this.name = 'SqlCorruptError';
+  }
 }
 
 export interface SqliteService {
   /**
    * Opens (creating when absent) the database file at `path` with a schema version.
-   * `onCreate` runs for a new file before the open completes.
+   * `onCreate` runs for a new file before the open completes. An existing file
+   * is checked (`PRAGMA quick_check`); damage rejects with `SqlCorruptError`,
+   * as does damage that a later statement meets.
    */
   open(
     path: string,
     version: number,
     onCreate: (db: SqlDatabase, version: number) => Promise<void>,
   ): Promise<SqlDatabase>;
+  /**
+   * Moves the closed database file at `path`, with its journal files, to
+   * `target` (same folder). Resolves with where it was kept, or null where the
+   * platform can only remove it (the browser).
+   */
+  moveAside(path: string, target: string): Promise<string | null>;
 }
 export const sqlite = slot<SqliteService>('sqlite');
 
 // --- Secure credential store --------------------------------------------------
+/**
+ * A failed call rejects and leaves the entry as it was: a write never removes
+ * the old value before the new one is in place.
+ */
 export interface SecureStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /**
+   * Rewrites an entry that an older version stored under weaker options: the
+   * new entry is written first, then the old one removed. Rejects when either
+   * step fails, the entry still readable. Absent where there is nothing to upgrade.
+   */
+  upgrade?(key: string): Promise<void>;
 }
 export const secureStore = slot<SecureStore>('secureStore');
 

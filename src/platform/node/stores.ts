@@ -3,16 +3,36 @@ import * as path from 'node:path';
 
 import type { FileSystem, KeyValueStore, SecureStore } from '../services';
 
-/** An in-memory credential store standing in for the Keychain / Keystore. */
+type SecureOperation = 'getItem' | 'setItem' | 'deleteItem';
+
+/**
+ * An in-memory credential store standing in for the Keychain / Keystore. Tests
+ * can make the next call of an operation fail; a failed call changes nothing.
+ */
 export class MemorySecureStore implements SecureStore {
   readonly items = new Map<string, string>();
+  private readonly failures: { operation: SecureOperation; error: Error }[] = [];
+
+  /** The next call of `operation` rejects with `error` and leaves the entries as they are. */
+  failNext(operation: SecureOperation, error = new Error(`${operation} failed`)): void {
+    this.failures.push({ operation, error });
+  }
+
+  private check(operation: SecureOperation): void {
+    const at = this.failures.findIndex((failure) => failure.operation === operation);
+    if (at >= 0) throw this.failures.splice(at, 1)[0].error;
+  }
+
   async getItem(key: string) {
+    this.check('getItem');
     return this.items.get(key) ?? null;
   }
   async setItem(key: string, value: string) {
+    this.check('setItem');
     this.items.set(key, value);
   }
   async deleteItem(key: string) {
+    this.check('deleteItem');
     this.items.delete(key);
   }
 }
