@@ -2,6 +2,7 @@
 import type { Journey } from '../harness';
 import { faultJourneys } from './faults';
 import { fieldJourneys } from './field';
+import { firstVisitJourneys } from './first_visit';
 import { fleetJourneys } from './fleet';
 import { loginJourneys } from './login';
 import { operatorJourneys } from './operator';
@@ -21,4 +22,5 @@ export const journeys: Journey[] = [
   ...sessionJourneys,
   ...loginJourneys,
   ...startJourneys,
+  ...firstVisitJourneys,
 ];
