@@ -1,4 +1,4 @@
-import { HttpsFixture } from '../../../test/https_fixture';
+import { gzipJson, HttpsFixture } from '../../../test/https_fixture';
 import { testPlatform } from '../../../test/platform';
 import { AuthState, AuthStateProvider } from '../../auth';
 import { resetConfig, setConfig } from '../../config';
@@ -352,6 +352,71 @@ describe('LoginScreenState sign-in', () => {
     expect(globals.user).toBeNull();
     expect(screen.context.routes).toEqual([]);
     expect(await DatabaseHelper.instance.isLoggedIn()).toBe(false);
+  });
+});
+
+describe('LoginScreenState racing sign-ins', () => {
+  /** LOGIN answered for the user typed, after `delays[username]` ms. */
+  function delayedLogins(delays: Record<string, number>) {
+    fixture.reply(async (request) => {
+      const username = request.field('username') ?? '';
+      await new Promise((resolve) => setTimeout(resolve, delays[username] ?? 0));
+      const reply = { ...LOGIN_OK, user: { ...LOGIN_OK.user, username, password: `clave-${username}` } };
+      return { body: gzipJson(reply) };
+    });
+  }
+
+  async function formScreen(): Promise<Screen> {
+    const screen = openScreen();
+    screen.state.build(screen.context, METRICS);
+    await AuthStateProvider.instance.ready;
+    await screen.state.startUp;
+    return screen;
+  }
+
+  function submit(screen: Screen, username: string) {
+    Object.assign(screen.state.formKey.text, { idCliente: '0001', username, password: 'x' });
+    screen.state._submit();
+  }
+
+  /** The stored user as the next start restores it. */
+  async function restored(): Promise<[unknown, unknown][]> {
+    await DatabaseHelper.resetForTests();
+    return (await DatabaseHelper.instance.getUsers()).map((row) => [row.username, row.password]);
+  }
+
+  it('two sign-ins at once leave one stored user, whole, and the same one signed in', async () => {
+    // The first answer comes last: it is the last completed sign-in.
+    delayedLogins({ primero: 150, segundo: 10 });
+    const [a, b] = [await formScreen(), await formScreen()];
+    submit(a, 'primero');
+    submit(b, 'segundo');
+    await until(() => fixture.requests.length === 2, 'both LOGINs sent');
+    await until(() => a.context.routes.length + b.context.routes.length >= 2 && globals.user?.username === 'primero', 'both done');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(await restored()).toEqual([['primero', 'clave-primero']]);
+    expect(globals.user?.password).toBe('clave-primero');
+  });
+
+  it('a sign-out racing a sign-in never leaves a stored user without a password', async () => {
+    await DatabaseHelper.instance.saveUser(new User('0001', 'antes', 'clave-antes', 'Antes', 'CLIENTE', ''));
+    delayedLogins({ nuevo: 40 });
+    const screen = await formScreen();
+    const signOuts: Promise<number>[] = [];
+    const success = screen.state.onLoginSuccess.bind(screen.state);
+    screen.state.onLoginSuccess = (user) => {
+      // The home screen's sign-out lands in the middle of the save.
+      signOuts.push(DatabaseHelper.instance.deleteUsers());
+      success(user);
+      signOuts.push(DatabaseHelper.instance.deleteUsers());
+    };
+    submit(screen, 'nuevo');
+    await until(() => signOuts.length === 2, 'the answer');
+    await Promise.all(signOuts);
+    await until(() => globals.user !== null, 'the sign-in done');
+    // The sign-out came last: nothing is stored, no row without its password.
+    expect(await restored()).toEqual([]);
+    expect(testPlatform().secure.items.size).toBe(0);
   });
 });
 
