@@ -4,13 +4,22 @@ import { Gunzip } from 'fflate';
 
 import { config } from '../config';
 import { jsonText } from '../models/json';
-import { type BodySink, isStreamingHttpClient, ReplyTooLargeError, startsAsGzip } from '../platform/reply_body';
+import {
+  type BodySink,
+  ExchangeTimeoutError,
+  isStreamingHttpClient,
+  ReplyTooLargeError,
+  startsAsGzip,
+} from '../platform/reply_body';
 import { httpClient } from '../platform/services';
 import { print } from '../utils/console';
 import { redactUrl } from '../utils/log_text';
 
 /** The error of a reply over one of the size bounds (body read, or decompressed). */
 export const REPLY_TOO_LARGE = 'Respuesta del servidor demasiado grande';
+
+/** The command client's no-connection failure; also that of an exchange past one of its time bounds. */
+export const NO_CONNECTION = 'Revise su conexión a internet';
 
 /** A refused or failed command; its text form is "Exception: " and the message. */
 export class CommandException extends Error {
@@ -364,8 +373,10 @@ export interface ReplyReading {
  * Posts the fields and completes with the reply's text, for a status in
  * 200..400. Fails with "Error consultando a servidor" for any other status,
  * and with "Respuesta del servidor demasiado grande" for a body over its
- * bounds; platform errors (network, TLS, gzip, a refused redirect) pass
- * through unchanged.
+ * bounds, and with "Revise su conexión a internet" for an exchange past one
+ * of its time bounds (connect, a wait without a byte, the whole reply);
+ * platform errors (network, TLS, gzip, a refused redirect) pass through
+ * unchanged.
  */
 export async function postForText(url: string, fields: Record<string, string>, reading: ReplyReading): Promise<string> {
   const client = httpClient();
@@ -387,6 +398,10 @@ export async function postForText(url: string, fields: Record<string, string>, r
     }
     text = await reading.text();
   } catch (error) {
+    if (error instanceof ExchangeTimeoutError) {
+      print('Sin respuesta del servidor: ', redactUrl(url), ' -> ', error.message);
+      throw new CommandException(NO_CONNECTION);
+    }
     if (!(error instanceof ReplyTooLargeError)) throw error;
     print(REPLY_TOO_LARGE, ': ', redactUrl(url), ' -> ', error.message);
     throw new CommandException(REPLY_TOO_LARGE);

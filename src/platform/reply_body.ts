@@ -108,3 +108,73 @@ export interface StreamingHttpClient extends HttpClient {
 export function isStreamingHttpClient(client: HttpClient): client is StreamingHttpClient {
   return typeof (client as Partial<StreamingHttpClient>).postStreaming === 'function';
 }
+
+// ── time bounds ─────────────────────────────────────────────────────────────
+
+/** An exchange past one of its time bounds; the connection was dropped there. */
+export class ExchangeTimeoutError extends Error {
+  constructor(
+    readonly bound: 'connect' | 'idle' | 'reply',
+    readonly ms: number,
+  ) {
+    super(
+      bound === 'connect'
+        ? `sin conexión establecida en ${ms} ms`
+        : bound === 'idle'
+          ? `ningún byte recibido en ${ms} ms`
+          : `respuesta incompleta tras ${ms} ms`,
+    );
+    this.name = 'ExchangeTimeoutError';
+  }
+}
+
+/**
+ * The three time bounds of one HTTP exchange, from the settings: connecting
+ * (the TLS handshake included), a wait without a byte once connected, and the
+ * whole exchange. `onTimeout` gets the error of the first bound passed, once;
+ * the client then drops the connection.
+ */
+export class ExchangeDeadlines {
+  private connectTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private replyTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly connectMs: number;
+  private readonly idleMs: number;
+  private stopped = false;
+
+  constructor(private readonly onTimeout: (error: ExchangeTimeoutError) => void) {
+    const { commandConnectTimeoutMs, commandIdleTimeoutMs, commandReplyTimeoutMs } = config();
+    this.connectMs = commandConnectTimeoutMs;
+    this.idleMs = commandIdleTimeoutMs;
+    this.replyTimer = setTimeout(() => this.expire('reply', commandReplyTimeoutMs), commandReplyTimeoutMs);
+    this.connectTimer = setTimeout(() => this.expire('connect', this.connectMs), this.connectMs);
+  }
+
+  /** The connection is up: from now on a wait without a byte is bounded. */
+  connected(): void {
+    if (this.stopped) return;
+    if (this.connectTimer !== null) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
+    this.activity();
+  }
+
+  /** Bytes came in: the wait without a byte starts again. */
+  activity(): void {
+    if (this.stopped || this.connectTimer !== null) return;
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => this.expire('idle', this.idleMs), this.idleMs);
+  }
+
+  /** The exchange ended (either way): no bound applies any more. */
+  stop(): void {
+    this.stopped = true;
+    for (const timer of [this.connectTimer, this.idleTimer, this.replyTimer]) if (timer !== null) clearTimeout(timer);
+    this.connectTimer = this.idleTimer = this.replyTimer = null;
+  }
+
+  private expire(bound: ExchangeTimeoutError['bound'], ms: number): void {
+    if (this.stopped) return;
+    this.stop();
+    this.onTimeout(new ExchangeTimeoutError(bound, ms));
+  }
+}

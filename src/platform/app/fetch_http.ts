@@ -2,9 +2,17 @@
 // platform's own in the browser and in Node, Expo's native one on the phone).
 // The body comes back as raw bytes, read as a stream up to its bound; the
 // command client decompresses it. Redirects are refused: a 3xx reply fails and
-// the form (or the address, with its query) is never sent elsewhere.
+// the form (or the address, with its query) is never sent elsewhere. Each
+// exchange is bounded in time; fetch does not tell when its connection is up,
+// so the wait for the reply's head counts as a wait without a byte.
 import { assertTransportAllowed, config } from '../../config';
-import { BoundedBody, type BodySink, declaredTooLarge, type StreamingHttpClient } from '../reply_body';
+import {
+  BoundedBody,
+  type BodySink,
+  declaredTooLarge,
+  ExchangeDeadlines,
+  type StreamingHttpClient,
+} from '../reply_body';
 
 interface BodyReader {
   read(): Promise<{ done: boolean; value?: Uint8Array }>;
@@ -21,7 +29,7 @@ export interface FetchReply {
 
 /** What the client asks of fetch: a command POST, or a GET that no cache may keep. */
 export type FetchInit =
-  | { method: 'POST'; headers: Record<string, string>; body: string; redirect: 'error' }
+  | { method: 'POST'; headers: Record<string, string>; body: string; redirect: 'error'; signal?: AbortSignal }
   | {
       method: 'GET';
       headers: Record<string, string>;
@@ -29,6 +37,7 @@ export type FetchInit =
       cache: 'no-store';
       credentials: 'omit';
       referrerPolicy: 'no-referrer';
+      signal?: AbortSignal;
     };
 
 export type FetchFunction = (url: string, init: FetchInit) => Promise<FetchReply>;
@@ -44,7 +53,50 @@ export interface FetchHttpOptions {
   noStoreHeader: boolean;
 }
 
-async function readInto(response: FetchReply, sink: BodySink): Promise<void> {
+/** What one exchange hands its steps: the abort signal for fetch, and a call for each chunk read. */
+interface Exchange {
+  signal: AbortSignal | undefined;
+  activity(): void;
+  /** True once the exchange ended by a bound: nothing more is read. */
+  readonly expired: boolean;
+}
+
+/**
+ * Runs one exchange within its time bounds. Past a bound the request is
+ * aborted and the exchange fails with the bound's error at once, whatever the
+ * platform's fetch does with the abort.
+ */
+function bounded<T>(run: (exchange: Exchange) => Promise<T>): Promise<T> {
+  const controller = typeof AbortController === 'function' ? new AbortController() : null;
+  return new Promise<T>((resolve, reject) => {
+    let expired = false;
+    const deadlines = new ExchangeDeadlines((error) => {
+      expired = true;
+      controller?.abort(error);
+      reject(error);
+    });
+    deadlines.connected();
+    const exchange: Exchange = {
+      signal: controller?.signal,
+      activity: () => deadlines.activity(),
+      get expired() {
+        return expired;
+      },
+    };
+    run(exchange).then(
+      (value) => {
+        deadlines.stop();
+        resolve(value);
+      },
+      (error: unknown) => {
+        deadlines.stop();
+        reject(error);
+      },
+    );
+  });
+}
+
+async function readInto(response: FetchReply, sink: BodySink, exchange: Exchange): Promise<void> {
   const stream = response.body;
   if (stream === null) return;
   if (typeof stream.getReader !== 'function') {
@@ -55,8 +107,13 @@ async function readInto(response: FetchReply, sink: BodySink): Promise<void> {
   const reader = stream.getReader();
   for (;;) {
     const { done, value } = await reader.read();
+    if (exchange.expired) {
+      reader.cancel().catch(() => undefined);
+      return;
+    }
     if (done) return;
     if (!value) continue;
+    exchange.activity();
     try {
       sink.write(value);
     } catch (error) {
@@ -69,45 +126,53 @@ async function readInto(response: FetchReply, sink: BodySink): Promise<void> {
 export function fetchHttpClient(fetchFunction: FetchFunction, options: FetchHttpOptions): StreamingHttpClient {
   async function postStreaming(url: string, body: string, headers: Record<string, string>, sink: BodySink) {
     assertTransportAllowed(url);
-    const response = await fetchFunction(url, { method: 'POST', headers, body, redirect: 'error' });
-    const declared = declaredTooLarge(response.headers.get('content-length'));
-    if (declared) {
-      response.body?.cancel?.().catch(() => undefined);
-      throw declared;
-    }
-    await readInto(response, sink);
-    return response.status;
+    return bounded(async (exchange) => {
+      const init = { method: 'POST', headers, body, redirect: 'error', signal: exchange.signal } as const;
+      const response = await fetchFunction(url, init);
+      exchange.activity();
+      const declared = declaredTooLarge(response.headers.get('content-length'));
+      if (declared) {
+        response.body?.cancel?.().catch(() => undefined);
+        throw declared;
+      }
+      await readInto(response, sink, exchange);
+      return response.status;
+    });
   }
   return {
     postStreaming,
     async post(url, body, headers) {
-      const bounded = new BoundedBody();
-      const status = await postStreaming(url, body, headers, bounded);
-      return { status, body: bounded.bytes() };
+      const collected = new BoundedBody();
+      const status = await postStreaming(url, body, headers, collected);
+      return { status, body: collected.bytes() };
     },
     async get(url, headers = {}) {
       assertTransportAllowed(url);
-      const response = await fetchFunction(url, {
-        method: 'GET',
-        headers: options.noStoreHeader ? { ...headers, 'Cache-Control': 'no-store' } : { ...headers },
-        redirect: 'error',
-        cache: 'no-store',
-        credentials: 'omit',
-        referrerPolicy: 'no-referrer',
+      return bounded(async (exchange) => {
+        const response = await fetchFunction(url, {
+          method: 'GET',
+          headers: options.noStoreHeader ? { ...headers, 'Cache-Control': 'no-store' } : { ...headers },
+          redirect: 'error',
+          cache: 'no-store',
+          credentials: 'omit',
+          referrerPolicy: 'no-referrer',
+          signal: exchange.signal,
+        });
+        exchange.activity();
+        const status = response.status;
+        // A redirect without a Location (or a 300 / 304) comes back as a reply: still no answer of this address.
+        const refused: Error | null =
+          status >= 300 && status <= 399
+            ? new Error(`Redirección rechazada: HTTP ${status}`)
+            : declaredTooLarge(response.headers.get('content-length'), config().maxReplyBytes);
+        if (refused) {
+          response.body?.cancel?.().catch(() => undefined);
+          throw refused;
+        }
+        const collected = new BoundedBody(config().maxReplyBytes);
+        await readInto(response, collected, exchange);
+        return { status, body: collected.bytes() };
       });
-      const status = response.status;
-      // A redirect without a Location (or a 300 / 304) comes back as a reply: still no answer of this address.
-      const refused: Error | null =
-        status >= 300 && status <= 399
-          ? new Error(`Redirección rechazada: HTTP ${status}`)
-          : declaredTooLarge(response.headers.get('content-length'), config().maxReplyBytes);
-      if (refused) {
-        response.body?.cancel?.().catch(() => undefined);
-        throw refused;
-      }
-      const bounded = new BoundedBody(config().maxReplyBytes);
-      await readInto(response, bounded);
-      return { status, body: bounded.bytes() };
     },
   };
 }

@@ -1,9 +1,18 @@
 import http from 'node:http';
 import https from 'node:https';
+import type { Socket } from 'node:net';
+import { TLSSocket } from 'node:tls';
 import { URL } from 'node:url';
 
 import { assertTransportAllowed, config } from '../../config';
-import { BoundedBody, type BodySink, declaredTooLarge, isRedirectStatus, type StreamingHttpClient } from '../reply_body';
+import {
+  BoundedBody,
+  type BodySink,
+  declaredTooLarge,
+  ExchangeDeadlines,
+  isRedirectStatus,
+  type StreamingHttpClient,
+} from '../reply_body';
 
 interface Exchange {
   method: 'POST' | 'GET';
@@ -21,12 +30,20 @@ function send(url: string, exchange: Exchange, sink: BodySink): Promise<number> 
   const transport = target.protocol === 'http:' ? http : https;
   return new Promise((resolve, reject) => {
     let settled = false;
+    let socket: Socket | null = null;
+    const activity = () => deadlines.activity();
+    const done = () => {
+      settled = true;
+      deadlines.stop();
+      socket?.off('data', activity);
+    };
     const fail = (error: Error) => {
       if (settled) return;
-      settled = true;
+      done();
       request.destroy();
       reject(error);
     };
+    const deadlines = new ExchangeDeadlines(fail);
     const request = transport.request(target, { method: exchange.method, headers: exchange.headers }, (response) => {
       const status = response.statusCode ?? 0;
       if (exchange.refused(status)) {
@@ -48,10 +65,18 @@ function send(url: string, exchange: Exchange, sink: BodySink): Promise<number> 
       });
       response.on('end', () => {
         if (settled) return;
-        settled = true;
+        done();
         resolve(status);
       });
       response.on('error', fail);
+    });
+    request.on('socket', (assigned) => {
+      socket = assigned;
+      // Every byte that comes in, the reply's head included, ends a wait without a byte.
+      assigned.on('data', activity);
+      const connected = () => deadlines.connected();
+      if (request.reusedSocket || (!assigned.connecting && !(assigned instanceof TLSSocket))) connected();
+      else assigned.once(assigned instanceof TLSSocket ? 'secureConnect' : 'connect', connected);
     });
     request.on('error', fail);
     request.end(exchange.body);
@@ -68,7 +93,7 @@ function postStreaming(url: string, body: string, headers: Record<string, string
 
 /**
  * POST and GET through node:https (node:http for loopback only), body bytes
- * untouched. A redirect is never followed: it fails, and the form goes nowhere
+ * untouched, each exchange within its time bounds (`ExchangeDeadlines`). A redirect is never followed: it fails, and the form goes nowhere
  * else (for a GET every 3xx fails). The body is read up to its bound (or as
  * long as the sink takes it); past it the connection is dropped. Node keeps no
  * cache and no cookies; a GET still asks the caches on the way not to store
