@@ -1,6 +1,7 @@
 // A VEHICULOS30 reply of 1000 vehicles × 30 events, gzipped: the command
 // client's decode into records against gunzip + JSON.parse of the same bytes.
-// On Hermes (bench/hermes/decode.ts) the reference is JSON.parse alone.
+// On Hermes (bench/hermes/decode.ts) the work is the command client's sliced
+// VEHICULOS30 path, as the phone runs it, and the reference JSON.parse alone.
 import { gunzipSync } from 'fflate';
 
 import { runOnHermes } from './lib/hermes';

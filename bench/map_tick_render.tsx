@@ -18,7 +18,7 @@ import React from 'react';
 
 import { adopt, applyFrame, fleet, frames, resetFeed } from './lib/feed_work';
 import { writeBenchLines } from './lib/jest_bench';
-import { median, sideBySide } from './lib/measure';
+import { fullGc, median, timeOnce } from './lib/measure';
 import { MapView } from '../src/ui/map_view';
 import { setLineSink } from '../src/utils/console';
 import { globals, resetGlobals } from '../src/utils/globals';
@@ -148,7 +148,7 @@ class Scene {
 }
 
 const TICKS = 6;
-const ROUNDS = 15;
+const ROUNDS = 21;
 
 it('map tick', () => {
   setLineSink(() => undefined);
@@ -175,21 +175,45 @@ it('map tick', () => {
     `bench map-tick-rendered count=${worst('rendered')} (markers drawn again by the tick; 400 changed)`,
   );
 
-  // Commit cost per changed marker: 5000 vehicles (1000 changed) over 500 (100 changed),
-  // rounds alternating; the frames of each tick are applied untimed before it.
+  // Commit cost per changed marker: 5000 vehicles (1000 changed) over 500 (100
+  // changed). A commit costs something whatever changed (the map's element
+  // list built and walked again): each scene's commit with no marker changed is
+  // timed in the same rounds and taken off its commit after a tick, so that the
+  // small scene's fixed cost does not make its cost per changed marker look
+  // high and the ratio low. Four timed calls a round, their order rotating; the
+  // frames of a tick are applied untimed before it, a full collection before each.
   resetGlobals();
   const small = new Scene(500);
   const large = new Scene(5000);
-  const scaling = sideBySide(
-    () => large.commit(),
-    () => small.commit(),
-    { warmup: 3, rounds: ROUNDS, gc: true, prepare: (side) => (side === 'work' ? large : small).feed() },
-  );
-  const perChanged = scaling.ratio * (small.changed / large.changed);
-  const usPer = (msTotal: number, changed: number) => ((msTotal * 1000) / changed).toFixed(1);
+  const sides = [
+    () => large.feed(), // large, after a tick
+    () => undefined, // large, nothing changed
+    () => small.feed(),
+    () => undefined,
+  ].map((prepare, i) => ({ prepare, scene: i < 2 ? large : small }));
+  const timedCommit = (side: (typeof sides)[number]) => {
+    side.prepare();
+    fullGc();
+    return timeOnce(() => side.scene.commit());
+  };
+  for (let i = 0; i < 3; i++) for (const side of sides) timedCommit(side);
+  const rows: number[][] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const ms = sides.map(() => 0);
+    for (let k = 0; k < sides.length; k++) {
+      const side = (round + k) % sides.length;
+      ms[side] = timedCommit(sides[side]);
+    }
+    const [largeMs, largeIdleMs, smallMs, smallIdleMs] = ms;
+    const perLarge = (largeMs - largeIdleMs) / large.changed;
+    const perSmall = (smallMs - smallIdleMs) / small.changed;
+    rows.push([perLarge / perSmall, perLarge * 1000, perSmall * 1000, largeIdleMs, smallIdleMs]);
+  }
+  const column = (i: number) => median(rows.map((row) => row[i]));
   lines.push(
-    `bench map-tick-scaling ratio=${perChanged.toFixed(2)} goal<=1.3 (commit per changed marker, ` +
-      `${usPer(scaling.workMs, large.changed)} us at 5000 vehicles, ${usPer(scaling.referenceMs, small.changed)} us at 500; jest-expo renderer)`,
+    `bench map-tick-scaling ratio=${column(0).toFixed(2)} goal<=1.3 (commit per changed marker, the commit with none changed taken off ` +
+      `(was the whole commit): ${column(1).toFixed(1)} us at 5000 vehicles, ${column(2).toFixed(1)} us at 500; ` +
+      `commit with none changed ${column(3).toFixed(1)} ms at 5000, ${column(4).toFixed(1)} ms at 500; jest-expo renderer)`,
     `bench map-tick-commit ms=${median(ms).toFixed(1)} (one counted tick at 2000 vehicles, feed and commit, median)`,
   );
   small.unmount();

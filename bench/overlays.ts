@@ -1,6 +1,7 @@
 // A GEOCERCAS reply of 300 circles and 100 polygons of 600 points, gzipped: the
-// command client's decode (gunzip + UTF-8 + JSON), the geofence records and the
-// map shapes, against gunzip + JSON.parse of the same bytes.
+// command client's decode (gunzip + UTF-8 + JSON), the geofence records, the
+// map shapes and what the map view reads of them (the polygons' `points`),
+// against gunzip + JSON.parse of the same bytes.
 // bench/hermes/overlays.ts runs it on Hermes.
 import { gunzipSync } from 'fflate';
 
@@ -32,7 +33,7 @@ export async function run(): Promise<string[]> {
       'overlays',
       result.ratio,
       '1.5',
-      `${circles} circles, ${polygons} polygons, ${points} points; ${result.workMs.toFixed(1)} ms against ${result.referenceMs.toFixed(1)} ms, ${(body.length / 1024).toFixed(0)} KiB gzip`,
+      `${circles} circles, ${polygons} polygons, ${points} points, read as the map reads them (centres and the polygons' points; was the flat arrays only); ${result.workMs.toFixed(1)} ms against ${result.referenceMs.toFixed(1)} ms, ${(body.length / 1024).toFixed(0)} KiB gzip`,
     ),
   ];
 }

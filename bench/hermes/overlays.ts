@@ -1,6 +1,10 @@
-// On Hermes: the GEOCERCAS reply from its gzip bytes to map shapes, against
-// gunzip + JSON.parse as on V8. This VM has no platform UTF-8 decoder, so the
-// reference takes the text as already decoded: the UTF-8 step counts as work.
+// On Hermes: the GEOCERCAS reply from its gzip bytes to map shapes, read as
+// the phone map reads them (the polygons' `points`), against gunzip +
+// JSON.parse as on V8. The engine has no native UTF-8 decoder (the phone's is
+// Expo's JavaScript one, installed by ./phone_globals), so the reference takes
+// the text as already decoded: the UTF-8 step counts as work.
+import './phone_globals';
+
 import { gunzipSync } from 'fflate';
 
 import { main } from './report';
@@ -31,7 +35,7 @@ main(() => {
       'overlays-hermes',
       result.ratio,
       '1.5',
-      `${circles} circles, ${polygons} polygons, ${points} points; ${result.workMs.toFixed(0)} ms against ${result.referenceMs.toFixed(0)} ms gunzip + JSON.parse`,
+      `${circles} circles, ${polygons} polygons, ${points} points, read as the phone map reads them (centres and the polygons' points; was the flat arrays only); ${result.workMs.toFixed(0)} ms against ${result.referenceMs.toFixed(0)} ms gunzip + JSON.parse`,
     ),
   ];
 });

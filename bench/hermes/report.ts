@@ -1,6 +1,9 @@
 // Output of a benchmark entry running on the Hermes VM: its figure lines go
 // through the VM's own `print`; the app's printed lines are silenced (the core's
-// default sink writes to a console this VM does not have).
+// default sink writes to a console this VM does not have). The globals the
+// phone's runtime adds come first (./phone_globals).
+import './phone_globals';
+
 import { setLineSink } from '../../src/utils/console';
 
 declare const print: (line: string) => void;

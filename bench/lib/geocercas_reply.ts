@@ -1,6 +1,7 @@
 // A GEOCERCAS reply of 300 circles and 100 polygons of 600 points, as the
 // command endpoint sends it, and the overlay work over it: the command client's
-// decode (gunzip + UTF-8 + JSON), the geofence records and the map shapes.
+// decode (gunzip + UTF-8 + JSON), the geofence records, the map shapes, and
+// what the map view reads of them (the polygons' `points`).
 // Engine-neutral (fflate's UTF-8 encoder: Hermes has no TextEncoder).
 import { gzipSync, strToU8 } from 'fflate';
 
@@ -71,10 +72,27 @@ export function clearShapes(): void {
   globals.mapPolygons.clear();
 }
 
-/** The command's path from the reply bytes to the map shapes; returns the shape count. */
+/**
+ * What the map view reads of the shapes to draw them (src/ui/map_view.tsx on
+ * the phone, the web map alike): each circle's centre, each polygon's `points`
+ * (built at their first read where a shape keeps them flat) and every point's
+ * coordinates, as the native props take them. Returns a sum of them all.
+ */
+export function readAsTheMapDoes(): number {
+  let sum = 0;
+  for (const circle of globals.mapCircles.values()) sum += circle.center.latitude + circle.center.longitude + circle.radius;
+  for (const polygon of globals.mapPolygons.values()) {
+    const points = polygon.points;
+    for (let i = 0; i < points.length; i++) sum += points[i].latitude + points[i].longitude;
+  }
+  return sum;
+}
+
+/** The command's path from the reply bytes to the map shapes, read as the map reads them; returns the shape count. */
 export function shapesFrom(body: Uint8Array): number {
   const reply = JSON.parse(decodeReplyBody(body)) as Record<string, unknown>;
   drawGeoFences(readGeoFences(reply));
+  if (Number.isNaN(readAsTheMapDoes())) throw new Error('a shape without coordinates');
   return globals.mapCircles.size + globals.mapPolygons.size;
 }
 
@@ -83,11 +101,7 @@ export function checkShapes(): { circles: number; polygons: number; points: numb
   const circles = globals.mapCircles.size;
   const polygons = globals.mapPolygons.size;
   let points = 0;
-  for (const polygon of globals.mapPolygons.values()) {
-    // Shapes may hold their points flat (latitude, longitude interleaved).
-    const { flat, points: pairs } = polygon as { flat?: ArrayLike<number>; points?: ArrayLike<unknown> };
-    points += flat ? flat.length / 2 : (pairs?.length ?? 0);
-  }
-  if (circles !== CIRCLES || polygons !== POLYGONS) throw new Error('shapes missing');
+  for (const polygon of globals.mapPolygons.values()) points += polygon.points.length;
+  if (circles !== CIRCLES || polygons !== POLYGONS || points !== POLYGONS * POINTS) throw new Error('shapes missing');
   return { circles, polygons, points };
 }

@@ -113,7 +113,7 @@ export function sideBySide(work: () => void, reference: () => void, options: Rat
   return summary(w, r);
 }
 
-/** The same for asynchronous work (socket exchanges). */
+/** The same for asynchronous work (socket exchanges, sliced decodes). */
 export async function sideBySideAsync(
   work: () => Promise<void>,
   reference: () => Promise<void>,
@@ -121,19 +121,27 @@ export async function sideBySideAsync(
 ): Promise<Ratio> {
   const warmup = options.warmup ?? 5;
   const rounds = options.rounds ?? 21;
+  const prepare = options.prepare ?? (() => undefined);
+  const timed = (side: 'work' | 'reference', fn: () => Promise<void>) => {
+    prepare(side);
+    if (options.gc) host.collect();
+    return timeOnceAsync(fn);
+  };
   for (let i = 0; i < warmup; i++) {
+    prepare('work');
     await work();
+    prepare('reference');
     await reference();
   }
   const w: number[] = [];
   const r: number[] = [];
   for (let i = 0; i < rounds; i++) {
     if (i % 2 === 0) {
-      w.push(await timeOnceAsync(work));
-      r.push(await timeOnceAsync(reference));
+      w.push(await timed('work', work));
+      r.push(await timed('reference', reference));
     } else {
-      r.push(await timeOnceAsync(reference));
-      w.push(await timeOnceAsync(work));
+      r.push(await timed('reference', reference));
+      w.push(await timed('work', work));
     }
   }
   return summary(w, r);
