@@ -11,7 +11,7 @@ import { User } from '../models/user';
 import { Vehicle } from '../models/vehicle';
 import { keyValueStore } from '../platform/services';
 import { print } from '../utils/console';
-import { globals } from '../utils/globals';
+import { globals, session } from '../utils/globals';
 import { alertWindowAndCloseSessionAndApp } from '../utils/dialogs';
 import { formatDouble } from '../utils/numbers';
 import { redactUrl, redactUrlsIn } from '../utils/log_text';
@@ -184,8 +184,12 @@ export class RestDatasource {
     };
   }
 
+  /** A reply for a session that has signed out meanwhile reads as SIGNED_OUT: it changes nothing. */
   private async command(comando: string, user: User): Promise<JsonMap | typeof SIGNED_OUT> {
-    return envelope(await this._netUtil.post(RestDatasource.getURL(), this.fields(comando, user)));
+    const generation = session.generation;
+    const reply = await this._netUtil.post(RestDatasource.getURL(), this.fields(comando, user));
+    if (session.generation !== generation) return SIGNED_OUT;
+    return envelope(reply);
   }
 
   /** Checks the credentials; stores the feed address; completes with the signed-in user. */
@@ -232,7 +236,10 @@ export class RestDatasource {
     // A fleet's reply takes long to read: it is read in slices, so the screen stays alive.
     const slicer = new Slicer();
     const fields = this.fields(treinta ? 'VEHICULOS30' : 'VEHICULOS', user);
-    const reply = envelope(await postSliced(RestDatasource.getURL(), fields, 'vehiculos', slicer));
+    const generation = session.generation;
+    const body = await postSliced(RestDatasource.getURL(), fields, 'vehiculos', slicer);
+    if (session.generation !== generation) return null;
+    const reply = envelope(body);
     if (reply === SIGNED_OUT) return null;
     await slicer.check();
     return readVehiculosSliced(reply, slicer);
@@ -256,9 +263,11 @@ export class RestDatasource {
 
   /** Current dispatches and the feed address; nobody waits for it (failures go to the console). */
   getDespachos(user: User): Promise<void> {
+    const generation = session.generation;
     return this.command('DESPACHOS', user)
       .then(async (reply) => {
-        if (reply === SIGNED_OUT) return;
+        // A sign-out may land between the reply and this step: its forgotten address stays forgotten.
+        if (reply === SIGNED_OUT || session.generation !== generation) return;
         linkDespachos(reply);
         await storeUrlWebSocket(reply, 'ESTOS DATOS WEB SOCKET VIENEN EN DESPACHOS: ');
       })

@@ -98,6 +98,18 @@ Object.defineProperty(globals, 'lastEventArrival', {
   },
 });
 
+/**
+ * The signed-in session, by number: sign-out moves it on, and a command reply
+ * that belongs to an earlier session writes nothing. Never reset, so a reply
+ * can never match a later session.
+ */
+export const session = { generation: 0 };
+
+/** Sign-out: replies still in flight from now on belong to a past session. */
+export function endSession(): void {
+  session.generation += 1;
+}
+
 /** Puts every variable back to its initial value (tests). */
 export function resetGlobals(): void {
   Object.assign(globals, initialState());

@@ -8,12 +8,13 @@ import {
   vehicleJson,
   waitUntil,
 } from '../../../test/home_harness';
-import { HttpsFixture } from '../../../test/https_fixture';
+import { gzipJson, HttpsFixture } from '../../../test/https_fixture';
 import { testPlatform } from '../../../test/platform';
 import { FeedServer } from '../../../test/webchannel_fixture';
 import { AuthState, AuthStateProvider } from '../../auth';
 import { setConfig } from '../../config';
 import { DatabaseHelper } from '../../data/database_helper';
+import { RestDatasource } from '../../data/rest_ds';
 import { AvlEvent, AVLStatus } from '../../models/avl_event';
 import { Driver } from '../../models/driver';
 import { User } from '../../models/user';
@@ -539,6 +540,31 @@ describe('sign-out, back button and disposal', () => {
     jest.advanceTimersByTime(120_000);
     await settle(recorder);
     expect(feed.connections).toHaveLength(count);
+  });
+
+  it('a DESPACHOS reply held by the server until after sign-out stores nothing: the feed address stays forgotten', async () => {
+    const ctx = routingContext(() => state.dispose());
+    const { state } = start(new RecordingHost(), ctx);
+    await settle(recorder);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    server.reply(async (request) => {
+      if (request.field('comando') !== 'DESPACHOS') return { body: gzipJson({ success: 1 }) };
+      asked = true;
+      await held;
+      return { body: gzipJson({ success: 1, despachos: [], urlWebSocket: 'wss://ws0042.example/feed?ticket=viejo' }) };
+    });
+    const despachos = new RestDatasource().getDespachos(user);
+    await waitUntil(() => asked, 'DESPACHOS at the server');
+    await state.userLogout();
+    expect(ctx.routes).toEqual(['/login']);
+    release();
+    await despachos;
+    await settle(recorder);
+    expect(globals.urlWebSocket).toBeNull();
+    expect(await keyValueStore().getItem('urlWebSocket')).toBeNull();
+    expect(lines.filter((line) => line.includes('ws0042.example'))).toEqual([]);
   });
 
   it.each([

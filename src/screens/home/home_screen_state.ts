@@ -51,7 +51,7 @@ import type { MapType } from '../../ui/map_view_types';
 import { print } from '../../utils/console';
 import type { BuildContext } from '../../utils/dialog_types';
 import { FeedManager } from '../../utils/feed_manager';
-import { type AppLifecycleState, globals, Panel } from '../../utils/globals';
+import { type AppLifecycleState, endSession, globals, Panel } from '../../utils/globals';
 import * as maps_utils from '../../utils/maps_utils';
 import { Utils } from '../../utils/utils';
 import { ScaffoldKey, type ScaffoldState, ScrollController, TextEditingController } from '../widgets';
@@ -458,6 +458,8 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
       print('Error userLogout : ', failureText(error));
       return;
     }
+    // Replies still in flight belong to the signed-out session: they store nothing.
+    endSession();
     // The service stops pushing alerts to this phone; sign-out does not wait for it, nor fail with it.
     const user = globals.user;
     if (globals.deviceFCMToken && user) void new RestDatasource().updateFCMToken(user, 'NO');
