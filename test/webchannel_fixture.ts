@@ -40,6 +40,10 @@ export interface FeedServerOptions {
   greet?: string;
   /** Listen on this port (0 or absent: any free port). */
   port?: number;
+  /** Close every connection with this code right after its greeting (a server that takes nobody further). */
+  closeAfterGreeting?: number;
+  /** The HTTP status that refuses the opening handshake of a request path (with its query), or undefined to take it. */
+  refuse?: (path: string) => number | undefined;
 }
 
 export class FeedConnection {
@@ -115,6 +119,7 @@ export class FeedServer {
     wss.on('connection', (socket) => {
       this.connections.push(new FeedConnection(socket, this));
       if (options.greet !== undefined) socket.send(options.greet);
+      if (options.closeAfterGreeting !== undefined) socket.close(options.closeAfterGreeting);
       for (const wake of this.waiters.splice(0)) wake();
     });
   }
@@ -122,7 +127,16 @@ export class FeedServer {
   static async start(options: FeedServerOptions = {}): Promise<FeedServer> {
     const plain = options.plain === true;
     const server = plain ? http.createServer() : https.createServer(trustedServerTls());
-    const wss = new WebSocketServer({ server });
+    const refuse = options.refuse;
+    const wss = new WebSocketServer({
+      server,
+      verifyClient: refuse
+        ? (info: { req: http.IncomingMessage }, done: (ok: boolean, status?: number) => void) => {
+            const status = refuse(info.req.url ?? '/');
+            done(status === undefined, status);
+          }
+        : undefined,
+    });
     const fixture = new FeedServer(server, wss, plain, options);
     server.on('connection', (socket: Socket) => {
       fixture.sockets.add(socket);

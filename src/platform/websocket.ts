@@ -11,6 +11,14 @@ export interface WebSocketHandlers {
   onMessage(data: WebSocketData): void;
   /** A connection error; the close follows it. */
   onError(error: Error): void;
+  /**
+   * The connection ended before its opening handshake finished; called once,
+   * before `onClose`. `status` is the HTTP status the server answered the
+   * handshake with (401, 403...), 0 when no server answered (host down, network
+   * gone), and null where the platform cannot tell the two apart: a browser
+   * shows a refused handshake as a plain close (1006), like a dead host.
+   */
+  onHandshakeFailed?(status: number | null): void;
   /** The connection ended (by either side, or after an error). Called once. */
   onClose(code: number, reason: string): void;
 }

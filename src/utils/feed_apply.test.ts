@@ -52,6 +52,20 @@ describe('a vehicle event', () => {
     expect([fleet.trails, fleet.markers, fleet.arrivals]).toEqual([['AB1234', 'AB1234', 'AB1234'], ['AB1234'], 1]);
   });
 
+  // At the 30-event edge: nothing dropped up to 30, exactly the oldest ones beyond.
+  it.each<[number, number, number[]]>([
+    [29, 1, [1, ...Array.from({ length: 29 }, (_, i) => 100 + i)]],
+    [30, 1, [1, ...Array.from({ length: 29 }, (_, i) => 100 + i)]],
+    [28, 2, [2, 1, ...Array.from({ length: 28 }, (_, i) => 100 + i)]],
+    [28, 3, [3, 2, 1, ...Array.from({ length: 27 }, (_, i) => 100 + i)]],
+    [0, 31, Array.from({ length: 30 }, (_, i) => 31 - i)],
+  ])('%i stored and %i arriving keep these 30, newest first', (stored, arriving, speeds) => {
+    const v = vehicle('AB1234', Array.from({ length: stored }, (_, i) => storedEvent(100 + i)));
+    fleet.vehicles = [v];
+    applier.processEventoAVL({ IdVehiculo: 9, Patente: 'AB1234', eventosgps: Array.from({ length: arriving }, (_, i) => gps(i + 1)) });
+    expect(v.avlEvents!.map((e) => e.velocidad)).toEqual(speeds);
+  });
+
   it('draws the trail for an element that gives no event, and keeps events read before a type error', () => {
     const v = vehicle('AB1234');
     fleet.vehicles = [v];
@@ -132,11 +146,15 @@ describe('latest events', () => {
     expect(fleet.arrivals).toBe(1);
   });
 
-  it.each([30, 35])('keeps 30 events at most, newest first, from a list of %i', (length) => {
+  it.each<[number, number]>([
+    [29, 29],
+    [30, 29],
+    [35, 29],
+  ])('keeps 30 events at most, newest first, from a list of %i (the first %i stay)', (length, kept) => {
     const v = vehicle('AB1234', Array.from({ length }, (_, i) => storedEvent(i)));
     fleet.vehicles = [v];
     applier.processUltimosEventoAVL([u('AB1234')]);
-    expect(v.avlEvents!.map((e) => e.velocidad)).toEqual([30, ...Array.from({ length: 29 }, (_, i) => i)]);
+    expect(v.avlEvents!.map((e) => e.velocidad)).toEqual([30, ...Array.from({ length: kept }, (_, i) => i)]);
   });
 
   it('clears the loading state per item, also for unknown plates, and does nothing without a vehicle list', () => {

@@ -205,6 +205,63 @@ describe('a lost connection', () => {
   });
 });
 
+describe('a refused feed address', () => {
+  it('is renewed at once, at most every 5 s while refused, and a new one is used at once', async () => {
+    let ticket = 'ninguno'; // the ticket the restarted service takes
+    const server = await serve({ greet: JSON.stringify({ type: 4 }), refuse: (path) => (path.endsWith(`t=${ticket}`) ? undefined : 403) });
+    const renewals: number[] = [];
+    manager.stop();
+    manager = new FeedManager(
+      {
+        requestLast30Events: () => (hooks.last30 += 1),
+        feedStateChanged: (down) => hooks.states.push(down),
+        renewAddress: async () => {
+          renewals.push(Date.now());
+          // The service answers DESPACHOS from the third request on.
+          if (renewals.length >= 3) globals.urlWebSocket = `${server.url}/feed/0123?t=${(ticket = 'nuevo')}`;
+        },
+      },
+      { random: () => 1 },
+    );
+    globals.urlWebSocket = `${server.url}/feed/0123?t=viejo`;
+    const start = Date.now();
+    manager.start();
+    await stepUntil(() => renewals.length === 3, 20_000);
+    const live = await stepUntil(() => !manager.down && hooks.states.length === 2, 5000);
+    // The first at the first refusal, then every 5 s (not at each refused attempt of the backoff).
+    expect(renewals.map((t) => t - start)).toEqual([expect.any(Number), expect.any(Number), expect.any(Number)]);
+    expect(renewals[0] - start).toBeLessThanOrEqual(200);
+    expect(renewals[1] - renewals[0]).toBeGreaterThanOrEqual(5000);
+    expect(renewals[2] - renewals[1]).toBeGreaterThanOrEqual(5000);
+    expect(renewals[2] - renewals[1]).toBeLessThanOrEqual(5300);
+    expect(live).toBeLessThanOrEqual(500);
+    expect(server.connections.at(-1)!.received.slice(0, 3)).toEqual(HANDSHAKE);
+    expect(hooks.states).toEqual([true, false]);
+  }, 20_000);
+
+  it('a server that closes every connection after its greeting gets a growing pause, not a new connection every few seconds', async () => {
+    const server = await serve({ greet: JSON.stringify({ type: 4 }), closeAfterGreeting: 1009 });
+    globals.urlWebSocket = server.url;
+    manager.start();
+    const times: number[] = [Date.now()];
+    let seen = attempts();
+    while (times.length < 6) {
+      jest.advanceTimersByTime(200);
+      await io(3);
+      if (attempts() > seen) {
+        seen = attempts();
+        times.push(Date.now());
+      }
+    }
+    const pauses = times.slice(1).map((t, i) => (t - times[i]) / 1000);
+    [1, 2, 4, 8, 16].forEach((expected, i) => {
+      expect(pauses[i]).toBeGreaterThanOrEqual(expected);
+      expect(pauses[i]).toBeLessThanOrEqual(expected + 0.8);
+    });
+    expect(manager.down).toBe(true);
+  }, 20_000);
+});
+
 describe('reconnectDelay', () => {
   it.each<[number, number, number]>([
     [0, 750, 1000],

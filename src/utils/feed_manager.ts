@@ -24,6 +24,9 @@ export const RECONNECT_MAX_MS = 30_000;
 /** How long a new connection waits for the server to speak before it sends the handshake itself. */
 export const HANDSHAKE_WAIT_MS = 3000;
 
+/** Shortest time between two requests for a new feed address. */
+export const RENEW_MIN_MS = 5000;
+
 /** The stored preference that keeps the feed's address (the key the sign-in reply is stored under). */
 const PREF_URL_WEBSOCKET = 'urlWebSocket';
 
@@ -43,6 +46,11 @@ export interface FeedManagerHooks {
   requestLast30Events(): void;
   /** The feed went down (lost, retrying) or came back (a good frame). */
   feedStateChanged?(down: boolean): void;
+  /**
+   * Asks the service for a new feed address (DESPACHOS), stored in
+   * `globals.urlWebSocket`; settles once the answer has been handled or has failed.
+   */
+  renewAddress?(): Promise<unknown>;
 }
 
 export interface FeedManagerOptions {
@@ -65,6 +73,11 @@ export class FeedManager implements FeedObserver {
   private handshakeTimer: ReturnType<typeof setTimeout> | null = null;
   /** The handshake was written on the current connection. */
   private handshakeSent = false;
+  /** The feed's address was refused since the last good frame: a new one is asked for until it is live. */
+  private refused = false;
+  private renewing = false;
+  private lastRenewal = Number.NEGATIVE_INFINITY;
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly hooks: FeedManagerHooks,
@@ -170,14 +183,19 @@ export class FeedManager implements FeedObserver {
 
   frame(first: boolean, good: boolean): void {
     if (this.stopped) return;
-    if (first && !this.handshakeSent) {
+    // The server spoke before it was spoken to: its greeting.
+    const greeting = first && !this.handshakeSent;
+    if (greeting) {
       // Every new connection learns the signal subscription again, even with the method table known.
       this.clearHandshakeTimer();
       this.handshakeSent = true;
       this.feed.getFunctions();
     }
-    if (!good) return;
+    // A greeting alone proves little: a server may close every connection right after it.
+    if (!good || greeting) return;
     this.attempts = 0;
+    this.refused = false;
+    this.clearRenewTimer();
     if (this.lostSinceGoodFrame) {
       this.lostSinceGoodFrame = false;
       this.hooks.requestLast30Events();
@@ -185,11 +203,15 @@ export class FeedManager implements FeedObserver {
     this.setDown(false);
   }
 
-  lost(): void {
+  lost(refused = false): void {
     if (this.stopped || this.background) return;
     this.clearHandshakeTimer();
     this.lostSinceGoodFrame = true;
     this.setDown(true);
+    if (refused) {
+      this.refused = true;
+      this.renew();
+    }
     if (this.retryTimer !== null) return;
     const delay = reconnectDelay(this.attempts, this.random);
     this.attempts += 1;
@@ -200,6 +222,53 @@ export class FeedManager implements FeedObserver {
   }
 
   // ── Inside ──────────────────────────────────────────────────────────────────
+
+  /**
+   * Asks for a new address now, or when 5 s have passed since the last request,
+   * and again every 5 s while the feed stays refused; a new address is used at
+   * once, without waiting for the next attempt of the backoff.
+   */
+  private renew(): void {
+    const renewAddress = this.hooks.renewAddress;
+    if (!renewAddress || this.renewing || this.renewTimer !== null) return;
+    const wait = this.lastRenewal + RENEW_MIN_MS - Date.now();
+    if (wait > 0) {
+      this.renewTimer = setTimeout(() => {
+        this.renewTimer = null;
+        if (this.wantsAddress()) this.renew();
+      }, wait);
+      return;
+    }
+    this.lastRenewal = Date.now();
+    this.renewing = true;
+    const before = globals.urlWebSocket;
+    const settled = () => {
+      this.renewing = false;
+      if (!this.wantsAddress()) return;
+      const given = globals.urlWebSocket;
+      if (given != null && given !== '' && given !== before) this.connect();
+      else this.renew();
+    };
+    let pending: Promise<unknown>;
+    try {
+      pending = renewAddress();
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    pending.then(settled, (error: unknown) => {
+      print('Error pidiendo una nueva dirección del WebSocket : ', String(error));
+      settled();
+    });
+  }
+
+  private wantsAddress(): boolean {
+    return !this.stopped && !this.background && this.isDown && this.refused;
+  }
+
+  private clearRenewTimer(): void {
+    if (this.renewTimer !== null) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
+  }
 
   private connect(): void {
     if (this.stopped) return;
@@ -221,6 +290,7 @@ export class FeedManager implements FeedObserver {
 
   private cancelTimers(): void {
     this.clearHandshakeTimer();
+    this.clearRenewTimer();
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
   }

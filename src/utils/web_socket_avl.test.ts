@@ -1,7 +1,7 @@
 import { captureLines } from './console';
 import { globals, resetGlobals } from './globals';
 import * as maps_utils from './maps_utils';
-import { type FeedEvent, MAX_FEED_FRAME, sockets, WebSocketsAVL } from './web_socket_avl';
+import { type FeedEvent, sockets, WebSocketsAVL } from './web_socket_avl';
 import { gps, storedEvent, vehicle } from '../../test/feed_events';
 import { FeedServer } from '../../test/webchannel_fixture';
 import { resetConfig, setConfig } from '../config';
@@ -13,6 +13,26 @@ let server: FeedServer | null = null;
 let capture: ReturnType<typeof captureLines>;
 const feed = WebSocketsAVL.instance;
 
+
+/** Polls (real time) until `done` holds. */
+async function until(done: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > end) throw new Error('not within the limit');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Records what the feed reports of its connections. */
+function observe(): string[] {
+  const seen: string[] = [];
+  feed.observer = {
+    opened: () => seen.push('opened'),
+    frame: (first, good) => seen.push(`frame ${first} ${good}`),
+    lost: (refused) => seen.push(`lost ${refused}`),
+  };
+  return seen;
+}
 
 /** Resolves after the feed has handled `count` more frames. */
 function frames(count: number): Promise<void> {
@@ -59,15 +79,16 @@ describe('connection and WebChannel exchange', () => {
 
   it('sends nothing before the server speaks, then the init, connect and idle texts in order', async () => {
     const srv = await connected();
-    expect(capture.lines.slice(0, 4)).toEqual([
+    expect(capture.lines).toEqual([
       'DEBUG KESTO - WebSocket initCommunication antes del reset!',
       'DEBUG KESTO - WebSocket initCommunication despues del reset!',
       expect.stringMatching(TS),
-      'WebSocket connected!',
     ]);
     expect(capture.lines[2].replace(TS, '')).toBe(`DEBUG KESTO - WebSocket initCommunication en el TRY! ${srv.url}`);
 
     const connection = await srv.connection();
+    await until(() => capture.lines.length > 3);
+    expect(capture.lines[3]).toBe('WebSocket connected!');
     feed.getFunctions();
     feed.updateUltimoEventoVehiculos();
     expect(feed.isOn).toBe(false);
@@ -167,6 +188,37 @@ describe('connection and WebChannel exchange', () => {
   });
 });
 
+describe('an opening handshake that does not finish', () => {
+  it.each<[string, number | 'nobody', boolean]>([
+    ['a 403 (a ticket the service no longer takes)', 403, true],
+    ['a 401', 401, true],
+    ['a 404', 404, false],
+    ['nobody listening', 'nobody', false],
+  ])('%s: reported lost, refused or not, and never "WebSocket connected!"', async (_label, status, refused) => {
+    setConfig({ insecureLoopback: true });
+    const srv = await FeedServer.start({ plain: true, refuse: () => (status === 'nobody' ? undefined : status) });
+    const url = srv.url;
+    if (status === 'nobody') await srv.close();
+    else server = srv;
+    globals.urlWebSocket = `${url}/feed/0123?u=operador&t=viejo`;
+    const seen = observe();
+    await feed.initCommunication();
+    await until(() => seen.length > 0);
+    expect(seen).toEqual([`lost ${refused}`]);
+    expect(capture.lines).not.toContain('WebSocket connected!');
+  });
+
+  it('a feed without an address to use counts as refused: a new one is what it needs', async () => {
+    const seen = observe();
+    globals.user = null;
+    await feed.initCommunication();
+    globals.user = { idCliente: '0123' } as User;
+    globals.urlWebSocket = 'ftp://feed.example/avl';
+    await feed.initCommunication();
+    expect(seen).toEqual(['lost true', 'lost true']);
+  });
+});
+
 describe('address', () => {
   it.each<[string | null, Partial<Parameters<typeof setConfig>[0]>, string]>([
     [null, {}, 'wss://ws0123.tandrel.cl:40123'],
@@ -239,31 +291,28 @@ describe('frame handling', () => {
     expect(feed.methods).toEqual(methods);
   });
 
-  it('stores three events on a vehicle with 29, newest first, and draws the trail three times', () => {
+  it('applies a signal frame to the shared fleet: the event, its trail and its marker', () => {
     const draw = jest.spyOn(maps_utils, 'drawTrail');
-    const v = vehicle('AB1234', Array.from({ length: 29 }, (_, i) => storedEvent(100 + i)));
-    const oldest = v.avlEvents![28];
+    const v = vehicle('AB1234', [storedEvent(100)]);
     globals.vehicles = [vehicle('OTRO'), v];
     receive(FeedServer.signalFrame({ IdVehiculo: 9, Patente: 'AB1234', eventosgps: [gps(1), gps(2), gps(3)] }));
-    expect(v.avlEvents).toHaveLength(30);
-    expect(v.avlEvents!.slice(0, 3).map((e) => e.velocidad)).toEqual([3, 2, 1]);
-    expect(v.avlEvents).not.toContain(oldest);
-    expect(v.avlEvents![3].velocidad).toBe(100);
+    expect(v.avlEvents!.map((e) => e.velocidad)).toEqual([3, 2, 1, 100]);
     expect(draw).toHaveBeenCalledTimes(3);
     expect(globals.mapPolylines.get('PATENTE id-AB1234')!.points[0]).toEqual({ latitude: -33.03, longitude: -70.03 });
     expect(globals.vehicleMarkers.get('Posición AB1234')!.rotation).toBe(13);
     expect(globals).toMatchObject({ webSocketIsWaitingForData: false, homeScreenIsLoading: false, mustSetStateHomePage: true, vehicleMarkerUpdated: true });
   });
 
-  it('drops a frame over 1 MB with one line, unread, and handles the next one', () => {
+  it('drops a frame over the bound with one line, unread, and handles the next one', () => {
+    setConfig({ maxFeedFrameBytes: 4096 });
     const listened: unknown[] = [];
     feed.addListener((m) => listened.push(m));
     const v = vehicle('AB1234');
     globals.vehicles = [v];
-    const huge = FeedServer.signalFrame({ IdVehiculo: 1, Patente: 'AB1234', eventosgps: [gps(1)], relleno: 'x'.repeat(MAX_FEED_FRAME) });
+    const huge = FeedServer.signalFrame({ IdVehiculo: 1, Patente: 'AB1234', eventosgps: [gps(1)], relleno: 'x'.repeat(4096) });
     receive(huge);
     expect(capture.lines).toEqual([
-      `DEBUG KESTO - Mensaje del WebSocket descartado: trama de ${huge.length} supera el máximo de ${MAX_FEED_FRAME}`,
+      `DEBUG KESTO - Mensaje del WebSocket descartado: trama de ${huge.length} supera el máximo de 4096`,
     ]);
     expect([listened.length, v.avlEvents]).toEqual([0, null]);
     receive(FeedServer.signalFrame({ IdVehiculo: 1, Patente: 'AB1234', eventosgps: [gps(1)] }));
@@ -274,6 +323,44 @@ describe('frame handling', () => {
     receive({ type: 1, args: ['null'] });
     expect(capture.lines).toContain('Mensaje del servidor NULL model2:[null]');
   });
+});
+
+describe('a whole fleet in one reply', () => {
+  it.each([5000, 10_000])('applies a latest-event reply for %i vehicles in full, over the wire', async (count) => {
+    const plates = Array.from({ length: count }, (_, i) => `ZZ${String(i).padStart(5, '0')}`);
+    const items = plates.map((patente, i) => ({
+      patente,
+      udireccion: i % 360,
+      ulatitud: -33.45 - (i % 997) / 1e4,
+      ulongitud: -70.66 + (i % 991) / 1e4,
+      ufechahora: '2026-06-01 12:00:00',
+      uvelocidad: i % 120,
+      uIdIoEvent: 0,
+      Io1Byte: [{ '1': 1 }, { '21': 4 }],
+      Io2Byte: [{ '66': 12543 }],
+      Io4Byte: [{ '199': 1234567 }],
+      Io8Byte: [],
+    }));
+    const srv = await connected({ replies: { UltimoEventoVehiculos: items } });
+    const vehicles = plates.map((p) => vehicle(p));
+    globals.vehicles = vehicles;
+    const connection = await srv.connection();
+    const greeted = frames(1);
+    srv.push({ IdVehiculo: 1, Patente: 'NADIE' });
+    await greeted;
+    feed.methods = srv.methods;
+    const before = globals.lastEventArrival;
+    const replied = frames(1);
+    feed.updateUltimoEventoVehiculos();
+    await connection.untilReceived(1);
+    await replied;
+    const frame = JSON.stringify({ type: 10, id: 1, data: JSON.stringify({ UltimosEventos: items }) });
+    expect(frame.length).toBeGreaterThan(1024 * 1024 * (count / 5000));
+    expect(globals.lastEventArrival).not.toBe(before);
+    expect(vehicles.filter((v) => v.avlEvents?.length === 1)).toHaveLength(count);
+    expect(vehicles[count - 1].avlEvents![0]).toMatchObject({ velocidad: (count - 1) % 120, angulo: (count - 1) % 360 });
+    expect(capture.lines).toContain(`DEBUG KESTO - ULTIMOS EVENTOS AVL2 ${count}`);
+  }, 30_000);
 });
 
 describe('latest events and the sink', () => {

@@ -33,12 +33,17 @@ export interface FeedObserver {
   opened(): void;
   /** A frame of the current connection was handled; `good` when it decoded without fault. */
   frame(first: boolean, good: boolean): void;
-  /** The current connection ended or failed (a `reset` is not reported), or none could be opened. */
-  lost(): void;
+  /**
+   * The current connection ended or failed (a `reset` is not reported), or none
+   * could be opened. `refused` when a new address is what the feed needs: the
+   * server refused the opening handshake (401, 403; in the browser, which never
+   * shows the status, any close before the open), or there is no usable address.
+   */
+  lost(refused?: boolean): void;
 }
 
-/** Frames longer than this (characters of text, bytes of binary) are dropped unread. */
-export const MAX_FEED_FRAME = 1024 * 1024;
+/** HTTP statuses of a refused opening handshake that a new feed address (a new ticket) can mend. */
+const REFUSED_STATUSES = new Set([401, 403]);
 
 /** The server object and the signal that carries new events. */
 const OBJECT = 'servidorwebsocket';
@@ -156,10 +161,13 @@ export class WebSocketsAVL {
       const url = this.address();
       log('DEBUG KESTO - WebSocket initCommunication en el TRY! ' + redactUrl(url));
       let connection: WebSocketConnection;
+      let refused = false;
       try {
         connection = webSocketClient().connect(url, {
           onOpen: () => {
-            if (this.live === connection) this.observer?.opened();
+            if (this.live !== connection) return;
+            print('WebSocket connected!');
+            this.observer?.opened();
           },
           onMessage: (data) => {
             if (this.live === connection) this._onReceptionOfMessageFromServer(data);
@@ -167,26 +175,28 @@ export class WebSocketsAVL {
           onError: (error) => {
             print('DEBUG KESTOS - WebSocket Error!');
             print('DEBUG KESTOSS - WebSocket Error!', errorText(error));
-            if (this.live === connection) this.observer?.lost();
+            // The close follows, and reports the loss.
+          },
+          onHandshakeFailed: (status) => {
+            refused = status === null || REFUSED_STATUSES.has(status);
           },
           onClose: () => {
             print('DEBUG KESTO - WebSocket closed!');
-            if (this.live === connection) this.observer?.lost();
+            if (this.live === connection) this.observer?.lost(refused);
           },
         });
       } catch (error) {
         print('DEBUG KESTO - ERROR CONECTANDO AL WSS: ', errorText(error));
-        this.observer?.lost();
+        this.observer?.lost(true);
         return;
       }
       this.channel = connection;
       this.live = connection;
       this.frames = 0;
-      print('WebSocket connected!');
     } catch (error) {
       print('DEBUG KESTO - ERROR EN WEBSOCKET');
       print('DEBUG KESTO - ERROR EN WEBSOCKET ', errorText(error));
-      this.observer?.lost();
+      this.observer?.lost(true);
     }
   }
 
@@ -241,8 +251,9 @@ export class WebSocketsAVL {
 
   /** Every incoming frame. A frame that does not decode is dropped; later frames go on. */
   _onReceptionOfMessageFromServer(message: WebSocketData): void {
-    if (message.length > MAX_FEED_FRAME) {
-      print('DEBUG KESTO - Mensaje del WebSocket descartado: trama de ', message.length, ' supera el máximo de ', MAX_FEED_FRAME);
+    const max = config().maxFeedFrameBytes;
+    if (message.length > max) {
+      print('DEBUG KESTO - Mensaje del WebSocket descartado: trama de ', message.length, ' supera el máximo de ', max);
       this.observer?.frame(false, false);
       return;
     }

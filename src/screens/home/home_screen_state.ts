@@ -148,6 +148,11 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
           this.feedDown = down;
         });
       },
+      // A refused feed address: DESPACHOS hands out a new one.
+      renewAddress: () => {
+        const user = globals.user;
+        return user ? new RestDatasource().getDespachos(user) : Promise.resolve();
+      },
     });
     this.refreshSteps = homeRefreshSteps(this);
     // 3. Sign-out reaches this state.
