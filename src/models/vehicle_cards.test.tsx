@@ -109,6 +109,14 @@ describe('vehicle card contents', () => {
     ['description cut to 16', { descripcion_gsm: 'Camión refrigerado 12' }, ['Camión refrigera'], ['Camión refrigerado 12']],
     ['address of a blank hidden', { geolocalizacion: ' ' }, [], ['Ubicación:']],
     ['address of 40 characters cut to 26', { geolocalizacion: 'Avenida Libertador Bernardo OHiggins 1234' }, ['Ubicación:', 'Avenida Libertador Bernard'], []],
+    // The newest position is no map coordinate: the card says so in place of the address.
+    ...[[999, -999], [91, 181], [1e308, 0], [NaN, NaN]].map(([lat, lng]): [string, Partial<Vehicle>, string[], string[]] => [
+      `a position at ${lat}, ${lng}`,
+      { avlEvents: [event(42, '2021-03-05T07:08:09', lat, lng)], geolocalizacion: 'Av. Grecia 100' },
+      ['Ubicación:', 'Posición no válida', '05/03\n07:08', '42 km/h'],
+      ['Av. Grecia 100'],
+    ]),
+    ['an older bad position only', { avlEvents: [event(42), event(0, '2021-03-05T07:00:00', 999, -999)] }, [], ['Posición no válida']],
   ])('%s', (_name, fields, shown, absent) => {
     const { Card } = scaffold();
     render(<Card v={vehicle(fields)} inPanel />);
@@ -184,6 +192,22 @@ describe('vehicle card taps', () => {
     fireEvent.press(screen.getByLabelText('Dejar de seguir ABCD12'));
     expect(followedPatente()).toBeNull();
     expect(v.selected).toBe(true);
+  });
+
+  it('a vehicle at a position that is no map coordinate is picked, but gets no marker and moves no camera', () => {
+    const moves = recordingController();
+    const { Card } = scaffold();
+    const v = vehicle({ avlEvents: [event(42, '2021-03-05T07:08:09', 999, -999)] });
+    render(<Card v={v} inPanel />);
+    fireEvent.press(screen.getByTestId('vehicle-area'));
+    fireEvent.press(screen.getByTestId('vehicle-select'));
+    fireEvent.press(screen.getByTestId('vehicle-select'));
+    fireEvent.press(screen.getByLabelText('Seguir ABCD12'));
+    expect(v.selected).toBe(true);
+    expect(globals.vehicleMarkers.size).toBe(0);
+    expect(moves).toEqual([]);
+    // Followed from its next good position on.
+    expect(followedPatente()).toBe('ABCD12');
   });
 
   it('a vehicle without recent data has no "Seguir"', () => {

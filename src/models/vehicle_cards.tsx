@@ -10,6 +10,7 @@ import { NetworkPhoto } from '../ui/network_photo';
 import { alertWindow } from '../utils/dialogs';
 import { followedPatente, startFollowing, stopFollowing } from '../utils/follow_vehicle';
 import { globals, scaled } from '../utils/globals';
+import { INVALID_POSITION_TEXT, isValidPosition } from '../utils/map_position';
 import { drawVehiclePolyline, panToAllVehicles, panToTheVehicle, updateVehicleMarker } from '../utils/maps_utils';
 import { substring } from '../utils/text';
 import { AVLStatus } from './avl_event';
@@ -86,6 +87,12 @@ function _getWidgetGeolocalizacion(vehicle: Vehicle): ReactElement {
   return <LabelValue label="Ubicación:" value={substring(vehicle.geolocalizacion, 26)} size={13} />;
 }
 
+/** The newest event's position is no map coordinate (the vehicle is on no map). */
+function hasInvalidPosition(vehicle: Vehicle): boolean {
+  const events = vehicle.avlEvents;
+  return !!events && events.length > 0 && !isValidPosition(events[0].latitud, events[0].longitud);
+}
+
 /** The selection button: toggles the vehicle's marker and fits the camera to all markers. */
 export function onSelectionPressed(vehicle: Vehicle, handle: ScaffoldHandle): void {
   if (vehicle.avlStatus === AVLStatus.AVLInactive) {
@@ -137,7 +144,9 @@ export function onFollowPressed(vehicle: Vehicle, handle: ScaffoldHandle, inPane
     void drawVehiclePolyline(vehicle);
     globals.vehicleMarkerUpdated = true;
     globals.scrollToItem = vehicle.listIndex;
-    startFollowing(vehicle.patente, { latitude: events[0].latitud, longitude: events[0].longitud });
+    // From a position that is no map coordinate, the camera waits for the next good one.
+    const { latitud, longitud } = events[0];
+    startFollowing(vehicle.patente, isValidPosition(latitud, longitud) ? { latitude: latitud, longitude: longitud } : null);
   });
   if (inPanel) closeSidePanel(handle);
 }
@@ -199,7 +208,11 @@ export function getWidgetVehicleForVehicle(vehicle: Vehicle, scaffoldKey: Scaffo
           {getWidgetSpeed(vehicle)}
         </View>
       </View>
-      {Array.from(vehicle.geolocalizacion).length >= 3 ? (
+      {hasInvalidPosition(vehicle) ? (
+        <View style={styles.margin2} testID="vehicle-address">
+          <LabelValue label="Ubicación:" value={INVALID_POSITION_TEXT} size={13} />
+        </View>
+      ) : Array.from(vehicle.geolocalizacion).length >= 3 ? (
         <View style={styles.margin2} testID="vehicle-address">
           {_getWidgetGeolocalizacion(vehicle)}
         </View>

@@ -1,12 +1,14 @@
 // Vehicle clustering for both map views: the markers of a build and the
 // visible region in, the clusters and the markers drawn on their own out.
 // Only vehicle markers are grouped; alert markers and hidden markers pass
-// through untouched, in their own order. The point index is rebuilt when the
+// through untouched, in their own order. A marker whose position is no map
+// coordinate is neither grouped nor drawn. The point index is rebuilt when the
 // set of vehicles changes, and for moved vehicles only at a camera move or
 // after `refreshMs`, so a feed tick that moves a few hundred vehicles costs
 // one scan of the markers, not a new index.
 import Supercluster, { type PointFeature } from 'supercluster';
 
+import { isValidLatLng } from '../utils/map_position';
 import type { LatLng, MapMarker } from '../utils/map_types';
 
 /**
@@ -54,7 +56,7 @@ export function isVehicleMarker(marker: MapMarker): boolean {
   return marker.id.startsWith('Posición ');
 }
 
-const clusterable = (m: MapMarker) => m.visible && isVehicleMarker(m);
+const clusterable = (m: MapMarker) => m.visible && isVehicleMarker(m) && isValidLatLng(m.position);
 
 function wrapLongitude(lng: number): number {
   const wrapped = ((((lng + 180) % 360) + 360) % 360) - 180;
@@ -136,7 +138,7 @@ export class MarkerClusterer {
 
     this.lastMarkers = markers;
     this.lastRegion = region;
-    const singles = markers.filter((m) => !clusterable(m) || this.singleIds.has(m.id));
+    const singles = markers.filter((m) => (clusterable(m) ? this.singleIds.has(m.id) : isValidLatLng(m.position)));
     this.result = { clusters: this.clusters, singles };
     return this.result;
   }

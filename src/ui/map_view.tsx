@@ -32,6 +32,7 @@ import MapViewNative, {
   type Region,
 } from 'react-native-maps';
 
+import { drawablePoints, isValidLatLng } from '../utils/map_position';
 import type { MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from '../utils/map_types';
 import { MarkerClusterer, expansionTarget, worldRegion, type MarkerCluster, type VisibleRegion } from './clustering';
 import {
@@ -99,7 +100,7 @@ const MarkerItem = memo(function MarkerItem({ marker, open, onOpen }: MarkerItem
     const native = ref.current;
     if (open && native && typeof native.showCallout === 'function') native.showCallout();
   }, [open]);
-  if (!marker.visible) return null;
+  if (!marker.visible || !isValidLatLng(marker.position)) return null;
   const { infoWindow } = marker;
   return (
     <Marker
@@ -208,7 +209,7 @@ const ClusterItem = memo(function ClusterItem({
 
 // Circles take taps through the native props; their typed props do not list them.
 const CircleItem = memo(function CircleItem({ circle }: { circle: MapCircle }) {
-  if (!circle.visible) return null;
+  if (!circle.visible || !isValidLatLng(circle.center)) return null;
   const tapProps = { tappable: circle.consumeTapEvents, onPress: () => circle.onTap() };
   return (
     <Circle
@@ -229,7 +230,7 @@ const PolygonItem = memo(function PolygonItem({ polygon }: { polygon: MapPolygon
   return (
     <Polygon
       testID={`polygon:${polygon.id}`}
-      coordinates={polygon.points}
+      coordinates={drawablePoints(polygon.points)}
       strokeColor={argbToRgba(polygon.strokeColor)}
       strokeWidth={polygon.strokeWidth}
       fillColor={argbToRgba(polygon.fillColor)}
@@ -246,7 +247,7 @@ const PolylineItem = memo(function PolylineItem({ polyline }: { polyline: MapPol
   return (
     <Polyline
       testID={`polyline:${polyline.id}`}
-      coordinates={polyline.points}
+      coordinates={drawablePoints(polyline.points)}
       strokeColor={argbToRgba(polyline.color)}
       strokeWidth={polyline.width}
       geodesic={polyline.geodesic}

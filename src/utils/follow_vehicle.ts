@@ -2,6 +2,7 @@
 // position of its marker moves the camera there, until the user pans the map,
 // picks another vehicle or another camera move takes the map elsewhere.
 import { globals } from './globals';
+import { isValidLatLng, isValidPosition } from './map_position';
 import type { LatLng, MarkerFollow } from './map_types';
 import type { Vehicle } from '../models/vehicle';
 
@@ -32,12 +33,13 @@ export function stopFollowing(): void {
 }
 
 /**
- * A vehicle's marker moved: the camera goes with it when it is the one followed.
+ * A vehicle's marker moved: the camera goes with it when it is the one followed
+ * (never to a position that is no map coordinate).
  * The first move of a following flies there at street zoom; the later ones
  * move the centre only, so a zoom the user chose meanwhile stays.
  */
 export function followTo(patente: string, position: LatLng): void {
-  if (globals.followedPatente !== patente) return;
+  if (globals.followedPatente !== patente || !isValidLatLng(position)) return;
   if (lastPosition && lastPosition.latitude === position.latitude && lastPosition.longitude === position.longitude) return;
   const controller = globals.controller;
   if (!controller) return;
@@ -62,7 +64,8 @@ export function followAction(vehicle: Vehicle): MarkerFollow {
       }
       const events = vehicle.avlEvents;
       if (!events || events.length === 0) return;
-      startFollowing(patente, { latitude: events[0].latitud, longitude: events[0].longitud });
+      const { latitud, longitud } = events[0];
+      startFollowing(patente, isValidPosition(latitud, longitud) ? { latitude: latitud, longitude: longitud } : null);
     },
   };
 }

@@ -11,6 +11,7 @@ import { MyNotification } from '../models/mynotification';
 import { Vehicle } from '../models/vehicle';
 import { type MarkerIcon, markerIconLoader } from '../platform/map';
 import { updateFeedStates } from '../screens/home/refresh_steps';
+import { MarkerClusterer } from '../ui/clustering';
 
 const arrow: MarkerIcon = { asset: 'arrow', source: 'arrow', width: 1, height: 1 };
 const stop: MarkerIcon = { asset: 'stop', source: 'stop', width: 1, height: 1 };
@@ -486,5 +487,68 @@ describe('updateVehiclesSelected', () => {
   it('does nothing without a vehicle list', () => {
     maps_utils.updateVehiclesSelected(true);
     expect(globals.vehicleMarkerUpdated).toBe(false);
+  });
+});
+
+describe('positions that are no map coordinates', () => {
+  // Outside latitude ±90 / longitude ±180, or not finite, as units and replies have sent them.
+  const BAD: [number, number][] = [[999, -999], [91, 181], [1e308, 1e308], [NaN, NaN], [-33.4, 180.5], [-90.5, -70], [Infinity, -70]];
+  const group = (patente: string, lat: number, lng: number) =>
+    Array.from({ length: 23 }, (_, i) => vehicle(`${patente}${i}`, { events: [event({ lat: lat - i / 1000, lng: lng + i / 1000 })] }));
+
+  it('"Mostrar todos" fits the good vehicles only: the bad ones get no marker and are left out of the clusters', async () => {
+    const bad = BAD.map(([lat, lng], i) => vehicle(`XX${i}`, { events: [event({ lat, lng })] }));
+    const fleet = [...group('SCL', -33.45, -70.66), bad[0], bad[1], ...group('VAP', -33.05, -71.62), ...bad.slice(2)];
+    for (const v of fleet) v.selected = false;
+    globals.vehicles = fleet;
+
+    // What "Mostrar todos" does.
+    maps_utils.updateVehiclesSelected(true);
+    await maps_utils.panToAllVehicles();
+
+    const markers = [...globals.vehicleMarkers.values()];
+    expect(markers).toHaveLength(46);
+    expect(markers.filter((m) => m.id.startsWith('Posición XX'))).toEqual([]);
+    expect(controller.moves).toHaveLength(1);
+    const { bounds } = controller.moves[0] as { bounds: LatLngBounds };
+    expect(bounds.southwest.latitude).toBeCloseTo(-33.472, 9);
+    expect(bounds.southwest.longitude).toBeCloseTo(-71.62, 9);
+    expect(bounds.northeast.latitude).toBeCloseTo(-33.05, 9);
+    expect(bounds.northeast.longitude).toBeCloseTo(-70.638, 9);
+    // The bad vehicles are still in the fleet, selected like the others.
+    expect(bad.every((v) => v.selected)).toBe(true);
+
+    // Seen at the fitted camera: two clusters of 23; a bad record handed to the clustering is drawn nowhere.
+    const strays = BAD.map(([latitude, longitude], i) =>
+      Object.create(markers[i], { id: { value: `Posición XX${i}` }, position: { value: { latitude, longitude } } }),
+    );
+    const drawn = new MarkerClusterer().cluster([...markers, ...strays], { west: -72, south: -34, east: -70, north: -32.5, zoom: 8 });
+    expect(drawn.clusters.map((c) => c.count)).toEqual([23, 23]);
+    expect(drawn.singles).toEqual([]);
+    // The whole world at the lowest zoom: one cluster of the 46.
+    const world = new MarkerClusterer().cluster([...markers, ...strays], { west: -180, south: -85, east: 180, north: 85, zoom: 1 });
+    expect(world.clusters.map((c) => c.count)).toEqual([46]);
+    expect(world.singles).toEqual([]);
+  });
+
+  it.each(BAD)('a vehicle at %p, %p takes no part in a follow, a move to it or a fit; its alert gets no marker', async (lat, lng) => {
+    const followed = vehicle('AB1234', { events: [event({ lat: -33.1, lng: -70.5 })] });
+    startFollowing('AB1234', { latitude: -33.1, longitude: -70.5 });
+    maps_utils.updateVehicleMarker(followed);
+    controller.moves.length = 0;
+
+    // The followed vehicle's next position is bad: its marker goes, the camera stays.
+    followed.avlEvents!.unshift(event({ lat, lng }));
+    maps_utils.updateVehicleMarker(followed);
+    await maps_utils.panToTheVehicle(followed);
+    maps_utils.panTo(lat, lng);
+    expect(globals.vehicleMarkers.size).toBe(0);
+    maps_utils.addMarker('m', { latitude: lat, longitude: lng }, 0, 't', 'd');
+    maps_utils.addNotifyMarker(
+      new MyNotification({ title: 'Exceso de velocidad', body: 'Camión 12', evtDateTime: '2021-03-05 07:08:09', evtLat: String(lat), evtLng: String(lng) }),
+    );
+    await maps_utils.panToAllVehicles();
+    expect(globals.vehicleMarkers.size).toBe(0);
+    expect(controller.moves).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import type { BuildContext } from './dialog_types';
 import { alertWindow, alertWindowAVL } from './dialogs';
 import { followAction, followedPatente, followTo, stopFollowing } from './follow_vehicle';
 import { globals } from './globals';
+import { isValidLatLng, isValidPosition } from './map_position';
 import type { LatLng, MapMarker, MapPolyline, MarkerFollow } from './map_types';
 import { formatDouble } from './numbers';
 import { rutFormat, substring } from './text';
@@ -116,8 +117,8 @@ function markVehicle(vehicle: Vehicle, ids: VehicleIds, printLines: boolean): vo
   if (vehicle.selected && events && events.length > 0) {
     if (printLines) printLine(ids.adding);
     const event = events[0];
-    // An event time that does not read leaves the vehicle without a marker.
-    if (dateTimeReads(event.timestamp)) {
+    // An event time that does not read, or a position that is no map coordinate, leaves the vehicle without a marker.
+    if (isValidPosition(event.latitud, event.longitud) && dateTimeReads(event.timestamp)) {
       const icon = event.velocidad !== 0 ? globals.markerIconArrow : globals.markerIconStop;
       if (printLines) printLine(ids.addingTitle);
       // The title and detail text are made when the info window is first read.
@@ -277,7 +278,10 @@ class Marker implements MapMarker {
   }
 }
 
-/** Builds a marker and stores it under `id`, replacing the one stored there. */
+/**
+ * Builds a marker and stores it under `id`, replacing the one stored there. A
+ * position that is no map coordinate stores nothing (and leaves the old one).
+ */
 export function addMarker(
   id: string,
   position: LatLng,
@@ -288,6 +292,7 @@ export function addMarker(
   vehicle: Vehicle | null = null,
 ): void {
   print('Agregando el vehiculo tittle:', title);
+  if (!isValidLatLng(position)) return;
   globals.vehicleMarkers.set(id, new Marker(id, position, rotation, icon, vehicle, title, details));
 }
 
@@ -306,7 +311,7 @@ export function notifyMarkerTexts(notification: MyNotification): { id: string; t
   return { id, title: notification.title, details };
 }
 
-/** Adds an alert's marker and moves the camera to it; nothing when its time or position does not read. */
+/** Adds an alert's marker and moves the camera to it; nothing when its time does not read or its position is none. */
 export function addNotifyMarker(notification: MyNotification): void {
   let texts: { id: string; title: string; details: string };
   let latitude: number;
@@ -318,6 +323,7 @@ export function addNotifyMarker(notification: MyNotification): void {
   } catch {
     return;
   }
+  if (!isValidPosition(latitude, longitude)) return;
   addMarker(texts.id, { latitude, longitude }, 0, texts.title, texts.details, null, null);
   panTo(latitude, longitude);
 }
@@ -377,6 +383,7 @@ export async function createStopMarkerImageFromAsset(context: ImageContext): Pro
 }
 
 function flyTo(latitude: number, longitude: number): void {
+  if (!isValidPosition(latitude, longitude)) return;
   globals.controller?.animateToPosition(
     { latitude, longitude },
     { zoom: SINGLE_TARGET_ZOOM, bearing: 0, tilt: 0 },
@@ -385,22 +392,24 @@ function flyTo(latitude: number, longitude: number): void {
 
 /**
  * Flies the camera to one position at street zoom, north up. Nothing while the
- * map has no controller. The camera follows no vehicle after it.
+ * map has no controller, or for a position that is no map coordinate. The
+ * camera follows no vehicle after it.
  */
 export function panTo(latitude: number, longitude: number): void {
+  if (!isValidPosition(latitude, longitude)) return;
   stopFollowing();
   flyTo(latitude, longitude);
 }
 
-/** Flies the camera to the vehicle's newest position, when it has one (following goes on for that vehicle). */
+/** Flies the camera to the vehicle's newest position, when it has one on the map (following goes on for that vehicle). */
 export async function panToTheVehicle(vehicle: Vehicle): Promise<void> {
   const events = vehicle.avlEvents;
-  if (!events || events.length === 0) return;
+  if (!events || events.length === 0 || !isValidPosition(events[0].latitud, events[0].longitud)) return;
   if (followedPatente() !== vehicle.patente) stopFollowing();
   flyTo(events[0].latitud, events[0].longitud);
 }
 
-/** Fits the camera to every marker of the map; nothing when there is none. */
+/** Fits the camera to every marker of the map at a map coordinate; nothing when there is none. */
 export async function panToAllVehicles(): Promise<void> {
   let minLat = 9999999;
   let maxLat = -9999999;
@@ -408,6 +417,7 @@ export async function panToAllVehicles(): Promise<void> {
   let maxLng = -9999999;
   for (const marker of globals.vehicleMarkers.values()) {
     const { latitude, longitude } = marker.position;
+    if (!isValidPosition(latitude, longitude)) continue;
     if (latitude < minLat) minLat = latitude;
     if (latitude > maxLat) maxLat = latitude;
     if (longitude < minLng) minLng = longitude;

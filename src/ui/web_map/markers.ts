@@ -7,6 +7,7 @@
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
 
+import { isValidLatLng } from '../../utils/map_position';
 import type { MapMarker } from '../../utils/map_types';
 import { followLabel, followText, KeyedLayers, logicalIconSize, markerOpacity } from '../map_view_types';
 
@@ -159,7 +160,8 @@ export function markerLayers(map: L.Map): KeyedLayers<MapMarker, MarkerLayer> {
   const current = new Map<L.Marker, MapMarker>();
   return new KeyedLayers<MapMarker, MarkerLayer>(
     (m) => {
-      if (!m.visible) return null;
+      // Hidden, or at a position that is no map coordinate: not drawn.
+      if (!m.visible || !isValidLatLng(m.position)) return null;
       const { icon, image } = buildIcon(m);
       const marker = L.marker([m.position.latitude, m.position.longitude], {
         icon,
@@ -217,7 +219,12 @@ export function markerLayers(map: L.Map): KeyedLayers<MapMarker, MarkerLayer> {
       layer.marker.remove();
     },
     (layer, m, previous) => {
-      if (!m.visible || m.consumeTapEvents !== previous.consumeTapEvents || m.draggable !== previous.draggable) {
+      if (
+        !m.visible ||
+        !isValidLatLng(m.position) ||
+        m.consumeTapEvents !== previous.consumeTapEvents ||
+        m.draggable !== previous.draggable
+      ) {
         return false;
       }
       current.set(layer.marker, m);

@@ -4,6 +4,7 @@
 // record changes its path in place (a trail that grows keeps its SVG element).
 import L from 'leaflet';
 
+import { drawablePoints, isValidLatLng } from '../../utils/map_position';
 import type { LatLng, MapCircle, MapPolygon, MapPolyline } from '../../utils/map_types';
 import { argbToHexOpacity, KeyedLayers, lineCapOf } from '../map_view_types';
 
@@ -20,8 +21,9 @@ interface ShapeKind<R extends ShapeRecord, P extends L.Path> {
   move(layer: P, record: R, previous: R): void;
 }
 
+/** Leaflet's points of a shape; a point that is no map coordinate is left out. */
 function latLngs(points: readonly LatLng[]): L.LatLngTuple[] {
-  return points.map((q) => [q.latitude, q.longitude]);
+  return drawablePoints(points).map((q) => [q.latitude, q.longitude]);
 }
 
 function strokeAndFill(strokeColor: number, strokeWidth: number, fillColor: number): L.PathOptions {
@@ -80,13 +82,18 @@ function tagShape(layer: L.Path, id: string, kind: string): void {
   }
 }
 
+/** Shown and placeable: a circle whose centre is no map coordinate is not drawn. */
+function drawable(record: ShapeRecord): boolean {
+  return record.visible && (!('center' in record) || isValidLatLng(record.center));
+}
+
 /** The shapes of one kind on a map, kept by record id. */
 export function shapeLayers<R extends ShapeRecord, P extends L.Path>(map: L.Map, kind: ShapeKind<R, P>): KeyedLayers<R, P> {
   // Taps reach the record that is current, also after in-place updates.
   const current = new Map<P, R>();
   return new KeyedLayers<R, P>(
     (record) => {
-      if (!record.visible) return null;
+      if (!drawable(record)) return null;
       const layer = kind.make(record, {
         ...kind.style(record),
         pane: paneFor(map, record.zIndex),
@@ -104,7 +111,7 @@ export function shapeLayers<R extends ShapeRecord, P extends L.Path>(map: L.Map,
     },
     (layer, record, previous) => {
       // The pane and the tap bubbling are fixed when a layer is made.
-      if (!record.visible || record.zIndex !== previous.zIndex || record.consumeTapEvents !== previous.consumeTapEvents) {
+      if (!drawable(record) || record.zIndex !== previous.zIndex || record.consumeTapEvents !== previous.consumeTapEvents) {
         return false;
       }
       kind.move(layer, record, previous);
