@@ -1,3 +1,7 @@
+import { randomBytes } from 'node:crypto';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import * as path from 'node:path';
+
 import { gzipJson, HttpsFixture } from '../../../test/https_fixture';
 import { testPlatform } from '../../../test/platform';
 import { AuthState, AuthStateProvider } from '../../auth';
@@ -5,7 +9,7 @@ import { resetConfig, setConfig } from '../../config';
 import { DatabaseHelper } from '../../data/database_helper';
 import { User } from '../../models/user';
 import { PlatformException } from '../../platform/notifications';
-import { secureStore } from '../../platform/services';
+import { fileSystem, secureStore } from '../../platform/services';
 import { captureLines } from '../../utils/console';
 import type { BuildContext, DialogSpec } from '../../utils/dialog_types';
 import { globals, resetGlobals } from '../../utils/globals';
@@ -139,6 +143,26 @@ describe('LoginScreenState start', () => {
     expect(globals.user?.password).toBe('clave');
     await screen.state.startUp;
     expect(fixture.requests).toHaveLength(0);
+  });
+
+  it('first start on a damaged database: the form, and the sign-in is stored in a new file', async () => {
+    await DatabaseHelper.resetForTests();
+    const documents = await fileSystem().documentsDirectory();
+    writeFileSync(path.join(documents, 'database.db'), randomBytes(8192));
+    const screen = openScreen();
+    screen.state.build(screen.context, METRICS);
+    await AuthStateProvider.instance.ready;
+    expect(screen.state.build(screen.context, METRICS)).toBe('signIn');
+    await screen.state.startUp;
+    Object.assign(screen.state.formKey.text, { idCliente: '0001', username: 'operador', password: 'clave' });
+    screen.state._submit();
+    await until(() => screen.context.routes.length > 0, 'home pushed');
+    expect(screen.snackBars).toEqual([]);
+    await DatabaseHelper.resetForTests();
+    expect((await DatabaseHelper.instance.getUsers()).map((row) => row.username)).toEqual(['operador']);
+    const kept = readdirSync(documents).filter((name) => name.startsWith('database.db.damaged-'));
+    expect(kept).toHaveLength(1);
+    for (const name of kept) rmSync(path.join(documents, name));
   });
 
   it('a login screen after sign-out shows its form at once; only the screen on top reacts to LOGGED_IN', async () => {
