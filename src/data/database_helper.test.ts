@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { testPlatform } from '../../test/platform';
 import { User } from '../models/user';
 import { createNodeSqlite, nodeSqlite } from '../platform/node/sqlite';
-import { fileSystem, sqlite } from '../platform/services';
+import { fileSystem, secureStore, sqlite } from '../platform/services';
 import { captureLines } from '../utils/console';
 import { DatabaseHelper } from './database_helper';
 
@@ -212,5 +212,27 @@ describe('racing saves and deletes', () => {
     testPlatform().secure.failNext(operation, new Error('Keystore locked'));
     await expect(action()).rejects.toThrow('Keystore locked');
     expect(await restored()).toEqual([['operador', 's3cr3t&pw']]);
+  });
+
+  it('an entry the store cannot upgrade stays readable and is reported once per read', async () => {
+    await DatabaseHelper.instance.saveUser(operador());
+    const memory = testPlatform().secure;
+    secureStore.install({
+      getItem: (key) => memory.getItem(key),
+      setItem: (key, value) => memory.setItem(key, value),
+      deleteItem: (key) => memory.deleteItem(key),
+      upgrade: async () => {
+        throw new Error('Keychain busy');
+      },
+    });
+    try {
+      const capture = captureLines();
+      expect((await DatabaseHelper.instance.getUsers()).map((r) => r.password)).toEqual(['s3cr3t&pw']);
+      capture.restore();
+      expect(capture.lines).toHaveLength(1);
+      expect(capture.lines[0]).toMatch(/No se pudo reescribir la contraseña guardada: Error: Keychain busy$/);
+    } finally {
+      secureStore.install(memory);
+    }
   });
 });
