@@ -345,6 +345,33 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     await expect(vehicles()).resolves.toBe(30);
   }, 30_000);
 
+  it('draws nothing at a position that is no map coordinate, clustered or not; a trail leaves such points out', async () => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const group = (prefix: string, lat: number, lng: number): MarkerSpec[] =>
+      Array.from({ length: 23 }, (_, i) => ({ ...ARROW, id: `Posición ${prefix}${i}`, lat: lat - i / 1000, lng: lng + i / 1000 }));
+    const BAD: [number, number][] = [[999, -999], [91, 181], [1e308, 1e308], [NaN, NaN], [-33.4, 180.5], [Infinity, -70]];
+    const bad = BAD.map(([lat, lng], i): MarkerSpec => ({ ...ARROW, id: `Posición XX${i}`, lat, lng }));
+    const markers = [...group('SCL', -33.45, -70.66), ...bad, ...group('VAP', -33.05, -71.62), { ...PIN, lat: NaN, lng: NaN }];
+    const trail: ShapeSpec = {
+      ...SHAPES[2],
+      points: [[-33.52, -70.68], [999, -999], [NaN, NaN], [-33.52, -70.62]],
+    };
+    await show({ mapType: 'normal', markers, shapes: [trail] });
+    await fitCamera(-33.472, -71.62, -33.05, -70.638);
+    const clusterCounts = () =>
+      page.locator('.tandrel-cluster').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-cluster-count'))));
+    await expect(clusterCounts()).resolves.toEqual([23, 23]);
+    await expect(page.locator('.tandrel-marker').count()).resolves.toBe(0);
+    // Two good points: one straight segment.
+    await expect(page.locator('[data-shape-id="PATENTE 11"]').getAttribute('d')).resolves.toMatch(/^M[\d. -]+L[\d. -]+$/);
+
+    await show({ mapType: 'normal', markers, shapes: [trail], clusterVehicles: false });
+    await expect(page.locator('.tandrel-marker').count()).resolves.toBe(46);
+    await expect(page.locator('[title^="Posición XX"], [title="NotifX"]').count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+  }, 30_000);
+
   it('frames fits and camera moves inside the overlays\' room and clear of the zoom buttons, titled in Spanish; draws faded markers faded', async () => {
     const room = { top: 88, right: 0, bottom: 300, left: 0 };
     const corners: MarkerSpec[] = [
