@@ -13,7 +13,7 @@ import {
 } from '../platform/reply_body';
 import { httpClient } from '../platform/services';
 import { print } from '../utils/console';
-import { redactUrl } from '../utils/log_text';
+import { clipForLog, LOG_TEXT_LIMIT, redactUrl } from '../utils/log_text';
 
 /** The error of a reply over one of the size bounds (body read, or decompressed). */
 export const REPLY_TOO_LARGE = 'Respuesta del servidor demasiado grande';
@@ -406,7 +406,7 @@ export async function postForText(url: string, fields: Record<string, string>, r
     print(REPLY_TOO_LARGE, ': ', redactUrl(url), ' -> ', error.message);
     throw new CommandException(REPLY_TOO_LARGE);
   }
-  print('Consultando:', redactUrl(url), jsonText(fields));
+  print('Consultando:', redactUrl(url), clipForLog(jsonText(fields, LOG_TEXT_LIMIT)));
   const description = describe(decoder, text);
   print('Respuesta:', status, ' -> ', description);
   if (status >= 200 && status <= 400) return text;

@@ -14,7 +14,7 @@ import { print } from '../utils/console';
 import { globals, session } from '../utils/globals';
 import { alertWindowAndCloseSessionAndApp } from '../utils/dialogs';
 import { formatDouble } from '../utils/numbers';
-import { redactUrl, redactUrlsIn } from '../utils/log_text';
+import { clipForLog, redactUrl, redactUrlsIn } from '../utils/log_text';
 import { log, rutFormat } from '../utils/text';
 import { CommandException, NetworkUtil } from './network_util';
 import { drawGeoFences, drawTrazados, readGeoFences, readTrazados } from './overlays';
@@ -69,7 +69,7 @@ export function envelope(reply: unknown, signOutOn5 = true): JsonMap | typeof SI
 
 /** Reports a failure of a command nobody waits for on the debug console. */
 function reportUnhandled(error: unknown): void {
-  print('Unhandled Exception: ', String(error));
+  print('Unhandled Exception: ', clipForLog(redactUrlsIn(String(error))));
 }
 
 function numberText(value: number | null | undefined): string {

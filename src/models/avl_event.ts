@@ -2,6 +2,7 @@
 // service uses: the vehicle query and live events, the latest-events items with
 // "u"-prefixed keys, and the latest-events items without them.
 import { print } from '../utils/console';
+import { clipForLog, LOG_TEXT_LIMIT, redactUrlsIn } from '../utils/log_text';
 import { type JsonMap, jsonText, typeError } from './json';
 
 /** Feed state of a vehicle. */
@@ -33,6 +34,14 @@ export interface AvlEventJson {
   Io2Byte: IoElement[] | null;
   Io4Byte: IoElement[] | null;
   Io8Byte: IoElement[] | null;
+}
+
+/**
+ * An item that could not be read, as its error line shows it: rendered only
+ * as far as a line carries, addresses without their query (a ticket).
+ */
+function itemText(map: JsonMap): string {
+  return clipForLog(redactUrlsIn(jsonText(map, LOG_TEXT_LIMIT)));
 }
 
 function isInt(value: unknown): value is number {
@@ -211,7 +220,7 @@ export class AvlEvent {
       velocidad == null ||
       idIoEvent == null
     ) {
-      print('Error parseando json:', jsonText(map));
+      print('Error parseando json:', itemText(map));
       return null;
     }
     return record(
@@ -240,7 +249,7 @@ export class AvlEvent {
     const velocidad = map.uvelocidad;
     const idIoEvent = map.uIdIoEvent;
     if (angulo == null || latitud == null || longitud == null || timestamp == null || velocidad == null || idIoEvent == null) {
-      print('Error parseando jsonUltimosEventos:', jsonText(map));
+      print('Error parseando jsonUltimosEventos:', itemText(map));
       return null;
     }
     return record(
@@ -269,7 +278,7 @@ export class AvlEvent {
     const velocidad = map.velocidad;
     const idIoEvent = map.IdIoEvent;
     if (angulo == null || latitud == null || longitud == null || timestamp == null || velocidad == null || idIoEvent == null) {
-      print('Error parseando json:', jsonText(map));
+      print('Error parseando json:', itemText(map));
       return null;
     }
     return record(
