@@ -308,6 +308,19 @@ it('draws vehicles as counted clusters at low zoom and alone at street zoom; a c
   expect(drawnMarkers()).toHaveLength(13);
 });
 
+it('draws no marker at a position that is no map coordinate, clustered or not; a trail leaves such points out', () => {
+  const good = [vehicleAt('AA11', -33.4, -70.6), vehicleAt('BB22', -33.41, -70.6)];
+  const bad = [vehicleAt('XX0', 999, -999), vehicleAt('XX1', 91, 181), vehicleAt('XX2', NaN, NaN), vehicleAt('XX3', 1e308, 0)];
+  const pin = { ...marker('NotifX', 0, null), position: { latitude: -91, longitude: 0 } };
+  const broken = { ...trail, points: [trail.points[0], { latitude: NaN, longitude: NaN }, trail.points[1], { latitude: 999, longitude: -999 }] };
+  const { rerenderWith } = renderMap({ markers: [...good, ...bad, pin], polylines: [broken] });
+  expect(screen.getByTestId('cluster:2')).toBeTruthy();
+  expect(drawnMarkers()).toEqual([]);
+  expect(screen.getByTestId('polyline:PATENTE 11').props.coordinates).toEqual(trail.points.slice(0, 2));
+  rerenderWith({ clusterVehicles: false });
+  expect(drawnMarkers()).toEqual(['marker:Posición AA11', 'marker:Posición BB22']);
+});
+
 it('KeyedLayers re-creates only replaced records and drops the missing ones', () => {
   const created: string[] = [];
   const destroyed: string[] = [];
