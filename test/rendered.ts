@@ -24,16 +24,19 @@ function walk(node: Node | Node[] | null, visit: (element: HostElement) => boole
   walk(node.children, visit);
 }
 
+/** Text made only of private-use characters: the glyph an icon font draws. */
+const ICON_GLYPH = /^[\u{e000}-\u{f8ff}\u{f0000}-\u{10ffff}]+$/u;
+
 /**
- * The text of each Text element, in order. Empty texts are left out: an icon
- * renders as a Text whose glyph tests do not load.
+ * The text of each Text element, in order. Empty texts and icons (a Text
+ * holding its font's glyph) are left out.
  */
 export function renderedTexts(): string[] {
   const texts: string[] = [];
   walk(tree(), (element) => {
     if (element.type !== 'Text') return false;
     const text = (element.children ?? []).filter((c): c is string => typeof c === 'string').join('');
-    if (text !== '') texts.push(text);
+    if (text !== '' && !ICON_GLYPH.test(text)) texts.push(text);
     return true;
   });
   return texts;

@@ -8,3 +8,11 @@ jest.mock('react-native-maps', () => jest.requireActual('./mocks/react-native-ma
 jest.mock('react-native-safe-area-context', () =>
   jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
 );
+
+// Fonts count as loaded: icons render their glyph at once, instead of again when
+// the font's load resolves, after the test's act() has ended.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual<object>('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
