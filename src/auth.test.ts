@@ -18,7 +18,15 @@ async function freshStore(rows: User[]) {
   resetGlobals();
   const file = path.join(await fileSystem().documentsDirectory(), 'database.db');
   rmSync(file, { force: true });
-  for (const row of rows) await DatabaseHelper.instance.saveUser(row);
+  // Saving keeps one row; further rows are those an earlier release could leave behind.
+  const [first, ...more] = rows;
+  if (first) await DatabaseHelper.instance.saveUser(first);
+  for (const row of more) {
+    await (await DatabaseHelper.instance.db).run(
+      "INSERT INTO User(idCliente, username, password, name, tipo, rut) VALUES (?, ?, '', ?, ?, ?)",
+      [row.idCliente, row.username, row.name, row.tipo, row.rut],
+    );
+  }
   await DatabaseHelper.resetForTests();
 }
 
