@@ -244,7 +244,7 @@ it('offers "Seguir" while a vehicle\'s info window is open, above the overlays\'
   expect(screen.queryAllByTestId(/^info-follow:/)).toHaveLength(0);
   fireEvent.press(screen.getByTestId('marker:Posición AA11'));
   const control = screen.getByRole('button', { name: 'Seguir AA11' });
-  expect(control).toHaveTextContent('Seguir');
+  expect(control).toHaveTextContent(/^\W*Seguir$/u); // after its icon
   expect(StyleSheet.flatten(screen.getByTestId('info-follow-row').props.style)).toMatchObject({ bottom: 266 });
   fireEvent.press(control);
   expect(followed).toBe(true);
