@@ -4,6 +4,7 @@ import * as path from 'node:path';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { MD3LightTheme, ThemeProvider } from 'react-native-paper';
 
 import { AvlEvent, AVLStatus } from '../../models/avl_event';
 import type { ScaffoldHandle } from '../../models/card_types';
@@ -106,7 +107,12 @@ describe('the settings and the vehicle panel heading', () => {
       },
     } as unknown as HomeScreenState;
     const handle = { currentState: null } as unknown as ScaffoldHandle;
-    const tree = () => getPanels({ state, handle, screen: { width: 414, height: 800 }, build: 0 });
+    // No animations: a checkbox's press animation would run on after the test's act().
+    const tree = () => (
+      <ThemeProvider theme={{ ...MD3LightTheme, animation: { ...MD3LightTheme.animation, scale: 0 } }}>
+        {getPanels({ state, handle, screen: { width: 414, height: 800 }, build: 0 })}
+      </ThemeProvider>
+    );
     const view = render(tree());
     rerender = () => view.rerender(tree());
     return state;
