@@ -234,8 +234,8 @@ function joined(chunks: Uint8Array[], length: number): Uint8Array {
  * after the last member that do not begin another are ignored. A body without
  * the gzip magic bytes was already decoded on the way (a proxy, or an HTTP
  * layer honouring Content-Encoding) and is UTF-8 text as it is. `write` throws
- * `ReplyTooLargeError` as soon as the bytes received or the bytes inflated
- * pass their bound, and the decompressor's error on data that is not gzip.
+ * `ReplyTooLargeError` as soon as the bytes received (in either form: both
+ * are bounded on the wire alike) or the bytes inflated pass their bound, and the decompressor's error on data that is not gzip.
  */
 export class ReplyDecoder implements BodySink {
   /** Bytes received, as sent. */
@@ -271,7 +271,9 @@ export class ReplyDecoder implements BodySink {
       this.inflate(chunk);
       return;
     }
-    if (this.received > this.maxInflated) throw new ReplyTooLargeError(this.maxInflated, 'recibidos');
+    // Text an HTTP layer already decoded is bounded on the wire like gzip data, and as text.
+    const plainLimit = Math.min(this.maxReceived, this.maxInflated);
+    if (this.received > plainLimit) throw new ReplyTooLargeError(plainLimit, 'recibidos');
     this.kept.push(chunk);
     this.keptLength += chunk.length;
     if (this.form === 'unknown' && this.keptLength >= 2) this.chooseForm();

@@ -194,3 +194,29 @@ describe('a large vehicle reply', () => {
     expect(sliced.lines.length).toBeGreaterThan(0);
   });
 });
+
+describe('duplicate keys', () => {
+  const vehicle = (id: string) => `{"id":"${id}","patente":"P${id}","id":"${id}b","avlEvents":[],"avlEvents":[1]}`;
+  // JSON.parse keeps the last value of a repeated key, at the place of its first occurrence.
+  it.each<[string, string]>([
+    ['at the top', `{"success":0,"message":"a","vehiculos":[${vehicle('1')}],"success":1,"message":"b"}`],
+    ['inside the elements of the long array', `{"success":1,"vehiculos":[${vehicle('1')},${vehicle('2')},${vehicle('3')}]}`],
+    ['the long array itself, twice', `{"vehiculos":[${vehicle('1')},${vehicle('2')}],"success":1,"vehiculos":[${vehicle('3')}]}`],
+    ['the long array, then a value of another type', `{"vehiculos":[${vehicle('1')}],"vehiculos":{"x":1},"success":1}`],
+    ['"__proto__" twice', `{"__proto__":{"a":1},"success":1,"__proto__":[2],"vehiculos":[{"__proto__":1,"__proto__":2}]}`],
+  ])('are read as JSON.parse reads them: %s', async (_name, text) => {
+    const parse = jest.spyOn(JSON, 'parse');
+    let sliced: unknown;
+    try {
+      sliced = await parseJsonSliced(text, 'vehiculos', everyStep());
+      // Read piece by piece: the whole text never went to JSON.parse.
+      expect(parse.mock.calls.filter(([argument]) => argument === text)).toEqual([]);
+    } finally {
+      parse.mockRestore();
+    }
+    const whole = JSON.parse(text) as Record<string, unknown>;
+    expect(sliced).toEqual(whole);
+    expect(JSON.stringify(sliced)).toBe(JSON.stringify(whole));
+    expect(Object.getPrototypeOf(sliced)).toBe(Object.prototype);
+  });
+});

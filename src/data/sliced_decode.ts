@@ -4,7 +4,8 @@
 // step gives exactly what the one-piece decode of the transport gives: the
 // same text, the same JSON value, the same errors.
 import { config } from '../config';
-import { decodeUtf8, decodeUtf8Js, postForText, ReplyDecoder } from './network_util';
+import { print } from '../utils/console';
+import { CommandException, decodeUtf8, decodeUtf8Js, postForText, REPLY_TOO_LARGE, ReplyDecoder } from './network_util';
 
 /**
  * Time one slice may run before it gives the event loop back: about a frame.
@@ -268,7 +269,19 @@ function element(text: string, at: number, next: string | null): [unknown, numbe
   return end < 0 ? null : [JSON.parse(text.slice(at, end)), end];
 }
 
-async function arraySliced(text: string, at: number, slicer: Slicer): Promise<[unknown[], number] | typeof WHOLE> {
+/** The long array of a reply holds more elements than a reply may. */
+class TooManyElements extends Error {
+  constructor(readonly limit: number) {
+    super(`más de ${limit} registros`);
+  }
+}
+
+async function arraySliced(
+  text: string,
+  at: number,
+  slicer: Slicer,
+  limit: number,
+): Promise<[unknown[], number] | typeof WHOLE> {
   const list: unknown[] = [];
   at = skipSpace(text, at + 1);
   if (text.charCodeAt(at) === CLOSE_BRACKET) return [list, at + 1];
@@ -277,6 +290,8 @@ async function arraySliced(text: string, at: number, slicer: Slicer): Promise<[u
   for (;;) {
     const read = element(text, at, next);
     if (read === null) return WHOLE;
+    // Past the bound the reply is refused before the rest of it is built.
+    if (list.length === limit) throw new TooManyElements(limit);
     list.push(read[0]);
     const end = read[1];
     at = skipSpace(text, end);
@@ -288,7 +303,7 @@ async function arraySliced(text: string, at: number, slicer: Slicer): Promise<[u
   }
 }
 
-async function objectSliced(text: string, arrayKey: string, slicer: Slicer): Promise<unknown> {
+async function objectSliced(text: string, arrayKey: string, slicer: Slicer, limit: number): Promise<unknown> {
   let at = skipSpace(text, 0);
   if (text.charCodeAt(at) !== OPEN_BRACE) return WHOLE;
   const out: Record<string, unknown> = {};
@@ -303,7 +318,7 @@ async function objectSliced(text: string, arrayKey: string, slicer: Slicer): Pro
     if (text.charCodeAt(at) !== COLON) return WHOLE;
     at = skipSpace(text, at + 1);
     if (key === arrayKey && text.charCodeAt(at) === OPEN_BRACKET) {
-      const read = await arraySliced(text, at, slicer);
+      const read = await arraySliced(text, at, slicer, limit);
       if (read === WHOLE) return WHOLE;
       setMember(out, key, read[0]);
       at = read[1];
@@ -325,16 +340,33 @@ async function objectSliced(text: string, arrayKey: string, slicer: Slicer): Pro
  * `JSON.parse(text)`, in slices of the elements of the top-level array
  * `arrayKey` (the `vehiculos` of a vehicle reply). Text of any other shape,
  * and any text that does not parse, goes to `JSON.parse` whole, which gives
- * the value or the error it always gives.
+ * the value or the error it always gives. An array of more than `limit`
+ * elements fails with "Respuesta del servidor demasiado grande", after its
+ * line.
  */
-export async function parseJsonSliced(text: string, arrayKey: string, slicer: Slicer): Promise<unknown> {
+export async function parseJsonSliced(
+  text: string,
+  arrayKey: string,
+  slicer: Slicer,
+  limit = config().maxReplyVehicles,
+): Promise<unknown> {
+  let value: unknown;
   try {
-    const value = await objectSliced(text, arrayKey, slicer);
-    if (value !== WHOLE) return value;
-  } catch {
+    value = await objectSliced(text, arrayKey, slicer, limit);
+  } catch (error) {
+    if (error instanceof TooManyElements) return tooMany(arrayKey, limit);
     // A piece that does not parse: the whole text names the error.
+    value = WHOLE;
   }
-  return JSON.parse(text);
+  if (value !== WHOLE) return value;
+  const whole: unknown = JSON.parse(text);
+  const list = whole !== null && typeof whole === 'object' ? (whole as Record<string, unknown>)[arrayKey] : undefined;
+  return Array.isArray(list) && list.length > limit ? tooMany(arrayKey, limit) : whole;
+}
+
+function tooMany(arrayKey: string, limit: number): never {
+  print(REPLY_TOO_LARGE, ': ', arrayKey, ' -> ', new TooManyElements(limit).message);
+  throw new CommandException(REPLY_TOO_LARGE);
 }
 
 // ── the transport ──────────────────────────────────────────────────────────

@@ -1,6 +1,6 @@
 // Reading a command reply body with a bound on its size, shared by every HTTP
-// client: a gzip body is read up to `maxReplyBytes`; a body that an HTTP layer
-// already decoded (plain text, no gzip magic bytes) up to `maxInflatedReplyBytes`.
+// client: a body is read up to `maxReplyBytes` on the wire, whether it is gzip
+// or text that an HTTP layer already decoded.
 import { config } from '../config';
 import type { HttpClient } from './services';
 
@@ -22,37 +22,25 @@ export function startsAsGzip(bytes: Uint8Array): boolean {
 
 /** The largest body any reply may have on the wire, whatever its form. */
 export function largestReplyBody(): number {
-  const { maxReplyBytes, maxInflatedReplyBytes } = config();
-  return Math.max(maxReplyBytes, maxInflatedReplyBytes);
+  return config().maxReplyBytes;
 }
 
 /**
  * Collects the chunks of one body; `write` throws `ReplyTooLargeError` as soon as
- * the bytes passed the bound for the body's form, so the caller stops reading.
+ * the bytes passed the bound, so the caller stops reading.
  */
 export class BoundedBody implements BodySink {
   private readonly chunks: Uint8Array[] = [];
   private length = 0;
-  private limit = largestReplyBody();
-  private head = new Uint8Array(0);
+  private readonly limit: number;
 
-  /** With `fixedLimit`, every body is bounded by it whatever its form. */
-  constructor(private readonly fixedLimit?: number) {
-    if (fixedLimit !== undefined) this.limit = fixedLimit;
+  /** Bounded by `limit`: the command reply bound unless given. */
+  constructor(limit = largestReplyBody()) {
+    this.limit = limit;
   }
 
   write(chunk: Uint8Array): void {
     if (chunk.length === 0) return;
-    if (this.fixedLimit === undefined && this.head.length < 2) {
-      const head = new Uint8Array(Math.min(2, this.head.length + chunk.length));
-      head.set(this.head.subarray(0, head.length));
-      head.set(chunk.subarray(0, head.length - this.head.length), this.head.length);
-      this.head = head;
-      if (head.length === 2) {
-        const { maxReplyBytes, maxInflatedReplyBytes } = config();
-        this.limit = startsAsGzip(head) ? maxReplyBytes : maxInflatedReplyBytes;
-      }
-    }
     this.length += chunk.length;
     if (this.length > this.limit) {
       this.chunks.length = 0;

@@ -134,7 +134,9 @@ it('keeps every line of the command client short and free of the ticket and the 
 it('keeps every line of the record client short and free of the ticket', async () => {
   const secretBytes = new TextEncoder().encode(`${FEED_ADDRESS} ${PASSWORD}`);
   const long = new Uint8Array(60_000).fill(7);
+  const sockets = new Set<net.Socket>();
   const record = net.createServer((socket) => {
+    sockets.add(socket);
     socket.on('error', () => undefined);
     let answered = 0;
     socket.on('data', () => {
@@ -149,7 +151,7 @@ it('keeps every line of the record client short and free of the ticket', async (
     expect(await client.connect('356307042441013')).toBe(true);
     await client.sendAVLRegister(new Date(2026, 11, 19, 10, 0, 0), -33.45, -70.66, 500, 90, 40);
   } finally {
-    record.closeAllConnections?.();
+    for (const socket of sockets) socket.destroy();
     await new Promise<void>((resolve) => record.close(() => resolve()));
   }
   expect(capture.lines.filter((l) => l.startsWith('Data TCP recibida:'))).not.toEqual([]);
