@@ -6,6 +6,8 @@ import { type DemoService, type DemoServiceOptions, startDemoService } from '../
 export interface E2eService {
   /** The page's origin, e.g. http://127.0.0.1:40123 */
   url: string;
+  /** The web build the service serves (a journey that starts a service of its own serves the same). */
+  webRoot: string;
   /** The demo service itself: its fleet and its fault switches. */
   demo: DemoService;
   /** Lines the service logged (printed when the journey fails). */
@@ -38,6 +40,7 @@ export async function startService(webRoot: string, options: JourneyServiceOptio
   });
   return {
     url: demo.url,
+    webRoot,
     demo,
     log,
     when: (pattern, action) => hooks.push({ pattern, action }),

@@ -8,11 +8,13 @@ import { loginJourneys } from './login';
 import { operatorJourneys } from './operator';
 import { panelJourneys } from './panels';
 import { positionJourneys } from './position';
+import { restartJourneys } from './restart';
 import { sessionJourneys } from './session';
 import { startJourneys } from './start';
 
 // The longest first, so that the parallel run ends sooner.
 export const journeys: Journey[] = [
+  ...restartJourneys,
   ...fieldJourneys,
   ...fleetJourneys,
   ...operatorJourneys,

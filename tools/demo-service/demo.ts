@@ -1,4 +1,4 @@
-// npm run demo [-- --port 8080] [--seed 1] [--record-port 50000] [--no-build]
+// npm run demo [-- --port 8080] [--seed 1] [--record-port 50000] [--no-build] [--web-root DIR]
 //
 // Builds the web app when needed, starts the demo tracking service and serves
 // the web build from the same origin as the command endpoint. A busy port moves
@@ -11,7 +11,7 @@ import path from 'node:path';
 import { type DemoService, startDemoService } from './index';
 
 const root = path.resolve(__dirname, '../..');
-const dist = path.join(root, 'dist');
+let dist = path.join(root, 'dist');
 const marker = path.join(dist, '.tandrel-demo-build.json');
 /** The build's settings: the page talks to its own origin; other EXPO_PUBLIC_TANDREL_* (map tiles) pass through. */
 const buildEnv: Record<string, string> = {
@@ -24,12 +24,12 @@ const buildEnv: Record<string, string> = {
 
 function usage(message?: string): never {
   if (message) console.error(message);
-  console.error('Uso: npm run demo -- [--port N] [--seed N] [--record-port N] [--no-build]');
+  console.error('Uso: npm run demo -- [--port N] [--seed N] [--record-port N] [--no-build] [--web-root CARPETA]');
   process.exit(2);
 }
 
 function parseArgs(argv: string[]) {
-  const out = { port: Number(process.env.PORT ?? 8080), seed: 1, recordPort: 50000, build: true };
+  const out = { port: Number(process.env.PORT ?? 8080), seed: 1, recordPort: 50000, build: true, webRoot: '' };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [name, inline] = arg.split('=', 2);
@@ -43,6 +43,13 @@ function parseArgs(argv: string[]) {
     else if (name === '--seed') out.seed = value();
     else if (name === '--record-port') out.recordPort = value();
     else if (name === '--no-build') out.build = false;
+    else if (name === '--web-root') {
+      // A web build made elsewhere (the browser tests' own): served as it is, never rebuilt.
+      const dir = inline ?? argv[++i];
+      if (!dir) usage('Falta la carpeta de --web-root');
+      out.webRoot = path.resolve(dir);
+      out.build = false;
+    }
     else if (name === '--help' || name === '-h') usage();
     else usage(`Opción desconocida: ${arg}`);
   }
@@ -222,6 +229,7 @@ function banner(service: DemoService, seed: number): string {
 
 async function main() {
   const args = parseArgs(process.argv.slice(2));
+  if (args.webRoot) dist = args.webRoot;
   // A terminal or pipe that went away must not turn the shutdown into a crash.
   process.stdout.on('error', () => undefined);
   process.stderr.on('error', () => undefined);
