@@ -520,6 +520,8 @@ describe('sending the position and signing out', () => {
     animations();
     expect(screen.getByTestId('home-working')).toBeTruthy();
     expect(screen.queryByTestId('drawer')).toBeNull();
+    // The working screen's map overlays load the map settings, then rebuild.
+    await idle();
   });
 
   it('the sign-out panel shows the version and the user, and "Cerrar sesion" goes to the login route', async () => {
