@@ -152,3 +152,49 @@ describe('photos', () => {
     }
   });
 });
+
+describe('the page’s Resource Timing', () => {
+  const scope = globalThis as { performance?: unknown };
+  const original = Object.getOwnPropertyDescriptor(globalThis, 'performance')!;
+  afterEach(() => Object.defineProperty(globalThis, 'performance', original));
+
+  /** A page's timing buffer: every GET of the installed client leaves its address there, as a browser's fetch does. */
+  function pageTimings() {
+    const entries: { name: string }[] = [];
+    const sizes: number[] = [];
+    Object.defineProperty(globalThis, 'performance', {
+      configurable: true,
+      value: {
+        now: () => Date.now(),
+        getEntriesByType: (type: string) => (type === 'resource' ? [...entries] : []),
+        clearResourceTimings: () => void entries.splice(0),
+        setResourceTimingBufferSize: (size: number) => void sizes.push(size),
+      },
+    });
+    httpClient.install({
+      post: (url, body, headers) => installed.post(url, body, headers),
+      get: (url, headers) => installed.get!(url, headers).finally(() => entries.push({ name: url })),
+    });
+    return { entries, sizes };
+  }
+
+  it.each<[string, number]>([
+    ['a picture', 200],
+    ['a refused request', 403],
+  ])('keeps no picture address after the GET of %s, and a small buffer', async (_name, status) => {
+    const page = pageTimings();
+    page.entries.push({ name: 'https://127.0.0.1/app.js' });
+    server.reply(() => ({ status, body: PNG }));
+    const photo = await loadPhoto(address('VEHICLEIMG', 'AB12'));
+    expect(photo === null).toBe(status !== 200);
+    expect(page.entries.filter((e) => e.name.includes('password='))).toEqual([]);
+    expect(page.sizes.length).toBeGreaterThan(0);
+    expect(page.sizes.every((size) => size > 0 && size <= 50)).toBe(true);
+  });
+
+  it('loads pictures where the platform has no performance', async () => {
+    delete scope.performance;
+    server.reply(() => ({ status: 200, body: PNG }));
+    expect(await loadPhoto(address('VEHICLEIMG', 'AB12'))).not.toBeNull();
+  });
+});

@@ -132,9 +132,39 @@ async function getBytes(address: string): Promise<HttpResponse> {
   return { status: reply.status, body: await readPhotoBody(reply) };
 }
 
+/** Resource Timing entries a page keeps (a browser's default is 250). */
+export const TIMING_BUFFER_ENTRIES = 20;
+
+interface PageTimings {
+  clearResourceTimings?(): void;
+  setResourceTimingBufferSize?(size: number): void;
+}
+
+/**
+ * In a page, every fetch leaves its address in the Resource Timing buffer,
+ * which any script of the origin may read; a picture's address carries the
+ * credentials. The entries are cleared after each picture and the buffer
+ * kept small. Where the platform has no `performance` (the phone) or no such
+ * calls, nothing happens.
+ */
+function forgetPictureTimings(): void {
+  const timings = (globalThis as { performance?: PageTimings }).performance;
+  if (timings === undefined || timings === null) return;
+  try {
+    if (typeof timings.setResourceTimingBufferSize === 'function') timings.setResourceTimingBufferSize(TIMING_BUFFER_ENTRIES);
+    if (typeof timings.clearResourceTimings === 'function') {
+      timings.clearResourceTimings();
+      // A browser may add the entry in a task of its own once the body is read: cleared again after it.
+      setTimeout(() => timings.clearResourceTimings?.(), 0);
+    }
+  } catch {
+    // A platform that refuses the calls keeps its buffer; the picture still shows.
+  }
+}
+
 async function fetchPhoto(address: string): Promise<PhotoSource | null> {
   try {
-    const { status, body } = await getBytes(address);
+    const { status, body } = await getBytes(address).finally(forgetPictureTimings);
     if (status < 200 || status > 299 || body.length > MAX_PHOTO_BYTES) return null;
     const type = imageType(body);
     return type === null ? null : { uri: `data:${type};base64,${base64(body)}` };
