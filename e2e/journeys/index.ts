@@ -10,6 +10,7 @@ import { panelJourneys } from './panels';
 import { positionJourneys } from './position';
 import { restartJourneys } from './restart';
 import { sessionJourneys } from './session';
+import { stalledJourneys } from './stalled';
 import { startJourneys } from './start';
 
 // The longest first, so that the parallel run ends sooner.
@@ -20,6 +21,7 @@ export const journeys: Journey[] = [
   ...operatorJourneys,
   ...positionJourneys,
   ...faultJourneys,
+  ...stalledJourneys,
   ...panelJourneys,
   ...sessionJourneys,
   ...loginJourneys,
