@@ -130,10 +130,14 @@ describe('the settings and the vehicle panel heading', () => {
     expect(globals.prefShowFleetAtStart).toBe(true);
     expect(globals.prefClusterVehicles).toBe(false);
     expect(box('Mostrar la flota al ingresar').props.accessibilityState.checked).toBe(true);
+    // The two saves run one after the other; wait for both rather than for a fixed time.
+    const stored = async () => [await store.getItem('showFleetAtStart'), await store.getItem('clusterVehicles')];
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      for (let i = 0; i < 200 && (await stored())[1] !== 'false'; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
     });
-    expect([await store.getItem('showFleetAtStart'), await store.getItem('clusterVehicles')]).toEqual(['true', 'false']);
+    expect(await stored()).toEqual(['true', 'false']);
     // The overlay switches' save empties the shapes; these do not.
     expect(globals.mapCircles.size).toBe(1);
   });
