@@ -239,6 +239,36 @@ describe('a refused feed address', () => {
     expect(hooks.states).toEqual([true, false]);
   }, 20_000);
 
+  it('a renewal that never reached the service is tried again after about 1 s, not 5 s', async () => {
+    let ticket = 'ninguno';
+    const server = await serve({ greet: JSON.stringify({ type: 4 }), refuse: (path) => (path.endsWith(`t=${ticket}`) ? undefined : 403) });
+    const renewals: number[] = [];
+    manager.stop();
+    manager = new FeedManager(
+      {
+        requestLast30Events: () => (hooks.last30 += 1),
+        feedStateChanged: (down) => hooks.states.push(down),
+        renewAddress: async () => {
+          renewals.push(Date.now());
+          // The service is still down for the first two requests (no connection), then answers.
+          if (renewals.length < 3) return false;
+          globals.urlWebSocket = `${server.url}/feed/0123?t=${(ticket = 'nuevo')}`;
+          return true;
+        },
+      },
+      { random: () => 1 },
+    );
+    globals.urlWebSocket = `${server.url}/feed/0123?t=viejo`;
+    manager.start();
+    await stepUntil(() => renewals.length === 3, 20_000);
+    await stepUntil(() => !manager.down, 5000);
+    for (const gap of [renewals[1] - renewals[0], renewals[2] - renewals[1]]) {
+      expect(gap).toBeGreaterThanOrEqual(1000);
+      expect(gap).toBeLessThanOrEqual(1300);
+    }
+    expect(hooks.states).toEqual([true, false]);
+  }, 20_000);
+
   it('a server that closes every connection after its greeting gets a growing pause, not a new connection every few seconds', async () => {
     const server = await serve({ greet: JSON.stringify({ type: 4 }), closeAfterGreeting: 1009 });
     globals.urlWebSocket = server.url;

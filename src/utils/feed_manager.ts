@@ -26,6 +26,8 @@ export const HANDSHAKE_WAIT_MS = 3000;
 
 /** Shortest time between two requests for a new feed address. */
 export const RENEW_MIN_MS = 5000;
+/** The pause after a request for a new address that did not reach the service (it counts for nothing). */
+export const RENEW_UNREACHED_MS = 1000;
 
 /** The stored preference that keeps the feed's address (the key the sign-in reply is stored under). */
 const PREF_URL_WEBSOCKET = 'urlWebSocket';
@@ -48,9 +50,10 @@ export interface FeedManagerHooks {
   feedStateChanged?(down: boolean): void;
   /**
    * Asks the service for a new feed address (DESPACHOS), stored in
-   * `globals.urlWebSocket`; settles once the answer has been handled or has failed.
+   * `globals.urlWebSocket`; settles once the answer has been handled or has failed,
+   * with false when the request never reached the service.
    */
-  renewAddress?(): Promise<unknown>;
+  renewAddress?(): Promise<boolean | void>;
 }
 
 export interface FeedManagerOptions {
@@ -242,14 +245,16 @@ export class FeedManager implements FeedObserver {
     this.lastRenewal = Date.now();
     this.renewing = true;
     const before = globals.urlWebSocket;
-    const settled = () => {
+    const settled = (reached?: boolean | void) => {
       this.renewing = false;
+      // A request that never reached the service does not hold the next one back for 5 s.
+      if (reached === false) this.lastRenewal = Date.now() - RENEW_MIN_MS + RENEW_UNREACHED_MS;
       if (!this.wantsAddress()) return;
       const given = globals.urlWebSocket;
       if (given != null && given !== '' && given !== before) this.connect();
       else this.renew();
     };
-    let pending: Promise<unknown>;
+    let pending: Promise<boolean | void>;
     try {
       pending = renewAddress();
     } catch (error) {
