@@ -58,11 +58,11 @@ function timeRender(props: PanelsProps): { ns: number; mounted: number } {
   const start = process.hrtime.bigint();
   const view = render(<VehicleList {...props} />);
   for (let i = 1; i <= REBUILDS; i++) view.rerender(<VehicleList {...props} build={i} />);
-  act(() => props.state.searchController.setText('a'));
+  act(() => props.state.setSearchText('a'));
   view.rerender(<VehicleList {...props} build={REBUILDS + 1} />);
   const mounted = view.queryAllByTestId(/^vehicle-card:/).length;
   view.unmount();
-  act(() => props.state.searchController.setText(''));
+  act(() => props.state.setSearchText(''));
   return { ns: Number(process.hrtime.bigint() - start), mounted };
 }
 

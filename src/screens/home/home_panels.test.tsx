@@ -27,7 +27,8 @@ function screenState() {
   let rerender: () => void = () => undefined;
   const state = {
     allVehiclesSelected: false,
-    searchController: { text: '', setText: () => undefined },
+    searchInput: '',
+    setSearchText: () => undefined,
     setState(fn: () => void) {
       fn();
       rerender();
@@ -99,7 +100,8 @@ describe('the settings and the vehicle panel heading', () => {
       currentPanel: panel,
       allVehiclesSelected: false,
       searchText: '',
-      searchController: { text: '', setText: () => undefined },
+      searchInput: '',
+      setSearchText: () => undefined,
       hideDrawer: () => undefined,
       setState(fn: () => void) {
         fn();

@@ -148,8 +148,8 @@ function SearchField({ state, width }: { state: HomeScreenState; width: number }
       accessibilityLabel="Buscar"
       placeholder="Buscar"
       placeholderTextColor="#757575"
-      value={state.searchController.text}
-      onChangeText={(text) => state.searchController.setText(text)}
+      value={state.searchInput}
+      onChangeText={(text) => state.setSearchText(text)}
       multiline={false}
       autoCorrect={false}
       style={[styles.searchField, focused && styles.searchFieldFocused, { width }]}

@@ -168,11 +168,11 @@ describe('construction and the refresh tick', () => {
 
   it('the search field sets the upper-case search text and rebuilds, until disposed', () => {
     const { state, host } = start();
-    state.searchController.setText('ab-12');
-    expect([state.searchText, host.rebuilds]).toEqual(['AB-12', 1]);
+    state.setSearchText('ab-12');
+    expect([state.searchInput, state.searchText, host.rebuilds]).toEqual(['ab-12', 'AB-12', 1]);
     state.dispose();
-    state.searchController.setText('x');
-    expect([state.searchText, host.rebuilds]).toEqual(['AB-12', 1]);
+    state.setSearchText('x');
+    expect([state.searchInput, state.searchText, host.rebuilds]).toEqual(['ab-12', 'AB-12', 1]);
   });
 
   it('uses up a strip scroll request every 300 ms, scrolling to the pending position', () => {

@@ -12,7 +12,7 @@
 //   state.dispose();                           // when the view goes away
 // Other entry points for the view: `_onBackPressed()` (its BackHandler listener
 // must then answer true: the route never pops itself), `hideDrawer()`,
-// `userLogout()`, `searchController.setText(...)`, the fields below.
+// `userLogout()`, `setSearchText(...)`, the fields below.
 //
 // ── The host (what the view gives the state) ─────────────────────────────────
 //   setState(fn)                 run fn (it changes fields of this state or of
@@ -54,7 +54,7 @@ import { FeedManager } from '../../utils/feed_manager';
 import { type AppLifecycleState, endSession, globals, Panel } from '../../utils/globals';
 import * as maps_utils from '../../utils/maps_utils';
 import { Utils } from '../../utils/utils';
-import { ScaffoldKey, type ScaffoldState, ScrollController, TextEditingController } from '../widgets';
+import { ScaffoldKey, type ScaffoldState, ScrollController } from '../widgets';
 import { HomeScreenPresenter, type HomeScreenContract } from './home_screen_presenter';
 import { isNoConnectionError } from './connection_state';
 import { processNotification, setUpPush } from './push_intake';
@@ -97,7 +97,9 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
   currentMapType: MapType;
   refreshTimer: ReturnType<typeof setInterval> | null = null;
   scrollTimer: ReturnType<typeof setInterval> | null = null;
-  searchController: TextEditingController;
+  /** The search field's text as typed (the field shows it). */
+  searchInput: string;
+  /** `searchInput` in upper case: what the lists are filtered by. */
   searchText: string;
   bottomScrollController: ScrollController | null = null;
   presenter: HomeScreenPresenter;
@@ -121,11 +123,6 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
   private started = false;
   private removeLifecycleObserver: (() => void) | null = null;
   private removePushHandlers: (() => void) | null = null;
-  private readonly searchListener = () => {
-    this.setState(() => {
-      this.searchText = this.searchController.text.toUpperCase();
-    });
-  };
 
   constructor(host: HomeScreenHost | null = null) {
     if (host) this.attach(host);
@@ -136,7 +133,7 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
     this.allVehiclesSelected = false;
     this.currentPanel = Panel.vehicles;
     this.currentMapType = 'hybrid';
-    this.searchController = new TextEditingController();
+    this.searchInput = '';
     this.searchText = '';
     // 2. Presenter.
     this.presenter = new HomeScreenPresenter(this, new RestDatasource());
@@ -194,8 +191,7 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
     this.removeLifecycleObserver = appLifecycle().addObserver((state) =>
       this.didChangeAppLifecycleState(toLifecycle(state)),
     );
-    // 3.
-    this.searchController.addListener(this.searchListener);
+    // 3. (The search field reports its text through `setSearchText`.)
     // 4.
     void Utils.loadPrefs().catch((error: unknown) => print('Error loadPrefs : ', failureText(error)));
     // 5.
@@ -214,6 +210,14 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
     if (this.disposed) return;
     if (this.host) this.host.setState(fn);
     else fn();
+  }
+
+  /** The search field changed: its text is kept and the lists filter by it in upper case. */
+  setSearchText(text: string): void {
+    this.setState(() => {
+      this.searchInput = text;
+      this.searchText = text.toUpperCase();
+    });
   }
 
   // ── Timers ──────────────────────────────────────────────────────────────────
@@ -501,7 +505,7 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
     this.feedManager.appLifecycleChanged(state);
   }
 
-  /** Releases the timers, the search field, the feed, the observers. */
+  /** Releases the timers, the feed, the observers. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -509,8 +513,6 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
     if (this.scrollTimer !== null) clearInterval(this.scrollTimer);
     this.refreshTimer = null;
     this.scrollTimer = null;
-    this.searchController.removeListener(this.searchListener);
-    this.searchController.dispose();
     this.feedManager.stop();
     this.removeLifecycleObserver?.();
     this.removeLifecycleObserver = null;
