@@ -1,0 +1,107 @@
+// What the views draw, computed from a fleet snapshot. Each selector keeps its
+// last result and returns the same object while the revisions (and the other
+// inputs) it reads are unchanged, so `useSyncExternalStore` re-renders a view
+// only when what it draws moved.
+import type { Driver } from '../models/driver';
+import type { MyNotification } from '../models/mynotification';
+import type { Vehicle } from '../models/vehicle';
+import { AVLStatus } from '../models/avl_event';
+import { filterDrivers, filterMessages, filterVehicles } from '../screens/home/panel_filters';
+import type { MapCircle, MapMarker, MapPolygon, MapPolyline } from '../utils/map_types';
+import type { FleetSnapshot } from './fleet_store';
+
+/** A one-entry memo: `compute` runs again only when one of the keys differs (by identity) from the last call's. */
+export function memoOne<Keys extends readonly unknown[], Value>(compute: (...keys: Keys) => Value): (...keys: Keys) => Value {
+  let last: Keys | null = null;
+  let value: Value;
+  return (...keys: Keys) => {
+    if (last !== null && last.length === keys.length && last.every((key, i) => Object.is(key, keys[i]))) return value;
+    value = compute(...keys);
+    last = keys;
+    return value;
+  };
+}
+
+export interface MapShapes {
+  readonly circles: readonly MapCircle[];
+  readonly polygons: readonly MapPolygon[];
+  readonly polylines: readonly MapPolyline[];
+}
+
+export interface FleetCounts {
+  readonly vehicles: number;
+  readonly online: number;
+  readonly offline: number;
+  readonly drivers: number;
+  readonly messages: number;
+}
+
+/** The inputs of the panel rows and the strip that are the screen's, not the store's. */
+export interface RowFilter {
+  readonly searchText: string;
+}
+
+/** Each view builds its own selectors (one memo per mounted view). */
+export function createSelectors() {
+  const markers = memoOne((_revision: number, map: ReadonlyMap<string, MapMarker>) => [...map.values()]);
+  const shapes = memoOne(
+    (_shapes: number, _markers: number, state: FleetSnapshot['state']): MapShapes => ({
+      circles: [...state.mapCircles.values()],
+      polygons: [...state.mapPolygons.values()],
+      polylines: [...state.mapPolylines.values()],
+    }),
+  );
+  const vehicleRows = memoOne(
+    (_fleet: number, _markers: number, _screen: number, state: FleetSnapshot['state'], searchText: string): Vehicle[] =>
+      filterVehicles(state.vehicles, searchText, state.user),
+  );
+  const driverRows = memoOne(
+    (_fleet: number, _screen: number, state: FleetSnapshot['state'], searchText: string): Driver[] =>
+      filterDrivers(state.drivers, state.vehicles, searchText, state.user),
+  );
+  const messageRows = memoOne(
+    (_fleet: number, state: FleetSnapshot['state'], searchText: string): MyNotification[] =>
+      filterMessages(state.myNotifications, searchText),
+  );
+  const counts = memoOne((_fleet: number, state: FleetSnapshot['state']): FleetCounts => {
+    let online = 0;
+    let offline = 0;
+    for (const vehicle of state.vehicles ?? []) {
+      if (vehicle.avlStatus === AVLStatus.AVLOnline) online += 1;
+      else if (vehicle.avlStatus === AVLStatus.AVLOffline) offline += 1;
+    }
+    return {
+      vehicles: state.vehicles?.length ?? 0,
+      online,
+      offline,
+      drivers: state.drivers?.length ?? 0,
+      messages: state.myNotifications?.length ?? 0,
+    };
+  });
+  const none: Vehicle[] = [];
+
+  return {
+    /** The vehicle markers the map draws, in the map's order. */
+    mapMarkers: (s: FleetSnapshot) => markers(s.revisions.markers, s.state.vehicleMarkers),
+    /** Geofences, route traces and trails. */
+    mapShapes: (s: FleetSnapshot) => shapes(s.revisions.shapes, s.revisions.markers, s.state),
+    /** The vehicle list's rows (records changed in place come as a new array). */
+    vehicleRows: (s: FleetSnapshot, filter: RowFilter) =>
+      vehicleRows(s.revisions.fleet, s.revisions.markers, s.revisions.screen, s.state, filter.searchText),
+    driverRows: (s: FleetSnapshot, filter: RowFilter) =>
+      driverRows(s.revisions.fleet, s.revisions.screen, s.state, filter.searchText),
+    messageRows: (s: FleetSnapshot, filter: RowFilter) => messageRows(s.revisions.fleet, s.state, filter.searchText),
+    /** The strip's cards: the vehicle rows while the vehicles panel is chosen and the strip is on. */
+    stripVehicles: (s: FleetSnapshot, filter: RowFilter, vehiclesPanelChosen: boolean) =>
+      vehiclesPanelChosen && s.state.prefShowBottomPanel ? vehicleRows(
+        s.revisions.fleet,
+        s.revisions.markers,
+        s.revisions.screen,
+        s.state,
+        filter.searchText,
+      ) : none,
+    counts: (s: FleetSnapshot) => counts(s.revisions.fleet, s.state),
+  };
+}
+
+export type FleetSelectors = ReturnType<typeof createSelectors>;
