@@ -3,7 +3,7 @@ import { HttpsFixture } from '../../test/https_fixture';
 import { setUpCommandServer } from '../../test/https_setup';
 import { User } from '../models/user';
 import { captureLines } from '../utils/console';
-import { globals } from '../utils/globals';
+import { fleetStore, globals } from '../utils/globals';
 import { RestDatasource } from './rest_ds';
 
 const user = new User('0042', 'ana', 'pw', 'Ana', 'A', '');
@@ -13,6 +13,7 @@ let restore: () => void;
 
 setUpCommandServer((started) => (server = started));
 beforeEach(() => {
+  fleetStore.flush();
   context = recordDialogs();
   ({ restore } = captureLines());
 });
@@ -69,7 +70,7 @@ describe('GEOCERCAS', () => {
     expect(globals.mapPolylines.get('GEOCERCA P3_3')).toMatchObject({
       color: BLUE, width: 6, startCap: 'butt', endCap: 'butt', geodesic: false, zIndex: -100,
     });
-    expect(globals.mustSetStateHomePage).toBe(true);
+    expect(fleetStore.pendingTopics.has('shapes')).toBe(true);
     globals.mapPolylines.get('GEOCERCA P3_3')!.onTap();
     expect(context.dialogs.map((d) => [d.type, d.title, d.description])).toEqual([['info', 'Información de GeoCerca', 'P3\n']]);
   });
@@ -109,14 +110,14 @@ describe('GEOCERCAS', () => {
     globals.prefShowGeoFences = false;
     await expect(geocercas([circle(1), poly(2)])).resolves.toHaveLength(2);
     expect(globals.mapCircles.size + globals.mapPolygons.size).toBe(0);
-    expect(globals.mustSetStateHomePage).toBe(true);
+    expect(fleetStore.pendingTopics.has('shapes')).toBe(true);
   });
 
   it('stops at a point that is not a number, keeping what was drawn', async () => {
     const bad = { ...poly(2), sec_ruta: '1,2;x,3' };
     await expect(geocercas([circle(1), bad, circle(3)])).rejects.toThrow('Invalid double');
     expect([...globals.mapCircles.keys()]).toEqual(['C1_1']);
-    expect(globals.mustSetStateHomePage).toBe(false);
+    expect(fleetStore.pendingTopics.has('shapes')).toBe(false);
   });
 });
 
@@ -140,7 +141,7 @@ describe('TRAZADOS', () => {
       color: 0xffabcdef, width: 8, startCap: 'square', endCap: 'round', zIndex: -100, geodesic: false,
       points: [{ latitude: -33.1, longitude: -70.5 }, { latitude: -33.2, longitude: -70.5 }],
     });
-    expect(globals.mustSetStateHomePage).toBe(true);
+    expect(fleetStore.pendingTopics.has('shapes')).toBe(true);
   });
 
   it('lets the later of outbound and return win the shared id; tapping names its direction', async () => {
@@ -164,7 +165,7 @@ describe('TRAZADOS', () => {
   it('builds the list but draws nothing with the setting off', async () => {
     globals.prefShowTrazados = false;
     await expect(trazados([row('7', '0', '-33.1')])).resolves.toBe(true);
-    expect([globals.trazados.length, globals.mapPolylines.size, globals.mustSetStateHomePage]).toEqual([1, 0, false]);
+    expect([globals.trazados.length, globals.mapPolylines.size, fleetStore.pendingTopics.has('shapes')]).toEqual([1, 0, false]);
   });
 
   it.each([
@@ -174,6 +175,6 @@ describe('TRAZADOS', () => {
   ])('fails on %s without a redraw', async (_name, rows, text) => {
     await expect(trazados(rows)).rejects.toThrow();
     await trazados(rows).catch((error: unknown) => expect(String(error)).toContain(text));
-    expect(globals.mustSetStateHomePage).toBe(false);
+    expect(fleetStore.pendingTopics.has('shapes')).toBe(false);
   });
 });

@@ -3,7 +3,7 @@
 import { FlatPoints, GeoFence, mapCoordinate, pointsOf } from '../models/geofences';
 import { asList, asMap, FormatException, parseDouble, requiredText } from '../models/json';
 import { Trazado } from '../models/trazados';
-import { globals } from '../utils/globals';
+import { globals, publish } from '../utils/globals';
 import { alertWindow } from '../utils/dialogs';
 import type { LatLng, MapCircle, MapPolygon, MapPolyline } from '../utils/map_types';
 
@@ -151,7 +151,7 @@ export function drawGeoFences(fences: GeoFence[]): void {
       others += 1;
     }
   }
-  globals.mustSetStateHomePage = true;
+  publish('shapes');
 }
 
 /**
@@ -228,5 +228,5 @@ export function drawTrazados(traces: readonly Trazado[]): void {
     Object.defineProperty(shape, 'points', { enumerable: true, configurable: true, get: () => trace.points });
     globals.mapPolylines.set(id, Object.assign(shape, { flat: trace.flat }) as MapPolyline);
   }
-  globals.mustSetStateHomePage = true;
+  publish('shapes');
 }

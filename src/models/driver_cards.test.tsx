@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { recordDialogs } from '../../test/dialogs';
 import { renderedTexts } from '../../test/rendered';
 import { NetworkPhoto } from '../ui/network_photo';
-import { globals, resetGlobals } from '../utils/globals';
+import { fleetStore, globals, resetGlobals } from '../utils/globals';
 import type { MapController } from '../utils/map_types';
 import { notifyBlocks } from '../utils/notify_blocks';
 import { AvlEvent, AVLStatus } from './avl_event';
@@ -98,7 +98,7 @@ describe('driver card', () => {
       expect(dialogs.dialogs).toEqual([]);
       expect(v!.selected).toBe(true);
       expect(globals.vehicleMarkers.has('Posición ABCD12')).toBe(true);
-      expect(globals.vehicleMarkerUpdated).toBe(true);
+      expect(fleetStore.pendingTopics.has('markers')).toBe(true);
       expect(moves).toEqual([[{ latitude: -33.4, longitude: -70.6 }, 16]]);
       // No trail from the driver card.
       expect(globals.mapPolylines.size).toBe(0);

@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { RestDatasource } from '../data/rest_ds';
 import { NetworkPhoto } from '../ui/network_photo';
 import { alertWindow } from '../utils/dialogs';
-import { globals, scaled } from '../utils/globals';
+import { globals, publish, scaled } from '../utils/globals';
 import { panToTheVehicle, updateVehicleMarker } from '../utils/maps_utils';
 import { rutFormat, substring } from '../utils/text';
 import { AVLStatus } from './avl_event';
@@ -49,7 +49,7 @@ export function onDriverCardPressed(driver: Driver, handle: ScaffoldHandle): voi
   redraw(handle, () => {
     vehicle.selected = true;
     updateVehicleMarker(vehicle);
-    globals.vehicleMarkerUpdated = true;
+    publish('fleet');
     closeSidePanel(handle);
     void panToTheVehicle(vehicle);
   });

@@ -6,7 +6,7 @@ import { recordDialogs } from '../../test/dialogs';
 import { renderedTexts } from '../../test/rendered';
 import { NetworkPhoto } from '../ui/network_photo';
 import { followedPatente } from '../utils/follow_vehicle';
-import { globals, resetGlobals } from '../utils/globals';
+import { fleetStore, globals, resetGlobals } from '../utils/globals';
 import type { LatLngBounds, MapController } from '../utils/map_types';
 import { AvlEvent, AVLStatus } from './avl_event';
 import type { ScaffoldHandle } from './card_types';
@@ -168,7 +168,7 @@ describe('vehicle card taps', () => {
     expect(v.selected).toBe(false);
     expect(globals.vehicleMarkers.size).toBe(0);
     expect(globals.mapPolylines.size).toBe(0);
-    expect(globals.vehicleMarkerUpdated).toBe(false);
+    expect(fleetStore.pendingTopics.has('markers')).toBe(false);
     expect(globals.scrollToItem).toBe(1);
     expect(moves).toEqual([]);
     expect(calls).toEqual({ closed: 0, redraws: 0 });
@@ -227,7 +227,7 @@ describe('vehicle card taps', () => {
     expect(v.selected).toBe(true);
     expect(screen.getByTestId('icon-eye')).toBeOnTheScreen();
     expect(globals.vehicleMarkers.has('Posición ABCD12')).toBe(true);
-    expect(globals.vehicleMarkerUpdated).toBe(true);
+    expect(fleetStore.pendingTopics.has('markers')).toBe(true);
     const point = { latitude: -33.45, longitude: -70.66 };
     expect(moves).toEqual([{ bounds: { southwest: point, northeast: point }, margin: 5 }]);
 
@@ -249,7 +249,7 @@ describe('vehicle card taps', () => {
     fireEvent.press(screen.getByTestId('vehicle-area'));
     expect(v.selected).toBe(true);
     expect(globals.vehicleMarkers.get('Posición ABCD12')?.position).toEqual({ latitude: -33.1, longitude: -70.5 });
-    expect(globals.vehicleMarkerUpdated).toBe(true);
+    expect(fleetStore.pendingTopics.has('markers')).toBe(true);
     expect(globals.mapPolylines.get('PATENTE 11')?.points).toEqual([
       { latitude: -33.1, longitude: -70.5 },
       { latitude: -33.2, longitude: -70.6 },

@@ -9,7 +9,7 @@ import { RestDatasource } from '../data/rest_ds';
 import { NetworkPhoto } from '../ui/network_photo';
 import { alertWindow } from '../utils/dialogs';
 import { followedPatente, startFollowing, stopFollowing } from '../utils/follow_vehicle';
-import { globals, scaled } from '../utils/globals';
+import { globals, publish, scaled } from '../utils/globals';
 import { INVALID_POSITION_TEXT, isValidPosition } from '../utils/map_position';
 import { drawVehiclePolyline, panToAllVehicles, panToTheVehicle, updateVehicleMarker } from '../utils/maps_utils';
 import { substring } from '../utils/text';
@@ -104,7 +104,7 @@ export function onSelectionPressed(vehicle: Vehicle, handle: ScaffoldHandle): vo
     // Marker and trail follow the selection at once, as the vehicle's next event would make them.
     updateVehicleMarker(vehicle);
     void drawVehiclePolyline(vehicle);
-    globals.vehicleMarkerUpdated = true;
+    publish('fleet');
     void panToAllVehicles();
   });
 }
@@ -117,7 +117,7 @@ export function onVehicleAreaPressed(vehicle: Vehicle, handle: ScaffoldHandle, i
   }
   vehicle.selected = true;
   updateVehicleMarker(vehicle);
-  globals.vehicleMarkerUpdated = true;
+  publish('fleet');
   if (inPanel) closeSidePanel(handle);
   void panToTheVehicle(vehicle);
   void drawVehiclePolyline(vehicle);
@@ -142,7 +142,7 @@ export function onFollowPressed(vehicle: Vehicle, handle: ScaffoldHandle, inPane
     vehicle.selected = true;
     updateVehicleMarker(vehicle);
     void drawVehiclePolyline(vehicle);
-    globals.vehicleMarkerUpdated = true;
+    publish('fleet');
     globals.scrollToItem = vehicle.listIndex;
     // From a position that is no map coordinate, the camera waits for the next good one.
     const { latitud, longitud } = events[0];

@@ -18,7 +18,7 @@ function manualFrames() {
   return { schedule, runFrame, queued: () => queue.length };
 }
 
-const marker = (id: string) => ({ markerId: id }) as unknown as MapMarker;
+const marker = (id: string) => ({ id }) as unknown as MapMarker;
 
 describe('fleet store', () => {
   it('tells its subscribers once per frame, whatever was written in between', () => {
@@ -102,7 +102,7 @@ describe('fleet selectors', () => {
     const shapes = select.mapShapes(snap);
     const rows = select.vehicleRows(snap, { searchText: '' });
     const counts = select.counts(snap);
-    expect(markers.map((m) => m.markerId)).toEqual(['AA11']);
+    expect(markers.map((m) => m.id)).toEqual(['AA11']);
     expect(counts).toEqual({ vehicles: 2, online: 1, offline: 1, drivers: 0, messages: 0 });
     expect(select.stripVehicles(snap, { searchText: '' }, true)).toBe(rows);
     expect(select.stripVehicles(snap, { searchText: '' }, false)).toEqual([]);

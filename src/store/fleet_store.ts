@@ -178,6 +178,11 @@ export class FleetStore {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** The topics published since the last notification. */
+  get pendingTopics(): ReadonlySet<FleetTopic> {
+    return this.dirty;
+  }
+
   /** Whether a notification is waiting for its frame. */
   get pending(): boolean {
     return this.cancelFrame !== null;

@@ -12,7 +12,7 @@ import { MyNotification } from '../models/mynotification';
 import { User } from '../models/user';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 import type { BuildContext } from '../utils/dialog_types';
-import { globals, resetGlobals } from '../utils/globals';
+import { fleetStore, globals, resetGlobals } from '../utils/globals';
 import { captureLines } from '../utils/console';
 import { setNotifyBlocks } from '../utils/notify_blocks';
 import { Utils } from '../utils/utils';
@@ -401,7 +401,7 @@ describe('notification dialog', () => {
     const n = notification({ evtDateTime: '2024-03-05 06:59:00', evtLat: '-33.4', evtLng: '-70.6' });
     show(() => Utils.alertWindowNotify(context, n));
     fireEvent.press(screen.getByLabelText('Mapa'));
-    expect(globals.vehicleMarkerUpdated).toBe(true);
+    expect(fleetStore.pendingTopics.has('markers')).toBe(true);
     expect(globals.vehicleMarkers.size).toBe(1);
     expect(screen.queryByText('Exceso de velocidad')).toBeNull();
   });
@@ -411,7 +411,7 @@ describe('notification dialog', () => {
     const n = notification({ evtDateTime: '2024-03-05 06:59:00', evtLat: 'S33', evtLng: '-70.6' });
     show(() => Utils.alertWindowNotify(context, n));
     fireEvent.press(screen.getByLabelText('Mapa'));
-    expect(globals.vehicleMarkerUpdated).toBe(false);
+    expect(fleetStore.pendingTopics.has('markers')).toBe(false);
     expect(globals.vehicleMarkers.size).toBe(0);
     expect(screen.getByText('Exceso de velocidad')).toBeTruthy();
   });

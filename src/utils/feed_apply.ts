@@ -3,7 +3,7 @@
 // links a driver, and reflected on the trail and the marker. No socket here:
 // the feed hands over decoded objects, and the fleet it works on is given.
 import { print } from './console';
-import { globals } from './globals';
+import { globals, publish } from './globals';
 import { clipForLog } from './log_text';
 import * as maps_utils from './maps_utils';
 import { AvlEvent } from '../models/avl_event';
@@ -35,7 +35,7 @@ export const sharedFleet: Fleet = {
   dataArrived() {
     globals.webSocketIsWaitingForData = false;
     globals.homeScreenIsLoading = false;
-    globals.mustSetStateHomePage = true;
+    publish('screen');
   },
   drawTrail: (vehicle) => maps_utils.drawTrail(vehicle),
   updateVehicleMarker: (vehicle) => maps_utils.updateVehicleMarker(vehicle),

@@ -1,6 +1,6 @@
 import { captureLines } from './console';
 import { followedPatente, startFollowing } from './follow_vehicle';
-import { globals, resetGlobals } from './globals';
+import { fleetStore, globals, resetGlobals } from './globals';
 import type { LatLng, LatLngBounds, MapController } from './map_types';
 import * as maps_utils from './maps_utils';
 import { AvlEvent, AVLStatus } from '../models/avl_event';
@@ -93,7 +93,7 @@ describe('"Seguir" in a marker\'s info window', () => {
     follow.toggle();
     expect(followedPatente()).toBe('AB1234');
     expect(follow.following()).toBe(true);
-    expect(globals.mustSetStateHomePage).toBe(true);
+    expect(fleetStore.pendingTopics.has('screen')).toBe(true);
     expect(controller.moves).toEqual([{ fly: at(-33.2, -70.6), zoom: 16 }]);
     // The marker drawn for the next event offers the same state.
     maps_utils.updateVehicleMarker(v);

@@ -1,7 +1,7 @@
 // The camera following one vehicle: once the user asks to follow it, every new
 // position of its marker moves the camera there, until the user pans the map,
 // picks another vehicle or another camera move takes the map elsewhere.
-import { globals } from './globals';
+import { globals, publish } from './globals';
 import { isValidLatLng, isValidPosition } from './map_position';
 import type { LatLng, MarkerFollow } from './map_types';
 import type { Vehicle } from '../models/vehicle';
@@ -21,7 +21,7 @@ export function startFollowing(patente: string, position: LatLng | null): void {
   globals.followedPatente = patente;
   lastPosition = null;
   if (position) followTo(patente, position);
-  globals.mustSetStateHomePage = true;
+  publish('screen');
 }
 
 /** Ends the following, if any (the chip goes at the next rebuild). */
@@ -29,7 +29,7 @@ export function stopFollowing(): void {
   if (globals.followedPatente === null) return;
   globals.followedPatente = null;
   lastPosition = null;
-  globals.mustSetStateHomePage = true;
+  publish('screen');
 }
 
 /**

@@ -2,7 +2,7 @@ import { captureLines } from './console';
 import { parseEventTime } from './date_time';
 import { followedPatente, startFollowing } from './follow_vehicle';
 import type { BuildContext, DialogSpec } from './dialog_types';
-import { globals, resetGlobals } from './globals';
+import { fleetStore, globals, resetGlobals } from './globals';
 import type { LatLng, LatLngBounds, MapController } from './map_types';
 import * as maps_utils from './maps_utils';
 import { AvlEvent, AVLStatus } from '../models/avl_event';
@@ -91,7 +91,7 @@ describe('updateVehicleMarker', () => {
         anchor: { x: 0.5, y: 0.0 },
       },
     });
-    expect(globals.vehicleMarkerUpdated).toBe(true);
+    expect(fleetStore.pendingTopics.has('markers')).toBe(true);
     expect(capture.lines).toEqual(['Agregando el vehiculo:012 AB1234', 'Agregando el vehiculo tittle:012 AB1234']);
 
     marker.onTap();
@@ -135,11 +135,11 @@ describe('updateVehicleMarker', () => {
   ])('removes the marker of a vehicle %s and still asks for a rebuild', (_label, change) => {
     const v = vehicle();
     maps_utils.updateVehicleMarker(v);
-    globals.vehicleMarkerUpdated = false;
+    fleetStore.flush();
     change(v);
     maps_utils.updateVehicleMarker(v);
     expect(globals.vehicleMarkers.has('Posición AB1234')).toBe(false);
-    expect(globals.vehicleMarkerUpdated).toBe(true);
+    expect(fleetStore.pendingTopics.has('markers')).toBe(true);
   });
 
   it('lets two vehicles with one plate share a marker, the later one winning', () => {
@@ -477,16 +477,16 @@ describe('updateVehiclesSelected', () => {
     expect([online.selected, offline.selected, inactive.selected]).toEqual([true, true, true]);
     expect([...globals.vehicleMarkers.keys()]).toEqual(['Posición A1', 'Posición B2']);
 
-    globals.vehicleMarkerUpdated = false;
+    fleetStore.flush();
     maps_utils.updateVehiclesSelected(false);
     expect([online.selected, offline.selected, inactive.selected]).toEqual([false, false, true]);
     expect(globals.vehicleMarkers.size).toBe(0);
-    expect(globals.vehicleMarkerUpdated).toBe(true);
+    expect(fleetStore.pendingTopics.has('markers')).toBe(true);
   });
 
   it('does nothing without a vehicle list', () => {
     maps_utils.updateVehiclesSelected(true);
-    expect(globals.vehicleMarkerUpdated).toBe(false);
+    expect(fleetStore.pendingTopics.has('markers')).toBe(false);
   });
 });
 

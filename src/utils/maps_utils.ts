@@ -6,7 +6,7 @@ import { dataAgeText, dateTimeReads, dayMonthSeconds, parseDateTime, parseEventT
 import type { BuildContext } from './dialog_types';
 import { alertWindow, alertWindowAVL } from './dialogs';
 import { followAction, followedPatente, followTo, stopFollowing } from './follow_vehicle';
-import { globals } from './globals';
+import { globals, publish } from './globals';
 import { isValidLatLng, isValidPosition } from './map_position';
 import type { LatLng, MapMarker, MapPolyline, MarkerFollow } from './map_types';
 import { formatDouble } from './numbers';
@@ -137,7 +137,7 @@ function markVehicle(vehicle: Vehicle, ids: VehicleIds, printLines: boolean): vo
   if (!marked) globals.vehicleMarkers.delete(id);
   // A followed vehicle that leaves the map is followed no more.
   if (!marked && globals.followedPatente !== null && globals.followedPatente === vehicle.patente) stopFollowing();
-  globals.vehicleMarkerUpdated = true;
+  publish('markers');
 }
 
 /** The info window's line on how old the shown position is: "Último dato: hace 5 min". */
@@ -294,6 +294,7 @@ export function addMarker(
   print('Agregando el vehiculo tittle:', title);
   if (!isValidLatLng(position)) return;
   globals.vehicleMarkers.set(id, new Marker(id, position, rotation, icon, vehicle, title, details));
+  publish('markers');
 }
 
 /** The id, title and detail text of an alert's marker; throws when its time does not read. */
@@ -597,9 +598,10 @@ function trailOf(vehicle: Vehicle, ids: VehicleIds): void {
   if (events && events.length > 0 && vehicle.avlStatus === AVLStatus.AVLOnline && vehicle.selected) {
     const previous = globals.mapPolylines.get(id);
     globals.mapPolylines.set(id, redrawn(id, vehicle, events, previous instanceof Trail ? previous : undefined));
-  } else {
-    globals.mapPolylines.delete(id);
+  } else if (!globals.mapPolylines.delete(id)) {
+    return;
   }
+  publish('markers');
 }
 
 /** Selects or deselects every vehicle with data and refreshes its marker. */

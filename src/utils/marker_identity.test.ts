@@ -1,5 +1,5 @@
 import { type LineSink, setLineSink } from './console';
-import { globals, resetGlobals } from './globals';
+import { fleetStore, globals, resetGlobals } from './globals';
 import { updateVehicleMarker } from './maps_utils';
 import { AvlEvent, AVLStatus } from '../models/avl_event';
 import { Vehicle } from '../models/vehicle';
@@ -43,6 +43,6 @@ describe('vehicle marker entries', () => {
     b.addEvent(event(-36));
     updateVehicleMarker(b);
     expect(order()).toEqual(['Posición CC33', 'Posición BB22']);
-    expect(globals.vehicleMarkerUpdated).toBe(true);
+    expect(fleetStore.pendingTopics.has('markers')).toBe(true);
   });
 });

@@ -47,7 +47,6 @@ export function alertWindowNotify(context: BuildContext | null, notification: My
         const added = globals.vehicleMarkers.get(id);
         // A position that does not read puts nothing on the map; the dialog stays.
         if (!added || added === previous) return;
-        globals.vehicleMarkerUpdated = true;
         context.closeTop();
       },
     });

@@ -1,5 +1,5 @@
 import { captureLines } from './console';
-import { globals, resetGlobals } from './globals';
+import { fleetStore, globals, resetGlobals } from './globals';
 import * as maps_utils from './maps_utils';
 import { type FeedEvent, sockets, WebSocketsAVL } from './web_socket_avl';
 import { gps, storedEvent, vehicle } from '../../test/feed_events';
@@ -300,7 +300,8 @@ describe('frame handling', () => {
     expect(draw).toHaveBeenCalledTimes(3);
     expect(globals.mapPolylines.get('PATENTE id-AB1234')!.points[0]).toEqual({ latitude: -33.03, longitude: -70.03 });
     expect(globals.vehicleMarkers.get('Posición AB1234')!.rotation).toBe(13);
-    expect(globals).toMatchObject({ webSocketIsWaitingForData: false, homeScreenIsLoading: false, mustSetStateHomePage: true, vehicleMarkerUpdated: true });
+    expect(globals).toMatchObject({ webSocketIsWaitingForData: false, homeScreenIsLoading: false });
+    expect([...fleetStore.pendingTopics].sort()).toEqual(['markers', 'screen']);
   });
 
   it('drops a frame over the bound with one line, unread, and handles the next one', () => {
@@ -374,7 +375,8 @@ describe('latest events and the sink', () => {
     const items = JSON.stringify({ UltimosEventos: [u('AB1234', { ulatitud: 'ZERO' })] }).replace('"ZERO"', zero);
     receive({ type: 10, id: 1, data: items });
     expect(v.avlEvents).toEqual([]);
-    expect(globals).toMatchObject({ webSocketIsWaitingForData: false, homeScreenIsLoading: false, mustSetStateHomePage: true });
+    expect(globals).toMatchObject({ webSocketIsWaitingForData: false, homeScreenIsLoading: false });
+    expect(fleetStore.pendingTopics.has('screen')).toBe(true);
   });
 
   it('hands decoded events to its sink in frame order: a signal and a reply in one frame give both', () => {

@@ -15,7 +15,7 @@ import { Driver } from '../../models/driver';
 import { MyNotification } from '../../models/mynotification';
 import { User } from '../../models/user';
 import { Vehicle } from '../../models/vehicle';
-import { globals, Panel, resetGlobals } from '../../utils/globals';
+import { globals, Panel, publish, resetGlobals } from '../../utils/globals';
 import type { MapPolyline } from '../../utils/map_types';
 import { WebSocketsAVL } from '../../utils/web_socket_avl';
 import { HomeScreen } from './home_screen';
@@ -272,7 +272,7 @@ describe('the working screen', () => {
     // Loading again: the map and its controller go, and back ends the app (no drawer to close).
     act(() => {
       globals.homeScreenIsLoading = true;
-      globals.mustSetStateHomePage = true;
+      publish('screen');
       jest.advanceTimersByTime(1000);
     });
     expect(screen.getByTestId('home-loading')).toBeTruthy();

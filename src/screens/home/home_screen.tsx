@@ -3,7 +3,7 @@
 // loading overlay or the map with its map-type button, the strip of vehicle
 // cards, the bottom navigation bar and the side drawer.
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -32,7 +32,9 @@ import { MapView } from '../../ui/map_view';
 import type { FramePadding } from '../../ui/map_view_types';
 import { DismissOnEscapeAndBack } from '../../ui/overlay_dismiss';
 import type { BuildContext } from '../../utils/dialog_types';
-import { globals, Panel, scaled } from '../../utils/globals';
+import { createSelectors } from '../../store/selectors';
+import type { FleetSnapshot } from '../../store/fleet_store';
+import { fleetStore, globals, Panel, scaled } from '../../utils/globals';
 import { stopFollowing } from '../../utils/follow_vehicle';
 import type { MapController } from '../../utils/map_types';
 import { isWideLayout, layoutWidth } from '../../utils/screen_scale';
@@ -108,6 +110,8 @@ interface HomeScreenProps {
 export function HomeScreen({ navigation, onState }: HomeScreenProps) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // Every published change of the fleet draws the screen again, once per frame at most.
+  const snapshot = useSyncExternalStore(fleetStore.subscribe, fleetStore.getSnapshot, fleetStore.getSnapshot);
   // Opened at "/home" before any sign-in start-up ran in this process (a reload
   // of the page at that address): the start goes through "/", which signs the
   // stored user in and comes back here.
@@ -124,6 +128,7 @@ export function HomeScreen({ navigation, onState }: HomeScreenProps) {
           screen={{ width: window.width, height: window.height }}
           insets={insets}
           onState={onState}
+          snapshot={snapshot}
         />
       )}
     </DialogHost>
@@ -136,6 +141,8 @@ interface ViewProps {
   /** The system's status and navigation areas, kept clear of the button and the bar. */
   insets: EdgeInsets;
   onState?: (state: HomeScreenState) => void;
+  /** The fleet as last published. */
+  snapshot: FleetSnapshot;
 }
 
 interface ViewState {
@@ -148,6 +155,8 @@ interface ViewState {
 class HomeScreenView extends React.Component<ViewProps, ViewState> {
   override readonly state: ViewState = { build: 0, drawerShown: false, snack: null };
   readonly home: HomeScreenState;
+  /** What the map and the strip draw, the same arrays while the fleet's revisions stay. */
+  private readonly select = createSelectors();
   private mounted = false;
   private drawerOpen = false;
   private readonly drawerX: Animated.Value;
@@ -318,8 +327,10 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
   }
 
   override render() {
-    const { context, screen, insets } = this.props;
-    const { build, drawerShown, snack } = this.state;
+    const { context, screen, insets, snapshot } = this.props;
+    const { drawerShown, snack } = this.state;
+    // Moves at every rebuild the state asks for and at every published change.
+    const build = this.state.build + snapshot.version;
     const home = this.home;
     const handle: ScaffoldHandle = home.scaffoldKey;
     // The build's context is the one dialogs open on.
@@ -354,7 +365,8 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
       );
     }
 
-    const stripCards = getBottomBodyScrollList(home);
+    const stripCards = this.select.stripVehicles(snapshot, home, home.currentPanel === Panel.vehicles);
+    const shapes = this.select.mapShapes(snapshot);
     const bannerLines = connectionBannerLines(home);
     const stripHeight = 0.2 * (globals.screenHeight ?? screen.height);
     const itemWidth = stripItemWidth(layoutWidth(globals.screenWidth ?? screen.width));
@@ -369,10 +381,10 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
           <View style={styles.mapLayer}>
             <MapView
               mapType={home.currentMapType}
-              markers={[...globals.vehicleMarkers.values()]}
-              circles={[...globals.mapCircles.values()]}
-              polygons={[...globals.mapPolygons.values()]}
-              polylines={[...globals.mapPolylines.values()]}
+              markers={this.select.mapMarkers(snapshot)}
+              circles={shapes.circles}
+              polygons={shapes.polygons}
+              polylines={shapes.polylines}
               onControllerReady={this.onControllerReady}
               myLocationEnabled={myLocationLayer()}
               clusterVehicles={globals.prefClusterVehicles}

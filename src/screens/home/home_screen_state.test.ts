@@ -21,7 +21,8 @@ import { User } from '../../models/user';
 import { Vehicle } from '../../models/vehicle';
 import { keyValueStore } from '../../platform/services';
 import { captureLines } from '../../utils/console';
-import { globals, Panel, resetGlobals } from '../../utils/globals';
+import { fleetStore, globals, Panel, publish, resetGlobals } from '../../utils/globals';
+import { updateVehicleMarker } from '../../utils/maps_utils';
 import { isoLocalTimestamp } from '../../utils/utils';
 import { WebSocketsAVL } from '../../utils/web_socket_avl';
 import { HomeScreenState } from './home_screen_state';
@@ -137,33 +138,34 @@ describe('construction and the refresh tick', () => {
     expect(recorder.since(mark).filter((c) => c === 'DESPACHOS')).toHaveLength(18);
   });
 
-  it('rebuilds once per flag, and a marker change only while vehicles or drivers are chosen', async () => {
+  it('the tick asks for no rebuild: a marker change reaches the store subscribers within a frame, whatever panel is chosen', async () => {
     const { state, host } = start();
     await settle(recorder);
     await seconds(1);
     await waitUntil(() => globals.markerIconArrow != null, 'marker icons');
     await seconds(1);
     const base = host.rebuilds;
-    await seconds(1);
-    expect(host.rebuilds).toBe(base); // no flag, no rebuild
-
-    globals.mustSetStateHomePage = true;
-    globals.vehicleMarkerUpdated = true;
-    await seconds(1);
-    expect(host.rebuilds).toBe(base + 2);
-    expect(globals.mustSetStateHomePage).toBe(false);
-    expect(globals.vehicleMarkerUpdated).toBe(false);
-
-    state.currentPanel = Panel.messages;
-    globals.vehicleMarkerUpdated = true;
-    globals.mustSetStateHomePage = true;
     await seconds(2);
-    expect(host.rebuilds).toBe(base + 3);
-    expect(globals.vehicleMarkerUpdated).toBe(true);
-    state.currentPanel = Panel.drivers;
-    await seconds(1);
-    expect(host.rebuilds).toBe(base + 4);
-    expect(globals.vehicleMarkerUpdated).toBe(false);
+    expect(host.rebuilds).toBe(base);
+
+    for (const panel of [Panel.messages, Panel.vehicles, Panel.settings]) {
+      state.currentPanel = panel;
+      fleetStore.flush();
+      let heard = 0;
+      const unsubscribe = fleetStore.subscribe(() => (heard += 1));
+      const v = new Vehicle(`id-${panel}`, `P${panel}`, '007', 'GPS-01', null, ' ');
+      v.selected = true;
+      v.avlStatus = AVLStatus.AVLOnline;
+      v.addEvent(new AvlEvent(500, 10, -33, -70, 0, 0, '2026-06-01T11:59:00', 5, 1));
+      updateVehicleMarker(v);
+      updateVehicleMarker(v);
+      // One frame (a macrotask under Node), one notification.
+      jest.advanceTimersByTime(1);
+      expect(heard).toBe(1);
+      expect(globals.vehicleMarkers.has(`Posición P${panel}`)).toBe(true);
+      unsubscribe();
+    }
+    expect(host.rebuilds).toBe(base);
   });
 
   it('the search field sets the upper-case search text and rebuilds, until disposed', () => {
@@ -433,10 +435,11 @@ describe('the vehicle answers', () => {
     globals.homeScreenIsLoading = true;
     globals.webSocketIsWaitingForData = true;
     const plain = vehicle('AA');
+    const version = fleetStore.getSnapshot().version;
     state.onGetVehiculosSuccess([plain]);
     expect(globals.vehicles).toEqual([plain]);
     expect([plain.selected, plain.avlEvents]).toEqual([false, null]);
-    expect([globals.homeScreenIsLoading, globals.webSocketIsWaitingForData, globals.mustSetStateHomePage]).toEqual([
+    expect([globals.homeScreenIsLoading, globals.webSocketIsWaitingForData, fleetStore.getSnapshot().version > version]).toEqual([
       false,
       false,
       true,
@@ -515,7 +518,7 @@ describe('sign-out, back button and disposal', () => {
     expect(state.isDisposed).toBe(true);
     const mark = recorder.sent.length;
     const rebuilds = started.host.rebuilds;
-    globals.mustSetStateHomePage = true;
+    publish();
     globals.scrollToItem = 2;
     jest.advanceTimersByTime(700_000);
     expect(recorder.since(mark)).toEqual([]);

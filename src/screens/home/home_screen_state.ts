@@ -51,7 +51,7 @@ import type { MapType } from '../../ui/map_view_types';
 import { print } from '../../utils/console';
 import type { BuildContext } from '../../utils/dialog_types';
 import { FeedManager } from '../../utils/feed_manager';
-import { type AppLifecycleState, endSession, globals, Panel } from '../../utils/globals';
+import { type AppLifecycleState, endSession, fleetStore, globals, Panel, publish } from '../../utils/globals';
 import * as maps_utils from '../../utils/maps_utils';
 import { Utils } from '../../utils/utils';
 import { ScaffoldKey, type ScaffoldState, ScrollController } from '../widgets';
@@ -210,6 +210,9 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
     if (this.disposed) return;
     if (this.host) this.host.setState(fn);
     else fn();
+    // What changed may be read by any view of the fleet; a rebuild the screen asks for shows at once.
+    publish();
+    fleetStore.flush();
   }
 
   /** The search field changed: its text is kept and the lists filter by it in upper case. */
@@ -307,7 +310,6 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
       globals.vehicles = vehicles;
       globals.webSocketIsWaitingForData = false;
       globals.homeScreenIsLoading = false;
-      globals.mustSetStateHomePage = true;
     });
     globals.internetOK = true;
     if (vehicles) for (const vehicle of vehicles) maps_utils.updateVehicleMarker(vehicle);

@@ -8,7 +8,7 @@ import { print } from '../../utils/console';
 import { dataAgeMs, parseEventTime } from '../../utils/date_time';
 import type { BuildContext } from '../../utils/dialog_types';
 import type { FeedManager } from '../../utils/feed_manager';
-import { globals, Panel } from '../../utils/globals';
+import { globals, publish } from '../../utils/globals';
 import * as maps_utils from '../../utils/maps_utils';
 
 export type HomeCounter = 'reloadCounter' | 'feedCounter' | 'geoLocCounter' | 'lastEventCounter';
@@ -46,7 +46,6 @@ export function runRefreshSteps<Counter extends string>(
 /** What the steps use of the home screen. */
 export interface RefreshScreen {
   readonly buildContext: BuildContext | null;
-  readonly currentPanel: Panel;
   readonly feedManager: FeedManager;
   readonly presenter: {
     getGeoFences(user: User | null): void;
@@ -57,7 +56,6 @@ export interface RefreshScreen {
   reloadFleet(): void;
   /** While the fleet queries succeed: asks the command endpoint whether the service answers, when in doubt. */
   probeService(): void;
-  setState(fn: () => void): void;
 }
 
 /** A vehicle is offline once its newest event is this old. */
@@ -120,27 +118,6 @@ export function homeRefreshSteps(screen: RefreshScreen): RefreshStep[] {
     { every: 601, counter: 'lastEventCounter', run: () => feed().updateUltimoEventoVehiculos() },
     // Feed state of every vehicle.
     { every: 1, run: () => updateFeedStates(Date.now()) },
-    {
-      // Marker changes show while the vehicles or drivers panel is chosen.
-      every: 1,
-      run: () => {
-        if (!globals.vehicleMarkerUpdated) return;
-        if (screen.currentPanel !== Panel.vehicles && screen.currentPanel !== Panel.drivers) return;
-        screen.setState(() => {
-          globals.vehicleMarkerUpdated = false;
-        });
-      },
-    },
-    {
-      // Other changes.
-      every: 1,
-      run: () => {
-        if (!globals.mustSetStateHomePage) return;
-        screen.setState(() => {
-          globals.mustSetStateHomePage = false;
-        });
-      },
-    },
   ];
 }
 
@@ -162,6 +139,7 @@ function eventTime(event: AvlEvent): number {
 export function updateFeedStates(now: number): void {
   const vehicles = globals.vehicles;
   if (!vehicles) return;
+  let changed = false;
   for (let i = 0; i < vehicles.length; i++) {
     const vehicle = vehicles[i];
     const events = vehicle.avlEvents;
@@ -170,8 +148,12 @@ export function updateFeedStates(now: number): void {
     if (Number.isNaN(time)) continue;
     const ms = dataAgeMs(time, now);
     const online = ms !== null && Math.trunc(ms / 1000) < OFFLINE_AFTER_SECONDS;
-    vehicle.avlStatus = online ? AVLStatus.AVLOnline : AVLStatus.AVLOffline;
+    const status = online ? AVLStatus.AVLOnline : AVLStatus.AVLOffline;
+    if (vehicle.avlStatus === status) continue;
+    vehicle.avlStatus = status;
+    changed = true;
   }
+  if (changed) publish('fleet');
 }
 
 /** Starts a command nobody waits for; its failure goes to the console only. */
