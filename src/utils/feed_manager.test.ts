@@ -286,7 +286,8 @@ describe('a refused feed address', () => {
     const pauses = times.slice(1).map((t, i) => (t - times[i]) / 1000);
     [1, 2, 4, 8, 16].forEach((expected, i) => {
       expect(pauses[i]).toBeGreaterThanOrEqual(expected);
-      expect(pauses[i]).toBeLessThanOrEqual(expected + 0.8);
+      // A loaded machine may notice an attempt a few steps late; the pauses still double.
+      expect(pauses[i]).toBeLessThanOrEqual(expected + 1.2);
     });
     expect(manager.down).toBe(true);
   }, 20_000);

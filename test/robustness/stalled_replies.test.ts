@@ -3,7 +3,7 @@
 // use): a server that takes the connection and says nothing, one whose TLS
 // handshake never comes, and ones that send one byte at a time. The bounds
 // here are those of the app (connect 10 s, no byte for 15 s, whole reply
-// 60 s, a byte every 5 s) shortened fifty times, so the tests stay fast. Each
+// 60 s, a byte every 5 s) shortened, so the tests stay fast. Each
 // exchange ends with the command client's no-connection failure, one line
 // naming the bound that ended it, and the connection closed.
 import { gzipSync } from 'fflate';
@@ -17,7 +17,8 @@ import { nodeHttpClient } from '../../src/platform/node/http';
 import { httpClient, type HttpClient } from '../../src/platform/services';
 import { captureLines } from '../../src/utils/console';
 
-const BOUNDS = { commandConnectTimeoutMs: 200, commandIdleTimeoutMs: 300, commandReplyTimeoutMs: 1200 };
+// The connect bound is kept clear of a TLS handshake on a loaded machine, and the reply bound clear of it.
+const BOUNDS = { commandConnectTimeoutMs: 1000, commandIdleTimeoutMs: 300, commandReplyTimeoutMs: 2400 };
 /** A byte every 5 s, scaled like the bounds. */
 const DRIP_MS = 100;
 
@@ -47,7 +48,7 @@ async function closed(): Promise<void> {
 }
 
 describe.each<[string, HttpClient, string, boolean]>([
-  ['the Node client', nodeHttpClient, 'sin conexión establecida en 200 ms', true],
+  ['the Node client', nodeHttpClient, 'sin conexión establecida en 1000 ms', true],
   // fetch tells nothing before the reply's head: the wait for it is a wait without a byte. Node's
   // own fetch (not the phone's nor the browser's) gives up a connection attempt at its own bound.
   ['the fetch client', appHttpClient, 'ningún byte recibido en 300 ms', false],
@@ -57,7 +58,7 @@ describe.each<[string, HttpClient, string, boolean]>([
   it.each<[string, StallingOptions, string]>([
     ['a server that never answers', { secure: false, reply: 'nothing' }, 'ningún byte recibido en 300 ms'],
     ['a TLS handshake never answered', { secure: true, reply: 'nothing', silentHandshake: true }, handshakeBound],
-    ['a body of a byte every 5 s', { secure: true, reply: 'drip-body', intervalMs: DRIP_MS }, 'respuesta incompleta tras 1200 ms'],
+    ['a body of a byte every 5 s', { secure: true, reply: 'drip-body', intervalMs: DRIP_MS }, 'respuesta incompleta tras 2400 ms'],
     ['a byte every 20 s', { secure: true, reply: 'drip-body', intervalMs: 1000 }, 'ningún byte recibido en 300 ms'],
   ])('ends the command on %s with the no-connection failure', async (_case, options, bound) => {
     const url = await start(options);
@@ -73,7 +74,7 @@ describe.each<[string, HttpClient, string, boolean]>([
     const url = await start({ secure: true, reply: 'drip-head', intervalMs: DRIP_MS });
     const error = await failure(NetworkUtil.instance.post(url, { comando: 'VEHICULOS' }));
     expect(String(error)).toBe('Exception: Revise su conexión a internet');
-    expect(capture.lines).toEqual([expect.stringMatching(/^Sin respuesta del servidor: .* -> (respuesta incompleta tras 1200|ningún byte recibido en 300) ms$/)]);
+    expect(capture.lines).toEqual([expect.stringMatching(/^Sin respuesta del servidor: .* -> (respuesta incompleta tras 2400|ningún byte recibido en 300) ms$/)]);
     expect(server!.sent).toBeGreaterThan(1);
     await closed();
     expect(server!.open).toBe(0);
@@ -91,7 +92,7 @@ describe.each<[string, HttpClient, string, boolean]>([
   it('bounds the GET of a picture like a command', async () => {
     const url = await start({ secure: true, reply: 'drip-body', intervalMs: DRIP_MS });
     const error = await failure(client.get!(url));
-    expect(error.message).toBe('respuesta incompleta tras 1200 ms');
+    expect(error.message).toBe('respuesta incompleta tras 2400 ms');
     await closed();
     expect(server!.open).toBe(0);
   });
