@@ -8,7 +8,7 @@ import { runOnHermes } from './lib/hermes';
 import { figure, sideBySide } from './lib/measure';
 import { gzippedReply } from './lib/vehiculos_reply';
 import { decodeReplyBody } from '../src/data/network_util';
-import { envelope, readVehiculos, SIGNED_OUT } from '../src/data/rest_ds';
+import { envelope, readVehiculos } from '../src/data/rest_ds';
 
 const ROUNDS = 31;
 
@@ -20,7 +20,7 @@ export async function run(): Promise<string[]> {
   // its "resultado:" line, then the records.
   const records = () => {
     const map = envelope(JSON.parse(decodeReplyBody(body)));
-    if (map !== SIGNED_OUT) sink += readVehiculos(map).length;
+    if (map.kind === 'ok') sink += readVehiculos(map.value).length;
   };
   const parseOnly = () => {
     const value = JSON.parse(decoder.decode(gunzipSync(body))) as { vehiculos: unknown[] };

@@ -3,6 +3,7 @@
 // (the HTTPS requests themselves race on separate connections), and a wait for
 // real I/O while jest's clock is faked.
 import { gzipJson, type HttpsFixture } from './https_fixture';
+import { ConnectionFailedError } from '../src/platform/reply_body';
 import { httpClient, type HttpClient } from '../src/platform/services';
 import type { HomeScreenHost } from '../src/screens/home/home_screen_state';
 import { globals } from '../src/utils/globals';
@@ -51,7 +52,8 @@ export class CommandRecorder {
         recorder.sent.push(new URLSearchParams(body).get('comando') ?? '?');
         recorder.pending += 1;
         try {
-          if (recorder.offline) throw new Error('getaddrinfo ENOTFOUND');
+          // What the transport gives when the name cannot be resolved.
+          if (recorder.offline) throw new ConnectionFailedError(new Error('getaddrinfo ENOTFOUND'));
           return await recorder.real.post(url, body, headers);
         } finally {
           recorder.pending -= 1;

@@ -17,6 +17,7 @@ import { localDateTime } from './demo-service/fleet';
 import { trustedServerTls } from '../test/tls';
 import { resetConfig, setConfig } from '../src/config';
 import { RestDatasource } from '../src/data/rest_ds';
+import { valueOrThrow } from '../src/transport/command_result';
 import { AVLStatus } from '../src/models/avl_event';
 import type { Vehicle } from '../src/models/vehicle';
 import { installNodePlatform } from '../src/platform/node';
@@ -106,11 +107,11 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakReport> {
     globals.appVersion = '2.1.0';
     setConfig({ commandHost: service.commandHost });
     const api = new RestDatasource();
-    const user = await api.login('0002', 'operador', password);
+    const user = valueOrThrow(await api.login('0002', 'operador', password));
     globals.user = user;
-    const vehicles = (await api.getVehicles(user, true)) ?? [];
+    const vehicles = valueOrThrow(await api.getVehicles(user, true));
     globals.vehicles = vehicles;
-    globals.drivers = await api.getDriver(user);
+    globals.drivers = valueOrThrow(await api.getDriver(user));
     const client = service.fleet.client('0002')!;
     if (vehicles.length !== client.vehicles.length) throw new Error('soak: the vehicle list is incomplete');
 

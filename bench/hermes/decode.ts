@@ -11,7 +11,7 @@ import './phone_globals';
 import { gunzipSync } from 'fflate';
 
 import { main } from './report';
-import { envelope, readVehiculosSliced, RestDatasource, SIGNED_OUT } from '../../src/data/rest_ds';
+import { envelope, readVehiculosSliced, RestDatasource } from '../../src/data/rest_ds';
 import { parseJsonSliced, replyTextSliced, Slicer } from '../../src/data/sliced_decode';
 import { User } from '../../src/models/user';
 import { globals, resetGlobals } from '../../src/utils/globals';
@@ -33,8 +33,9 @@ main(async () => {
   const commands = new RestDatasource();
   let sink = 0;
   const vehiculos30 = async () => {
-    const vehicles = await commands.getVehicles(user, true);
-    if (vehicles === null || vehicles.length !== VEHICLES) throw new Error(`getVehicles gave ${vehicles?.length ?? 'null'}`);
+    const result = await commands.getVehicles(user, true);
+    const vehicles = result.kind === 'ok' ? result.value : null;
+    if (vehicles === null || vehicles.length !== VEHICLES) throw new Error(`getVehicles gave ${vehicles?.length ?? result.kind}`);
     sink += vehicles.length;
   };
   const parseOnly = async () => {
@@ -64,7 +65,7 @@ main(async () => {
   const parsed = JSON.parse(text) as unknown;
   const recordsMs = await step(async () => {
     const map = envelope(parsed);
-    if (map !== SIGNED_OUT) sink += (await readVehiculosSliced(map, new Slicer())).length;
+    if (map.kind === 'ok') sink += (await readVehiculosSliced(map.value, new Slicer())).length;
   });
 
   // The longest stretch without a turn of the event loop, over one whole command.

@@ -23,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const post = (fields: Record<string, string> = { comando: 'X' }) => NetworkUtil.instance.post(`${server.url}/q.php`, fields);
+const post = (fields: Record<string, string> = { comando: 'X' }) => new NetworkUtil().post(`${server.url}/q.php`, fields);
 
 describe('NetworkUtil.post', () => {
   it('sends the fields form-encoded in order and logs them with the password masked', async () => {
@@ -93,7 +93,7 @@ describe('NetworkUtil.post', () => {
   });
 
   it('passes TLS failures through', async () => {
-    const error = await failure(NetworkUtil.instance.post('https://127.0.0.1:1/q.php', {}));
+    const error = await failure(new NetworkUtil().post('https://127.0.0.1:1/q.php', {}));
     expect(error).not.toBeInstanceOf(CommandException);
   });
 });
@@ -189,7 +189,7 @@ describe('replies over the size bounds', () => {
     try {
       for (const path of ['/endless', '/declared']) {
         closed = false;
-        const error = await failure(NetworkUtil.instance.post(`https://127.0.0.1:${port}${path}`, { comando: 'X' }));
+        const error = await failure(new NetworkUtil().post(`https://127.0.0.1:${port}${path}`, { comando: 'X' }));
         expect(String(error)).toBe(`Exception: ${REPLY_TOO_LARGE}`);
         while (!closed) await new Promise((resolve) => setTimeout(resolve, 5));
       }

@@ -21,9 +21,29 @@ export const REPLY_TOO_LARGE = 'Respuesta del servidor demasiado grande';
 /** The command client's no-connection failure; also that of an exchange past one of its time bounds. */
 export const NO_CONNECTION = 'Revise su conexión a internet';
 
+/**
+ * Why a command failed, as the transport and the reply tell it:
+ * - `noConnection`: the service was not reached (no connection could be made,
+ *   it broke off, or an empty reply such as a captive portal gives);
+ * - `timedOut`: an exchange past one of its time bounds;
+ * - `serverError`: an HTTP status outside 200..400;
+ * - `refused`: the service refused the command (its `message`);
+ * - `tooLarge`: a reply over one of its size bounds;
+ * - `badReply`: a reply that does not decode (gzip, JSON, a record of the
+ *   wrong shape), or an exchange the platform would not complete (an untrusted
+ *   certificate, a redirect).
+ */
+export type FailureReason = 'noConnection' | 'timedOut' | 'serverError' | 'refused' | 'tooLarge' | 'badReply';
+
+/** The reasons that may pass by themselves: the same command may well succeed a little later. */
+export const TEMPORARY_REASONS: ReadonlySet<FailureReason> = new Set(['noConnection', 'timedOut', 'serverError']);
+
 /** A refused or failed command; its text form is "Exception: " and the message. */
 export class CommandException extends Error {
-  constructor(message = '') {
+  constructor(
+    message = '',
+    readonly reason: FailureReason = 'refused',
+  ) {
     super(message);
     this.name = 'Exception';
   }
@@ -402,40 +422,29 @@ export async function postForText(url: string, fields: Record<string, string>, r
   } catch (error) {
     if (error instanceof ExchangeTimeoutError) {
       print('Sin respuesta del servidor: ', redactUrl(url), ' -> ', error.message);
-      throw new CommandException(NO_CONNECTION);
+      throw new CommandException(NO_CONNECTION, 'timedOut');
     }
     if (!(error instanceof ReplyTooLargeError)) throw error;
     print(REPLY_TOO_LARGE, ': ', redactUrl(url), ' -> ', error.message);
-    throw new CommandException(REPLY_TOO_LARGE);
+    throw new CommandException(REPLY_TOO_LARGE, 'tooLarge');
   }
   print('Consultando:', redactUrl(url), clipForLog(jsonText(fields, LOG_TEXT_LIMIT)));
   const description = describe(decoder, text);
   print('Respuesta:', status, ' -> ', description);
   if (status >= 200 && status <= 400) return text;
   print('Error consultando a servidor:', status, ' -> ', description);
-  throw new CommandException('Error consultando a servidor');
+  throw new CommandException('Error consultando a servidor', 'serverError');
 }
 
+/** The command transport; it holds no state, one is made per session and handed to the command client. */
 export class NetworkUtil {
-  private static _instance: NetworkUtil | null = null;
-
-  static get instance(): NetworkUtil {
-    if (!NetworkUtil._instance) NetworkUtil._instance = new NetworkUtil();
-    return NetworkUtil._instance;
-  }
-
-  static resetForTests(): void {
-    NetworkUtil._instance = null;
-  }
-
-  private constructor() {}
-
   /**
    * Posts the fields and completes with the decoded JSON reply. Fails with
    * "Error consultando a servidor" for a status outside 200..400, and with
-   * "Respuesta del servidor demasiado grande" for a body over its bounds;
-   * platform errors (network, TLS, gzip, JSON, a refused redirect) pass
-   * through unchanged.
+   * "Respuesta del servidor demasiado grande" for a body over its bounds, and
+   * with "Revise su conexión a internet" past a time bound; platform errors
+   * (network, TLS, gzip, JSON, a refused redirect) pass through with their
+   * own text, a failed connection as `ConnectionFailedError`.
    */
   async post(url: string, fields: Record<string, string>): Promise<unknown> {
     const decoder = new ReplyDecoder();

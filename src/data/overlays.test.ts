@@ -5,6 +5,7 @@ import { User } from '../models/user';
 import { captureLines } from '../utils/console';
 import { fleetStore, globals } from '../utils/globals';
 import { RestDatasource } from './rest_ds';
+import { valueOrThrow } from '../transport/command_result';
 
 const user = new User('0042', 'ana', 'pw', 'Ana', 'A', '');
 let server: HttpsFixture;
@@ -31,7 +32,7 @@ const BLUE = 0xff2196f3;
 
 async function geocercas(geocercas: object[]) {
   server.reply({ success: 1, geocercas });
-  return new RestDatasource().getGeoFences(user);
+  return valueOrThrow(await new RestDatasource().getGeoFences(user));
 }
 
 describe('GEOCERCAS', () => {
@@ -125,9 +126,9 @@ describe('TRAZADOS', () => {
   const row = (id: string, sentido: string, lat: string, color = '00FF00', destino = `Destino ${id}`) => ({
     id_destino: id, sentido, color_representacion_mtt: color, destino, lat, lon: '-70.5',
   });
-  const trazados = (rows: object[]) => {
+  const trazados = async (rows: object[]) => {
     server.reply({ success: 1, trazados: rows });
-    return new RestDatasource().getTrazados(user);
+    return valueOrThrow(await new RestDatasource().getTrazados(user));
   };
 
   it('assembles traces and draws their polylines', async () => {

@@ -4,6 +4,7 @@ import { recordDialogs } from '../../test/dialogs';
 import { HttpsFixture } from '../../test/https_fixture';
 import { setUpCommandServer } from '../../test/https_setup';
 import { testPlatform } from '../../test/platform';
+import { failedText as failure, value } from '../../test/results';
 import { Driver } from '../models/driver';
 import { User } from '../models/user';
 import { Vehicle } from '../models/vehicle';
@@ -27,22 +28,13 @@ afterEach(() => {
   expect(lines.join('\n')).not.toContain(PASSWORD);
 });
 
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return String(error);
-  }
-  throw new Error('expected a failure');
-}
-
 const api = () => new RestDatasource();
 
 describe('the envelope', () => {
   it('posts to the versioned URL with the common fields', async () => {
     server.reply({ success: 1, vehiculos: [] });
     expect(RestDatasource.getURL()).toBe(`https://${server.host}/Tandrel/query-pro_kavel_2.1.0.php`);
-    await expect(api().getVehicles(user)).resolves.toEqual([]);
+    expect(await value(api().getVehicles(user))).toEqual([]);
     expect(server.last?.path).toBe('/Tandrel/query-pro_kavel_2.1.0.php');
     expect(server.last?.fields).toEqual([
       ['comando', 'VEHICULOS'],
@@ -67,7 +59,7 @@ describe('the envelope', () => {
   it('shows the sign-out dialog on 5 and completes with no result', async () => {
     const context = recordDialogs();
     server.reply({ success: 5, message: 'x' });
-    await expect(api().getVehicles(user, true)).resolves.toBeNull();
+    expect(await value(api().getVehicles(user, true))).toBeNull();
     expect(server.last?.field('comando')).toBe('VEHICULOS30');
     expect(context.dialogs.map((d) => [d.type, d.title, d.description, d.buttons.map((b) => b.label)])).toEqual([
       ['error', 'Error: Su usuario o contraseña han cambiado', 'Cierra la aplicación para volver a ingresar\n', ['Cerrar App']],
@@ -77,7 +69,7 @@ describe('the envelope', () => {
   it('cuts a long "resultado:" line', async () => {
     const vehiculos = Array.from({ length: 500 }, (_, i) => ({ id: String(i), patente: `P${i}`, password: PASSWORD }));
     server.reply({ success: 1, vehiculos });
-    await expect(api().getVehicles(user)).resolves.toHaveLength(500);
+    expect(await value(api().getVehicles(user))).toHaveLength(500);
     const line = lines.find((l) => l.startsWith('resultado:'))!;
     expect(line).toHaveLength('resultado:'.length + 4001);
     expect(line.startsWith('resultado:{success: 1, vehiculos: [{id: 0, patente: P0, password: ********}, ')).toBe(true);
@@ -101,7 +93,7 @@ describe('LOGIN', () => {
 
   it('signs in, stores the feed address and logs no password', async () => {
     server.reply(reply({ urlWebSocket: 'wss://feed.example/ws?t=1767225600000.c2VjcmV0' }));
-    const signedIn = await api().login('0042', 'ana', PASSWORD);
+    const signedIn = (await value(api().login('0042', 'ana', PASSWORD)))!;
     expect(signedIn.toJson()).toEqual({ ...user.toJson() });
     expect(server.last?.fields.map(([k]) => k)).toEqual(['comando', 'idCliente', 'username', 'password']);
     expect(globals.urlWebSocket).toBe('wss://feed.example/ws?t=1767225600000.c2VjcmV0');
@@ -146,7 +138,7 @@ describe('UPDATEDEVICETOKEN', () => {
     ]);
     expect(lines).toContain('DeviceToken Actualizado!!!:tok');
     server.reply({ success: 0, message: 'token rechazado' });
-    await expect(api().updateFCMToken(user)).resolves.toBeUndefined();
+    expect(await api().updateFCMToken(user)).toMatchObject({ kind: 'failed', reason: 'refused' });
     expect(lines).toContain('Unhandled Exception: Exception: token rechazado');
   });
 });
@@ -154,7 +146,7 @@ describe('UPDATEDEVICETOKEN', () => {
 describe('fleet queries', () => {
   it('numbers the vehicles in reply order', async () => {
     server.reply({ success: 1, vehiculos: ['C', 'A', 'B'].map((p, i) => ({ id: String(i), patente: p })) });
-    const vehicles = (await api().getVehicles(user))!;
+    const vehicles = (await value(api().getVehicles(user)))!;
     expect(vehicles.map((v) => [v.patente, v.listIndex])).toEqual([['C', 0], ['A', 1], ['B', 2]]);
   });
 
@@ -163,7 +155,7 @@ describe('fleet queries', () => {
     globals.vehicles = [vehicle];
     globals.drivers = [Driver.fromJson({ rut: '12345678-5' })];
     server.reply({ success: 1, avisos: [{ title: 'Exceso', evtPatente: 'AB12', evtRutConductor: '12.345.678-5' }, { title: 'Otro' }] });
-    const avisos = (await api().getAvisos(user))!;
+    const avisos = (await value(api().getAvisos(user)))!;
     expect(avisos.map((a) => [a.title, a.vehicle, a.driver])).toEqual([
       ['Exceso', vehicle, globals.drivers[0]],
       ['Otro', null, null],
@@ -236,7 +228,7 @@ describe('SENDAVL', () => {
     jest.spyOn(Date, 'now').mockReturnValue(1767225600000);
     server.reply({ success: 1, sendavl: 356307042441013 });
     try {
-      await expect(api().sendRestAVL(user)).resolves.toBe('356307042441013');
+      expect(await value(api().sendRestAVL(user))).toBe('356307042441013');
     } finally {
       jest.restoreAllMocks();
     }
@@ -262,7 +254,7 @@ describe('SENDAVL', () => {
   it('completes with no result after the sign-out dialog', async () => {
     const context = recordDialogs();
     server.reply({ success: 5 });
-    await expect(api().sendRestAVL(user)).resolves.toBeNull();
+    expect(await value(api().sendRestAVL(user))).toBeNull();
     expect(context.dialogs).toHaveLength(1);
   });
 });

@@ -16,11 +16,17 @@ import { alertWindowAndCloseSessionAndApp } from '../utils/dialogs';
 import { formatDouble } from '../utils/numbers';
 import { clipForLog, redactUrl, redactUrlsIn } from '../utils/log_text';
 import { log, rutFormat } from '../utils/text';
-import { CommandException, NetworkUtil } from './network_util';
+import { CommandException, NetworkUtil, NO_CONNECTION } from './network_util';
 import { drawGeoFences, drawTrazados, readGeoFences, readTrazados } from './overlays';
 import { parseJsonSliced, postSliced, replyTextSliced, Slicer } from './sliced_decode';
+import {
+  type CommandResult,
+  ok,
+  settle,
+  SIGNED_OUT_RESULT,
+  withText,
+} from '../transport/command_result';
 
-export const NO_CONNECTION = 'Revise su conexión a internet';
 export const CREDENTIALS_CHANGED = 'Error: Su usuario o contraseña han cambiado';
 
 /**
@@ -30,8 +36,8 @@ export const CREDENTIALS_CHANGED = 'Error: Su usuario o contraseña han cambiado
  */
 export const RESULT_LOG_LIMIT = 4000;
 
-/** Marks an envelope that ended in the forced sign-out dialog: the command has no result. */
-export const SIGNED_OUT = Symbol('signed out');
+/** An envelope's outcome: the reply object, or the forced sign-out (the command has no result). */
+export type Envelope = { kind: 'ok'; value: JsonMap } | { kind: 'signedOut' };
 
 function hasNoMembers(reply: unknown): boolean {
   if (reply === null || reply === undefined) return true;
@@ -45,31 +51,32 @@ function hasNoMembers(reply: unknown): boolean {
 
 function refusal(reply: JsonMap): CommandException {
   const message = reply.message;
-  return new CommandException(message === undefined || message === null ? '' : String(message));
+  return new CommandException(message === undefined || message === null ? '' : String(message), 'refused');
 }
 
 /**
- * Logs the reply, refuses an empty one, and gives the reply object when
- * `success` is the number 1. `success` 5 shows the forced sign-out dialog
- * (unless `signOutOn5` is off) and gives SIGNED_OUT; anything else fails with
- * the reply's `message`.
+ * Logs the reply, refuses an empty one (as no connection: a captive portal
+ * answers so), and gives the reply object when `success` is the number 1.
+ * `success` 5 shows the forced sign-out dialog (unless `signOutOn5` is off) and
+ * gives `signedOut`; anything else fails with the reply's `message`.
  */
-export function envelope(reply: unknown, signOutOn5 = true): JsonMap | typeof SIGNED_OUT {
+export function envelope(reply: unknown, signOutOn5 = true): Envelope {
   // Addresses in a reply (the feed's, with its ticket) are printed without their query.
   print('resultado:', redactUrlsIn(jsonText(reply, RESULT_LOG_LIMIT)));
-  if (hasNoMembers(reply)) throw new CommandException(NO_CONNECTION);
+  if (hasNoMembers(reply)) throw new CommandException(NO_CONNECTION, 'noConnection');
   const map = asMap(reply, 'reply');
-  if (map.success === 1) return map;
+  if (map.success === 1) return { kind: 'ok', value: map };
   if (signOutOn5 && map.success === 5) {
     alertWindowAndCloseSessionAndApp(globals.currentContext, CREDENTIALS_CHANGED, 'error');
-    return SIGNED_OUT;
+    return SIGNED_OUT_RESULT;
   }
   throw refusal(map);
 }
 
-/** Reports a failure of a command nobody waits for on the debug console. */
-function reportUnhandled(error: unknown): void {
-  print('Unhandled Exception: ', clipForLog(redactUrlsIn(String(error))));
+/** Reports the failure of a command nobody waits for on the debug console; gives the result on. */
+function reportUnhandled<T>(result: CommandResult<T>): CommandResult<T> {
+  if (result.kind === 'failed') print('Unhandled Exception: ', clipForLog(redactUrlsIn(result.text)));
+  return result;
 }
 
 function numberText(value: number | null | undefined): string {
@@ -119,9 +126,9 @@ export async function decodeVehicleReply(body: Uint8Array, slicer = new Slicer()
   const text = await replyTextSliced(body, slicer);
   await slicer.check();
   const reply = envelope(await parseJsonSliced(text, 'vehiculos', slicer));
-  if (reply === SIGNED_OUT) return null;
+  if (reply.kind !== 'ok') return null;
   await slicer.check();
-  return readVehiculosSliced(reply, slicer);
+  return readVehiculosSliced(reply.value, slicer);
 }
 
 /** Links dispatched drivers and vehicles both ways; links are only added or overwritten. */
@@ -157,7 +164,8 @@ export function applyLastGeoLoc(reply: JsonMap): void {
 }
 
 export class RestDatasource {
-  private readonly _netUtil = NetworkUtil.instance;
+  /** The transport is the session's; without one the client makes its own (it holds no state). */
+  constructor(private readonly transport: NetworkUtil = new NetworkUtil()) {}
 
   /** https://commandHost/Tandrel/query-pro_kavel_<appVersion>.php */
   static getURL(): string {
@@ -184,30 +192,41 @@ export class RestDatasource {
     };
   }
 
-  /** A reply for a session that has signed out meanwhile reads as SIGNED_OUT: it changes nothing. */
-  private async command(comando: string, user: User): Promise<JsonMap | typeof SIGNED_OUT> {
-    const generation = session.generation;
-    const reply = await this._netUtil.post(RestDatasource.getURL(), this.fields(comando, user));
-    if (session.generation !== generation) return SIGNED_OUT;
-    return envelope(reply);
+  /**
+   * Posts a command and reads its envelope, then runs `read` on the reply. A
+   * reply for a session that has signed out meanwhile reads as `signedOut`: it
+   * changes nothing.
+   */
+  private command<T>(comando: string, user: User, read: (reply: JsonMap) => T | Promise<T>): Promise<CommandResult<T>> {
+    return settle(async () => {
+      const generation = session.generation;
+      const raw = await this.transport.post(RestDatasource.getURL(), this.fields(comando, user));
+      if (session.generation !== generation) return SIGNED_OUT_RESULT;
+      const reply = envelope(raw);
+      if (reply.kind !== 'ok') return reply;
+      return ok(await read(reply.value));
+    });
   }
 
-  /** Checks the credentials; stores the feed address; completes with the signed-in user. */
-  async login(idCliente: string, username: string, password: string): Promise<User> {
-    const url = RestDatasource.getURL();
-    const reply = await this._netUtil.post(url, { comando: 'LOGIN', idCliente, username, password });
-    print('url consulta: ', url);
-    const map = envelope(reply, false);
-    if (map === SIGNED_OUT) throw new CommandException();
-    await storeUrlWebSocket(map, 'ESTOS DATOS WEB SOCKET VIENEN AL LOGEARME: ');
-    return User.fromJson(asMap(map.user, 'user'));
+  /** Checks the credentials; stores the feed address; gives the signed-in user. */
+  login(idCliente: string, username: string, password: string): Promise<CommandResult<User>> {
+    return settle(async () => {
+      const url = RestDatasource.getURL();
+      const raw = await this.transport.post(url, { comando: 'LOGIN', idCliente, username, password });
+      print('url consulta: ', url);
+      // No forced sign-out here: a 5 is refused like any other code.
+      const reply = envelope(raw, false);
+      if (reply.kind !== 'ok') throw new CommandException();
+      await storeUrlWebSocket(reply.value, 'ESTOS DATOS WEB SOCKET VIENEN AL LOGEARME: ');
+      return ok(User.fromJson(asMap(reply.value.user, 'user')));
+    });
   }
 
   /**
    * Registers the device and its push token; nobody waits for it (failures go to the console).
    * `activo` "NO" tells the service to stop pushing to this device (at sign-out).
    */
-  updateFCMToken(user: User, activo: 'SI' | 'NO' = 'SI'): Promise<void> {
+  updateFCMToken(user: User, activo: 'SI' | 'NO' = 'SI'): Promise<CommandResult<void>> {
     const model =
       `${globals.deviceModel ?? ''} (${numberText(globals.screenWidth)} x ${numberText(globals.screenHeight)}` +
       ` x ${numberText(globals.screenDevicePixelRatio)})`;
@@ -222,89 +241,90 @@ export class RestDatasource {
       deviceOSVersion: globals.deviceOSVersion ?? '',
       activo,
     });
-    return this._netUtil
-      .post(RestDatasource.getURL(), fields)
-      .then((reply) => {
-        // At sign-out ("NO") a refusal of the old credentials is no reason for the forced sign-out dialog.
-        if (envelope(reply, activo === 'SI') !== SIGNED_OUT) print('DeviceToken Actualizado!!!:', fields.token);
-      })
-      .catch(reportUnhandled);
+    return settle(async (): Promise<CommandResult<void>> => {
+      // At sign-out ("NO") a refusal of the old credentials is no reason for the forced sign-out dialog.
+      const reply = envelope(await this.transport.post(RestDatasource.getURL(), fields), activo === 'SI');
+      if (reply.kind !== 'ok') return reply;
+      print('DeviceToken Actualizado!!!:', fields.token);
+      return ok(undefined);
+    }).then(reportUnhandled);
   }
 
   /** VEHICULOS, or VEHICULOS30 with each vehicle's last 30 positions. */
-  async getVehicles(user: User, treinta = false): Promise<Vehicle[] | null> {
-    // A fleet's reply takes long to read: it is read in slices, so the screen stays alive.
-    const slicer = new Slicer();
-    const fields = this.fields(treinta ? 'VEHICULOS30' : 'VEHICULOS', user);
-    const generation = session.generation;
-    const body = await postSliced(RestDatasource.getURL(), fields, 'vehiculos', slicer);
-    if (session.generation !== generation) return null;
-    const reply = envelope(body);
-    if (reply === SIGNED_OUT) return null;
-    await slicer.check();
-    return readVehiculosSliced(reply, slicer);
+  getVehicles(user: User, treinta = false): Promise<CommandResult<Vehicle[]>> {
+    return settle(async () => {
+      // A fleet's reply takes long to read: it is read in slices, so the screen stays alive.
+      const slicer = new Slicer();
+      const fields = this.fields(treinta ? 'VEHICULOS30' : 'VEHICULOS', user);
+      const generation = session.generation;
+      const body = await postSliced(RestDatasource.getURL(), fields, 'vehiculos', slicer);
+      if (session.generation !== generation) return SIGNED_OUT_RESULT;
+      const reply = envelope(body);
+      if (reply.kind !== 'ok') return reply;
+      await slicer.check();
+      return ok(await readVehiculosSliced(reply.value, slicer));
+    });
   }
 
-  async getDriver(user: User): Promise<Driver[] | null> {
-    const reply = await this.command('CONDUCTORES', user);
-    if (reply === SIGNED_OUT) return null;
-    return asList(reply.conductores, 'conductores').map((item) => Driver.fromJson(asMap(item, 'conductores')));
+  getDriver(user: User): Promise<CommandResult<Driver[]>> {
+    return this.command('CONDUCTORES', user, (reply) =>
+      asList(reply.conductores, 'conductores').map((item) => Driver.fromJson(asMap(item, 'conductores'))),
+    );
   }
 
   /** The alerts, linked to the shared vehicles and drivers as they stand; also kept in `myNotifications`. */
-  async getAvisos(user: User): Promise<MyNotification[] | null> {
-    const reply = await this.command('AVISOS', user);
-    if (reply === SIGNED_OUT) return null;
-    const fleet = new FleetLookup(globals.vehicles, globals.drivers);
-    const avisos = asList(reply.avisos, 'avisos').map((item) => MyNotification.fromJson(asMap(item, 'avisos'), fleet));
-    globals.myNotifications = avisos;
-    return avisos;
+  getAvisos(user: User): Promise<CommandResult<MyNotification[]>> {
+    return this.command('AVISOS', user, (reply) => {
+      const fleet = new FleetLookup(globals.vehicles, globals.drivers);
+      const avisos = asList(reply.avisos, 'avisos').map((item) => MyNotification.fromJson(asMap(item, 'avisos'), fleet));
+      globals.myNotifications = avisos;
+      return avisos;
+    });
   }
 
-  /** Current dispatches and the feed address; nobody waits for it (failures go to the console). */
-  getDespachos(user: User): Promise<void> {
+  /**
+   * Current dispatches and the feed address; nobody waits for it (failures go
+   * to the console). Its result tells whether the service was reached.
+   */
+  getDespachos(user: User): Promise<CommandResult<void>> {
     const generation = session.generation;
-    return this.command('DESPACHOS', user)
-      .then(async (reply) => {
-        // A sign-out may land between the reply and this step: its forgotten address stays forgotten.
-        if (reply === SIGNED_OUT || session.generation !== generation) return;
-        linkDespachos(reply);
-        await storeUrlWebSocket(reply, 'ESTOS DATOS WEB SOCKET VIENEN EN DESPACHOS: ');
-      })
-      .catch(reportUnhandled);
+    return this.command('DESPACHOS', user, async (reply) => {
+      // A sign-out may land between the reply and this step: its forgotten address stays forgotten.
+      if (session.generation !== generation) return;
+      linkDespachos(reply);
+      await storeUrlWebSocket(reply, 'ESTOS DATOS WEB SOCKET VIENEN EN DESPACHOS: ');
+    }).then(reportUnhandled);
   }
 
   /** Last known address of each vehicle; nobody waits for it (failures go to the console). */
-  getLastGeoLoc(user: User): Promise<void> {
-    return this.command('GETLASTGEOLOC', user)
-      .then((reply) => {
-        if (reply !== SIGNED_OUT) applyLastGeoLoc(reply);
-      })
-      .catch(reportUnhandled);
+  getLastGeoLoc(user: User): Promise<CommandResult<void>> {
+    return this.command('GETLASTGEOLOC', user, (reply) => applyLastGeoLoc(reply)).then(reportUnhandled);
   }
 
   /** The geofences, drawn into the shape maps as the settings and limits allow. */
-  async getGeoFences(user: User): Promise<GeoFence[] | null> {
-    const reply = await this.command('GEOCERCAS', user);
-    if (reply === SIGNED_OUT) return null;
-    const fences = readGeoFences(reply);
-    drawGeoFences(fences);
-    return fences;
+  getGeoFences(user: User): Promise<CommandResult<GeoFence[]>> {
+    return this.command('GEOCERCAS', user, (reply) => {
+      const fences = readGeoFences(reply);
+      drawGeoFences(fences);
+      return fences;
+    });
   }
 
   /** The route traces, drawn when the setting allows. */
-  async getTrazados(user: User): Promise<true | null> {
-    const reply = await this.command('TRAZADOS', user);
-    if (reply === SIGNED_OUT) return null;
-    const traces = readTrazados(reply);
-    if (globals.prefShowTrazados !== true) return true;
-    drawTrazados(traces);
-    return true;
+  getTrazados(user: User): Promise<CommandResult<true>> {
+    return this.command('TRAZADOS', user, (reply): true => {
+      const traces = readTrazados(reply);
+      if (globals.prefShowTrazados === true) drawTrazados(traces);
+      return true;
+    });
   }
 
-  /** Posts the phone's fix; completes with the unit identifier. Every failure reads "Revise su conexión a internet". */
-  async sendRestAVL(user: User): Promise<string | null> {
-    try {
+  /**
+   * Posts the phone's fix; gives the unit identifier. Every failure reads
+   * "Revise su conexión a internet"; its reason stays the real one.
+   */
+  async sendRestAVL(user: User): Promise<CommandResult<string>> {
+    const result = await settle(async (): Promise<CommandResult<string>> => {
       const fix = globals.locationData;
       if (!fix) throw new Error('no location fix');
       const fields = this.fields('SENDAVL', user, {
@@ -318,12 +338,11 @@ export class RestDatasource {
         sat: numberText(fix.accuracy),
         io: '',
       });
-      const reply = envelope(await this._netUtil.post(RestDatasource.getURL(), fields));
-      if (reply === SIGNED_OUT) return null;
-      const unit = reply.sendavl;
-      return typeof unit === 'string' ? unit : jsonText(unit);
-    } catch {
-      throw new CommandException(NO_CONNECTION);
-    }
+      const reply = envelope(await this.transport.post(RestDatasource.getURL(), fields));
+      if (reply.kind !== 'ok') return reply;
+      const unit = reply.value.sendavl;
+      return ok(typeof unit === 'string' ? unit : jsonText(unit));
+    });
+    return result.kind === 'failed' ? withText(result, NO_CONNECTION) : result;
   }
 }

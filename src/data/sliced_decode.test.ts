@@ -6,7 +6,7 @@ import { resetConfig, setConfig } from '../config';
 import { User } from '../models/user';
 import { captureLines } from '../utils/console';
 import { decodeReplyBody, decodeUtf8Js, NetworkUtil } from './network_util';
-import { envelope, readVehiculos, RestDatasource, SIGNED_OUT } from './rest_ds';
+import { envelope, readVehiculos, RestDatasource } from './rest_ds';
 import { decodeUtf8ChunksSliced, decodeUtf8Sliced, parseJsonSliced, replyTextSliced, Slicer } from './sliced_decode';
 
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -147,16 +147,16 @@ describe('a large vehicle reply', () => {
       }
       oneBlock = capture.lines.splice(0);
       const map = envelope(
-        await NetworkUtil.instance.post(RestDatasource.getURL(), {
+        await new NetworkUtil().post(RestDatasource.getURL(), {
           comando: 'VEHICULOS30', idCliente: '0042', username: 'ana', password: 'pw&1',
         }),
       );
-      expect(map).not.toBe(SIGNED_OUT);
-      expect(vehicles).toEqual(readVehiculos(map as Record<string, unknown>));
+      expect(map.kind).toBe('ok');
+      expect(vehicles).toEqual({ kind: 'ok', value: readVehiculos(map.kind === 'ok' ? map.value : {}) });
     } finally {
       capture.restore();
     }
-    expect(vehicles!.map((v) => v.listIndex).slice(0, 3)).toEqual([0, 1, 2]);
+    expect(vehicles!.kind === 'ok' && vehicles!.value.map((v) => v.listIndex).slice(0, 3)).toEqual([0, 1, 2]);
     expect(oneBlock).toEqual(capture.lines);
     expect(ticks).toBeGreaterThan(0);
   }, 30_000);
@@ -172,17 +172,20 @@ describe('a large vehicle reply', () => {
     ['a refusal', () => server.reply({ success: 0, message: 'No autorizado' })],
   ])('ends as the one-piece command does for %s, with the same lines', async (_name, arrange) => {
     arrange();
+    const slicedOutcome = async () => {
+      const r = await new RestDatasource().getVehicles(user);
+      return r.kind === 'failed' ? { error: r.text } : { value: r.kind === 'ok' ? r.value : null };
+    };
     const run = async (sliced: boolean) => {
       const capture = captureLines();
       try {
-        const result = await outcome(async () => {
-          if (sliced) return new RestDatasource().getVehicles(user);
+        const result = sliced ? await slicedOutcome() : await outcome(async () => {
           const map = envelope(
-            await NetworkUtil.instance.post(RestDatasource.getURL(), {
+            await new NetworkUtil().post(RestDatasource.getURL(), {
               comando: 'VEHICULOS', idCliente: '0042', username: 'ana', password: 'pw&1',
             }),
           );
-          return map === SIGNED_OUT ? null : readVehiculos(map);
+          return map.kind === 'ok' ? readVehiculos(map.value) : null;
         });
         return { result, lines: capture.lines.slice() };
       } finally {

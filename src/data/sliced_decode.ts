@@ -366,7 +366,7 @@ export async function parseJsonSliced(
 
 function tooMany(arrayKey: string, limit: number): never {
   print(REPLY_TOO_LARGE, ': ', arrayKey, ' -> ', new TooManyElements(limit).message);
-  throw new CommandException(REPLY_TOO_LARGE);
+  throw new CommandException(REPLY_TOO_LARGE, 'tooLarge');
 }
 
 // ── the transport ──────────────────────────────────────────────────────────

@@ -97,6 +97,24 @@ export function isStreamingHttpClient(client: HttpClient): client is StreamingHt
   return typeof (client as Partial<StreamingHttpClient>).postStreaming === 'function';
 }
 
+// ── connection failures ─────────────────────────────────────────────────────
+
+/**
+ * The exchange failed on the way: no connection could be made (refused, no
+ * network, name not found, the platform's fetch failing) or it broke off before
+ * the reply was whole. It reads like the platform's own error (its name,
+ * message and stack), which it keeps as `original`.
+ */
+export class ConnectionFailedError extends Error {
+  constructor(readonly original: unknown) {
+    // Read by shape: the error may come from another realm than this module's Error.
+    const error = (typeof original === 'object' && original !== null ? original : {}) as Partial<Error>;
+    super(typeof error.message === 'string' ? error.message : String(original));
+    this.name = typeof error.name === 'string' ? error.name : 'Error';
+    if (typeof error.stack === 'string') this.stack = error.stack;
+  }
+}
+
 // ── time bounds ─────────────────────────────────────────────────────────────
 
 /** An exchange past one of its time bounds; the connection was dropped there. */

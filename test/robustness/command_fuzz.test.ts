@@ -12,6 +12,7 @@ import { gzipJson, HttpsFixture } from '../https_fixture';
 import { testPlatform } from '../platform';
 import { setConfig } from '../../src/config';
 import { RestDatasource } from '../../src/data/rest_ds';
+import type { CommandResult } from '../../src/transport/command_result';
 import { AvlEvent, AVLStatus } from '../../src/models/avl_event';
 import { Driver } from '../../src/models/driver';
 import { User } from '../../src/models/user';
@@ -114,7 +115,7 @@ interface Command {
   writes: (keyof Snapshot)[];
   /** Commands nobody waits for: they always complete and print their failure. */
   quiet?: boolean;
-  run(api: RestDatasource): Promise<unknown>;
+  run(api: RestDatasource): Promise<CommandResult<unknown>>;
 }
 
 const COMMANDS: Command[] = [
@@ -189,10 +190,18 @@ async function attempt(command: Command): Promise<Outcome> {
   capture = captureLines();
   const api = new RestDatasource();
   try {
-    const value = await command.run(api);
+    const result = await command.run(api);
     const printed = capture.lines.find((line) => line.startsWith('Unhandled Exception: '));
-    if (command.quiet && printed) return { kind: 'failed', text: printed, printed: true };
-    return { kind: 'resolved', value };
+    if (command.quiet && printed) {
+      expect(result).toMatchObject({ kind: 'failed' });
+      return { kind: 'failed', text: printed, printed: true };
+    }
+    // A failure is a failed result with a text and a reason, never a thrown value.
+    if (result.kind === 'failed') {
+      expect(result.text).not.toBe('');
+      return { kind: 'failed', text: result.text, printed: false };
+    }
+    return { kind: 'resolved', value: result.kind === 'ok' ? result.value : null };
   } catch (error) {
     // A failure is an Error value with a text, never a bare value.
     expect(error).toBeInstanceOf(Error);

@@ -68,7 +68,7 @@ beforeAll(async () => {
   const installed = httpClient();
   for (const client of [appHttpClient, installed]) {
     httpClient.install(client);
-    await NetworkUtil.instance.post(url.replace('q.php', 'ok.php'), { comando: 'VEHICULOS' });
+    await new NetworkUtil().post(url.replace('q.php', 'ok.php'), { comando: 'VEHICULOS' });
   }
   httpClient.install(installed);
 }, 60_000);
@@ -133,7 +133,7 @@ describe.each<[string, () => HttpClient]>([
     const installed = httpClient();
     httpClient.install(client());
     try {
-      const { outcome, rssMb, arrayBuffersMb } = await peakGrowth(() => NetworkUtil.instance.post(url, { comando: 'VEHICULOS' }));
+      const { outcome, rssMb, arrayBuffersMb } = await peakGrowth(() => new NetworkUtil().post(url, { comando: 'VEHICULOS' }));
       process.stdout.write(`reply bomb via ${_name}: rss growth ≤ ${rssMb.toFixed(1)} MB, arrayBuffers peak growth ${arrayBuffersMb.toFixed(1)} MB\n`);
       expect(outcome).toBeInstanceOf(CommandException);
       expect(String(outcome)).toBe(`Exception: ${REPLY_TOO_LARGE}`);

@@ -6,6 +6,7 @@ import { gzipSync } from 'fflate';
 
 import { type HttpsFixture } from '../https_fixture';
 import { failure, setUpCommandServer } from '../https_setup';
+import { failedText, value } from '../results';
 import { defaultConfig, resetConfig, setConfig } from '../../src/config';
 import { NetworkUtil, REPLY_TOO_LARGE } from '../../src/data/network_util';
 import { decodeVehicleReply, RestDatasource } from '../../src/data/rest_ds';
@@ -50,7 +51,7 @@ describe.each<[string, HttpClient]>([
     setConfig({ maxReplyBytes: 64 * 1024, maxInflatedReplyBytes: 1024 * 1024 });
   });
   const reply = { success: 1, texto: 'x'.repeat(100 * 1024) };
-  const post = () => NetworkUtil.instance.post(`${server.url}/q.php`, { comando: 'X' });
+  const post = () => new NetworkUtil().post(`${server.url}/q.php`, { comando: 'X' });
 
   it('refuses a plain body past the bound on the wire, and takes the same reply as gzip', async () => {
     server.reply(() => ({ body: encode(reply) }));
@@ -63,10 +64,10 @@ describe.each<[string, HttpClient]>([
   it('refuses a vehicle reply past the record bound, and takes one at the bound', async () => {
     setConfig({ maxReplyVehicles: 40 });
     server.reply({ success: 1, vehiculos: vehiculos(41) });
-    expect(String(await failure(new RestDatasource().getVehicles(user, true)))).toBe(`Exception: ${REPLY_TOO_LARGE}`);
+    expect(await failedText(new RestDatasource().getVehicles(user, true))).toBe(`Exception: ${REPLY_TOO_LARGE}`);
     expect(capture.lines.at(-1)).toBe(`${REPLY_TOO_LARGE}: vehiculos -> más de 40 registros`);
     server.reply({ success: 1, vehiculos: vehiculos(40) });
-    expect(await new RestDatasource().getVehicles(user)).toHaveLength(40);
+    expect(await value(new RestDatasource().getVehicles(user))).toHaveLength(40);
   });
 });
 

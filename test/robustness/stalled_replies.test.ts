@@ -62,7 +62,7 @@ describe.each<[string, HttpClient, string, boolean]>([
     ['a byte every 20 s', { secure: true, reply: 'drip-body', intervalMs: 1000 }, 'ningún byte recibido en 300 ms'],
   ])('ends the command on %s with the no-connection failure', async (_case, options, bound) => {
     const url = await start(options);
-    const error = await failure(NetworkUtil.instance.post(url, { comando: 'LOGIN', password: 'pw-stall' }));
+    const error = await failure(new NetworkUtil().post(url, { comando: 'LOGIN', password: 'pw-stall' }));
     expect(String(error)).toBe('Exception: Revise su conexión a internet');
     expect(capture.lines).toEqual([`Sin respuesta del servidor: ${url.replace(/\?.*$/, '?…')} -> ${bound}`]);
     if (options.silentHandshake && !dropsHandshake) return;
@@ -72,7 +72,7 @@ describe.each<[string, HttpClient, string, boolean]>([
 
   it('ends a reply whose head comes a byte every 5 s', async () => {
     const url = await start({ secure: true, reply: 'drip-head', intervalMs: DRIP_MS });
-    const error = await failure(NetworkUtil.instance.post(url, { comando: 'VEHICULOS' }));
+    const error = await failure(new NetworkUtil().post(url, { comando: 'VEHICULOS' }));
     expect(String(error)).toBe('Exception: Revise su conexión a internet');
     expect(capture.lines).toEqual([expect.stringMatching(/^Sin respuesta del servidor: .* -> (respuesta incompleta tras 2400|ningún byte recibido en 300) ms$/)]);
     expect(server!.sent).toBeGreaterThan(1);
@@ -86,7 +86,7 @@ describe.each<[string, HttpClient, string, boolean]>([
     // The whole reply takes longer than a wait without a byte may last.
     setConfig({ commandIdleTimeoutMs: 100, commandReplyTimeoutMs: 10_000 });
     expect(body.length * 10).toBeGreaterThan(100);
-    await expect(NetworkUtil.instance.post(url, { comando: 'X' })).resolves.toEqual({ success: 1 });
+    await expect(new NetworkUtil().post(url, { comando: 'X' })).resolves.toEqual({ success: 1 });
   });
 
   it('bounds the GET of a picture like a command', async () => {

@@ -159,8 +159,9 @@ describe('a certificate from an unknown CA', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
       setConfig({ commandHost: `127.0.0.1:${(server.address() as AddressInfo).port}` });
-      await expect(new RestDatasource().getVehicles(user)).rejects.toThrow(/certificate/i);
-      await expect(new RestDatasource().login('0042', 'ana', 'pw-transport')).rejects.toThrow(/certificate/i);
+      const refused = { kind: 'failed', reason: 'badReply', text: expect.stringMatching(/certificate/i) };
+      expect(await new RestDatasource().getVehicles(user)).toMatchObject(refused);
+      expect(await new RestDatasource().login('0042', 'ana', 'pw-transport')).toMatchObject(refused);
       expect(requests).toBe(0);
     } finally {
       server.closeAllConnections();
@@ -199,7 +200,7 @@ describe('a certificate from an unknown CA', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
       setConfig({ commandHost: `127.0.0.1:${(server.address() as AddressInfo).port}` });
-      await expect(new RestDatasource().getVehicles(user)).resolves.toEqual([]);
+      expect(await new RestDatasource().getVehicles(user)).toEqual({ kind: 'ok', value: [] });
     } finally {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -5,6 +5,7 @@ import { recordDialogs } from '../../test/dialogs';
 import { trustedServerTls } from '../../test/tls';
 import { resetConfig, setConfig } from '../../src/config';
 import { RestDatasource } from '../../src/data/rest_ds';
+import { valueOrThrow } from '../../src/transport/command_result';
 import type { User } from '../../src/models/user';
 import { captureLines } from '../../src/utils/console';
 import { CRC16 } from '../../src/utils/crc16';
@@ -42,10 +43,10 @@ afterEach(() => {
 });
 
 async function signIn(username = 'operador'): Promise<User> {
-  const user = await api().login('0001', username, 'tandrel');
+  const user = valueOrThrow(await api().login('0001', username, 'tandrel'));
   globals.user = user;
-  globals.vehicles = await api().getVehicles(user);
-  globals.drivers = await api().getDriver(user);
+  globals.vehicles = valueOrThrow(await api().getVehicles(user));
+  globals.drivers = valueOrThrow(await api().getDriver(user));
   return user;
 }
 
@@ -64,11 +65,11 @@ describe('RestDatasource against the demo service', () => {
     expect(vehicles.map((v) => v.listIndex)).toEqual(vehicles.map((_, i) => i));
     expect(vehicles.filter((v) => v.avlEvents === null || v.avlEvents === undefined)).toHaveLength(1);
 
-    const treinta = (await api().getVehicles(user, true)) ?? [];
+    const treinta = valueOrThrow(await api().getVehicles(user, true));
     expect(treinta[0].avlEvents).toHaveLength(30);
     expect(globals.drivers?.every((d) => /^\d{2}\.\d{3}\.\d{3}-[\dK]$/.test(d.rut))).toBe(true);
 
-    const avisos = (await api().getAvisos(user)) ?? [];
+    const avisos = valueOrThrow(await api().getAvisos(user));
     expect(avisos.length).toBeGreaterThan(5);
     expect(avisos.some((a) => a.vehicle && a.driver)).toBe(true);
 
@@ -80,26 +81,28 @@ describe('RestDatasource against the demo service', () => {
     await api().getLastGeoLoc(user);
     expect(vehicles[0].geolocalizacion).toMatch(/, /);
 
-    const fences = (await api().getGeoFences(user)) ?? [];
+    const fences = valueOrThrow(await api().getGeoFences(user));
     expect(fences.length).toBeGreaterThan(5);
     expect(globals.mapCircles.size).toBeGreaterThan(0);
     expect(globals.mapPolygons.size).toBeGreaterThan(0);
     expect([...globals.mapPolylines.keys()].some((k) => k.startsWith('GEOCERCA '))).toBe(true);
-    await expect(api().getTrazados(user)).resolves.toBe(true);
+    expect(valueOrThrow(await api().getTrazados(user))).toBe(true);
     expect([...globals.mapPolylines.keys()].filter((k) => k.startsWith('TRAZADO '))).toHaveLength(3);
 
     globals.locationData = { latitude: -36.82, longitude: -73.05, altitude: 10, heading: null, speed: 0, accuracy: 5, time: clock };
-    await expect(api().sendRestAVL(user)).resolves.toMatch(/^\d{15}$/);
+    expect(valueOrThrow(await api().sendRestAVL(user))).toMatch(/^\d{15}$/);
   });
 
   it('is refused with the service’s Spanish message, and signed out after a password change', async () => {
-    await expect(api().login('0001', 'operador', 'mala')).rejects.toThrow('Cliente, usuario o contraseña incorrectos');
+    expect(await api().login('0001', 'operador', 'mala')).toMatchObject({
+      kind: 'failed', reason: 'refused', text: 'Exception: Cliente, usuario o contraseña incorrectos',
+    });
     const user = await signIn('conductor');
     expect(globals.vehicles).toHaveLength(1);
     const dialogs = recordDialogs();
     service.faults.changePassword('0001', 'conductor', 'otra');
     try {
-      await expect(api().getVehicles(user)).resolves.toBeNull();
+      expect(await api().getVehicles(user)).toEqual({ kind: 'signedOut' });
       expect(dialogs.dialogs.map((d) => d.title)).toEqual(['Error: Su usuario o contraseña han cambiado']);
     } finally {
       service.faults.changePassword('0001', 'conductor', 'tandrel');
@@ -144,7 +147,7 @@ describe('TCPConnect against the demo record server', () => {
   it('reports the phone’s position, which then shows up as a vehicle', async () => {
     const user = await signIn();
     globals.locationData = { latitude: -36.8, longitude: -73.04, altitude: 15, heading: 45, speed: 3, accuracy: 4, time: clock };
-    const unit = (await api().sendRestAVL(user)) as string;
+    const unit = valueOrThrow(await api().sendRestAVL(user));
     const tcp = TCPConnect.instance;
     expect(await tcp.connect(unit)).toBe(true);
     expect(await tcp.sendAVLRegister(new Date(clock), -36.8, -73.04, 15, 45, 11)).toBe(true);
@@ -153,7 +156,7 @@ describe('TCPConnect against the demo record server', () => {
     jest.spyOn(CRC16, 'calculate').mockReturnValueOnce(0x1234);
     expect(await tcp.sendAVLRegister(new Date(clock), -36.8, -73.04, 15, 45, 12)).toBe(false);
 
-    const vehicles = (await api().getVehicles(user)) ?? [];
+    const vehicles = valueOrThrow(await api().getVehicles(user));
     const phone = vehicles.find((v) => v.descripcion_gsm.startsWith('Teléfono'));
     expect(phone?.avlEvents?.[0]).toMatchObject({ velocidad: 11, angulo: 45, altitud: 15 });
     expect(phone?.avlEvents?.[0].latitud).toBeCloseTo(-36.8, 6);

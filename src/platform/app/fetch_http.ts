@@ -9,6 +9,7 @@ import { assertTransportAllowed, config } from '../../config';
 import {
   BoundedBody,
   type BodySink,
+  ConnectionFailedError,
   declaredTooLarge,
   ExchangeDeadlines,
   type StreamingHttpClient,
@@ -96,6 +97,15 @@ function bounded<T>(run: (exchange: Exchange) => Promise<T>): Promise<T> {
   });
 }
 
+/** Fetch itself (or a read of its body) failing: the network, not the reply. */
+async function onTheWay<T>(step: Promise<T>): Promise<T> {
+  try {
+    return await step;
+  } catch (error) {
+    throw new ConnectionFailedError(error);
+  }
+}
+
 async function readInto(response: FetchReply, sink: BodySink, exchange: Exchange): Promise<void> {
   const stream = response.body;
   if (stream === null) return;
@@ -106,7 +116,7 @@ async function readInto(response: FetchReply, sink: BodySink, exchange: Exchange
   }
   const reader = stream.getReader();
   for (;;) {
-    const { done, value } = await reader.read();
+    const { done, value } = await onTheWay(reader.read());
     if (exchange.expired) {
       reader.cancel().catch(() => undefined);
       return;
@@ -128,7 +138,7 @@ export function fetchHttpClient(fetchFunction: FetchFunction, options: FetchHttp
     assertTransportAllowed(url);
     return bounded(async (exchange) => {
       const init = { method: 'POST', headers, body, redirect: 'error', signal: exchange.signal } as const;
-      const response = await fetchFunction(url, init);
+      const response = await onTheWay(fetchFunction(url, init));
       exchange.activity();
       const declared = declaredTooLarge(response.headers.get('content-length'));
       if (declared) {

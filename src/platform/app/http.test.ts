@@ -30,7 +30,7 @@ afterEach(() => {
   resetConfig();
 });
 
-const post = () => NetworkUtil.instance.post(`${server.url}/q.php`, { comando: 'X', password: 'pw-http' });
+const post = () => new NetworkUtil().post(`${server.url}/q.php`, { comando: 'X', password: 'pw-http' });
 
 describe('the fetch client', () => {
   it.each([200, 300, 400])('takes a gzip JSON body with status %d', async (status) => {
@@ -100,7 +100,9 @@ describe.each<[string, HttpClient]>([
   async function records(body: Uint8Array | Buffer, headers?: Record<string, string>) {
     httpClient.install(client);
     server.reply(() => ({ body: new Uint8Array(body), headers }));
-    const vehicles = await new RestDatasource().getVehicles(user);
+    const result = await new RestDatasource().getVehicles(user);
+    if (result.kind === 'failed') throw new Error(result.text);
+    const vehicles = result.kind === 'ok' ? result.value : null;
     return vehicles?.map((v) => [v.id, v.patente, v.nro_interno, v.descripcion_gsm, v.geolocalizacion]);
   }
 

@@ -8,6 +8,7 @@ import { assertTransportAllowed, config } from '../../config';
 import {
   BoundedBody,
   type BodySink,
+  ConnectionFailedError,
   declaredTooLarge,
   ExchangeDeadlines,
   isRedirectStatus,
@@ -22,6 +23,12 @@ interface Exchange {
   refused(status: number): boolean;
   /** The largest Content-Length taken. */
   declaredLimit?: number;
+}
+
+/** A failure of the socket itself (a system call failed, or the peer hung up), not of TLS trust or of the reply. */
+function isConnectionFailure(error: Error): boolean {
+  const { syscall, code } = error as NodeJS.ErrnoException;
+  return typeof syscall === 'string' || code === 'ECONNRESET';
 }
 
 function send(url: string, exchange: Exchange, sink: BodySink): Promise<number> {
@@ -43,6 +50,7 @@ function send(url: string, exchange: Exchange, sink: BodySink): Promise<number> 
       request.destroy();
       reject(error);
     };
+    const failed = (error: Error) => fail(isConnectionFailure(error) ? new ConnectionFailedError(error) : error);
     const deadlines = new ExchangeDeadlines(fail);
     const request = transport.request(target, { method: exchange.method, headers: exchange.headers }, (response) => {
       const status = response.statusCode ?? 0;
@@ -68,7 +76,7 @@ function send(url: string, exchange: Exchange, sink: BodySink): Promise<number> 
         done();
         resolve(status);
       });
-      response.on('error', fail);
+      response.on('error', failed);
     });
     request.on('socket', (assigned) => {
       socket = assigned;
@@ -78,7 +86,7 @@ function send(url: string, exchange: Exchange, sink: BodySink): Promise<number> 
       if (request.reusedSocket || (!assigned.connecting && !(assigned instanceof TLSSocket))) connected();
       else assigned.once(assigned instanceof TLSSocket ? 'secureConnect' : 'connect', connected);
     });
-    request.on('error', fail);
+    request.on('error', failed);
     request.end(exchange.body);
   });
 }

@@ -1,3 +1,4 @@
+import { answer } from '../../../test/results';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler, FlatList } from 'react-native';
@@ -133,10 +134,10 @@ function fleet(options: { linked: boolean }) {
 /** Loads a fleet through the state's own answers. */
 function load(state: HomeScreenState, data: ReturnType<typeof fleet>, withVehicles = true): void {
   act(() => {
-    if (withVehicles) state.onGetVehiculosSuccess(data.vehicles);
+    if (withVehicles) state.presenter.applyVehiculos(answer(data.vehicles));
     else state.setState(() => (globals.vehicles = null));
-    state.onGetConductoresSuccess(data.drivers);
-    state.onGetAvisosSuccess(data.messages);
+    state.presenter.applyConductores(answer(data.drivers));
+    state.presenter.applyAvisos(answer(data.messages));
   });
 }
 
@@ -516,7 +517,7 @@ describe('sending the position and signing out', () => {
     expect(screen.getByText('Error enviando posición!')).toBeTruthy();
     // The feed flag keeps the overlay until the next feed message or vehicle list.
     expect(screen.getByTestId('home-loading')).toBeTruthy();
-    act(() => state.onGetVehiculosSuccess(fleet({ linked: false }).vehicles));
+    act(() => state.presenter.applyVehiculos(answer(fleet({ linked: false }).vehicles)));
     animations();
     expect(screen.getByTestId('home-working')).toBeTruthy();
     expect(screen.queryByTestId('drawer')).toBeNull();

@@ -1,4 +1,4 @@
-import { HomeScreenPresenter, type HomeScreenContract } from './home_screen_presenter';
+import { HomeScreenPresenter, type HomeScreenView, type PositionOutcome } from './home_screen_presenter';
 import { recordDialogs } from '../../../test/dialogs';
 import { HttpsFixture } from '../../../test/https_fixture';
 import { testPlatform } from '../../../test/platform';
@@ -19,8 +19,8 @@ const location = testPlatform().location;
 
 type Answer = { kind: 'success' } | { kind: 'error'; text: string };
 
-/** Records the two answers of the position flow; the other answers are not used here. */
-class RecordingView implements Pick<HomeScreenContract, 'sendRestAVLSuccess' | 'sendRestAVLError'> {
+/** Records the outcomes of the position flow (what the screen then shows is the home state's test). */
+class RecordingView {
   answers: Answer[] = [];
   private waiters: (() => void)[] = [];
   sendRestAVLSuccess() {
@@ -36,6 +36,16 @@ class RecordingView implements Pick<HomeScreenContract, 'sendRestAVLSuccess' | '
   private push(answer: Answer) {
     this.answers.push(answer);
     for (const wake of this.waiters.splice(0)) wake();
+  }
+}
+
+class RecordingPresenter extends HomeScreenPresenter {
+  constructor(private readonly recorder: RecordingView) {
+    super({} as HomeScreenView, new RestDatasource());
+  }
+  override applyPositionSent(outcome: PositionOutcome): void {
+    if (outcome.kind === 'ok') this.recorder.sendRestAVLSuccess();
+    else if (outcome.kind === 'failed') this.recorder.sendRestAVLError(outcome.text);
   }
 }
 
@@ -70,7 +80,7 @@ beforeEach(() => {
   setConfig({ commandHost: http.host });
   http.reply({ success: 1, sendavl: '356307042441013' });
   view = new RecordingView();
-  presenter = new HomeScreenPresenter(view as unknown as HomeScreenContract, new RestDatasource());
+  presenter = new RecordingPresenter(view);
   capture = captureLines();
 });
 
@@ -87,8 +97,11 @@ describe('HomeScreenPresenter.sendAVL', () => {
     const srv = await recordServer();
     location.fix = fix();
     const requests = http.requests.length;
-    await presenter.sendAVL(user);
+    const sending = presenter.sendAVL(user);
+    // The fix is held while the command and the record are on their way.
+    while (http.requests.length === requests) await new Promise((resolve) => setTimeout(resolve, 5));
     expect(globals.locationData).toMatchObject({ altitude: 512.9, heading: 359.6, speed: 13.7 });
+    await sending;
     expect(await view.next()).toEqual({ kind: 'success' });
 
     const sent = http.requests[requests];

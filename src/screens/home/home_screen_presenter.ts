@@ -1,5 +1,6 @@
-// The home screen's presenter: starts the screen's operations and routes their
-// results to the answers of the screen's contract.
+// The home screen's presenter: starts the screen's commands, awaits their
+// results and applies them to the screen (lists, snack bars, dialogs, the
+// connection state).
 import { CommandException } from '../../data/network_util';
 import type { RestDatasource } from '../../data/rest_ds';
 import type { Driver } from '../../models/driver';
@@ -8,35 +9,40 @@ import type { MyNotification } from '../../models/mynotification';
 import type { User } from '../../models/user';
 import type { Vehicle } from '../../models/vehicle';
 import { type LocationFix, locationService } from '../../platform/location';
+import {
+  type CommandFailure,
+  type CommandResult,
+  failureOf,
+  ok,
+  reachedService,
+} from '../../transport/command_result';
 import { print } from '../../utils/console';
+import { alertWindow, alertWindowAndClosAppOrWait } from '../../utils/dialogs';
 import { globals } from '../../utils/globals';
+import * as maps_utils from '../../utils/maps_utils';
 import { formatDouble } from '../../utils/numbers';
 import { TCPConnect } from '../../utils/TCPSocket';
 
-/** The home screen's answers: one success and one failure per operation. */
-export interface HomeScreenContract {
-  /** VEHICULOS: the new list (none after the sign-out dialog), or the failure's text. */
-  onGetVehiculosSuccess(list: Vehicle[] | null): void;
-  onGetVehiculosError(text: string): void;
-  /** VEHICULOS30: the list with recent positions, or the failure's text. */
-  onGetVehiculosSuccess30(list: Vehicle[] | null): void;
-  onGetVehiculos30Error(text: string): void;
-  /** CONDUCTORES. */
-  onGetConductoresSuccess(list: Driver[] | null): void;
-  onGetConductoresError(text: string): void;
-  /** AVISOS. */
-  onGetAvisosSuccess(list: MyNotification[] | null): void;
-  onGetAvisosError(text: string): void;
-  /** GEOCERCAS: the failure itself (text form and stack trace). */
-  onGetGeoFencesSuccess(list: GeoFence[] | null): void;
-  onGetGeoFencesError(error: unknown): void;
-  /** TRAZADOS: the failure itself. */
-  onGetTrazadosSuccess(): void;
-  onGetTrazadosError(error: unknown): void;
-  /** The phone's position was recorded by the service. */
-  sendRestAVLSuccess(): void;
-  /** Sending the phone's position failed; `text` is the cause. */
-  sendRestAVLError(text: string): void;
+/** What the presenter asks of the home screen it serves. */
+export interface HomeScreenView {
+  /** A disposed screen takes no more results. */
+  readonly isDisposed: boolean;
+  /** The last command failed without reaching the service (the map says so until one answers). */
+  commandsDown: boolean;
+  /** Applies `fn`, then renders the screen again. */
+  setState(fn?: () => void): void;
+  hideDrawer(): void;
+  /** A snack bar, shown only while the app is in the foreground. */
+  _showSnackBar(text: string): void;
+  /** The service answers again: the live feed need not wait for its next attempt. */
+  serviceAnswered(): void;
+}
+
+/** How the send-my-position flow ended; a failure carries the text its snack bar and line show. */
+export type PositionOutcome = { kind: 'ok' } | { kind: 'signedOut' } | { kind: 'failed'; text: string };
+
+function failedWith(text: string): PositionOutcome {
+  return { kind: 'failed', text };
 }
 
 export const NO_PERMISSION_TEXT = 'No puede enviarse la ubicación sin dar los permisos necesarios.';
@@ -57,82 +63,236 @@ export function recordValue(value: number | null, negativeIsMissing: boolean): n
   return Math.trunc(value);
 }
 
-/** The user a query is made for; a query without a signed-in user fails like a refused command. */
-function signedIn(user: User | null): User {
-  if (!user) throw new CommandException('No hay usuario conectado');
-  return user;
+/** What a command gives when nobody is signed in: a refusal, like the service's. */
+function noUser(): CommandFailure {
+  return failureOf(new CommandException('No hay usuario conectado'));
 }
 
-/** Starts a command; its outcome goes to exactly one of the two answers. */
-function answer<T>(start: () => Promise<T>, onSuccess: (value: T) => void, onError: (error: unknown) => void): void {
-  let pending: Promise<T>;
+/** Runs a command for the signed-in user; a command that throws fails with what it threw. */
+async function forUser<T>(user: User | null, start: (user: User) => Promise<CommandResult<T>>): Promise<CommandResult<T>> {
+  if (!user) return noUser();
   try {
-    pending = start();
+    return await start(user);
   } catch (error) {
-    pending = Promise.reject(error);
+    return failureOf(error);
   }
-  pending.then(onSuccess, onError).catch((error: unknown) => print('Unhandled Exception: ', String(error)));
+}
+
+/** The value of an answered command; none after the forced sign-out. */
+function valueOf<T>(result: CommandResult<T>): T | null {
+  return result.kind === 'ok' ? result.value : null;
 }
 
 export class HomeScreenPresenter {
   constructor(
-    public view: HomeScreenContract,
+    public view: HomeScreenView,
     public api: RestDatasource,
   ) {}
 
-  getVehiculos(user: User | null): void {
-    answer(
-      () => this.api.getVehicles(signedIn(user)),
-      (list) => this.view.onGetVehiculosSuccess(list),
-      (error) => this.view.onGetVehiculosError(String(error)),
-    );
+  // ── The commands ───────────────────────────────────────────────────────────
+
+  async getVehiculos(user: User | null): Promise<void> {
+    this.applyVehiculos(await forUser(user, (u) => this.api.getVehicles(u)));
   }
 
-  getVehiculosLast30Events(user: User | null): void {
-    answer(
-      () => this.api.getVehicles(signedIn(user), true),
-      (list) => this.view.onGetVehiculosSuccess30(list),
-      (error) => this.view.onGetVehiculos30Error(String(error)),
-    );
+  async getVehiculosLast30Events(user: User | null): Promise<void> {
+    this.applyVehiculos30(await forUser(user, (u) => this.api.getVehicles(u, true)));
   }
 
-  getConductores(user: User | null): void {
-    answer(
-      () => this.api.getDriver(signedIn(user)),
-      (list) => this.view.onGetConductoresSuccess(list),
-      (error) => this.view.onGetConductoresError(String(error)),
-    );
+  async getConductores(user: User | null): Promise<void> {
+    this.applyConductores(await forUser(user, (u) => this.api.getDriver(u)));
   }
 
-  getAvisos(user: User | null): void {
-    answer(
-      () => this.api.getAvisos(signedIn(user)),
-      (list) => this.view.onGetAvisosSuccess(list),
-      (error) => this.view.onGetAvisosError(String(error)),
-    );
+  async getAvisos(user: User | null): Promise<void> {
+    this.applyAvisos(await forUser(user, (u) => this.api.getAvisos(u)));
   }
 
-  getGeoFences(user: User | null): void {
-    answer(
-      () => this.api.getGeoFences(signedIn(user)),
-      (list) => this.view.onGetGeoFencesSuccess(list),
-      (error) => this.view.onGetGeoFencesError(error),
-    );
+  /** AVISOS asking whether the service answers: a list is taken as usual; a failure only keeps the banner. */
+  async probeAvisos(user: User): Promise<void> {
+    const result = await forUser(user, (u) => this.api.getAvisos(u));
+    if (result.kind !== 'failed') {
+      this.applyAvisos(result);
+      return;
+    }
+    if (this.view.isDisposed) return;
+    print('Error getAvisos : ', result.text);
+    this.settled(result);
   }
 
-  getTrazados(user: User | null): void {
-    answer(
-      () => this.api.getTrazados(signedIn(user)),
-      () => this.view.onGetTrazadosSuccess(),
-      (error) => this.view.onGetTrazadosError(error),
-    );
+  async getGeoFences(user: User | null): Promise<void> {
+    this.applyGeoFences(await forUser(user, (u) => this.api.getGeoFences(u)));
+  }
+
+  async getTrazados(user: User | null): Promise<void> {
+    this.applyTrazados(await forUser(user, (u) => this.api.getTrazados(u)));
+  }
+
+  // ── Their results ──────────────────────────────────────────────────────────
+
+  /** Whether the service answered: the banner follows, and its return wakes the feed. */
+  settled(result: CommandResult<unknown>): void {
+    const view = this.view;
+    if (view.isDisposed) return;
+    if (reachedService(result)) {
+      if (!view.commandsDown) return;
+      view.setState(() => {
+        view.commandsDown = false;
+      });
+      view.serviceAnswered();
+      return;
+    }
+    if (!view.commandsDown) {
+      view.setState(() => {
+        view.commandsDown = true;
+      });
+    }
+  }
+
+  /** A failed list: closes the drawer, prints, shows the snack bar. */
+  private listFailed(failure: CommandFailure, printed: string, list: string): void {
+    this.view.hideDrawer();
+    print(printed, failure.text);
+    this.view._showSnackBar(`Error: no puede obtenerse la lista de ${list}. Compruebe su conexión a internet.`);
+  }
+
+  /** The close-or-wait dialog, once while the connection was thought good. */
+  private fleetFailed(title: string): void {
+    if (globals.internetOK) alertWindowAndClosAppOrWait(globals.currentContext, title);
+    globals.internetOK = false;
+  }
+
+  applyVehiculos(result: CommandResult<Vehicle[]>): void {
+    if (this.view.isDisposed) return;
+    this.settled(result);
+    if (result.kind === 'failed') {
+      this.listFailed(result, 'Error onGetVehiculosError : ', 'vehículos');
+      this.fleetFailed('Error: no puede obtenerse la lista de vehículos.');
+      return;
+    }
+    const vehicles = valueOf(result);
+    this.view.setState(() => {
+      globals.vehicles = vehicles;
+      globals.webSocketIsWaitingForData = false;
+      globals.homeScreenIsLoading = false;
+    });
+    globals.internetOK = true;
+    if (vehicles) for (const vehicle of vehicles) maps_utils.updateVehicleMarker(vehicle);
+  }
+
+  applyVehiculos30(result: CommandResult<Vehicle[]>): void {
+    if (this.view.isDisposed) return;
+    this.settled(result);
+    if (result.kind === 'failed') {
+      print('Error onGetVehiculos30Error : ', result.text);
+      return;
+    }
+    const list = valueOf(result);
+    if (!list) return;
+    const current = globals.vehicles;
+    if (current) {
+      const byPlate = new Map<string, Vehicle>();
+      // The last vehicle of a plate decides.
+      for (const vehicle of current) byPlate.set(vehicle.patente, vehicle);
+      for (const fresh of list) {
+        const old = byPlate.get(fresh.patente);
+        if (!old) continue;
+        fresh.selected = old.selected;
+        fresh.avlStatus = old.avlStatus;
+        fresh.driver = old.driver;
+        if (!fresh.avlEvents || fresh.avlEvents.length === 0) fresh.avlEvents = old.avlEvents;
+      }
+    }
+    this.view.setState(() => {
+      globals.vehicles = list;
+    });
+  }
+
+  applyConductores(result: CommandResult<Driver[]>): void {
+    if (this.view.isDisposed) return;
+    this.settled(result);
+    if (result.kind === 'failed') {
+      this.listFailed(result, 'Error onGetCondcutoresError : ', 'conductores');
+      this.fleetFailed('Error: no puede obtenerse la lista de conductores.');
+      return;
+    }
+    this.view.setState(() => {
+      globals.drivers = valueOf(result);
+    });
+    globals.internetOK = true;
+  }
+
+  applyAvisos(result: CommandResult<MyNotification[]>): void {
+    if (this.view.isDisposed) return;
+    this.settled(result);
+    if (result.kind === 'failed') {
+      this.listFailed(result, 'Error onGetAvisosError : ', 'avisos');
+      return;
+    }
+    this.view.setState(() => {
+      globals.myNotifications = valueOf(result);
+    });
+  }
+
+  /** GEOCERCAS: the shapes are drawn already; a failure prints its stack trace first. */
+  applyGeoFences(result: CommandResult<GeoFence[]>): void {
+    if (this.view.isDisposed) return;
+    this.settled(result);
+    if (result.kind === 'failed') {
+      this.view.hideDrawer();
+      if (result.stack) print(result.stack);
+      print('Error onGetGeoFencesError : ', result.text);
+      this.view._showSnackBar('Error: no puede obtenerse la lista de geocercas. Compruebe su conexión a internet.');
+      return;
+    }
+    this.view.setState();
+  }
+
+  applyTrazados(result: CommandResult<true>): void {
+    if (this.view.isDisposed) return;
+    this.settled(result);
+    if (result.kind === 'failed') {
+      this.view.hideDrawer();
+      if (result.stack) print(result.stack);
+      print('Error onGetTrazadosError : ', result.text);
+      this.view._showSnackBar('Error: no puede obtenerse la lista de trazados. Compruebe su conexión a internet.');
+      return;
+    }
+    this.view.setState();
+  }
+
+  /** The send-my-position flow's outcome: the panel's dialog, the snack bar of a failure. */
+  applyPositionSent(result: PositionOutcome): void {
+    const view = this.view;
+    if (view.isDisposed || result.kind === 'signedOut') return;
+    if (result.kind === 'failed') {
+      view.hideDrawer();
+      print('Error sendRestAVLError : ', result.text);
+      view._showSnackBar('Error:' + result.text.split('Exception:').join(''));
+    }
+    view.setState(() => {
+      globals.homeScreenIsLoading = false;
+    });
+    if (result.kind === 'ok') {
+      alertWindow(globals.currentContext, 'Posición enviada!', '', 'success');
+    } else {
+      alertWindow(
+        globals.currentContext,
+        'Error enviando posición!',
+        'Consulte con el área de soporte para habilitar esta opción.',
+        'error',
+      );
+    }
   }
 
   /**
    * Reports the phone's position: permission, one fix, SENDAVL, then the TCP
-   * record. Completes once the command has been started; the answer follows.
+   * record; its outcome goes to `applyPositionSent`.
    */
   async sendAVL(user: User): Promise<void> {
+    this.applyPositionSent(await this.positionFlow(user));
+  }
+
+  private async positionFlow(user: User): Promise<PositionOutcome> {
     const location = locationService();
     try {
       const status = await location.hasPermission();
@@ -146,33 +306,26 @@ export class HomeScreenPresenter {
     }
     let fix: LocationFix;
     try {
-      if ((await location.hasPermission()) !== 'granted') {
-        this.view.sendRestAVLError(NO_PERMISSION_TEXT);
-        return;
-      }
+      if ((await location.hasPermission()) !== 'granted') return failedWith(NO_PERMISSION_TEXT);
       fix = await location.getLocation();
     } catch (error) {
       // A location service that fails here must still take the loading overlay away.
-      this.view.sendRestAVLError(String(error));
-      return;
+      return failedWith(String(error));
     }
     globals.locationData = fix;
     print('Localización actual:', formatDouble(fix.latitude), ',', formatDouble(fix.longitude));
-    this.api.sendRestAVL(user).then(
-      (identifier) => {
-        if (identifier !== null) return this.sendRecord(identifier, fix);
-      },
-      (error: unknown) => this.view.sendRestAVLError(String(error)),
-    );
+    const sent = await this.api.sendRestAVL(user);
+    if (sent.kind !== 'ok') return sent;
+    return this.sendRecord(sent.value, fix);
   }
 
-  private async sendRecord(identifier: string, fix: LocationFix): Promise<void> {
+  private async sendRecord(identifier: string, fix: LocationFix): Promise<PositionOutcome> {
     try {
       const tcp = TCPConnect.instance;
-      let ok = await tcp.connect(identifier);
-      if (ok) {
+      let recorded = await tcp.connect(identifier);
+      if (recorded) {
         const held = globals.locationData ?? fix;
-        ok = await tcp.sendAVLRegister(
+        recorded = await tcp.sendAVLRegister(
           new Date(),
           held.latitude,
           held.longitude,
@@ -181,11 +334,10 @@ export class HomeScreenPresenter {
           recordValue(held.speed, true),
         );
       }
-      if (ok) this.view.sendRestAVLSuccess();
-      else this.view.sendRestAVLError(RECORD_FAILED_TEXT);
       globals.locationData = null;
+      return recorded ? ok(undefined) : failedWith(RECORD_FAILED_TEXT);
     } catch (error) {
-      this.view.sendRestAVLError(String(error));
+      return failedWith(String(error));
     }
   }
 }

@@ -1,3 +1,6 @@
+import { answer } from '../../../test/results';
+import { CommandException } from '../../data/network_util';
+import { failureOf } from '../../transport/command_result';
 import { installFakeClock } from '../../../test/clock';
 import { recordDialogs, type RecordingContext } from '../../../test/dialogs';
 import {
@@ -306,7 +309,7 @@ describe('the connection state', () => {
     await settle(recorder);
     state.didChangeAppLifecycleState('paused');
     host.drawerOpen = true;
-    state.onGetAvisosError('Exception: x');
+    state.presenter.applyAvisos(failureOf(new CommandException('x')));
     expect(host.drawerOpen).toBe(false);
     expect(host.snackBars).toEqual([]);
     expect(lines).toContain('Error onGetAvisosError : Exception: x');
@@ -321,7 +324,7 @@ describe('the connection banner', () => {
     await settle(recorder);
     testPlatform().lifecycle.change('resumed');
     await seconds(1);
-    state.onGetAvisosError('Exception: Sin permiso'); // refused: the service answered
+    state.presenter.applyAvisos(failureOf(new CommandException('Sin permiso'))); // refused: the service answered
     expect(state.commandsDown).toBe(false);
 
     recorder.offline = true;
@@ -406,7 +409,7 @@ describe('the vehicle answers', () => {
     const freshB = vehicle('BB', 1);
     const freshC = vehicle('CC');
     const rebuilds = host.rebuilds;
-    state.onGetVehiculosSuccess30([freshA, freshB, freshC]);
+    state.presenter.applyVehiculos30(answer([freshA, freshB, freshC]));
     expect(host.rebuilds).toBe(rebuilds + 1);
     expect(globals.vehicles).toEqual([freshA, freshB, freshC]);
     expect([freshA.selected, freshA.avlStatus, freshA.driver, freshA.avlEvents]).toEqual([
@@ -419,7 +422,7 @@ describe('the vehicle answers', () => {
     expect([freshC.selected, freshC.avlStatus]).toEqual([false, AVLStatus.AVLInactive]);
     expect([globals.homeScreenIsLoading, globals.internetOK]).toEqual(loading);
 
-    state.onGetVehiculosSuccess30(null);
+    state.presenter.applyVehiculos30({ kind: 'signedOut' });
     expect(globals.vehicles).toEqual([freshA, freshB, freshC]);
   });
 
@@ -430,13 +433,13 @@ describe('the vehicle answers', () => {
     old.selected = true;
     globals.vehicles = [old];
     const merged = vehicle('AA');
-    state.onGetVehiculosSuccess30([merged]);
+    state.presenter.applyVehiculos30(answer([merged]));
     expect(merged.selected).toBe(true);
     globals.homeScreenIsLoading = true;
     globals.webSocketIsWaitingForData = true;
     const plain = vehicle('AA');
     const version = fleetStore.getSnapshot().version;
-    state.onGetVehiculosSuccess([plain]);
+    state.presenter.applyVehiculos(answer([plain]));
     expect(globals.vehicles).toEqual([plain]);
     expect([plain.selected, plain.avlEvents]).toEqual([false, null]);
     expect([globals.homeScreenIsLoading, globals.webSocketIsWaitingForData, fleetStore.getSnapshot().version > version]).toEqual([
@@ -477,7 +480,7 @@ describe('send my position refused', () => {
     testPlatform().lifecycle.change('resumed');
     host.drawerOpen = true;
     globals.homeScreenIsLoading = true;
-    state.sendRestAVLError('Exception: Revise su conexión a internet');
+    state.presenter.applyPositionSent({ kind: 'failed', text: 'Exception: Revise su conexión a internet' });
     expect(host.drawerOpen).toBe(false);
     expect(host.snackBars).toContain('Error: Revise su conexión a internet');
     expect(globals.homeScreenIsLoading).toBe(false);
@@ -652,8 +655,8 @@ describe('sign-out, back button and disposal', () => {
     await settle(recorder);
     state.dispose();
     const rebuilds = host.rebuilds;
-    state.onGetVehiculosError('Exception: late');
-    state.onGetConductoresSuccess([]);
+    state.presenter.applyVehiculos(failureOf(new CommandException('late')));
+    state.presenter.applyConductores(answer([]));
     state.didChangeAppLifecycleState('resumed');
     expect(host.rebuilds).toBe(rebuilds);
     expect(globals.estadoApp).toBeNull();

@@ -40,23 +40,18 @@ import { AuthState, type AuthStateListener, AuthStateProvider } from '../../auth
 import { DatabaseHelper } from '../../data/database_helper';
 import { clearPhotos } from '../../data/photos';
 import { RestDatasource } from '../../data/rest_ds';
-import type { Driver } from '../../models/driver';
-import type { GeoFence } from '../../models/geofences';
-import type { MyNotification } from '../../models/mynotification';
-import type { Vehicle } from '../../models/vehicle';
 import { appLifecycle, type LifecycleState } from '../../platform/app_lifecycle';
 import { type PushMessage, type PushMessaging, pushMessaging } from '../../platform/push';
 import { processControl } from '../../platform/services';
+import { reachedService } from '../../transport/command_result';
 import type { MapType } from '../../ui/map_view_types';
 import { print } from '../../utils/console';
 import type { BuildContext } from '../../utils/dialog_types';
 import { FeedManager } from '../../utils/feed_manager';
 import { type AppLifecycleState, endSession, fleetStore, globals, Panel, publish } from '../../utils/globals';
-import * as maps_utils from '../../utils/maps_utils';
 import { Utils } from '../../utils/utils';
 import { ScaffoldKey, type ScaffoldState, ScrollController } from '../widgets';
-import { HomeScreenPresenter, type HomeScreenContract } from './home_screen_presenter';
-import { isNoConnectionError } from './connection_state';
+import { HomeScreenPresenter, type HomeScreenView } from './home_screen_presenter';
 import { processNotification, setUpPush } from './push_intake';
 import { type HomeCounter, homeRefreshSteps, type RefreshStep, runRefreshSteps } from './refresh_steps';
 
@@ -82,13 +77,9 @@ function failureText(error: unknown): string {
   return String(error);
 }
 
-function stackOf(error: unknown): string | null {
-  return error instanceof Error && typeof error.stack === 'string' && error.stack !== '' ? error.stack : null;
-}
-
 // ── The state ─────────────────────────────────────────────────────────────────
 
-export class HomeScreenState implements HomeScreenContract, AuthStateListener {
+export class HomeScreenState implements HomeScreenView, AuthStateListener {
   buildContext: BuildContext | null = null;
   scaffoldKey: ScaffoldKey;
   messaging: PushMessaging;
@@ -148,7 +139,7 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
       // A refused feed address: DESPACHOS hands out a new one.
       renewAddress: () => {
         const user = globals.user;
-        return user ? new RestDatasource().getDespachos(user) : Promise.resolve();
+        return user ? new RestDatasource().getDespachos(user).then(reachedService) : Promise.resolve();
       },
     });
     this.refreshSteps = homeRefreshSteps(this);
@@ -240,33 +231,12 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
     const user = globals.user;
     if (this.disposed || !user || (!this.commandsDown && !this.probeAfterFeedLoss)) return;
     this.probeAfterFeedLoss = false;
-    new RestDatasource().getAvisos(user).then(
-      (list) => this.onGetAvisosSuccess(list),
-      (error: unknown) => {
-        print('Error getAvisos : ', failureText(error));
-        this.commandSettled(error);
-      },
-    );
+    void this.presenter.probeAvisos(user);
   }
 
-  /** A command completed: `error` is null when the service answered it. */
-  commandSettled(error: unknown): void {
-    if (this.disposed) return;
-    if (error === null) {
-      if (!this.commandsDown) return;
-      this.setState(() => {
-        this.commandsDown = false;
-      });
-      // The service is back: the feed need not wait for its next attempt.
-      this.feedManager.retryNow();
-      return;
-    }
-    const text = typeof error === 'string' ? error : failureText(error);
-    if (isNoConnectionError(text) && !this.commandsDown) {
-      this.setState(() => {
-        this.commandsDown = true;
-      });
-    }
+  /** A command reached the service after some did not: the feed need not wait for its next attempt. */
+  serviceAnswered(): void {
+    this.feedManager.retryNow();
   }
 
   /** The reload step: a new presenter, then the three fleet queries on it. */
@@ -298,159 +268,6 @@ export class HomeScreenState implements HomeScreenContract, AuthStateListener {
   _showSnackBar(text: string): void {
     if (globals.estadoApp !== 'resumed') return;
     this.scaffoldKey.currentState?.showSnackBar(text);
-  }
-
-  // ── Success answers ─────────────────────────────────────────────────────────
-
-  onGetVehiculosSuccess(list: Vehicle[] | null | undefined): void {
-    if (this.disposed) return;
-    this.commandSettled(null);
-    const vehicles = list ?? null;
-    this.setState(() => {
-      globals.vehicles = vehicles;
-      globals.webSocketIsWaitingForData = false;
-      globals.homeScreenIsLoading = false;
-    });
-    globals.internetOK = true;
-    if (vehicles) for (const vehicle of vehicles) maps_utils.updateVehicleMarker(vehicle);
-  }
-
-  onGetVehiculosSuccess30(list: Vehicle[] | null | undefined): void {
-    if (this.disposed) return;
-    this.commandSettled(null);
-    if (!list) return;
-    const current = globals.vehicles;
-    if (current) {
-      const byPlate = new Map<string, Vehicle>();
-      // The last vehicle of a plate decides.
-      for (const vehicle of current) byPlate.set(vehicle.patente, vehicle);
-      for (const fresh of list) {
-        const old = byPlate.get(fresh.patente);
-        if (!old) continue;
-        fresh.selected = old.selected;
-        fresh.avlStatus = old.avlStatus;
-        fresh.driver = old.driver;
-        if (!fresh.avlEvents || fresh.avlEvents.length === 0) fresh.avlEvents = old.avlEvents;
-      }
-    }
-    this.setState(() => {
-      globals.vehicles = list;
-    });
-  }
-
-  onGetConductoresSuccess(list: Driver[] | null | undefined): void {
-    if (this.disposed) return;
-    this.commandSettled(null);
-    this.setState(() => {
-      globals.drivers = list ?? null;
-    });
-    globals.internetOK = true;
-  }
-
-  onGetAvisosSuccess(list: MyNotification[] | null | undefined): void {
-    if (this.disposed) return;
-    this.commandSettled(null);
-    this.setState(() => {
-      globals.myNotifications = list ?? null;
-    });
-  }
-
-  onGetGeoFencesSuccess(_list?: GeoFence[] | null): void {
-    if (this.disposed) return;
-    this.commandSettled(null);
-    this.setState();
-  }
-
-  onGetTrazadosSuccess(): void {
-    if (this.disposed) return;
-    this.commandSettled(null);
-    this.setState();
-  }
-
-  // ── Failure answers ─────────────────────────────────────────────────────────
-
-  onGetVehiculosError(text: string): void {
-    if (this.disposed) return;
-    this.commandSettled(text);
-    this.hideDrawer();
-    print('Error onGetVehiculosError : ', text);
-    this._showSnackBar('Error: no puede obtenerse la lista de vehículos. Compruebe su conexión a internet.');
-    if (globals.internetOK) {
-      Utils.alertWindowAndClosAppOrWait(globals.currentContext, 'Error: no puede obtenerse la lista de vehículos.');
-    }
-    globals.internetOK = false;
-  }
-
-  onGetConductoresError(text: string): void {
-    if (this.disposed) return;
-    this.commandSettled(text);
-    this.hideDrawer();
-    print('Error onGetCondcutoresError : ', text);
-    this._showSnackBar('Error: no puede obtenerse la lista de conductores. Compruebe su conexión a internet.');
-    if (globals.internetOK) {
-      Utils.alertWindowAndClosAppOrWait(globals.currentContext, 'Error: no puede obtenerse la lista de conductores.');
-    }
-    globals.internetOK = false;
-  }
-
-  onGetAvisosError(text: string): void {
-    if (this.disposed) return;
-    this.commandSettled(text);
-    this.hideDrawer();
-    print('Error onGetAvisosError : ', text);
-    this._showSnackBar('Error: no puede obtenerse la lista de avisos. Compruebe su conexión a internet.');
-  }
-
-  onGetGeoFencesError(error: unknown): void {
-    if (this.disposed) return;
-    this.commandSettled(error);
-    this.hideDrawer();
-    const stack = stackOf(error);
-    if (stack) print(stack);
-    print('Error onGetGeoFencesError : ', failureText(error));
-    this._showSnackBar('Error: no puede obtenerse la lista de geocercas. Compruebe su conexión a internet.');
-  }
-
-  onGetTrazadosError(error: unknown): void {
-    if (this.disposed) return;
-    this.commandSettled(error);
-    this.hideDrawer();
-    const stack = stackOf(error);
-    if (stack) print(stack);
-    print('Error onGetTrazadosError : ', failureText(error));
-    this._showSnackBar('Error: no puede obtenerse la lista de trazados. Compruebe su conexión a internet.');
-  }
-
-  onGetVehiculos30Error(text: string): void {
-    if (this.disposed) return;
-    this.commandSettled(text);
-    print('Error onGetVehiculos30Error : ', text);
-  }
-
-  // ── Send my position (answers shown by the panel) ──────────────────────────
-
-  sendRestAVLSuccess(): void {
-    if (this.disposed) return;
-    this.setState(() => {
-      globals.homeScreenIsLoading = false;
-    });
-    Utils.alertWindow(globals.currentContext, 'Posición enviada!', '', 'success');
-  }
-
-  sendRestAVLError(text: string): void {
-    if (this.disposed) return;
-    this.hideDrawer();
-    print('Error sendRestAVLError : ', text);
-    this._showSnackBar('Error:' + text.split('Exception:').join(''));
-    this.setState(() => {
-      globals.homeScreenIsLoading = false;
-    });
-    Utils.alertWindow(
-      globals.currentContext,
-      'Error enviando posición!',
-      'Consulte con el área de soporte para habilitar esta opción.',
-      'error',
-    );
   }
 
   /** Builds the alert of one push message and shows it (nobody waits for it). */

@@ -1,32 +1,31 @@
-// Performs the sign-in for the login screen and answers through its contract.
+// Performs the sign-in for the login screen: LOGIN, and the text a failure shows.
 import { RestDatasource } from '../../data/rest_ds';
 import type { User } from '../../models/user';
+import type { CommandResult } from '../../transport/command_result';
 
-export interface LoginScreenContract {
-  onLoginSuccess(user: User): void;
-  onLoginError(text: string): void;
+/** A sign-in's outcome: the signed-in user, or the text of its failure. */
+export type LoginOutcome = { kind: 'ok'; user: User } | { kind: 'failed'; text: string };
+
+/**
+ * The failure's text as the sign-in shows it: a raised message reads
+ * "Exception: " and the message, a platform error's "Error: " included.
+ */
+export function loginFailureText(text: string): string {
+  return text.startsWith('Error: ') ? `Exception: ${text.slice('Error: '.length)}` : text;
 }
 
-/** The text form of an error: a raised message reads "Exception: " and the message. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    const text = error.toString();
-    return text.startsWith('Error: ') ? `Exception: ${error.message}` : text;
-  }
-  return String(error);
+function outcomeOf(result: CommandResult<User>): LoginOutcome {
+  if (result.kind === 'ok') return { kind: 'ok', user: result.value };
+  // LOGIN has no forced sign-out; a 5 is refused like any other code.
+  if (result.kind === 'signedOut') return { kind: 'failed', text: 'Exception' };
+  return { kind: 'failed', text: loginFailureText(result.text) };
 }
 
 export class LoginScreenPresenter {
-  constructor(
-    readonly view: LoginScreenContract,
-    readonly api: RestDatasource = new RestDatasource(),
-  ) {}
+  constructor(readonly api: RestDatasource = new RestDatasource()) {}
 
-  /** Starts LOGIN; the answer goes to the view. Returns at once. */
-  doLogin(idCliente: string, username: string, password: string): void {
-    this.api.login(idCliente, username, password).then(
-      (user) => this.view.onLoginSuccess(user),
-      (error: unknown) => this.view.onLoginError(errorText(error)),
-    );
+  /** Sends LOGIN and gives its outcome. */
+  async doLogin(idCliente: string, username: string, password: string): Promise<LoginOutcome> {
+    return outcomeOf(await this.api.login(idCliente, username, password));
   }
 }

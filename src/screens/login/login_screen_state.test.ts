@@ -427,12 +427,13 @@ describe('LoginScreenState racing sign-ins', () => {
     delayedLogins({ nuevo: 40 });
     const screen = await formScreen();
     const signOuts: Promise<number>[] = [];
-    const success = screen.state.onLoginSuccess.bind(screen.state);
-    screen.state.onLoginSuccess = (user) => {
+    const complete = screen.state.completeLogin.bind(screen.state);
+    screen.state.completeLogin = (user) => {
       // The home screen's sign-out lands in the middle of the save.
       signOuts.push(DatabaseHelper.instance.deleteUsers());
-      success(user);
+      const saved = complete(user);
       signOuts.push(DatabaseHelper.instance.deleteUsers());
+      return saved;
     };
     submit(screen, 'nuevo');
     await until(() => signOuts.length === 2, 'the answer');

@@ -15,7 +15,7 @@ import { formatDouble } from '../../utils/numbers';
 import { Preferences } from '../../utils/preferences';
 import { PREF_SAVED_VERSION, PREF_URL_WEBSOCKET, Utils } from '../../utils/utils';
 import { ScaffoldKey } from '../widgets';
-import { type LoginScreenContract, LoginScreenPresenter } from './login_screen_presenter';
+import { LoginScreenPresenter } from './login_screen_presenter';
 
 export const ID_CLIENTE_MESSAGE = 'El identificador de cliente debe contener 4 caracteres numericos';
 export const USERNAME_MESSAGE = 'El nombre de usuario debe contener al menos 3 caracteres';
@@ -84,7 +84,7 @@ function parseDecimalInt(text: string | null): number {
   return Number.parseInt(text.trim(), 10);
 }
 
-export class LoginScreenState implements LoginScreenContract, AuthStateListener {
+export class LoginScreenState implements AuthStateListener {
   buildContext: BuildContext | null = null;
   isLoading: boolean;
   formKey: LoginFormKey;
@@ -108,7 +108,7 @@ export class LoginScreenState implements LoginScreenContract, AuthStateListener 
     this.isLoading = false;
     this.formKey = new LoginFormKey();
     this.scaffoldKey = new ScaffoldKey<SnackBarHost>();
-    this.presenter = new LoginScreenPresenter(this);
+    this.presenter = new LoginScreenPresenter();
     AuthStateProvider.instance.subscribe(this);
   }
 
@@ -254,15 +254,18 @@ export class LoginScreenState implements LoginScreenContract, AuthStateListener 
     this.idCliente = this.formKey.text.idCliente;
     this.username = this.formKey.text.username.toLowerCase();
     this.password = this.formKey.text.password;
-    this.presenter.doLogin(this.idCliente, this.username, this.password);
+    void this.signIn(this.idCliente, this.username, this.password);
+  }
+
+  /** LOGIN, then the stored user and the announcement, or the failure's snack bar and the form. */
+  private async signIn(idCliente: string, username: string, password: string): Promise<void> {
+    const outcome = await this.presenter.doLogin(idCliente, username, password);
+    if (outcome.kind === 'ok') await this.completeLogin(outcome.user);
+    else this.loginFailed(outcome.text);
   }
 
   private showSnackBar(text: string): void {
     this.scaffoldKey.currentState?.showSnackBar(text);
-  }
-
-  onLoginSuccess(user: User): void {
-    void this.completeLogin(user);
   }
 
   /** Stores the user, then announces the sign-in; a failed store brings the form back. */
@@ -272,14 +275,15 @@ export class LoginScreenState implements LoginScreenContract, AuthStateListener 
       await DatabaseHelper.instance.saveUser(user);
     } catch (error) {
       Utils.log(`No se pudo guardar el usuario: ${String(error)}`);
-      this.onLoginError(SAVE_USER_FAILED);
+      this.loginFailed(SAVE_USER_FAILED);
       return;
     }
     globals.user = user;
     AuthStateProvider.instance.notify(AuthState.LOGGED_IN);
   }
 
-  onLoginError(text: string): void {
+  /** The sign-in failed: "Error:" and the text without "Exception:", then the form as typed. */
+  loginFailed(text: string): void {
     this.waitingForLogin = false;
     if (this.disposed) return;
     this.showSnackBar(`Error:${text.split('Exception:').join('')}`);
