@@ -21,6 +21,7 @@ import { User } from '../src/models/user';
 import { Vehicle } from '../src/models/vehicle';
 import { httpClient } from '../src/platform/services';
 import { webSocketClient } from '../src/platform/websocket';
+import type { CardHost } from '../src/screens/home/card_actions';
 import { type PanelsProps, VehicleList } from '../src/screens/home/home_panels';
 import { type HomeScreenHost, HomeScreenState } from '../src/screens/home/home_screen_state';
 import { filterVehicles } from '../src/screens/home/panel_filters';
@@ -75,7 +76,13 @@ it('panel scaling', async () => {
   await AuthStateProvider.instance.ready;
   const state = new HomeScreenState(host);
   state.initState();
-  const props: PanelsProps = { state, handle: state.scaffoldKey, screen: { width: 414, height: 896 }, build: 0 };
+  const cards: CardHost = {
+    redraw: (fn) => state.setState(fn),
+    closeSidePanel: () => undefined,
+    vehiclesChanged: () => undefined,
+    dialogContext: () => null,
+  };
+  const props: PanelsProps = { state, cards, screen: { width: 414, height: 896 }, build: 0 };
   const small = fleet(50);
   const large = fleet(5000);
   const sizes = { empty: [] as Vehicle[], small, large };

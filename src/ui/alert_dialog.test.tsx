@@ -8,14 +8,16 @@ import { Text } from 'react-native';
 
 import { DialogHost } from './dialog_host';
 import { DatabaseHelper } from '../data/database_helper';
+import { Driver } from '../models/driver';
 import { MyNotification } from '../models/mynotification';
 import { User } from '../models/user';
+import { Vehicle } from '../models/vehicle';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 import type { BuildContext } from '../utils/dialog_types';
 import { fleetStore, globals, resetGlobals } from '../utils/globals';
 import { captureLines } from '../utils/console';
-import { setNotifyBlocks } from '../utils/notify_blocks';
 import { Utils } from '../utils/utils';
+import { renderedTexts } from '../../test/rendered';
 
 let platform: NodePlatform;
 let dataDir: string;
@@ -357,15 +359,11 @@ describe('notification dialog', () => {
     expect(rowButtons()).toEqual(buttons);
   });
 
-  it('shows the texts, the times, the position and the vehicle and driver blocks', () => {
-    setNotifyBlocks({
-      vehicle: (v) => <Text>{`bloque vehículo ${v.patente}`}</Text>,
-      driver: (d) => <Text>{`bloque conductor ${d.rut}`}</Text>,
-    });
+  it('shows the texts, the times, the position and the vehicle and driver blocks, in this order', () => {
     const { context } = host();
     const n = notification({ evtDateTime: '2024-03-05T06:59:00', evtLat: '-33.4', evtLng: '-70.6' });
-    n.vehicle = { patente: 'AB1234' } as MyNotification['vehicle'];
-    n.driver = { rut: '12.345.678-5' } as MyNotification['driver'];
+    n.vehicle = new Vehicle('11', 'AB1234', '7', 'GPS-01', null, ' ');
+    n.driver = new Driver('3', '12.345.678-5', 'Juan Pérez González Soto', '');
     show(() => Utils.alertWindowNotify(context, n));
     expect(screen.getByTestId('alert-dialog-icon-warning')).toBeTruthy();
     expect(screen.getByText('Exceso de velocidad')).toBeTruthy();
@@ -373,9 +371,22 @@ describe('notification dialog', () => {
     expect(screen.getByText('Fecha Hora:05/03/2024 07:08')).toBeTruthy();
     expect(screen.getByText('Fecha Hora evt:05/03/2024 06:59')).toBeTruthy();
     expect(screen.getByText('Coordenadas:-33.4,-70.6')).toBeTruthy();
-    expect(screen.getByText('bloque vehículo AB1234')).toBeTruthy();
-    expect(screen.getByText('bloque conductor 12.345.678-5')).toBeTruthy();
-    setNotifyBlocks({ vehicle: null, driver: null });
+    const texts = renderedTexts();
+    const lines = texts.indexOf('Fecha Hora:05/03/2024 07:08');
+    // (The empty fourth line draws no text.)
+    expect(texts.slice(lines, lines + 10)).toEqual([
+      'Fecha Hora:05/03/2024 07:08', 'Fecha Hora evt:05/03/2024 06:59', 'Coordenadas:-33.4,-70.6',
+      'Vehículo:', '007 AB1234',
+      'Conductor:', '  12.345.678-5', 'Juan Pérez González ',
+      'Waze', 'Mapa',
+    ]);
+  });
+
+  it('without a vehicle or a driver the dialog has no blocks', () => {
+    const { context } = host();
+    show(() => Utils.alertWindowNotify(context, notification({})));
+    expect(screen.queryByText('Vehículo:')).toBeNull();
+    expect(screen.queryByText('Conductor:')).toBeNull();
   });
 
   it('an event time shorter than 4 characters reads "Fecha Hora Evento: N/A"; no position reads "Coordenadas: N/A"', () => {

@@ -1,11 +1,13 @@
 // The one look of every alert dialog: a typed icon, title, description, an
-// optional body and a row of buttons, sliding in from the bottom over a dimmed
-// page. The corner button and a tap outside close it.
+// optional body (text lines, then the blocks of the vehicle and the driver the
+// dialog is about) and a row of buttons, sliding in from the bottom over a
+// dimmed page. The corner button and a tap outside close it.
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { isValidElement, useEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { fontFamily, orange } from '../theme';
+import { DriverNotifyBlock, VehicleNotifyBlock } from './cards/record_blocks';
 import type { AlertType, DialogButton, DialogSpec } from '../utils/dialog_types';
 import { Utils } from '../utils/utils';
 
@@ -20,19 +22,28 @@ const ICONS: Record<AlertType, { name: keyof typeof MaterialIcons.glyphMap; colo
 
 export interface AlertDialogProps {
   spec: DialogSpec;
+  /** The shared screen width the vehicle and driver blocks follow (null: nominal sizes). */
+  screenWidth?: number | null;
   /** The corner button or a tap outside the dialog. */
   onDismiss: () => void;
 }
 
-function bodyItem(item: React.ReactNode, index: number, fontSize: number) {
-  if (typeof item === 'string' || typeof item === 'number') {
-    return (
-      <Text key={index} style={[styles.bodyText, { fontSize }]}>
-        {item}
-      </Text>
-    );
-  }
-  return <View key={isValidElement(item) && item.key != null ? item.key : index}>{item}</View>;
+/** The text lines, then the vehicle's and the driver's blocks; null when there is nothing to show. */
+function DialogBody({ spec, fontSize, screenWidth }: { spec: DialogSpec; fontSize: number; screenWidth: number | null }) {
+  const lines = spec.body ?? [];
+  const { vehicle, driver } = spec;
+  if (lines.length === 0 && !vehicle && !driver) return null;
+  return (
+    <View style={styles.body}>
+      {lines.map((line, index) => (
+        <Text key={index} style={[styles.bodyText, { fontSize }]}>
+          {line}
+        </Text>
+      ))}
+      {vehicle ? <VehicleNotifyBlock vehicle={vehicle} screenWidth={screenWidth} /> : null}
+      {driver ? <DriverNotifyBlock driver={driver} screenWidth={screenWidth} /> : null}
+    </View>
+  );
 }
 
 /** Runs a button's action; a failure is logged and the dialog stays as the action left it. */
@@ -48,7 +59,7 @@ function runButton(button: DialogButton): void {
 
 let nextTitleId = 1;
 
-export function AlertDialog({ spec, onDismiss }: AlertDialogProps) {
+export function AlertDialog({ spec, screenWidth = null, onDismiss }: AlertDialogProps) {
   const { height } = useWindowDimensions();
   const [titleId] = useState(() => `alert-dialog-title-${nextTitleId++}`);
   const [slide] = useState(() => new Animated.Value(height));
@@ -90,9 +101,7 @@ export function AlertDialog({ spec, onDismiss }: AlertDialogProps) {
             {spec.title}
           </Text>
           <Text style={styles.description}>{spec.description}</Text>
-          {spec.body && spec.body.length > 0 ? (
-            <View style={styles.body}>{spec.body.map((item, index) => bodyItem(item, index, bodySize))}</View>
-          ) : null}
+          <DialogBody spec={spec} fontSize={bodySize} screenWidth={screenWidth} />
         </ScrollView>
         <View style={styles.buttons}>
           {spec.buttons.map((button) => (

@@ -7,6 +7,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { AlertDialog } from './alert_dialog';
 import { useDismissOnEscapeAndBack } from './overlay_dismiss';
 import type { BuildContext, DialogSpec } from '../utils/dialog_types';
+import { globals } from '../utils/globals';
 import { Utils } from '../utils/utils';
 
 /** The part of a navigation object that named routes need. */
@@ -22,13 +23,14 @@ export interface OpenDialog {
 
 /**
  * A request that repeats one shown or waiting: a warning or an error with the
- * same type, title, text, body lines (a block only when it is the very same
- * one) and buttons. Several replies can ask for the same warning at once;
+ * same type, title, text, body lines, vehicle and driver (the very same
+ * records) and buttons. Several replies can ask for the same warning at once;
  * information, success and alerts of the service are never dropped.
  */
 function isRepeat(a: DialogSpec, b: DialogSpec): boolean {
   if (b.alwaysQueued || (b.type !== 'warning' && b.type !== 'error')) return false;
   if (a.type !== b.type || a.title !== b.title || a.description !== b.description) return false;
+  if ((a.vehicle ?? null) !== (b.vehicle ?? null) || (a.driver ?? null) !== (b.driver ?? null)) return false;
   const aBody = a.body ?? [];
   const bBody = b.body ?? [];
   if (aBody.length !== bBody.length || a.buttons.length !== b.buttons.length) return false;
@@ -138,7 +140,12 @@ export function useDialogHost(navigation: RouteNavigation | null): DialogHostHan
 
   const overlay = shown ? (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <AlertDialog key={shown.id} spec={shown.spec} onDismiss={() => stack.dismiss(shown.id)} />
+      <AlertDialog
+        key={shown.id}
+        spec={shown.spec}
+        screenWidth={globals.screenWidth}
+        onDismiss={() => stack.dismiss(shown.id)}
+      />
     </View>
   ) : null;
 

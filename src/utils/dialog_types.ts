@@ -1,6 +1,7 @@
 // What a dialog is, independently of how a screen draws it. Code outside a
 // screen opens dialogs on the shared `currentContext`.
-import type { ReactNode } from 'react';
+import type { Driver } from '../models/driver';
+import type { Vehicle } from '../models/vehicle';
 
 export type AlertType = 'info' | 'success' | 'warning' | 'error';
 
@@ -13,8 +14,12 @@ export interface DialogSpec {
   type: AlertType;
   title: string;
   description: string;
-  /** Lines (text) and blocks (cards) under the description. */
-  body?: ReactNode[];
+  /** Text lines under the description. */
+  body?: readonly string[];
+  /** The vehicle the dialog is about: its block is drawn under the lines. */
+  vehicle?: Vehicle | null;
+  /** The driver the dialog is about: its block is drawn under the vehicle's. */
+  driver?: Driver | null;
   buttons: DialogButton[];
   /** Runs when the corner button or a tap outside closes the dialog. */
   onDismiss?: () => void;

@@ -3,11 +3,10 @@
 // its web page.
 import type { MyNotification } from '../models/mynotification';
 import { formatDayMinute, parseDateTime } from './date_time';
-import type { BuildContext, DialogButton, DialogSpec } from './dialog_types';
+import type { BuildContext, DialogButton } from './dialog_types';
 import { openWebLink } from './dialogs';
 import { globals } from './globals';
 import { addNotifyMarker, notifyMarkerTexts } from './maps_utils';
-import { notifyBlocks } from './notify_blocks';
 import { wazeLink } from './text';
 
 /**
@@ -23,10 +22,7 @@ export function alertWindowNotify(context: BuildContext | null, notification: My
   const position =
     notification.evtLat === '' ? 'Coordenadas: N/A' : `Coordenadas:${notification.evtLat},${notification.evtLng}`;
   if (!context) return;
-  const blocks = notifyBlocks();
-  const body: DialogSpec['body'] = [`Fecha Hora:${raised}`, event, position, ''];
-  if (notification.vehicle && blocks.vehicle) body.push(blocks.vehicle(notification.vehicle));
-  if (notification.driver && blocks.driver) body.push(blocks.driver(notification.driver));
+  const body = [`Fecha Hora:${raised}`, event, position, ''];
 
   const buttons: DialogButton[] = [];
   if (notification.evtLat !== '') {
@@ -61,6 +57,8 @@ export function alertWindowNotify(context: BuildContext | null, notification: My
     title: notification.title,
     description: `${notification.body}\n${notification.evtMsg}\n`,
     body,
+    vehicle: notification.vehicle,
+    driver: notification.driver,
     buttons,
     alwaysQueued: true,
   });

@@ -6,8 +6,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { MD3LightTheme, ThemeProvider } from 'react-native-paper';
 
+import { recordingCardHost } from '../../../test/card_host';
 import { AvlEvent, AVLStatus } from '../../models/avl_event';
-import type { ScaffoldHandle } from '../../models/card_types';
 import { User } from '../../models/user';
 import { Vehicle } from '../../models/vehicle';
 import { installNodePlatform } from '../../platform/node';
@@ -108,11 +108,11 @@ describe('the settings and the vehicle panel heading', () => {
         rerender();
       },
     } as unknown as HomeScreenState;
-    const handle = { currentState: null } as unknown as ScaffoldHandle;
+    const cards = recordingCardHost().host;
     // No animations: a checkbox's press animation would run on after the test's act().
     const tree = () => (
       <ThemeProvider theme={{ ...MD3LightTheme, animation: { ...MD3LightTheme.animation, scale: 0 } }}>
-        {getPanels({ state, handle, screen: { width: 414, height: 800 }, build: 0 })}
+        {getPanels({ state, cards, screen: { width: 414, height: 800 }, build: 0 })}
       </ThemeProvider>
     );
     const view = render(tree());

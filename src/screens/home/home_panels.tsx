@@ -7,20 +7,19 @@ import React, { type ReactElement, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 
-import type { ScaffoldHandle } from '../../models/card_types';
 import type { Driver } from '../../models/driver';
-import { getWidgetDriverForDriver } from '../../models/driver_cards';
-import { getWidgetMessageForMessages } from '../../models/message_cards';
 import type { MyNotification } from '../../models/mynotification';
 import { AVLStatus } from '../../models/avl_event';
 import type { Vehicle } from '../../models/vehicle';
-import { getWidgetVehicleForVehicle, STATUS_DOT_COLORS } from '../../models/vehicle_cards';
 import { orange } from '../../theme';
+import { STATUS_DOT_COLORS } from '../../ui/cards/vehicle_card';
 import { print } from '../../utils/console';
 import { globals, Panel, scaled } from '../../utils/globals';
 import { panToAllVehicles, updateVehiclesSelected } from '../../utils/maps_utils';
 import { layoutWidth } from '../../utils/screen_scale';
 import { Utils } from '../../utils/utils';
+import type { CardHost } from './card_actions';
+import { DriverRow, MessageRow, VehicleRow } from './card_rows';
 import type { HomeScreenState } from './home_screen_state';
 import { isMapPref, type MapPrefName, saveMapPref } from './map_prefs';
 import { filterDrivers, filterMessages, filterVehicles, panelHeadings, TIPO_CONDUCTOR } from './panel_filters';
@@ -31,10 +30,10 @@ export interface ScreenSize {
   height: number;
 }
 
-/** What the panels need from the screen: its state, the cards' handle and a build counter. */
+/** What the panels need from the screen: its state, what the cards' taps act on and a build counter. */
 export interface PanelsProps {
   state: HomeScreenState;
-  handle: ScaffoldHandle;
+  cards: CardHost;
   screen: ScreenSize;
   /** Changes at every build, so that list rows redraw records changed in place. */
   build: number;
@@ -195,9 +194,9 @@ export function vehiclesShown(state: HomeScreenState): Vehicle[] {
   return filterVehicles(globals.vehicles, state.searchText, globals.user);
 }
 
-export function VehicleList({ state, handle, screen, build }: PanelsProps) {
+export function VehicleList({ state, cards, screen, build }: PanelsProps) {
   const data = vehiclesShown(state);
-  const renderItem: ListRenderItem<Vehicle> = ({ item }) => getWidgetVehicleForVehicle(item, handle, true);
+  const renderItem: ListRenderItem<Vehicle> = ({ item }) => <VehicleRow vehicle={item} host={cards} inPanel />;
   return (
     <FlatList
       testID="vehicle-list"
@@ -211,9 +210,9 @@ export function VehicleList({ state, handle, screen, build }: PanelsProps) {
   );
 }
 
-export function DriverList({ state, handle, screen, build }: PanelsProps) {
+export function DriverList({ state, cards, screen, build }: PanelsProps) {
   const data = filterDrivers(globals.drivers, globals.vehicles, state.searchText, globals.user);
-  const renderItem: ListRenderItem<Driver> = ({ item }) => getWidgetDriverForDriver(item, handle);
+  const renderItem: ListRenderItem<Driver> = ({ item }) => <DriverRow driver={item} host={cards} />;
   return (
     <FlatList
       testID="driver-list"
@@ -227,9 +226,9 @@ export function DriverList({ state, handle, screen, build }: PanelsProps) {
   );
 }
 
-export function MessageList({ state, handle, screen, build }: PanelsProps) {
+export function MessageList({ state, cards, screen, build }: PanelsProps) {
   const data = filterMessages(globals.myNotifications, state.searchText);
-  const renderItem: ListRenderItem<MyNotification> = ({ item }) => getWidgetMessageForMessages(item, handle);
+  const renderItem: ListRenderItem<MyNotification> = ({ item }) => <MessageRow notification={item} host={cards} />;
   return (
     <FlatList
       testID="message-list"

@@ -9,7 +9,6 @@ import {
   Animated,
   BackHandler,
   Easing,
-  FlatList,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -23,21 +22,22 @@ import {
 import { Snackbar } from 'react-native-paper';
 import { type EdgeInsets, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScaffoldHandle } from '../../models/card_types';
 import type { Vehicle } from '../../models/vehicle';
-import { getWidgetVehicleForVehicle } from '../../models/vehicle_cards';
 import { orange } from '../../theme';
 import { DialogHost, type RouteNavigation } from '../../ui/dialog_host';
 import { MapView } from '../../ui/map_view';
 import type { FramePadding } from '../../ui/map_view_types';
 import { DismissOnEscapeAndBack } from '../../ui/overlay_dismiss';
+import { type StripList, VehicleStrip } from '../../ui/vehicle_strip';
 import type { BuildContext } from '../../utils/dialog_types';
 import { createSelectors } from '../../store/selectors';
 import type { FleetSnapshot } from '../../store/fleet_store';
-import { fleetStore, globals, Panel, scaled } from '../../utils/globals';
+import { fleetStore, globals, Panel, publish, scaled } from '../../utils/globals';
 import { stopFollowing } from '../../utils/follow_vehicle';
 import type { MapController } from '../../utils/map_types';
 import { isWideLayout, layoutWidth } from '../../utils/screen_scale';
+import type { CardHost } from './card_actions';
+import { VehicleRow } from './card_rows';
 import { COMMANDS_DOWN_TEXT, FEED_DOWN_TEXT } from './connection_state';
 import { getPanels, type ScreenSize, vehiclesShown } from './home_panels';
 import { type HomeScreenHost, HomeScreenState } from './home_screen_state';
@@ -95,8 +95,6 @@ export function connectionBannerLines(state: HomeScreenState): string[] {
 function isLoading(): boolean {
   return globals.homeScreenIsLoading || globals.webSocketIsWaitingForData;
 }
-
-type StripList = FlatList<Vehicle>;
 
 /** The banner ends short of the map's own buttons in the top right corner (zoom, my location). */
 const BANNER_RIGHT = 64;
@@ -231,6 +229,18 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
 
   // ── Host ────────────────────────────────────────────────────────────────────
 
+  /** What the cards' taps act on. */
+  private readonly cardHost: CardHost = {
+    redraw: (fn) => this.home.setState(fn),
+    closeSidePanel: () => {
+      if (this.isDrawerOpen()) this.closeDrawer();
+    },
+    vehiclesChanged: () => {
+      publish('fleet');
+    },
+    dialogContext: () => this.props.context,
+  };
+
   private readonly host: HomeScreenHost = {
     setState: (fn) => {
       fn();
@@ -332,7 +342,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
     // Moves at every rebuild the state asks for and at every published change.
     const build = this.state.build + snapshot.version;
     const home = this.home;
-    const handle: ScaffoldHandle = home.scaffoldKey;
+    const cards = this.cardHost;
     // The build's context is the one dialogs open on.
     home.buildContext = context;
     globals.currentContext = context;
@@ -421,33 +431,16 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
               ))}
             </View>
           ) : null}
-          <View
-            style={[styles.strip, { height: stripHeight }]}
-            pointerEvents={stripCards.length === 0 ? 'none' : 'box-none'}
-            testID="bottom-strip"
+          <VehicleStrip
+            vehicles={stripCards}
+            height={stripHeight}
+            itemWidth={itemWidth}
+            build={build}
+            renderCard={(vehicle) => <VehicleRow vehicle={vehicle} host={cards} inPanel={false} />}
+            listRef={this.attachStrip}
+            onScroll={this.onStripScroll}
             onLayout={this.onStripLayout}
-          >
-            <FlatList
-              ref={this.attachStrip}
-              horizontal
-              data={stripCards}
-              extraData={build}
-              keyExtractor={(vehicle, index) => `${index}:${vehicle.patente}`}
-              renderItem={({ item }) => (
-                <View style={[styles.stripItem, { width: itemWidth }]}>
-                  {getWidgetVehicleForVehicle(item, handle, false)}
-                </View>
-              )}
-              getItemLayout={(_data, index) => ({ length: itemWidth, offset: itemWidth * index, index })}
-              onScroll={this.onStripScroll}
-              scrollEventThrottle={16}
-              showsHorizontalScrollIndicator={false}
-              initialNumToRender={3}
-              maxToRenderPerBatch={3}
-              windowSize={5}
-              style={styles.stripList}
-            />
-          </View>
+          />
           <MapOverlays state={home} insets={insets} build={build} />
         </View>
         <View
@@ -479,7 +472,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
             testID="drawer"
           >
             <SafeAreaView style={styles.drawerInner} edges={['top', 'bottom', 'left', 'right']}>
-              {getPanels({ state: home, handle, screen, build })}
+              {getPanels({ state: home, cards, screen, build })}
             </SafeAreaView>
           </Animated.View>
         ) : null}
@@ -527,9 +520,6 @@ const styles = StyleSheet.create({
     zIndex: 3,
   },
   bannerText: { color: '#FFFFFF', fontWeight: '700' },
-  strip: { position: 'absolute', left: 0, right: 0, bottom: 0, marginTop: 6, marginBottom: 6, zIndex: 1 },
-  stripList: { flex: 1 },
-  stripItem: { justifyContent: 'flex-end', alignItems: 'flex-start' },
   navigationBar: {
     flexDirection: 'row',
     height: 56,

@@ -1,5 +1,5 @@
 // Date and code texts of the vehicle, driver and message cards.
-import { parseDateTime } from '../utils/date_time';
+import { parseDateTime } from '../../utils/date_time';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -1,0 +1,119 @@
+// What a tap on a vehicle, driver or message card does: picks vehicles for the
+// map, moves the camera, follows a vehicle, opens an alert's dialog. The cards
+// only draw; the home screen gives these actions its `CardHost`.
+import type { Driver } from '../../models/driver';
+import type { MyNotification } from '../../models/mynotification';
+import type { Vehicle } from '../../models/vehicle';
+import { AVLStatus } from '../../models/avl_event';
+import type { BuildContext } from '../../utils/dialog_types';
+import { alertWindow } from '../../utils/dialogs';
+import { followedPatente, startFollowing, stopFollowing } from '../../utils/follow_vehicle';
+import { globals } from '../../utils/globals';
+import { isValidPosition } from '../../utils/map_position';
+import { drawVehiclePolyline, panToAllVehicles, panToTheVehicle, updateVehicleMarker } from '../../utils/maps_utils';
+import { alertWindowNotify } from '../../utils/notify_dialog';
+import { log } from '../../utils/text';
+
+/** What the card actions need from the home screen. */
+export interface CardHost {
+  /** Applies `fn`, then redraws the home screen once. */
+  redraw(fn: () => void): void;
+  /** Closes the side panel when it is open. */
+  closeSidePanel(): void;
+  /** A vehicle's selection and marker changed: the map and the lists show them again. */
+  vehiclesChanged(): void;
+  /** Where the cards' dialogs open: the home screen's build context. */
+  dialogContext(): BuildContext | null;
+}
+
+const NO_RECENT_POSITION = 'No hay datos de posicionamiento recientes para determinar la ubicación del vehículo.';
+const NO_RECENT_DRIVER = 'No hay registros recientes de este conductor en ningun vehículo.';
+
+/** The selection button: toggles the vehicle's marker and fits the camera to all markers. */
+export function onSelectionPressed(vehicle: Vehicle, host: CardHost): void {
+  if (vehicle.avlStatus === AVLStatus.AVLInactive) {
+    alertWindow(host.dialogContext(), 'Lo sentimos', NO_RECENT_POSITION, 'error');
+    return;
+  }
+  host.redraw(() => {
+    vehicle.selected = !vehicle.selected;
+    // Marker and trail follow the selection at once, as the vehicle's next event would make them.
+    updateVehicleMarker(vehicle);
+    void drawVehiclePolyline(vehicle);
+    host.vehiclesChanged();
+    void panToAllVehicles();
+  });
+}
+
+/** The vehicle area: picks the vehicle, flies to it, draws its trail and scrolls the strip to it. */
+export function onVehicleAreaPressed(vehicle: Vehicle, host: CardHost, inPanel: boolean): void {
+  if (vehicle.avlStatus === AVLStatus.AVLInactive) {
+    alertWindow(host.dialogContext(), 'Lo sentimos', NO_RECENT_POSITION, 'warning');
+    return;
+  }
+  vehicle.selected = true;
+  updateVehicleMarker(vehicle);
+  host.vehiclesChanged();
+  if (inPanel) host.closeSidePanel();
+  void panToTheVehicle(vehicle);
+  void drawVehiclePolyline(vehicle);
+  globals.scrollToItem = vehicle.listIndex;
+}
+
+/**
+ * "Seguir": picks the vehicle as its area does, then the camera follows its
+ * positions; pressed again on the vehicle followed, the following ends.
+ */
+export function onFollowPressed(vehicle: Vehicle, host: CardHost, inPanel: boolean): void {
+  if (followedPatente() === vehicle.patente) {
+    host.redraw(() => stopFollowing());
+    return;
+  }
+  const events = vehicle.avlEvents;
+  if (vehicle.avlStatus === AVLStatus.AVLInactive || !events || events.length === 0) {
+    alertWindow(host.dialogContext(), 'Lo sentimos', NO_RECENT_POSITION, 'warning');
+    return;
+  }
+  host.redraw(() => {
+    vehicle.selected = true;
+    updateVehicleMarker(vehicle);
+    void drawVehiclePolyline(vehicle);
+    host.vehiclesChanged();
+    globals.scrollToItem = vehicle.listIndex;
+    // From a position that is no map coordinate, the camera waits for the next good one.
+    const { latitud, longitud } = events[0];
+    startFollowing(vehicle.patente, isValidPosition(latitud, longitud) ? { latitude: latitud, longitude: longitud } : null);
+  });
+  if (inPanel) host.closeSidePanel();
+}
+
+/** A tap on the driver card: shows the driver's vehicle on the map, or says why it cannot. */
+export function onDriverCardPressed(driver: Driver, host: CardHost): void {
+  const vehicle = driver.vehicle;
+  if (!vehicle) {
+    alertWindow(host.dialogContext(), 'Lo sentimos', NO_RECENT_DRIVER, 'error');
+    return;
+  }
+  if (vehicle.avlStatus === AVLStatus.AVLInactive) {
+    alertWindow(host.dialogContext(), 'Lo sentimos', NO_RECENT_POSITION, 'error');
+    return;
+  }
+  host.redraw(() => {
+    vehicle.selected = true;
+    updateVehicleMarker(vehicle);
+    host.vehiclesChanged();
+    host.closeSidePanel();
+    void panToTheVehicle(vehicle);
+  });
+}
+
+/** A tap on the message card: closes the side panel and opens the alert's dialog. */
+export function onMessageCardPressed(notification: MyNotification, host: CardHost): void {
+  host.closeSidePanel();
+  try {
+    alertWindowNotify(host.dialogContext(), notification);
+  } catch (error) {
+    // An alert whose time cannot be read opens no dialog; the list stays usable.
+    log(`No se pudo abrir el aviso: ${String(error)}`);
+  }
+}

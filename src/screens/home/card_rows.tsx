@@ -1,0 +1,64 @@
+// The rows of the home screen's lists and strip: each card given its record's
+// data (photo address, whether it is followed, the screen width) and the card
+// actions as its callbacks.
+import React from 'react';
+
+import { RestDatasource } from '../../data/rest_ds';
+import type { Driver } from '../../models/driver';
+import type { MyNotification } from '../../models/mynotification';
+import type { Vehicle } from '../../models/vehicle';
+import { DriverCard } from '../../ui/cards/driver_card';
+import { MessageCard } from '../../ui/cards/message_card';
+import { VehicleCard } from '../../ui/cards/vehicle_card';
+import { followedPatente } from '../../utils/follow_vehicle';
+import { globals } from '../../utils/globals';
+import {
+  type CardHost,
+  onDriverCardPressed,
+  onFollowPressed,
+  onMessageCardPressed,
+  onSelectionPressed,
+  onVehicleAreaPressed,
+} from './card_actions';
+
+/** The address of a record's photo for the signed-in user; none while nobody is signed in. */
+function photoUri(comando: 'VEHICLEIMG' | 'DRIVERIMG', key: string): string | null {
+  const user = globals.user;
+  return user ? RestDatasource.getImageUrl(user, comando, key) : null;
+}
+
+/** A vehicle's card in the side panel (`inPanel`) or the bottom strip. */
+export function VehicleRow({ vehicle, host, inPanel }: { vehicle: Vehicle; host: CardHost; inPanel: boolean }) {
+  return (
+    <VehicleCard
+      vehicle={vehicle}
+      screenWidth={globals.screenWidth}
+      photoUri={photoUri('VEHICLEIMG', vehicle.patente)}
+      following={followedPatente() === vehicle.patente}
+      onSelectPress={() => onSelectionPressed(vehicle, host)}
+      onAreaPress={() => onVehicleAreaPressed(vehicle, host, inPanel)}
+      onFollowPress={() => onFollowPressed(vehicle, host, inPanel)}
+    />
+  );
+}
+
+export function DriverRow({ driver, host }: { driver: Driver; host: CardHost }) {
+  return (
+    <DriverCard
+      driver={driver}
+      screenWidth={globals.screenWidth}
+      photoUri={photoUri('DRIVERIMG', driver.rut)}
+      onPress={() => onDriverCardPressed(driver, host)}
+    />
+  );
+}
+
+export function MessageRow({ notification, host }: { notification: MyNotification; host: CardHost }) {
+  return (
+    <MessageCard
+      notification={notification}
+      screenWidth={globals.screenWidth}
+      onPress={() => onMessageCardPressed(notification, host)}
+    />
+  );
+}

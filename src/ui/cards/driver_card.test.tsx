@@ -1,0 +1,120 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { renderedTexts } from '../../../test/rendered';
+import { AvlEvent, AVLStatus } from '../../models/avl_event';
+import { Driver } from '../../models/driver';
+import { MyNotification } from '../../models/mynotification';
+import { Vehicle } from '../../models/vehicle';
+import { NetworkPhoto } from '../network_photo';
+import { DriverCard } from './driver_card';
+import { MessageCard } from './message_card';
+import { DriverNotifyBlock } from './record_blocks';
+
+function vehicle(status: AVLStatus): Vehicle {
+  const v = new Vehicle('11', 'ABCD12', '7', 'GPS-01', [new AvlEvent(0, 0, -33.4, -70.6, null, null, '2021-03-05T07:08:09', 12, 0)], ' ');
+  v.avlStatus = status;
+  return v;
+}
+
+function driver(nombre = 'Juan Pérez González', vehicleLinked: Vehicle | null = null): Driver {
+  const d = new Driver('3', '12.345.678-5', nombre, '');
+  d.vehicle = vehicleLinked;
+  return d;
+}
+
+describe('driver card', () => {
+  it('shows name cut to 15 and the RUT; the vehicle block only with a linked vehicle', () => {
+    const { rerender } = render(<DriverCard driver={driver()} screenWidth={null} photoUri={null} onPress={() => undefined} />);
+    expect(renderedTexts()).toEqual(['Nombre:', 'Juan Pérez Gonz', 'RUT:', '12.345.678-5']);
+    rerender(
+      <DriverCard driver={driver('', vehicle(AVLStatus.AVLOnline))} screenWidth={null} photoUri={null} onPress={() => undefined} />,
+    );
+    expect(renderedTexts()).toEqual([
+      'Nombre:', 'RUT:', '12.345.678-5',
+      ' ', 'Actualmente conduciendo:', 'Código:', '007', 'Patente:', 'ABCD12', 'GPS-01',
+    ]);
+  });
+
+  it('draws the photo it is given at 85 × 65 scaled, and the whole card is its tap target', () => {
+    let taps = 0;
+    render(<DriverCard driver={driver()} screenWidth={207} photoUri="https://fotos.example/d" onPress={() => void (taps += 1)} />);
+    const photo = screen.UNSAFE_getByType(NetworkPhoto).props;
+    expect([photo.uri, photo.width, photo.height]).toEqual(['https://fotos.example/d', 42.5, 32.5]);
+    expect(StyleSheet.flatten(screen.getByText('Nombre:').props.style).fontSize).toBe(8);
+    fireEvent.press(screen.getByText('RUT:'));
+    expect(taps).toBe(1);
+  });
+});
+
+describe('notification dialog blocks', () => {
+  it('the driver block shows the RUT and the name cut to 20; "-" for a driver without name', () => {
+    const { rerender } = render(<DriverNotifyBlock driver={driver('Juan Pérez González Soto')} screenWidth={null} />);
+    expect(renderedTexts()).toEqual(['Conductor:', '  12.345.678-5', 'Juan Pérez González ']);
+    expect(StyleSheet.flatten(screen.getByText('Conductor:').props.style).fontSize).toBe(18);
+    const nameless = driver();
+    (nameless as { nombre: string | null }).nombre = null;
+    rerender(<DriverNotifyBlock driver={nameless} screenWidth={null} />);
+    expect(renderedTexts()).toEqual(['Conductor:', '  -', '-']);
+  });
+});
+
+describe('message card', () => {
+  function message(fields: Partial<MyNotification> = {}): MyNotification {
+    return new MyNotification({
+      title: 'Exceso de velocidad en ruta 68 camino a Valparaíso',
+      body: 'El vehículo superó la velocidad máxima permitida en el tramo',
+      dateTime: '2021-03-05 07:08:09',
+      evtDateTime: '2021-03-05T07:05:00',
+      evtMsg: 'Velocidad 120 km/h',
+      ...fields,
+    });
+  }
+
+  it.each<[string, Partial<MyNotification>, string[]]>([
+    [
+      'all seven lines',
+      { vehicle: vehicle(AVLStatus.AVLOnline), driver: driver() },
+      [
+        'EXCESO DE VELOCIDAD EN RUTA 68',
+        'El vehículo superó la velocidad máx',
+        'Fecha Hora Notificación:', '05/03 07:08:09',
+        'Fecha Hora Evento GPS:', '05/03 07:05:00',
+        'Detalle:', 'Velocidad 120 km/h',
+        'Patente:', '007 ABCD12',
+        'Conductor:', 'Juan Pérez González 12.345.678-5',
+      ],
+    ],
+    [
+      'no event time, vehicle or driver',
+      { evtDateTime: '' },
+      [
+        'EXCESO DE VELOCIDAD EN RUTA 68',
+        'El vehículo superó la velocidad máx',
+        'Fecha Hora Notificación:', '05/03 07:08:09',
+        'Fecha Hora Evento GPS:', 'N/A',
+        'Detalle:', 'Velocidad 120 km/h',
+        'Patente:', 'N/A',
+        'Conductor:', 'N/A',
+      ],
+    ],
+  ])('%s', (_name, fields, shown) => {
+    render(<MessageCard notification={message(fields)} screenWidth={null} onPress={() => undefined} />);
+    expect(renderedTexts()).toEqual(shown);
+  });
+
+  it('shows a time that does not read as it stands', () => {
+    render(<MessageCard notification={message({ dateTime: 'sin fecha' })} screenWidth={null} onPress={() => undefined} />);
+    expect(renderedTexts().slice(2, 4)).toEqual(['Fecha Hora Notificación:', 'sin fecha']);
+  });
+
+  it('is as wide as the screen, its title at 20 scaled, and the whole card is its tap target', () => {
+    let taps = 0;
+    render(<MessageCard notification={message()} screenWidth={207} onPress={() => void (taps += 1)} />);
+    expect(StyleSheet.flatten(screen.getByTestId('message-card').props.style).width).toBe(207);
+    expect(StyleSheet.flatten(screen.getByText('EXCESO DE VELOCIDAD EN RUTA 68').props.style).fontSize).toBe(10);
+    fireEvent.press(screen.getByText('Detalle:'));
+    expect(taps).toBe(1);
+  });
+});
