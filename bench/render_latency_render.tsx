@@ -1,8 +1,8 @@
 // Run by bench/render_latency.ts inside jest. The map view (src/ui/map_view.tsx,
-// the map library replaced by counting components: bench/map_tick_maps.tsx) and
-// a horizontal strip list are bound to the fleet store through
-// `useSyncExternalStore` and the store's selectors, as the home screen binds
-// them. Time is simulated: animation frames every 1000/60 ms (the store asks
+// the map library replaced by counting components: bench/map_tick_maps.tsx)
+// and the bottom strip of vehicle cards (src/ui/vehicle_strip.tsx) are bound
+// to the fleet store through `useSyncExternalStore` and the store's
+// selectors, as the home screen binds them. Time is simulated: animation frames every 1000/60 ms (the store asks
 // for them through `requestAnimationFrame`, here a queue this file runs), and
 // bursts of signal frames through the feed's frame handler every 20 ms (50 a
 // second, 8 vehicles each: 400 vehicles changed a second). After each
@@ -10,12 +10,14 @@
 // view's committed props; commits are counted with a React Profiler.
 import { act, render } from '@testing-library/react-native';
 import React, { Profiler, useSyncExternalStore } from 'react';
-import { FlatList, Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { adopt, applyFrame, fleet, frames, resetFeed } from './lib/feed_work';
 import { writeBenchLines } from './lib/jest_bench';
 import { createSelectors } from '../src/store/selectors';
+import { VehicleCard } from '../src/ui/cards/vehicle_card';
 import { MapView } from '../src/ui/map_view';
+import { VehicleStrip } from '../src/ui/vehicle_strip';
 import { setLineSink } from '../src/utils/console';
 import { fleetStore, globals, resetGlobals } from '../src/utils/globals';
 import type { MapMarker } from '../src/utils/map_types';
@@ -35,6 +37,7 @@ const g = globalThis as { requestAnimationFrame?: unknown; cancelAnimationFrame?
 let commits = 0;
 
 const noController = () => undefined;
+const noAction = () => undefined;
 
 function Bound() {
   const [select] = React.useState(createSelectors);
@@ -54,15 +57,22 @@ function Bound() {
         myLocationEnabled
         clusterVehicles={false}
       />
-      <FlatList
-        horizontal
-        data={strip}
-        extraData={snapshot.version}
-        keyExtractor={(vehicle, index) => `${index}:${vehicle.patente}`}
-        renderItem={({ item }) => <Text>{`${item.patente} ${item.avlEvents?.[0]?.timestamp ?? ''}`}</Text>}
-        initialNumToRender={3}
-        maxToRenderPerBatch={3}
-        windowSize={5}
+      <VehicleStrip
+        vehicles={strip}
+        height={160}
+        itemWidth={390}
+        build={snapshot.version}
+        renderCard={(vehicle) => (
+          <VehicleCard
+            vehicle={vehicle}
+            screenWidth={414}
+            photoUri={null}
+            following={false}
+            onSelectPress={noAction}
+            onAreaPress={noAction}
+            onFollowPress={noAction}
+          />
+        )}
       />
     </View>
   );
