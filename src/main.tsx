@@ -2,10 +2,12 @@
 import React, { useEffect, useState } from 'react';
 
 import { MyApp } from './app';
+import { SessionProvider } from './session/session_context';
 import { installAppPlatform } from './platform/app';
 import { appLifecycle } from './platform/app_lifecycle';
 import { prepareStartup } from './startup';
 import { flushLines } from './utils/console';
+import { sessions } from './utils/globals';
 
 let started: Promise<void> | null = null;
 
@@ -38,5 +40,9 @@ export function Root() {
       },
     );
   }, []);
-  return ready ? <MyApp /> : null;
+  return ready ? (
+    <SessionProvider sessions={sessions}>
+      <MyApp />
+    </SessionProvider>
+  ) : null;
 }

@@ -3,6 +3,7 @@
 // views must show is followed by `publish(topic)`; views read the store
 // through its selectors (store/selectors).
 import { type AppLifecycleState, FleetStore, type FleetState, type FleetTopic } from '../store/fleet_store';
+import { Sessions } from '../session/session';
 import { isWideLayout, NOMINAL_WIDTH, scaleFactor } from './screen_scale';
 
 export type { AppLifecycleState };
@@ -28,16 +29,19 @@ export function publish(...topics: FleetTopic[]): void {
   fleetStore.publish(...topics);
 }
 
-/**
- * The signed-in session, by number: sign-out moves it on, and a command reply
- * that belongs to an earlier session writes nothing. Never reset, so a reply
- * can never match a later session.
- */
-export const session = { generation: 0 };
+/** The app's sessions: the current one, and the next at sign-out (session/session). */
+export const sessions = new Sessions(fleetStore);
 
-/** Sign-out: replies still in flight from now on belong to a past session. */
+/** The current session's number, for the command replies that must belong to it. */
+export const session = {
+  get generation(): number {
+    return sessions.current.generation;
+  },
+};
+
+/** Sign-out: the session is disposed, and replies still in flight belong to a past one. */
 export function endSession(): void {
-  session.generation += 1;
+  sessions.end();
 }
 
 /** Puts every variable back to its initial value (tests). */

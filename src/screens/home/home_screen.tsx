@@ -3,7 +3,7 @@
 // loading overlay or the map with its map-type button, the strip of vehicle
 // cards, the bottom navigation bar and the side drawer.
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -30,9 +30,10 @@ import type { FramePadding } from '../../ui/map_view_types';
 import { DismissOnEscapeAndBack } from '../../ui/overlay_dismiss';
 import { type StripList, VehicleStrip } from '../../ui/vehicle_strip';
 import type { BuildContext } from '../../utils/dialog_types';
+import { useFleetSnapshot, useSession } from '../../session/session_context';
 import { createSelectors } from '../../store/selectors';
 import type { FleetSnapshot } from '../../store/fleet_store';
-import { fleetStore, globals, Panel, publish, scaled } from '../../utils/globals';
+import { globals, Panel, publish, scaled } from '../../utils/globals';
 import { stopFollowing } from '../../utils/follow_vehicle';
 import type { MapController } from '../../utils/map_types';
 import { isWideLayout, layoutWidth } from '../../utils/screen_scale';
@@ -109,7 +110,7 @@ export function HomeScreen({ navigation, onState }: HomeScreenProps) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // Every published change of the fleet draws the screen again, once per frame at most.
-  const snapshot = useSyncExternalStore(fleetStore.subscribe, fleetStore.getSnapshot, fleetStore.getSnapshot);
+  const snapshot = useFleetSnapshot(useSession());
   // Opened at "/home" before any sign-in start-up ran in this process (a reload
   // of the page at that address): the start goes through "/", which signs the
   // stored user in and comes back here.

@@ -1,0 +1,87 @@
+// The signed-in sessions, one at a time. A session carries its number (a
+// command reply that belongs to an earlier session writes nothing), the fleet
+// store its views read, and what must end with it: sign-out disposes the
+// session, which releases everything it owns, and the next one starts with a
+// higher number. Numbers are never reused, so a late reply can never match a
+// later session.
+import type { FleetStore } from '../store/fleet_store';
+
+export class Session {
+  private readonly releases = new Set<() => void>();
+  private disposed = false;
+
+  constructor(
+    readonly generation: number,
+    readonly store: FleetStore,
+  ) {}
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /**
+   * A timer, socket or subscription that ends with the session; gives the way to
+   * release it earlier. Owned after disposal, it is released at once.
+   */
+  own(release: () => void): () => void {
+    if (this.disposed) {
+      release();
+      return () => undefined;
+    }
+    this.releases.add(release);
+    return () => {
+      if (this.releases.delete(release)) release();
+    };
+  }
+
+  /** Releases everything owned; a release that throws does not keep the others. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const releases = [...this.releases];
+    this.releases.clear();
+    const failures: unknown[] = [];
+    for (const release of releases) {
+      try {
+        release();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw failures[0];
+  }
+}
+
+/** Hands out the sessions of one app: the current one, and the next at sign-out. */
+export class Sessions {
+  private session: Session;
+  private readonly listeners = new Set<(session: Session) => void>();
+
+  constructor(private readonly store: FleetStore) {
+    this.session = new Session(0, store);
+  }
+
+  get current(): Session {
+    return this.session;
+  }
+
+  /** Sign-out: the current session is disposed and the next one begins. */
+  end(): Session {
+    const old = this.session;
+    this.session = new Session(old.generation + 1, this.store);
+    try {
+      old.dispose();
+    } finally {
+      for (const listener of [...this.listeners]) listener(this.session);
+    }
+    return this.session;
+  }
+
+  /** Told of each new session. */
+  subscribe(listener: (session: Session) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
