@@ -531,6 +531,21 @@ describe('sign-out, back button and disposal', () => {
     expect(testPlatform().push.handlerCount).toBe(0);
   });
 
+  it('sign-out ends the session: its timers and feed stop even while the screen stays', async () => {
+    const ctx = routingContext(() => undefined); // the route change leaves the screen in place
+    const { state } = start(new RecordingHost(), ctx);
+    await settle(recorder);
+    await state.userLogout();
+    expect(ctx.routes).toEqual(['/login']);
+    expect(state.isDisposed).toBe(false);
+    const mark = recorder.sent.length;
+    const connections = feed.connections.length;
+    jest.advanceTimersByTime(700_000);
+    await settle(recorder);
+    expect(recorder.since(mark)).toEqual([]);
+    expect(feed.connections.length).toBe(connections);
+  });
+
   it('sign-out forgets the feed: its stored address is gone, its socket closed, and nothing reopens it', async () => {
     const ctx = routingContext(() => state.dispose());
     const { state } = start(new RecordingHost(), ctx);

@@ -48,7 +48,7 @@ import type { MapType } from '../../ui/map_view_types';
 import { print } from '../../utils/console';
 import type { BuildContext } from '../../utils/dialog_types';
 import { FeedManager } from '../../utils/feed_manager';
-import { type AppLifecycleState, endSession, fleetStore, globals, Panel, publish } from '../../utils/globals';
+import { type AppLifecycleState, endSession, fleetStore, globals, Panel, publish, sessions } from '../../utils/globals';
 import { Utils } from '../../utils/utils';
 import { ScaffoldKey, type ScaffoldState, ScrollController } from '../widgets';
 import { HomeScreenPresenter, type HomeScreenView } from './home_screen_presenter';
@@ -114,6 +114,7 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
   private started = false;
   private removeLifecycleObserver: (() => void) | null = null;
   private removePushHandlers: (() => void) | null = null;
+  private readonly leaveSession: () => void;
 
   constructor(host: HomeScreenHost | null = null) {
     if (host) this.attach(host);
@@ -160,6 +161,16 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
     // 7. Timers (neither fires at once).
     this.scrollTimer = setInterval(() => this.scrollTick(), SCROLL_PERIOD_MS);
     this.refreshTimer = setInterval(() => this.refreshTick(), REFRESH_PERIOD_MS);
+    // 8. The timers and the feed end with the session, even before the screen goes.
+    this.leaveSession = sessions.current.own(() => this.stopTimersAndFeed());
+  }
+
+  private stopTimersAndFeed(): void {
+    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    if (this.scrollTimer !== null) clearInterval(this.scrollTimer);
+    this.refreshTimer = null;
+    this.scrollTimer = null;
+    this.feedManager.stop();
   }
 
   /** Gives the state its host (the view). */
@@ -328,11 +339,7 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
-    if (this.scrollTimer !== null) clearInterval(this.scrollTimer);
-    this.refreshTimer = null;
-    this.scrollTimer = null;
-    this.feedManager.stop();
+    this.leaveSession();
     this.removeLifecycleObserver?.();
     this.removeLifecycleObserver = null;
     this.removePushHandlers?.();
