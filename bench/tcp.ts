@@ -16,6 +16,9 @@ import { User } from '../src/models/user';
 import { globals, resetGlobals } from '../src/utils/globals';
 import { identificationMessage, POLL_INTERVAL_MS, recordPacket, TCPConnect } from '../src/utils/TCPSocket';
 
+/** The record client in use; a new one after each reset. */
+let recordClient = new TCPConnect();
+
 const UNIT = '356307042441013';
 /** Exchanges per timed call: an exchange takes well under a millisecond of CPU. */
 const BATCH = 10;
@@ -72,8 +75,9 @@ export async function run(): Promise<string[]> {
   const messages = [identificationMessage(UNIT), recordPacket(time, -33.45, -70.66, 520, 90, 40)];
   let accepted = 0;
   const app = async () => {
-    TCPConnect.resetForTests();
-    const tcp = TCPConnect.instance;
+    recordClient.close();
+    recordClient = new TCPConnect();
+    const tcp: TCPConnect = recordClient;
     if ((await tcp.connect(UNIT)) && (await tcp.sendAVLRegister(time, -33.45, -70.66, 520, 90, 40))) accepted++;
   };
   // Sides: the app, the bare exchange with the poll steps (the reference), the bare exchange without waits.
@@ -98,7 +102,8 @@ export async function run(): Promise<string[]> {
         `${ms(2, 'cpu')} ms without them; wall ${ms(0, 'wall')} ms against ${ms(1, 'wall')} ms; server in the same process)`,
     ];
   } finally {
-    TCPConnect.resetForTests();
+    recordClient.close();
+    recordClient = new TCPConnect();
     await server.close();
     resetConfig();
     resetGlobals();

@@ -7,7 +7,7 @@ import { installAppPlatform } from './platform/app';
 import { appLifecycle } from './platform/app_lifecycle';
 import { prepareStartup } from './startup';
 import { flushLines } from './utils/console';
-import { sessions } from './utils/globals';
+import { sessions } from './session/app_sessions';
 
 let started: Promise<void> | null = null;
 

@@ -5,10 +5,12 @@
 // higher number. Numbers are never reused, so a late reply can never match a
 // later session.
 import type { FleetStore } from '../store/fleet_store';
+import { TCPConnect } from '../utils/TCPSocket';
 
 export class Session {
   private readonly releases = new Set<() => void>();
   private disposed = false;
+  private recordClient: TCPConnect | null = null;
 
   constructor(
     readonly generation: number,
@@ -17,6 +19,16 @@ export class Session {
 
   get isDisposed(): boolean {
     return this.disposed;
+  }
+
+  /** The session's TCP record client (made at first use; its connection ends with the session). */
+  get records(): TCPConnect {
+    if (this.recordClient === null) {
+      const client = new TCPConnect();
+      this.recordClient = client;
+      this.own(() => client.close());
+    }
+    return this.recordClient;
   }
 
   /**

@@ -4,7 +4,7 @@
 import React, { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 
 import type { FleetSnapshot } from '../store/fleet_store';
-import { sessions as appSessions } from '../utils/globals';
+import { sessions as appSessions } from './app_sessions';
 import type { Session, Sessions } from './session';
 
 const SessionsContext = createContext<Sessions>(appSessions);

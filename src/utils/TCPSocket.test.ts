@@ -7,6 +7,9 @@ import { crcArcBitwise, RecordServer, type RecordServerOptions } from '../../tes
 import { resetConfig, setConfig } from '../config';
 import type { User } from '../models/user';
 
+/** The record client under test; a new one for each test. */
+let client = new TCPConnect();
+
 let server: RecordServer | null = null;
 let capture: ReturnType<typeof captureLines>;
 
@@ -19,7 +22,8 @@ async function startServer(options: RecordServerOptions = {}): Promise<RecordSer
 const when = new Date(Date.UTC(2021, 2, 5, 10, 8, 9, 123));
 
 beforeEach(() => {
-  TCPConnect.resetForTests();
+  client.close();
+  client = new TCPConnect();
   globals.user = { idCliente: '0123' } as User;
   capture = captureLines();
 });
@@ -27,7 +31,8 @@ beforeEach(() => {
 afterEach(async () => {
   capture.restore();
   jest.useRealTimers();
-  TCPConnect.resetForTests();
+  client.close();
+  client = new TCPConnect();
   await server?.close();
   server = null;
   resetConfig();
@@ -41,7 +46,7 @@ async function untilData(tcp: TCPConnect): Promise<void> {
 describe('TCPConnect on a record server', () => {
   it('identifies, sends one record and the server decodes every field', async () => {
     const srv = await startServer();
-    const tcp = TCPConnect.instance;
+    const tcp: TCPConnect = client;
     expect(await tcp.connect('35693310246981')).toBe(true);
     expect(await tcp.sendAVLRegister(when, -33.4489, -70.6693, 70000, 359, 13)).toBe(true);
 
@@ -123,8 +128,8 @@ describe('TCPConnect on a record server', () => {
     ],
   ])('keeps the layout and the CRC for %s', async (_label, lat, lng, alt, angle, speed, fields) => {
     const srv = await startServer();
-    expect(await TCPConnect.instance.connect('A')).toBe(true);
-    expect(await TCPConnect.instance.sendAVLRegister(when, lat, lng, alt, angle, speed)).toBe(true);
+    expect(await client.connect('A')).toBe(true);
+    expect(await client.sendAVLRegister(when, lat, lng, alt, angle, speed)).toBe(true);
     const [record] = srv.records;
     expect(record.raw.slice(19, 37)).toEqual(fields);
     expect(record.dataLength).toBe(29);
@@ -138,7 +143,7 @@ describe('TCPConnect on a record server', () => {
     ['01 with more bytes accepts', [1, 0, 0], true],
   ])('identification reply %s', async (_label, reply, accepted) => {
     await startServer({ identReply: reply });
-    expect(await TCPConnect.instance.connect('123456789012345')).toBe(accepted);
+    expect(await client.connect('123456789012345')).toBe(accepted);
     expect(capture.lines).toContain(`Resultado:${accepted} ${byteList(new Uint8Array(reply))}`);
   });
 
@@ -152,13 +157,13 @@ describe('TCPConnect on a record server', () => {
     ['00 00 00 01 with more bytes accepts', [0, 0, 0, 1, 9, 9], true],
   ])('record reply %s', async (_label, reply, accepted) => {
     await startServer({ recordReply: reply });
-    expect(await TCPConnect.instance.connect('1')).toBe(true);
-    expect(await TCPConnect.instance.sendAVLRegister(when, 1, 2, 3, 4, 5)).toBe(accepted);
+    expect(await client.connect('1')).toBe(true);
+    expect(await client.sendAVLRegister(when, 1, 2, 3, 4, 5)).toBe(accepted);
   });
 
   it('accepts a record count that comes in four TCP segments', async () => {
     await startServer({ bytewiseReplyMs: 15 });
-    const tcp = TCPConnect.instance;
+    const tcp: TCPConnect = client;
     expect(await tcp.connect('1')).toBe(true);
     expect(await tcp.sendAVLRegister(when, 1, 2, 3, 4, 5)).toBe(true);
     expect(Array.from(tcp.lastData!)).toEqual([0, 0, 0, 1]);
@@ -172,7 +177,7 @@ describe('TCPConnect on a record server', () => {
 
   it('waits the whole wait for a count of 3 bytes, then refuses it', async () => {
     await startServer({ recordReply: [0, 0, 1] });
-    const tcp = TCPConnect.instance;
+    const tcp: TCPConnect = client;
     expect(await tcp.connect('1')).toBe(true);
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     let result: boolean | null = null;
@@ -187,7 +192,7 @@ describe('TCPConnect on a record server', () => {
 
   it('cuts off a server that floods the connection, with short log lines', async () => {
     const srv = await startServer({ floodBytes: 50 * 1024 * 1024 });
-    const tcp = TCPConnect.instance;
+    const tcp: TCPConnect = client;
     expect(await tcp.connect('1')).toBe(true);
     const cut = `Servidor de registros: más de ${RECEIVE_LIMIT} bytes recibidos, conexión cerrada`;
     while (!capture.lines.includes(cut)) await new Promise((resolve) => setImmediate(resolve));
@@ -204,9 +209,9 @@ describe('TCPConnect on a record server', () => {
 
   it('refuses an identifier longer than 15 characters before sending anything', async () => {
     const srv = await startServer();
-    await expect(TCPConnect.instance.connect('1234567890123456')).rejects.toThrow(RangeError);
+    await expect(client.connect('1234567890123456')).rejects.toThrow(RangeError);
     expect(srv.identifications).toEqual([]);
-    expect(TCPConnect.instance.socket).not.toBeNull();
+    expect(client.socket).not.toBeNull();
   });
 
   it('reports a connection that cannot be opened', async () => {
@@ -215,23 +220,23 @@ describe('TCPConnect on a record server', () => {
     const port = (closed.address() as net.AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     setConfig({ recordHostPattern: '127.0.0.1', recordPort: port });
-    expect(await TCPConnect.instance.connect('1')).toBe(false);
+    expect(await client.connect('1')).toBe(false);
     expect(capture.lines.slice(-1)).toEqual(['Unable to connect TCP']);
     expect(capture.lines[0]).toMatch(/ECONNREFUSED/);
-    expect(TCPConnect.instance.socket).toBeNull();
+    expect(client.socket).toBeNull();
   });
 
   it('inserts the client id into the record host', async () => {
     const srv = await startServer();
     globals.user = { idCliente: '1' } as User;
     setConfig({ recordHostPattern: '127.0.0.{idCliente}' });
-    expect(await TCPConnect.instance.connect('1')).toBe(true);
+    expect(await client.connect('1')).toBe(true);
     expect(srv.connections).toBe(1);
   });
 
   it('gives false after 500 looks when the server never answers the record', async () => {
     await startServer({ recordReply: null });
-    const tcp = TCPConnect.instance;
+    const tcp: TCPConnect = client;
     expect(await tcp.connect('1')).toBe(true);
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     let result: boolean | null = null;
@@ -245,7 +250,7 @@ describe('TCPConnect on a record server', () => {
 
   it('notices a reply that comes after 6 s only in the next wait', async () => {
     const srv = await startServer({ holdRecordReply: true });
-    const tcp = TCPConnect.instance;
+    const tcp: TCPConnect = client;
     expect(await tcp.connect('1')).toBe(true);
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     const sent = tcp.sendAVLRegister(when, 1, 2, 3, 4, 5);
@@ -264,7 +269,7 @@ describe('TCPConnect on a record server', () => {
 
   it('destroys the connection when the server ends it, and a new connect replaces it', async () => {
     const srv = await startServer({ closeAfterRecord: true });
-    const tcp = TCPConnect.instance;
+    const tcp: TCPConnect = client;
     expect(await tcp.connect('1')).toBe(true);
     const first = tcp.socket;
     expect(await tcp.sendAVLRegister(when, 1, 2, 3, 4, 5)).toBe(true);

@@ -119,27 +119,12 @@ function acknowledgesOneRecord(answer: Uint8Array | null): boolean {
 }
 
 export class TCPConnect {
-  private static _instance: TCPConnect | null = null;
-
-  static get instance(): TCPConnect {
-    if (TCPConnect._instance === null) TCPConnect._instance = new TCPConnect();
-    return TCPConnect._instance;
-  }
-
-  /** Forgets the instance (tests); the connection of the old one is destroyed. */
-  static resetForTests(): void {
-    TCPConnect._instance?.socket?.destroy();
-    TCPConnect._instance = null;
-  }
-
   lastData: Uint8Array | null = null;
   /** Bytes received since the current wait started (0 when it starts). */
   lastDataLength: number | null = null;
   socket: TcpSocket | null = null;
   /** True once the server has ended the connection in `socket`: no answer can come on it. */
   private socketEnded = false;
-
-  private constructor() {}
 
   /** Opens the connection and identifies the unit; true when the server accepted it. */
   async connect(identifier: string): Promise<boolean> {
@@ -248,5 +233,12 @@ export class TCPConnect {
 
   doneHandler(): void {
     this.socket?.destroy();
+  }
+
+  /** Ends the connection, if any (the session that owns the client is over). */
+  close(): void {
+    const socket = this.socket;
+    this.socket = null;
+    socket?.destroy();
   }
 }

@@ -3,7 +3,6 @@
 // views must show is followed by `publish(topic)`; views read the store
 // through its selectors (store/selectors).
 import { type AppLifecycleState, FleetStore, type FleetState, type FleetTopic } from '../store/fleet_store';
-import { Sessions } from '../session/session';
 import { isWideLayout, NOMINAL_WIDTH, scaleFactor } from './screen_scale';
 
 export type { AppLifecycleState };
@@ -27,21 +26,6 @@ export const globals: Globals = fleetStore.state;
 /** A write changed what views show: they hear of it at the next frame. */
 export function publish(...topics: FleetTopic[]): void {
   fleetStore.publish(...topics);
-}
-
-/** The app's sessions: the current one, and the next at sign-out (session/session). */
-export const sessions = new Sessions(fleetStore);
-
-/** The current session's number, for the command replies that must belong to it. */
-export const session = {
-  get generation(): number {
-    return sessions.current.generation;
-  },
-};
-
-/** Sign-out: the session is disposed, and replies still in flight belong to a past one. */
-export function endSession(): void {
-  sessions.end();
 }
 
 /** Puts every variable back to its initial value (tests). */

@@ -13,6 +13,9 @@ import { captureLines } from '../../src/utils/console';
 import { globals, resetGlobals } from '../../src/utils/globals';
 import { POLL_INTERVAL_MS, POLL_LOOKS, TCPConnect } from '../../src/utils/TCPSocket';
 
+/** The record client in use; a new one after each reset. */
+let recordClient = new TCPConnect();
+
 const SEED = fuzzSeed(5050);
 const UNIT = '356307042441013';
 const TIME = new Date(2026, 11, 19, 10, 0, 0);
@@ -87,12 +90,14 @@ beforeEach(() => {
   resetGlobals();
   globals.user = { idCliente: '0042' } as User;
   setConfig({ recordHostPattern: '127.0.0.1', recordPort: server.port });
-  TCPConnect.resetForTests();
+  recordClient.close();
+  recordClient = new TCPConnect();
   capture = captureLines();
 });
 afterEach(() => {
   capture.restore();
-  TCPConnect.resetForTests();
+  recordClient.close();
+  recordClient = new TCPConnect();
   jest.useRealTimers();
   resetConfig();
 });
@@ -155,7 +160,7 @@ function badRecordReply(rng: Prng): number[] {
 
 it('identifies and records with a server that accepts (real clock)', async () => {
   server.script = { ident: { kind: 'accept' }, record: { kind: 'accept' } };
-  const tcp = TCPConnect.instance;
+  const tcp: TCPConnect = recordClient;
   expect(await tcp.connect(UNIT)).toBe(true);
   expect(await tcp.sendAVLRegister(TIME, -33.45, -70.66, 500, 90, 40)).toBe(true);
 });
@@ -165,7 +170,7 @@ it('gives false at once when nothing listens', async () => {
   const port = closed.port;
   await closed.close();
   setConfig({ recordHostPattern: '127.0.0.1', recordPort: port });
-  expect(await TCPConnect.instance.connect(UNIT)).toBe(false);
+  expect(await recordClient.connect(UNIT)).toBe(false);
   expect(capture.lines).toContain('Unable to connect TCP');
 });
 
@@ -177,7 +182,7 @@ it.each<[string, Step]>([
 ])('refuses the identification on %s', async (_name, ident) => {
   fakeClock();
   server.script = { ident, record: { kind: 'accept' } };
-  expect(await onFakeClock(() => TCPConnect.instance.connect(UNIT))).toBe(false);
+  expect(await onFakeClock(() => recordClient.connect(UNIT))).toBe(false);
 });
 
 it.each<[string, Step]>([
@@ -188,7 +193,7 @@ it.each<[string, Step]>([
 ])('refuses the record on %s', async (_name, record) => {
   fakeClock();
   server.script = { ident: { kind: 'accept' }, record };
-  const tcp = TCPConnect.instance;
+  const tcp: TCPConnect = recordClient;
   expect(await onFakeClock(() => tcp.connect(UNIT))).toBe(true);
   expect(await onFakeClock(() => tcp.sendAVLRegister(TIME, -33.45, -70.66, 500, 90, 40))).toBe(false);
 });
@@ -197,8 +202,9 @@ it(`gives false for random damaged answers and cut connections (seed ${SEED})`, 
   fakeClock();
   const rng = new Prng(SEED);
   for (let round = 0; round < 24; round++) {
-    TCPConnect.resetForTests();
-    const tcp = TCPConnect.instance;
+    recordClient.close();
+    recordClient = new TCPConnect();
+    const tcp: TCPConnect = recordClient;
     const damageIdent = rng.next() < 0.5;
     const cut = rng.next() < 0.3;
     if (damageIdent) {
@@ -217,7 +223,7 @@ it(`gives false for random damaged answers and cut connections (seed ${SEED})`, 
 it('gives false for a record sent after the server closed the connection', async () => {
   fakeClock();
   server.script = { ident: { kind: 'close', after: [1] }, record: { kind: 'accept' } };
-  const tcp = TCPConnect.instance;
+  const tcp: TCPConnect = recordClient;
   expect(await onFakeClock(() => tcp.connect(UNIT))).toBe(true);
   expect(await onFakeClock(() => tcp.sendAVLRegister(TIME, -33.45, -70.66, 500, 90, 40))).toBe(false);
 });
@@ -232,7 +238,7 @@ it.each<[string, Step]>([
 ])('refuses the identification at once when the server closes %s', async (_name, ident) => {
   fakeClock();
   server.script = { ident, record: { kind: 'accept' } };
-  expect(await onFakeClock(() => TCPConnect.instance.connect(UNIT), PROMPT_LOOKS)).toBe(false);
+  expect(await onFakeClock(() => recordClient.connect(UNIT), PROMPT_LOOKS)).toBe(false);
 });
 
 it.each<[string, Step]>([
@@ -241,7 +247,7 @@ it.each<[string, Step]>([
 ])('refuses the record at once when the server closes %s', async (_name, record) => {
   fakeClock();
   server.script = { ident: { kind: 'accept' }, record };
-  const tcp = TCPConnect.instance;
+  const tcp: TCPConnect = recordClient;
   expect(await onFakeClock(() => tcp.connect(UNIT))).toBe(true);
   expect(await onFakeClock(() => tcp.sendAVLRegister(TIME, -33.45, -70.66, 500, 90, 40), PROMPT_LOOKS)).toBe(false);
 });
@@ -249,7 +255,7 @@ it.each<[string, Step]>([
 it('refuses at once a record sent on a connection the server has closed', async () => {
   fakeClock();
   server.script = { ident: { kind: 'close', after: [1] }, record: { kind: 'accept' } };
-  const tcp = TCPConnect.instance;
+  const tcp: TCPConnect = recordClient;
   expect(await onFakeClock(() => tcp.connect(UNIT))).toBe(true);
   expect(await onFakeClock(() => tcp.sendAVLRegister(TIME, -33.45, -70.66, 500, 90, 40), PROMPT_LOOKS)).toBe(false);
 });
@@ -257,7 +263,7 @@ it('refuses at once a record sent on a connection the server has closed', async 
 it('accepts a count of one followed by the close of the connection', async () => {
   fakeClock();
   server.script = { ident: { kind: 'accept' }, record: { kind: 'close', after: [0, 0, 0, 1] } };
-  const tcp = TCPConnect.instance;
+  const tcp: TCPConnect = recordClient;
   expect(await onFakeClock(() => tcp.connect(UNIT))).toBe(true);
   expect(await onFakeClock(() => tcp.sendAVLRegister(TIME, -33.45, -70.66, 500, 90, 40), PROMPT_LOOKS)).toBe(true);
 });

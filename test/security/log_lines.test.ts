@@ -17,6 +17,9 @@ import { LOG_TEXT_LIMIT } from '../../src/utils/log_text';
 import { TCPConnect } from '../../src/utils/TCPSocket';
 import { WebSocketsAVL } from '../../src/utils/web_socket_avl';
 
+/** The record client in use; a new one after each reset. */
+let recordClient = new TCPConnect();
+
 const TICKET = '1767225600.9f8e7d6c5b4a39281706f5e4d3c2b1a0';
 const PASSWORD = 'Chercán-Secreto 5521';
 const FEED_ADDRESS = `wss://ws0001.tandrel.cl:40001/?t=${TICKET}`;
@@ -34,7 +37,8 @@ beforeEach(() => {
 afterEach(() => {
   capture.restore();
   WebSocketsAVL.resetForTests();
-  TCPConnect.resetForTests();
+  recordClient.close();
+  recordClient = new TCPConnect();
   resetConfig();
 });
 
@@ -147,7 +151,7 @@ it('keeps every line of the record client short and free of the ticket', async (
   await new Promise<void>((resolve) => record.listen(0, '127.0.0.1', resolve));
   try {
     setConfig({ recordHostPattern: '127.0.0.1', recordPort: (record.address() as AddressInfo).port });
-    const client = TCPConnect.instance;
+    const client: TCPConnect = recordClient;
     expect(await client.connect('356307042441013')).toBe(true);
     await client.sendAVLRegister(new Date(2026, 11, 19, 10, 0, 0), -33.45, -70.66, 500, 90, 40);
   } finally {

@@ -23,6 +23,9 @@ import { globals, resetGlobals } from '../../src/utils/globals';
 import { TCPConnect } from '../../src/utils/TCPSocket';
 import { WebSocketsAVL } from '../../src/utils/web_socket_avl';
 
+/** The record client in use; a new one after each reset. */
+let recordClient = new TCPConnect();
+
 const PASSWORD = 'Kestrel#Ámbar 4417';
 
 /** The forms the password could take in text or bytes on its way out. */
@@ -83,7 +86,8 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   WebSocketsAVL.resetForTests();
-  TCPConnect.resetForTests();
+  recordClient.close();
+  recordClient = new TCPConnect();
   await service.close();
   resetConfig();
 });

@@ -13,6 +13,9 @@ import { globals, resetGlobals } from '../../src/utils/globals';
 import { TCPConnect } from '../../src/utils/TCPSocket';
 import { WebSocketsAVL } from '../../src/utils/web_socket_avl';
 
+/** The record client in use; a new one after each reset. */
+let recordClient = new TCPConnect();
+
 const T0 = new Date(2026, 0, 15, 10, 0, 0).getTime();
 let clock = T0;
 let service: DemoService;
@@ -37,7 +40,8 @@ afterEach(() => {
   // nothing the app printed shows the password
   expect(capture.lines.join('\n')).not.toContain('tandrel');
   WebSocketsAVL.resetForTests();
-  TCPConnect.resetForTests();
+  recordClient.close();
+  recordClient = new TCPConnect();
   jest.restoreAllMocks();
   resetConfig();
 });
@@ -148,7 +152,7 @@ describe('TCPConnect against the demo record server', () => {
     const user = await signIn();
     globals.locationData = { latitude: -36.8, longitude: -73.04, altitude: 15, heading: 45, speed: 3, accuracy: 4, time: clock };
     const unit = valueOrThrow(await api().sendRestAVL(user));
-    const tcp = TCPConnect.instance;
+    const tcp: TCPConnect = recordClient;
     expect(await tcp.connect(unit)).toBe(true);
     expect(await tcp.sendAVLRegister(new Date(clock), -36.8, -73.04, 15, 45, 11)).toBe(true);
 
@@ -164,6 +168,6 @@ describe('TCPConnect against the demo record server', () => {
 
   it('is refused for a unit the service does not know', async () => {
     globals.user = { idCliente: '0001' } as User;
-    expect(await TCPConnect.instance.connect('123456789012345')).toBe(false);
+    expect(await recordClient.connect('123456789012345')).toBe(false);
   });
 });

@@ -18,6 +18,9 @@ import { WebSocketsAVL } from '../../utils/web_socket_avl';
 import { tcpClient } from '../tcp';
 import { webSocketClient } from '../websocket';
 
+/** The record client under test; a new one for each test. */
+let client = new TCPConnect();
+
 const scope = globalThis as { WebSocket?: unknown; location?: unknown };
 const nodeWebSocket = webSocketClient();
 const nodeTcp = tcpClient();
@@ -52,14 +55,16 @@ beforeEach(() => {
   webSocketClient.install(appWebSocketClient);
   tcpClient.install(appTcpClient);
   WebSocketsAVL.resetForTests();
-  TCPConnect.resetForTests();
+  client.close();
+  client = new TCPConnect();
   capture = captureLines();
 });
 
 afterEach(async () => {
   capture.restore();
   WebSocketsAVL.resetForTests();
-  TCPConnect.resetForTests();
+  client.close();
+  client = new TCPConnect();
   webSocketClient.install(nodeWebSocket);
   tcpClient.install(nodeTcp);
   delete scope.WebSocket;
@@ -90,7 +95,7 @@ it('identifies and sends a record through the byte bridge', async () => {
   const records = await RecordServer.start();
   closers.push(() => records.close());
   setConfig({ recordBridgeUrl: await startBridge(records.port) });
-  const tcp = TCPConnect.instance;
+  const tcp: TCPConnect = client;
   expect(await tcp.connect('356307042441013')).toBe(true);
   expect(await tcp.sendAVLRegister(new Date(0), -33.4489, -70.6693, 70000, 90, 12)).toBe(true);
   expect(records.identifications[0].text).toBe('356307042441013');
@@ -107,6 +112,6 @@ it.each<[string, { protocol: string; host: string }, string]>([
 
 it('refuses a plain bridge on a host that is not loopback', async () => {
   scope.location = { protocol: 'http:', host: 'app.example' };
-  expect(await TCPConnect.instance.connect('1')).toBe(false);
+  expect(await client.connect('1')).toBe(false);
   expect(capture.lines.join('\n')).toMatch(/Insecure connection refused[\s\S]*Unable to connect TCP$/);
 });

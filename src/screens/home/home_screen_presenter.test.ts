@@ -6,10 +6,10 @@ import { RecordServer, type RecordServerOptions } from '../../../test/record_ser
 import { resetConfig, setConfig } from '../../config';
 import { RestDatasource } from '../../data/rest_ds';
 import { User } from '../../models/user';
+import { endSession } from '../../session/app_sessions';
 import type { LocationFix } from '../../platform/services';
 import { captureLines } from '../../utils/console';
 import { globals, resetGlobals } from '../../utils/globals';
-import { TCPConnect } from '../../utils/TCPSocket';
 
 const NO_PERMISSION_TEXT = 'No puede enviarse la ubicación sin dar los permisos necesarios.';
 const RECORD_FAILED_TEXT = 'Error enviando registro AVL';
@@ -72,7 +72,8 @@ afterAll(() => http.close());
 
 beforeEach(() => {
   resetGlobals();
-  TCPConnect.resetForTests();
+  // Each test's record client is its own session's.
+  endSession();
   location.reset();
   globals.user = user;
   globals.appVersion = '2.1.0';
@@ -86,7 +87,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   capture.restore();
-  TCPConnect.resetForTests();
+  endSession();
   await records?.close();
   records = null;
   resetConfig();

@@ -18,10 +18,10 @@ import {
 } from '../../transport/command_result';
 import { print } from '../../utils/console';
 import { alertWindow, alertWindowAndClosAppOrWait } from '../../utils/dialogs';
+import { sessions } from '../../session/app_sessions';
 import { globals } from '../../utils/globals';
 import * as maps_utils from '../../utils/maps_utils';
 import { formatDouble } from '../../utils/numbers';
-import { TCPConnect } from '../../utils/TCPSocket';
 
 /** What the presenter asks of the home screen it serves. */
 export interface HomeScreenView {
@@ -321,7 +321,7 @@ export class HomeScreenPresenter {
 
   private async sendRecord(identifier: string, fix: LocationFix): Promise<PositionOutcome> {
     try {
-      const tcp = TCPConnect.instance;
+      const tcp = sessions.current.records;
       let recorded = await tcp.connect(identifier);
       if (recorded) {
         const held = globals.locationData ?? fix;
