@@ -7,8 +7,8 @@ import { gunzipSync } from 'fflate';
 import { runOnHermes } from './lib/hermes';
 import { figure, sideBySide } from './lib/measure';
 import { gzippedReply } from './lib/vehiculos_reply';
-import { decodeReplyBody } from '../src/data/network_util';
-import { envelope, readVehiculos } from '../src/data/rest_ds';
+import { decodeReplyBody } from '../src/transport/network_util';
+import { envelope, readVehiculos } from '../src/transport/rest_ds';
 
 const ROUNDS = 31;
 

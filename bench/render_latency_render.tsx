@@ -20,7 +20,7 @@ import { MapView } from '../src/ui/map_view';
 import { VehicleStrip } from '../src/ui/vehicle_strip';
 import { setLineSink } from '../src/utils/console';
 import { fleetStore, globals, resetGlobals } from '../src/utils/globals';
-import type { MapMarker } from '../src/utils/map_types';
+import type { MapMarker } from '../src/domain/map_types';
 import { drawTrail, updateVehicleMarker } from '../src/utils/maps_utils';
 
 jest.mock('react-native-maps', () => jest.requireActual('./map_tick_maps'));

@@ -12,7 +12,7 @@ import net from 'node:net';
 import { median } from './lib/measure';
 import { RecordServer } from '../test/record_server_fixture';
 import { resetConfig, setConfig } from '../src/config';
-import { User } from '../src/models/user';
+import { User } from '../src/domain/user';
 import { globals, resetGlobals } from '../src/utils/globals';
 import { identificationMessage, POLL_INTERVAL_MS, recordPacket, TCPConnect } from '../src/utils/TCPSocket';
 

@@ -1,7 +1,7 @@
 // A card host for tests: records what the card actions asked of the home
 // screen; `onRedraw` runs after each redraw (a test re-renders its card there).
 import type { CardHost } from '../src/screens/home/card_actions';
-import type { BuildContext } from '../src/utils/dialog_types';
+import type { BuildContext } from '../src/domain/dialog_types';
 import { globals } from '../src/utils/globals';
 
 export interface RecordingCardHost {

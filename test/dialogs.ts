@@ -1,7 +1,7 @@
 // A build context that records the dialogs opened on it, installed as the
 // shared `currentContext`.
 import { globals } from '../src/utils/globals';
-import type { BuildContext, DialogSpec } from '../src/utils/dialog_types';
+import type { BuildContext, DialogSpec } from '../src/domain/dialog_types';
 
 export interface RecordingContext extends BuildContext {
   dialogs: DialogSpec[];

@@ -1,7 +1,7 @@
 // Events and vehicles for the live feed's tests: event n has speed n, heading
 // 10 + n and a position and time that move with n.
-import { AvlEvent, AVLStatus } from '../src/models/avl_event';
-import { Vehicle } from '../src/models/vehicle';
+import { AvlEvent, AVLStatus } from '../src/domain/avl_event';
+import { Vehicle } from '../src/domain/vehicle';
 
 /** Event n as the feed's "eventosgps" carries it. */
 export function gps(n: number, extra: Record<string, unknown> = {}) {

@@ -11,9 +11,9 @@ import './phone_globals';
 import { gunzipSync } from 'fflate';
 
 import { main } from './report';
-import { envelope, readVehiculosSliced, RestDatasource } from '../../src/data/rest_ds';
-import { parseJsonSliced, replyTextSliced, Slicer } from '../../src/data/sliced_decode';
-import { User } from '../../src/models/user';
+import { envelope, readVehiculosSliced, RestDatasource } from '../../src/transport/rest_ds';
+import { parseJsonSliced, replyTextSliced, Slicer } from '../../src/transport/sliced_decode';
+import { User } from '../../src/domain/user';
 import { globals, resetGlobals } from '../../src/utils/globals';
 import { collect, figure, median, now, sideBySideAsync, timeOnceAsync } from '../lib/ratio';
 import { CHUNK_BYTES, installReplyClient } from '../lib/reply_client';

@@ -5,8 +5,8 @@
 // Engine-neutral (fflate's UTF-8 encoder: Hermes has no TextEncoder).
 import { gzipSync, strToU8 } from 'fflate';
 
-import { decodeReplyBody } from '../../src/data/network_util';
-import { drawGeoFences, readGeoFences } from '../../src/data/overlays';
+import { decodeReplyBody } from '../../src/transport/network_util';
+import { drawGeoFences, readGeoFences } from '../../src/map/overlays';
 import { globals } from '../../src/utils/globals';
 
 export const CIRCLES = 300;

@@ -3,10 +3,10 @@
 // every ten minutes), over a fleet where every vehicle has a dispatch, a driver
 // and an address. Their cost per vehicle at 5000 vehicles against at 500: a
 // join through an index is flat, a scan of the fleet per entry grows tenfold.
-import { applyLastGeoLoc, linkDespachos } from '../../src/data/rest_ds';
-import { Driver } from '../../src/models/driver';
-import type { JsonMap } from '../../src/models/json';
-import { Vehicle } from '../../src/models/vehicle';
+import { applyLastGeoLoc, linkDespachos } from '../../src/transport/rest_ds';
+import { Driver } from '../../src/domain/driver';
+import type { JsonMap } from '../../src/utils/json';
+import { Vehicle } from '../../src/domain/vehicle';
 import { globals } from '../../src/utils/globals';
 import { type Ratio, sideBySide } from './ratio';
 

@@ -1,8 +1,8 @@
 // The command client's decode of a vehicle reply body in slices that yield to
 // the event loop (`decodeVehicleReply` of the command client), when it has
 // one: `null` otherwise, and the slice figure prints "n/a".
-import * as commandClient from '../../src/data/rest_ds';
-import type { Vehicle } from '../../src/models/vehicle';
+import * as commandClient from '../../src/transport/rest_ds';
+import type { Vehicle } from '../../src/domain/vehicle';
 
 export type SlicedDecode = (body: Uint8Array) => Promise<Vehicle[] | null>;
 

@@ -5,8 +5,8 @@ import { recordDialogs } from '../../test/dialogs';
 import type { HttpsFixture } from '../../test/https_fixture';
 import { setUpCommandServer } from '../../test/https_setup';
 import { resetConfig, setConfig } from '../config';
-import { RestDatasource } from '../data/rest_ds';
-import { User } from '../models/user';
+import { RestDatasource } from './rest_ds';
+import { User } from '../domain/user';
 import { captureLines } from '../utils/console';
 import { globals } from '../utils/globals';
 

@@ -2,10 +2,10 @@
 // and `reason`; `text` is the failure's text form, as the screen prints and
 // shows it ("Exception: " and the message for a failure the client raises,
 // the platform's own text otherwise).
-import { CommandException, type FailureReason, TEMPORARY_REASONS } from '../data/network_util';
+import { CommandException, type FailureReason, TEMPORARY_REASONS } from './network_util';
 import { ConnectionFailedError } from '../platform/reply_body';
 
-export type { FailureReason } from '../data/network_util';
+export type { FailureReason } from './network_util';
 
 export interface CommandFailure {
   kind: 'failed';

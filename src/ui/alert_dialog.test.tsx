@@ -8,12 +8,12 @@ import { Text } from 'react-native';
 
 import { DialogHost } from './dialog_host';
 import { DatabaseHelper } from '../data/database_helper';
-import { Driver } from '../models/driver';
-import { MyNotification } from '../models/mynotification';
-import { User } from '../models/user';
-import { Vehicle } from '../models/vehicle';
+import { Driver } from '../domain/driver';
+import { MyNotification } from '../domain/mynotification';
+import { User } from '../domain/user';
+import { Vehicle } from '../domain/vehicle';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
-import type { BuildContext } from '../utils/dialog_types';
+import type { BuildContext } from '../domain/dialog_types';
 import { fleetStore, globals, resetGlobals } from '../utils/globals';
 import { captureLines } from '../utils/console';
 import { Utils } from '../utils/utils';

@@ -8,7 +8,7 @@ import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowD
 
 import { fontFamily, orange } from '../theme';
 import { DriverNotifyBlock, VehicleNotifyBlock } from './cards/record_blocks';
-import type { AlertType, DialogButton, DialogSpec } from '../utils/dialog_types';
+import type { AlertType, DialogButton, DialogSpec } from '../domain/dialog_types';
 import { Utils } from '../utils/utils';
 
 export const DIALOG_ANIMATION_MS = 200;

@@ -6,7 +6,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { AlertDialog } from './alert_dialog';
 import { useDismissOnEscapeAndBack } from './overlay_dismiss';
-import type { BuildContext, DialogSpec } from '../utils/dialog_types';
+import type { BuildContext, DialogSpec } from '../domain/dialog_types';
 import { globals } from '../utils/globals';
 import { Utils } from '../utils/utils';
 

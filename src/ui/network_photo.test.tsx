@@ -3,7 +3,7 @@ import React from 'react';
 import { Image } from 'react-native';
 
 import { renderedImageUris } from '../../test/rendered';
-import { clearPhotos } from '../data/photos';
+import { clearPhotos } from '../transport/photos';
 import { httpClient, type HttpResponse } from '../platform/services';
 import { NetworkPhoto } from './network_photo';
 

@@ -5,7 +5,7 @@
 import React, { useEffect, useState } from 'react';
 import { Image, View } from 'react-native';
 
-import { cachedPhoto, loadPhoto, type PhotoSource } from '../data/photos';
+import { cachedPhoto, loadPhoto, type PhotoSource } from '../transport/photos';
 
 interface Shown {
   address: string;

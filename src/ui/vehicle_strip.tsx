@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import type { Vehicle } from '../models/vehicle';
+import type { Vehicle } from '../domain/vehicle';
 
 export type StripList = FlatList<Vehicle>;
 

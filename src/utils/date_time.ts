@@ -1,7 +1,7 @@
 // ISO 8601 date-times as the service writes them (a blank or "T" between date
 // and time, optional seconds, fraction and zone), read by one reader for the
 // whole app, and the dialog's day pattern.
-import { FormatException } from '../models/json';
+import { FormatException } from './json';
 
 /** A wall-clock time: the fields are read with the UTC getters of `at`. */
 export interface WallTime {

@@ -1,8 +1,8 @@
 import { type LineSink, setLineSink } from './console';
 import { fleetStore, globals, resetGlobals } from './globals';
 import { updateVehicleMarker } from './maps_utils';
-import { AvlEvent, AVLStatus } from '../models/avl_event';
-import { Vehicle } from '../models/vehicle';
+import { AvlEvent, AVLStatus } from '../domain/avl_event';
+import { Vehicle } from '../domain/vehicle';
 
 const event = (lat: number, time = '2021-03-05 07:08:09') => new AvlEvent(0, 90, lat, -70.66, null, null, time, 42, 0);
 

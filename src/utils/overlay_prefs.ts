@@ -1,6 +1,6 @@
 // The two overlay settings (draw the geofences, draw the route traces) between
 // the preferences store and the shared state, and the preference keys.
-import { RestDatasource } from '../data/rest_ds';
+import { RestDatasource } from '../transport/rest_ds';
 import { globals } from './globals';
 import { Preferences } from './preferences';
 import { log } from './text';

@@ -8,12 +8,12 @@ import {
   alertWindowAndCloseSessionAndApp,
   alertWindowAVL,
   dialogTextSize,
-} from './dialogs';
-import { alertWindowNotify } from './notify_dialog';
+} from '../dialogs/dialogs';
+import { alertWindowNotify } from '../map/notify_dialog';
 import { loadPrefs, savePrefs } from './overlay_prefs';
 import { log, rutFormat, substring } from './text';
 
-export { openWebLink } from './dialogs';
+export { openWebLink } from '../dialogs/dialogs';
 export { PREF_SAVED_VERSION, PREF_SHOW_GEOFENCES, PREF_SHOW_TRAZADOS, PREF_URL_WEBSOCKET } from './overlay_prefs';
 export { isoLocalTimestamp, wazeLink } from './text';
 

@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 
 import { MapView } from '../../src/ui/map_view.web';
 import type { FramePadding, MapType } from '../../src/ui/map_view_types';
-import type { Cap, MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from '../../src/utils/map_types';
+import type { Cap, MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from '../../src/domain/map_types';
 
 const icons: Record<string, string> = {
   arrow: require('../../assets/graphics/2.0x/arrow.png'),

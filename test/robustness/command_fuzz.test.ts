@@ -11,12 +11,12 @@ import { deepArrayText, fuzzSeed, keyPaths, Prng, watchUnhandledRejections, with
 import { gzipJson, HttpsFixture } from '../https_fixture';
 import { testPlatform } from '../platform';
 import { setConfig } from '../../src/config';
-import { RestDatasource } from '../../src/data/rest_ds';
+import { RestDatasource } from '../../src/transport/rest_ds';
 import type { CommandResult } from '../../src/transport/command_result';
-import { AvlEvent, AVLStatus } from '../../src/models/avl_event';
-import { Driver } from '../../src/models/driver';
-import { User } from '../../src/models/user';
-import { Vehicle } from '../../src/models/vehicle';
+import { AvlEvent, AVLStatus } from '../../src/domain/avl_event';
+import { Driver } from '../../src/domain/driver';
+import { User } from '../../src/domain/user';
+import { Vehicle } from '../../src/domain/vehicle';
 import { captureLines } from '../../src/utils/console';
 import { globals, resetGlobals } from '../../src/utils/globals';
 

@@ -8,7 +8,7 @@ import net, { type AddressInfo } from 'node:net';
 import { installFakeClock } from '../clock';
 import { fuzzSeed, Prng, watchUnhandledRejections } from './fuzz';
 import { resetConfig, setConfig } from '../../src/config';
-import type { User } from '../../src/models/user';
+import type { User } from '../../src/domain/user';
 import { captureLines } from '../../src/utils/console';
 import { globals, resetGlobals } from '../../src/utils/globals';
 import { POLL_INTERVAL_MS, POLL_LOOKS, TCPConnect } from '../../src/utils/TCPSocket';

@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { createGzip, gzipSync } from 'node:zlib';
 
 import { trustedServerTls } from '../tls';
-import { CommandException, NetworkUtil, REPLY_TOO_LARGE } from '../../src/data/network_util';
+import { CommandException, NetworkUtil, REPLY_TOO_LARGE } from '../../src/transport/network_util';
 import { appHttpClient } from '../../src/platform/app/http';
 import { httpClient, type HttpClient } from '../../src/platform/services';
 

@@ -11,7 +11,7 @@ import { gzipSync } from 'fflate';
 import { startStallingServer, type StallingOptions, type StallingServer } from '../stalling_servers';
 import { failure } from '../https_setup';
 import { resetConfig, setConfig } from '../../src/config';
-import { NetworkUtil } from '../../src/data/network_util';
+import { NetworkUtil } from '../../src/transport/network_util';
 import { appHttpClient } from '../../src/platform/app/http';
 import { nodeHttpClient } from '../../src/platform/node/http';
 import { httpClient, type HttpClient } from '../../src/platform/services';

@@ -3,7 +3,7 @@
 // whose address is built from the alert's coordinates.
 import { recordDialogs } from '../dialogs';
 import { testPlatform } from '../platform';
-import { MyNotification } from '../../src/models/mynotification';
+import { MyNotification } from '../../src/domain/mynotification';
 import { resetGlobals } from '../../src/utils/globals';
 import { openWebLink, Utils } from '../../src/utils/utils';
 

@@ -8,9 +8,9 @@ import { appHttpClient } from './http';
 import { gzipJson, HttpsFixture } from '../../../test/https_fixture';
 import { failure, setUpCommandServer } from '../../../test/https_setup';
 import { resetConfig, setConfig } from '../../config';
-import { CommandException, NetworkUtil, REPLY_TOO_LARGE } from '../../data/network_util';
-import { RestDatasource } from '../../data/rest_ds';
-import { User } from '../../models/user';
+import { CommandException, NetworkUtil, REPLY_TOO_LARGE } from '../../transport/network_util';
+import { RestDatasource } from '../../transport/rest_ds';
+import { User } from '../../domain/user';
 import { captureLines } from '../../utils/console';
 import { httpClient, type HttpClient } from '../services';
 

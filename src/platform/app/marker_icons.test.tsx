@@ -1,4 +1,4 @@
-import { markerAssets } from '../../ui/marker_assets';
+import { markerAssets } from './marker_assets';
 import { appMarkerIconLoader } from './marker_icons';
 
 describe('app marker icon loader', () => {

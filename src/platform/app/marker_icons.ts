@@ -1,7 +1,7 @@
 // Marker icons in the app: the bundled image's asset id, which both map views
 // draw directly. A path without a density folder gets the folder that suits the
 // pixel ratio.
-import { markerAssets, markerAssetSizes } from '../../ui/marker_assets';
+import { markerAssets, markerAssetSizes } from './marker_assets';
 import type { MarkerIcon, MarkerIconLoader } from '../map';
 
 function densityFolder(ratio: number): string {

@@ -3,15 +3,15 @@ import React, { useReducer } from 'react';
 
 import { recordingCardHost } from '../../../test/card_host';
 import { recordDialogs } from '../../../test/dialogs';
-import { AvlEvent, AVLStatus } from '../../models/avl_event';
-import { Driver } from '../../models/driver';
-import { MyNotification } from '../../models/mynotification';
-import { User } from '../../models/user';
-import { Vehicle } from '../../models/vehicle';
+import { AvlEvent, AVLStatus } from '../../domain/avl_event';
+import { Driver } from '../../domain/driver';
+import { MyNotification } from '../../domain/mynotification';
+import { User } from '../../domain/user';
+import { Vehicle } from '../../domain/vehicle';
 import { NetworkPhoto } from '../../ui/network_photo';
 import { followedPatente } from '../../utils/follow_vehicle';
 import { fleetStore, globals, resetGlobals } from '../../utils/globals';
-import type { LatLngBounds, MapController } from '../../utils/map_types';
+import type { LatLngBounds, MapController } from '../../domain/map_types';
 import { DriverRow, MessageRow, VehicleRow } from './card_rows';
 
 function event(velocidad: number, timestamp = '2021-03-05T07:08:09', lat = -33.45, lng = -70.66): AvlEvent {

@@ -1,17 +1,17 @@
 // What a tap on a vehicle, driver or message card does: picks vehicles for the
 // map, moves the camera, follows a vehicle, opens an alert's dialog. The cards
 // only draw; the home screen gives these actions its `CardHost`.
-import type { Driver } from '../../models/driver';
-import type { MyNotification } from '../../models/mynotification';
-import type { Vehicle } from '../../models/vehicle';
-import { AVLStatus } from '../../models/avl_event';
-import type { BuildContext } from '../../utils/dialog_types';
-import { alertWindow } from '../../utils/dialogs';
+import type { Driver } from '../../domain/driver';
+import type { MyNotification } from '../../domain/mynotification';
+import type { Vehicle } from '../../domain/vehicle';
+import { AVLStatus } from '../../domain/avl_event';
+import type { BuildContext } from '../../domain/dialog_types';
+import { alertWindow } from '../../dialogs/dialogs';
 import { followedPatente, startFollowing, stopFollowing } from '../../utils/follow_vehicle';
 import { globals } from '../../utils/globals';
-import { isValidPosition } from '../../utils/map_position';
+import { isValidPosition } from '../../domain/map_position';
 import { drawVehiclePolyline, panToAllVehicles, panToTheVehicle, updateVehicleMarker } from '../../utils/maps_utils';
-import { alertWindowNotify } from '../../utils/notify_dialog';
+import { alertWindowNotify } from '../../map/notify_dialog';
 import { log } from '../../utils/text';
 
 /** What the card actions need from the home screen. */

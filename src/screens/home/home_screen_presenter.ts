@@ -1,13 +1,13 @@
 // The home screen's presenter: starts the screen's commands, awaits their
 // results and applies them to the screen (lists, snack bars, dialogs, the
 // connection state).
-import { CommandException } from '../../data/network_util';
-import type { RestDatasource } from '../../data/rest_ds';
-import type { Driver } from '../../models/driver';
-import type { GeoFence } from '../../models/geofences';
-import type { MyNotification } from '../../models/mynotification';
-import type { User } from '../../models/user';
-import type { Vehicle } from '../../models/vehicle';
+import { CommandException } from '../../transport/network_util';
+import type { RestDatasource } from '../../transport/rest_ds';
+import type { Driver } from '../../domain/driver';
+import type { GeoFence } from '../../domain/geofences';
+import type { MyNotification } from '../../domain/mynotification';
+import type { User } from '../../domain/user';
+import type { Vehicle } from '../../domain/vehicle';
 import { type LocationFix, locationService } from '../../platform/location';
 import {
   type CommandFailure,
@@ -17,7 +17,7 @@ import {
   reachedService,
 } from '../../transport/command_result';
 import { print } from '../../utils/console';
-import { alertWindow, alertWindowAndClosAppOrWait } from '../../utils/dialogs';
+import { alertWindow, alertWindowAndClosAppOrWait } from '../../dialogs/dialogs';
 import { sessions } from '../../session/app_sessions';
 import { globals } from '../../utils/globals';
 import * as maps_utils from '../../utils/maps_utils';

@@ -6,8 +6,8 @@ import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
-import { AVLStatus } from '../../models/avl_event';
-import type { Vehicle } from '../../models/vehicle';
+import { AVLStatus } from '../../domain/avl_event';
+import type { Vehicle } from '../../domain/vehicle';
 import { fontFamily } from '../../theme';
 import { print } from '../../utils/console';
 import { followedPatente, stopFollowing } from '../../utils/follow_vehicle';

@@ -4,7 +4,7 @@
 import { print } from '../../utils/console';
 import { globals } from '../../utils/globals';
 import { Preferences } from '../../utils/preferences';
-import { DEFAULT_CLUSTER_VEHICLES, PREF_CLUSTER_VEHICLES } from '../../ui/map_settings';
+import { DEFAULT_CLUSTER_VEHICLES, PREF_CLUSTER_VEHICLES } from '../../map/map_settings';
 
 export const PREF_SHOW_FLEET_AT_START = 'showFleetAtStart';
 export const DEFAULT_SHOW_FLEET_AT_START = false;

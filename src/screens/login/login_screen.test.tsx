@@ -11,7 +11,7 @@ import { ID_CLIENTE_MESSAGE, USERNAME_MESSAGE } from './login_screen_state';
 import { AuthStateProvider } from '../../auth';
 import { resetConfig, setConfig } from '../../config';
 import { DatabaseHelper } from '../../data/database_helper';
-import { User } from '../../models/user';
+import { User } from '../../domain/user';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { globals, resetGlobals } from '../../utils/globals';
 

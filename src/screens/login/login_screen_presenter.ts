@@ -1,6 +1,6 @@
 // Performs the sign-in for the login screen: LOGIN, and the text a failure shows.
-import { RestDatasource } from '../../data/rest_ds';
-import type { User } from '../../models/user';
+import { RestDatasource } from '../../transport/rest_ds';
+import type { User } from '../../domain/user';
 import type { CommandResult } from '../../transport/command_result';
 
 /** A sign-in's outcome: the signed-in user, or the text of its failure. */

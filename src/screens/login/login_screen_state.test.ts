@@ -7,11 +7,11 @@ import { testPlatform } from '../../../test/platform';
 import { AuthState, AuthStateProvider } from '../../auth';
 import { resetConfig, setConfig } from '../../config';
 import { DatabaseHelper } from '../../data/database_helper';
-import { User } from '../../models/user';
+import { User } from '../../domain/user';
 import { PlatformException } from '../../platform/notifications';
 import { fileSystem, secureStore } from '../../platform/services';
 import { captureLines } from '../../utils/console';
-import type { BuildContext, DialogSpec } from '../../utils/dialog_types';
+import type { BuildContext, DialogSpec } from '../../domain/dialog_types';
 import { globals, resetGlobals } from '../../utils/globals';
 import { Preferences } from '../../utils/preferences';
 import {

@@ -3,13 +3,13 @@
 // one instance, renders from `build` and forwards mount and unmount.
 import { AuthState, type AuthStateListener, AuthStateProvider } from '../../auth';
 import { DatabaseHelper } from '../../data/database_helper';
-import type { User } from '../../models/user';
+import type { User } from '../../domain/user';
 import { appInfo } from '../../platform/app_info';
 import { deviceInfo } from '../../platform/device_info';
 import { locationService } from '../../platform/location';
 import { notifications, PlatformException } from '../../platform/notifications';
 import { print } from '../../utils/console';
-import type { BuildContext } from '../../utils/dialog_types';
+import type { BuildContext } from '../../domain/dialog_types';
 import { globals } from '../../utils/globals';
 import { formatDouble } from '../../utils/numbers';
 import { Preferences } from '../../utils/preferences';

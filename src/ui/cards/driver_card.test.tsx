@@ -3,10 +3,10 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { renderedTexts } from '../../../test/rendered';
-import { AvlEvent, AVLStatus } from '../../models/avl_event';
-import { Driver } from '../../models/driver';
-import { MyNotification } from '../../models/mynotification';
-import { Vehicle } from '../../models/vehicle';
+import { AvlEvent, AVLStatus } from '../../domain/avl_event';
+import { Driver } from '../../domain/driver';
+import { MyNotification } from '../../domain/mynotification';
+import { Vehicle } from '../../domain/vehicle';
 import { NetworkPhoto } from '../network_photo';
 import { DriverCard } from './driver_card';
 import { MessageCard } from './message_card';

@@ -4,7 +4,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { Driver } from '../../models/driver';
+import type { Driver } from '../../domain/driver';
 import { rutFormat, substring } from '../../utils/text';
 import { NetworkPhoto } from '../network_photo';
 import { LabelValue, partStyles, scaledAt, type ScreenWidth } from './card_parts';

@@ -4,7 +4,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { MyNotification } from '../../models/mynotification';
+import type { MyNotification } from '../../domain/mynotification';
 import { substring } from '../../utils/text';
 import { fleetCode, formatDayMonthSeconds } from './card_format';
 import { LabelValue, partStyles, type ScreenWidth, textStyle, widthFraction } from './card_parts';

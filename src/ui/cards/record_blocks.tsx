@@ -4,8 +4,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Driver } from '../../models/driver';
-import type { Vehicle } from '../../models/vehicle';
+import type { Driver } from '../../domain/driver';
+import type { Vehicle } from '../../domain/vehicle';
 import { rutFormat, substring } from '../../utils/text';
 import { fleetCode } from './card_format';
 import { LabelValue, type ScreenWidth, textStyle } from './card_parts';

@@ -3,9 +3,9 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { renderedTexts } from '../../../test/rendered';
-import { AvlEvent, AVLStatus } from '../../models/avl_event';
-import { Driver } from '../../models/driver';
-import { Vehicle } from '../../models/vehicle';
+import { AvlEvent, AVLStatus } from '../../domain/avl_event';
+import { Driver } from '../../domain/driver';
+import { Vehicle } from '../../domain/vehicle';
 import { NetworkPhoto } from '../network_photo';
 import { DrivingVehicleBlock, VehicleNotifyBlock } from './record_blocks';
 import { VehicleCard, type VehicleCardProps } from './vehicle_card';

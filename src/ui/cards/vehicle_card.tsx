@@ -6,9 +6,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AVLStatus } from '../../models/avl_event';
-import type { Vehicle } from '../../models/vehicle';
-import { INVALID_POSITION_TEXT, isValidPosition } from '../../utils/map_position';
+import { AVLStatus } from '../../domain/avl_event';
+import type { Vehicle } from '../../domain/vehicle';
+import { INVALID_POSITION_TEXT, isValidPosition } from '../../domain/map_position';
 import { substring } from '../../utils/text';
 import { NetworkPhoto } from '../network_photo';
 import { fleetCode, formatDayMonthNewlineTime, UNREADABLE_EVENT_TIME } from './card_format';

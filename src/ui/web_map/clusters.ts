@@ -2,7 +2,7 @@
 // zooms the map to where the cluster splits.
 import L from 'leaflet';
 
-import type { MarkerCluster } from '../clustering';
+import type { MarkerCluster } from '../../map/clustering';
 import { CLUSTER_COLOR, clusterDiameter, clusterLabel, KeyedLayers } from '../map_view_types';
 
 function clusterIcon(cluster: MarkerCluster): L.DivIcon {

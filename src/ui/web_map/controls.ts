@@ -5,7 +5,7 @@
 // map's own buttons in the top-right corner.
 import L from 'leaflet';
 
-import type { LatLng, MapController } from '../../utils/map_types';
+import type { LatLng, MapController } from '../../domain/map_types';
 import type { FramePadding } from '../map_view_types';
 
 /** Zoom buttons at the top right: the top left belongs to the map-type button and the bottom to the vehicle strip. */

@@ -7,8 +7,8 @@
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
 
-import { isValidLatLng } from '../../utils/map_position';
-import type { MapMarker } from '../../utils/map_types';
+import { isValidLatLng } from '../../domain/map_position';
+import type { MapMarker } from '../../domain/map_types';
 import { followLabel, followText, KeyedLayers, logicalIconSize, markerOpacity } from '../map_view_types';
 
 /** The address of a bundled image or a plain URI. */

@@ -4,8 +4,8 @@
 // record changes its path in place (a trail that grows keeps its SVG element).
 import L from 'leaflet';
 
-import { drawablePoints, isValidLatLng } from '../../utils/map_position';
-import type { LatLng, MapCircle, MapPolygon, MapPolyline } from '../../utils/map_types';
+import { drawablePoints, isValidLatLng } from '../../domain/map_position';
+import type { LatLng, MapCircle, MapPolygon, MapPolyline } from '../../domain/map_types';
 import { argbToHexOpacity, KeyedLayers, lineCapOf } from '../map_view_types';
 
 type ShapeRecord = MapCircle | MapPolygon | MapPolyline;

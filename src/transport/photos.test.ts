@@ -2,7 +2,7 @@
 import { HttpsFixture } from '../../test/https_fixture';
 import { setUpCommandServer, startFloodServer } from '../../test/https_setup';
 import { setConfig } from '../config';
-import { User } from '../models/user';
+import { User } from '../domain/user';
 import { captureLines } from '../utils/console';
 import { base64, cachedPhoto, clearPhotos, imageType, loadPhoto, MAX_PHOTO_BYTES, MAX_PHOTOS } from './photos';
 import { RestDatasource } from './rest_ds';

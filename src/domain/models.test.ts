@@ -3,7 +3,7 @@ import { globals, resetGlobals } from '../utils/globals';
 import { AvlEvent, AVLStatus, avlStatusText } from './avl_event';
 import { Driver } from './driver';
 import { GeoFence, mapCoordinate } from './geofences';
-import { jsonText } from './json';
+import { jsonText } from '../utils/json';
 import { MyNotification } from './mynotification';
 import { Vehicle } from './vehicle';
 

@@ -1,13 +1,13 @@
 // The dialog of one alert message of the service: its texts and times, the
 // position, the vehicle and driver concerned, and buttons for Waze, the map and
 // its web page.
-import type { MyNotification } from '../models/mynotification';
-import { formatDayMinute, parseDateTime } from './date_time';
-import type { BuildContext, DialogButton } from './dialog_types';
-import { openWebLink } from './dialogs';
-import { globals } from './globals';
-import { addNotifyMarker, notifyMarkerTexts } from './maps_utils';
-import { wazeLink } from './text';
+import type { MyNotification } from '../domain/mynotification';
+import { formatDayMinute, parseDateTime } from '../utils/date_time';
+import type { BuildContext, DialogButton } from '../domain/dialog_types';
+import { openWebLink } from '../dialogs/dialogs';
+import { globals } from '../utils/globals';
+import { addNotifyMarker, notifyMarkerTexts } from '../utils/maps_utils';
+import { wazeLink } from '../utils/text';
 
 /**
  * Shows the alert's dialog. Throws, showing nothing, when `dateTime` (or an

@@ -1,4 +1,4 @@
-import type { MapMarker } from '../utils/map_types';
+import type { MapMarker } from '../domain/map_types';
 import { lookupBox, MarkerClusterer, worldRegion, type VisibleRegion } from './clustering';
 
 function marker(id: string, latitude: number, longitude: number, visible = true): MapMarker {

@@ -1,11 +1,11 @@
 // Geofences and route traces turned into map shapes in the shared shape maps.
 // The shapes are plain records; the map view draws them.
-import { FlatPoints, GeoFence, mapCoordinate, pointsOf } from '../models/geofences';
-import { asList, asMap, FormatException, parseDouble, requiredText } from '../models/json';
-import { Trazado } from '../models/trazados';
+import { FlatPoints, GeoFence, mapCoordinate, pointsOf } from '../domain/geofences';
+import { asList, asMap, FormatException, parseDouble, requiredText } from '../utils/json';
+import { Trazado } from '../domain/trazados';
 import { globals, publish } from '../utils/globals';
-import { alertWindow } from '../utils/dialogs';
-import type { LatLng, MapCircle, MapPolygon, MapPolyline } from '../utils/map_types';
+import { alertWindow } from '../dialogs/dialogs';
+import type { LatLng, MapCircle, MapPolygon, MapPolyline } from '../domain/map_types';
 
 export const BLUE = 0xff2196f3;
 /** Blue with its alpha set to 26 of 255. */

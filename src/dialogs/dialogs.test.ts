@@ -1,9 +1,9 @@
 import { recordDialogs } from '../../test/dialogs';
 import { testPlatform } from '../../test/platform';
-import { captureLines } from './console';
-import { MyNotification } from '../models/mynotification';
+import { captureLines } from '../utils/console';
+import { MyNotification } from '../domain/mynotification';
 import { alertWindowAndCloseSessionAndApp, alertWindowAVL } from './dialogs';
-import { alertWindowNotify } from './notify_dialog';
+import { alertWindowNotify } from '../map/notify_dialog';
 
 describe('alertWindowAndCloseSessionAndApp', () => {
   const title = 'Error: Su usuario o contraseña han cambiado';

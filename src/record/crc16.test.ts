@@ -1,4 +1,4 @@
-import { captureLines } from './console';
+import { captureLines } from '../utils/console';
 import { CRC16 } from './crc16';
 
 const ascii = (text: string) => new TextEncoder().encode(text);

@@ -3,7 +3,7 @@ import { gzipSync } from 'fflate';
 import { HttpsFixture } from '../../test/https_fixture';
 import { setUpCommandServer } from '../../test/https_setup';
 import { resetConfig, setConfig } from '../config';
-import { User } from '../models/user';
+import { User } from '../domain/user';
 import { captureLines } from '../utils/console';
 import { decodeReplyBody, decodeUtf8Js, NetworkUtil } from './network_util';
 import { envelope, readVehiculos, RestDatasource } from './rest_ds';

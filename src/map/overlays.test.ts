@@ -1,10 +1,10 @@
 import { recordDialogs, type RecordingContext } from '../../test/dialogs';
 import { HttpsFixture } from '../../test/https_fixture';
 import { setUpCommandServer } from '../../test/https_setup';
-import { User } from '../models/user';
+import { User } from '../domain/user';
 import { captureLines } from '../utils/console';
 import { fleetStore, globals } from '../utils/globals';
-import { RestDatasource } from './rest_ds';
+import { RestDatasource } from '../transport/rest_ds';
 import { valueOrThrow } from '../transport/command_result';
 
 const user = new User('0042', 'ana', 'pw', 'Ana', 'A', '');

@@ -1,6 +1,6 @@
 // A geofence of the client: a circle around a point, a polygon, or a route.
-import type { LatLng } from '../utils/map_types';
-import { type JsonMap, parseDouble, textOr } from './json';
+import type { LatLng } from './map_types';
+import { type JsonMap, parseDouble, textOr } from '../utils/json';
 
 function clampLatitude(latitude: number): number {
   return latitude < -90 ? -90 : latitude > 90 ? 90 : latitude;

@@ -1,0 +1,300 @@
+// One position record of a tracking unit, read from the three JSON shapes the
+// service uses: the vehicle query and live events, the latest-events items with
+// "u"-prefixed keys, and the latest-events items without them.
+import { print } from '../utils/console';
+import { clipForLog, LOG_TEXT_LIMIT, redactUrlsIn } from '../utils/log_text';
+import { type JsonMap, jsonText, typeError } from '../utils/json';
+
+/** Feed state of a vehicle. */
+export enum AVLStatus {
+  AVLInactive = 0,
+  AVLOnline = 1,
+  AVLOffline = 2,
+}
+
+/** "AVLStatus.AVLInactive" and so on. */
+export function avlStatusText(status: AVLStatus): string {
+  return `AVLStatus.${AVLStatus[status]}`;
+}
+
+/** An I/O element: element id (decimal text) → value. */
+export type IoElement = Record<string, unknown>;
+
+export interface AvlEventJson {
+  altitud: number;
+  angulo: number;
+  latitud: number;
+  longitud: number;
+  prioridad: number | null;
+  satelites: number | null;
+  timestamp: string;
+  velocidad: number;
+  IdIoEvent: number;
+  Io1Byte: IoElement[] | null;
+  Io2Byte: IoElement[] | null;
+  Io4Byte: IoElement[] | null;
+  Io8Byte: IoElement[] | null;
+}
+
+/**
+ * An item that could not be read, as its error line shows it: rendered only
+ * as far as a line carries, addresses without their query (a ticket).
+ */
+function itemText(map: JsonMap): string {
+  return clipForLog(redactUrlsIn(jsonText(map, LOG_TEXT_LIMIT)));
+}
+
+function isInt(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+function int(key: string, value: unknown): number {
+  if (!isInt(value)) throw typeError(key, 'int', value);
+  return value;
+}
+
+function optInt(key: string, value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (!isInt(value)) throw typeError(key, 'int', value);
+  return value;
+}
+
+function double(key: string, value: unknown): number {
+  if (typeof value !== 'number') throw typeError(key, 'double', value);
+  return value;
+}
+
+function text(key: string, value: unknown): string {
+  if (typeof value !== 'string') throw typeError(key, 'String', value);
+  return value;
+}
+
+function ioList(key: string, value: unknown): IoElement[] | null {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) throw typeError(key, 'List', value);
+  return value as IoElement[];
+}
+
+function toJson(this: AvlEvent): AvlEventJson {
+  return {
+    altitud: this.altitud,
+    angulo: this.angulo,
+    latitud: this.latitud,
+    longitud: this.longitud,
+    prioridad: this.prioridad,
+    satelites: this.satelites,
+    timestamp: this.timestamp,
+    velocidad: this.velocidad,
+    IdIoEvent: this.IdIoEvent,
+    Io1Byte: this.Io1Byte,
+    Io2Byte: this.Io2Byte,
+    Io4Byte: this.Io4Byte,
+    Io8Byte: this.Io8Byte,
+  };
+}
+
+function toString(this: AvlEvent): string {
+  return (
+    `altitud:${this.altitud}angulo:${this.angulo}latitud:${this.latitud}longitud:${this.longitud}` +
+    `prioridad:${this.prioridad}satelites:${this.satelites}timestamp:${this.timestamp}` +
+    `velocidad:${this.velocidad}IdIoEvent:${this.IdIoEvent}` +
+    `Io1Byte:${jsonText(this.Io1Byte)}Io2Byte:${jsonText(this.Io2Byte)}` +
+    `Io4Byte:${jsonText(this.Io4Byte)}Io8Byte:${jsonText(this.Io8Byte)}`
+  );
+}
+
+/**
+ * Every event is a plain object literal from this one function, its two
+ * methods carried as shared function references. A vehicle reply builds tens
+ * of thousands of long-lived events at once; the engine allocates literals of
+ * one site straight into the old generation, where `new` instances would be
+ * copied out of the young one while the reply's parsed tree is still alive
+ * (measured by bench/decode.ts).
+ */
+function record(
+  altitud: number,
+  angulo: number,
+  latitud: number,
+  longitud: number,
+  prioridad: number | null,
+  satelites: number | null,
+  timestamp: string,
+  velocidad: number,
+  IdIoEvent: number,
+  Io1Byte: IoElement[] | null,
+  Io2Byte: IoElement[] | null,
+  Io4Byte: IoElement[] | null,
+  Io8Byte: IoElement[] | null,
+): AvlEvent {
+  return {
+    altitud,
+    angulo,
+    latitud,
+    longitud,
+    prioridad,
+    satelites,
+    timestamp,
+    velocidad,
+    IdIoEvent,
+    Io1Byte,
+    Io2Byte,
+    Io4Byte,
+    Io8Byte,
+    toJson,
+    toString,
+  };
+}
+
+/** The fields of an event; the class below adds its constructor and readers. */
+export interface AvlEvent {
+  altitud: number;
+  /** Heading in degrees. */
+  angulo: number;
+  latitud: number;
+  longitud: number;
+  prioridad: number | null;
+  satelites: number | null;
+  /** ISO 8601 date and time, "T" or a blank between them; no zone means local time. */
+  timestamp: string;
+  /** km/h; 0 = stopped. */
+  velocidad: number;
+  IdIoEvent: number;
+  Io1Byte: IoElement[] | null;
+  Io2Byte: IoElement[] | null;
+  Io4Byte: IoElement[] | null;
+  Io8Byte: IoElement[] | null;
+  toJson(): AvlEventJson;
+  toString(): string;
+}
+
+// The constructor hands back the same plain record the readers build.
+export class AvlEvent {
+  constructor(
+    altitud: number,
+    angulo: number,
+    latitud: number,
+    longitud: number,
+    prioridad: number | null,
+    satelites: number | null,
+    timestamp: string,
+    velocidad: number,
+    IdIoEvent: number,
+    Io1Byte: IoElement[] | null = null,
+    Io2Byte: IoElement[] | null = null,
+    Io4Byte: IoElement[] | null = null,
+    Io8Byte: IoElement[] | null = null,
+  ) {
+    return record(
+      altitud,
+      angulo,
+      latitud,
+      longitud,
+      prioridad,
+      satelites,
+      timestamp,
+      velocidad,
+      IdIoEvent,
+      Io1Byte,
+      Io2Byte,
+      Io4Byte,
+      Io8Byte,
+    );
+  }
+
+  /** Vehicle query `avlEvents` items and live events. */
+  static fromJson(map: JsonMap): AvlEvent | null {
+    // Each key is read once: this runs for every event of every vehicle reply.
+    const altitud = map.altitud;
+    const angulo = map.angulo;
+    const latitud = map.latitud;
+    const longitud = map.longitud;
+    const timestamp = map.timestamp;
+    const velocidad = map.velocidad;
+    const idIoEvent = map.IdIoEvent;
+    if (
+      altitud == null ||
+      angulo == null ||
+      latitud == null ||
+      longitud == null ||
+      timestamp == null ||
+      velocidad == null ||
+      idIoEvent == null
+    ) {
+      print('Error parseando json:', itemText(map));
+      return null;
+    }
+    return record(
+      int('altitud', altitud),
+      int('angulo', angulo),
+      double('latitud', latitud),
+      double('longitud', longitud),
+      optInt('prioridad', map.prioridad),
+      optInt('satelites', map.satelites),
+      text('timestamp', timestamp),
+      int('velocidad', velocidad),
+      int('IdIoEvent', idIoEvent),
+      ioList('Io1Byte', map.Io1Byte),
+      ioList('Io2Byte', map.Io2Byte),
+      ioList('Io4Byte', map.Io4Byte),
+      ioList('Io8Byte', map.Io8Byte),
+    );
+  }
+
+  /** Latest-events items that carry "ulatitud". */
+  static fromJsonUltimosEventos(map: JsonMap): AvlEvent | null {
+    const angulo = map.udireccion;
+    const latitud = map.ulatitud;
+    const longitud = map.ulongitud;
+    const timestamp = map.ufechahora;
+    const velocidad = map.uvelocidad;
+    const idIoEvent = map.uIdIoEvent;
+    if (angulo == null || latitud == null || longitud == null || timestamp == null || velocidad == null || idIoEvent == null) {
+      print('Error parseando jsonUltimosEventos:', itemText(map));
+      return null;
+    }
+    return record(
+      0,
+      int('udireccion', angulo),
+      double('ulatitud', latitud),
+      double('ulongitud', longitud),
+      0,
+      0,
+      text('ufechahora', timestamp),
+      int('uvelocidad', velocidad),
+      int('uIdIoEvent', idIoEvent),
+      ioList('Io1Byte', map.Io1Byte),
+      ioList('Io2Byte', map.Io2Byte),
+      ioList('Io4Byte', map.Io4Byte),
+      ioList('Io8Byte', map.Io8Byte),
+    );
+  }
+
+  /** Latest-events items without "ulatitud". */
+  static fromJsonUltimosEventos2(map: JsonMap): AvlEvent | null {
+    const angulo = map.direccion;
+    const latitud = map.latitud;
+    const longitud = map.longitud;
+    const timestamp = map.fechahora;
+    const velocidad = map.velocidad;
+    const idIoEvent = map.IdIoEvent;
+    if (angulo == null || latitud == null || longitud == null || timestamp == null || velocidad == null || idIoEvent == null) {
+      print('Error parseando json:', itemText(map));
+      return null;
+    }
+    return record(
+      0,
+      int('direccion', angulo),
+      double('latitud', latitud),
+      double('longitud', longitud),
+      optInt('prioridad', map.prioridad),
+      optInt('satelites', map.satelites),
+      text('fechahora', timestamp),
+      int('velocidad', velocidad),
+      int('IdIoEvent', idIoEvent),
+      ioList('Io1Byte', map.Io1Byte),
+      ioList('Io2Byte', map.Io2Byte),
+      ioList('Io4Byte', map.Io4Byte),
+      ioList('Io8Byte', map.Io8Byte),
+    );
+  }
+}
