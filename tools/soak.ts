@@ -25,7 +25,7 @@ import { CA_ASSET, prepareStartup } from '../src/startup';
 import { setLineSink } from '../src/utils/console';
 import { globals, resetGlobals } from '../src/utils/globals';
 import { trailId } from '../src/utils/maps_utils';
-import { WebSocketsAVL } from '../src/utils/web_socket_avl';
+import { endSession, sessions } from '../src/session/app_sessions';
 
 export interface SoakOptions {
   vehicles?: number;
@@ -101,7 +101,7 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakReport> {
     largeFleet: size,
     password,
   });
-  const feed = WebSocketsAVL.instance;
+  const feed = sessions.current.feed;
   try {
     resetGlobals();
     globals.appVersion = '2.1.0';
@@ -217,7 +217,7 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakReport> {
     );
     return report;
   } finally {
-    WebSocketsAVL.resetForTests();
+    endSession();
     await service.close();
     resetConfig();
   }

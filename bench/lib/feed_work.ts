@@ -5,7 +5,7 @@ import { AvlEvent, AVLStatus } from '../../src/models/avl_event';
 import { Driver } from '../../src/models/driver';
 import { Vehicle } from '../../src/models/vehicle';
 import { globals } from '../../src/utils/globals';
-import { WebSocketsAVL } from '../../src/utils/web_socket_avl';
+import { endSession, sessions } from '../../src/session/app_sessions';
 
 export const MESSAGES = 4000;
 
@@ -75,12 +75,12 @@ export function frames(size: number): string[] {
 
 /** Starts the feed afresh (no connection, no plate index). */
 export function resetFeed(): void {
-  WebSocketsAVL.resetForTests();
+  endSession();
 }
 
 /** The feed's handler for one incoming frame. */
 export function applyFrame(message: string): void {
-  WebSocketsAVL.instance._onReceptionOfMessageFromServer(message);
+  sessions.current.feed._onReceptionOfMessageFromServer(message);
 }
 
 /** Every frame through the handler; `every(i)` runs after each `everyN` frames (log flushes). */

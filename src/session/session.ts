@@ -6,11 +6,13 @@
 // later session.
 import type { FleetStore } from '../store/fleet_store';
 import { TCPConnect } from '../utils/TCPSocket';
+import { WebSocketsAVL } from '../utils/web_socket_avl';
 
 export class Session {
   private readonly releases = new Set<() => void>();
   private disposed = false;
   private recordClient: TCPConnect | null = null;
+  private feedClient: WebSocketsAVL | null = null;
 
   constructor(
     readonly generation: number,
@@ -19,6 +21,19 @@ export class Session {
 
   get isDisposed(): boolean {
     return this.disposed;
+  }
+
+  /** The session's live feed (made at first use; closed, and told nothing more, when the session ends). */
+  get feed(): WebSocketsAVL {
+    if (this.feedClient === null) {
+      const feed = new WebSocketsAVL();
+      this.feedClient = feed;
+      this.own(() => {
+        feed.observer = null;
+        feed.reset();
+      });
+    }
+    return this.feedClient;
   }
 
   /** The session's TCP record client (made at first use; its connection ends with the session). */

@@ -2,18 +2,19 @@ import { captureLines } from './console';
 import { FeedManager, HANDSHAKE_WAIT_MS, reconnectDelay } from './feed_manager';
 import { globals, resetGlobals } from './globals';
 import { Preferences } from './preferences';
-import { WebSocketsAVL } from './web_socket_avl';
 import { installFakeClock } from '../../test/clock';
 import { waitUntil } from '../../test/home_harness';
 import { FeedServer } from '../../test/webchannel_fixture';
 import type { User } from '../models/user';
 import { Vehicle } from '../models/vehicle';
 import { keyValueStore } from '../platform/services';
+import { endSession, sessions } from '../session/app_sessions';
 
 const HANDSHAKE = ['{"type": 3,"id":0}', '{"type": 7,"object": "servidorwebsocket", "signal": 7}', '{"type": 4}'];
 const START = new Date(2026, 5, 1, 12, 0, 0);
 
-const feed = WebSocketsAVL.instance;
+/** The current session's feed (a new session, and so a new feed, for each test). */
+let feed = sessions.current.feed;
 let servers: FeedServer[] = [];
 let manager: FeedManager;
 let hooks: { last30: number; states: boolean[] };
@@ -24,7 +25,8 @@ let eventNumber = 0;
 beforeEach(() => {
   installFakeClock(START);
   resetGlobals();
-  WebSocketsAVL.resetForTests();
+  endSession();
+  feed = sessions.current.feed;
   globals.user = { idCliente: '0123' } as User;
   moving = new Vehicle('id-AB1234', 'AB1234', '007', 'GPS-01', null, ' ');
   globals.vehicles = [moving];
@@ -39,7 +41,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   manager.stop();
-  WebSocketsAVL.resetForTests();
+  endSession();
   capture.restore();
   for (const server of servers.splice(0)) await server.close();
   jest.useRealTimers();

@@ -6,8 +6,9 @@
 import { print } from './console';
 import { type AppLifecycleState, globals } from './globals';
 import { log } from './text';
-import { type FeedObserver, WebSocketsAVL } from './web_socket_avl';
+import type { FeedObserver, WebSocketsAVL } from './web_socket_avl';
 import { keyValueStore } from '../platform/services';
+import { sessions } from '../session/app_sessions';
 
 /** Minutes of feed silence before the feed is restarted, by fleet size. */
 export function staleLimitMinutes(vehicleCount: number | null): number {
@@ -86,7 +87,7 @@ export class FeedManager implements FeedObserver {
     private readonly hooks: FeedManagerHooks,
     options: FeedManagerOptions = {},
   ) {
-    this.feed = options.feed ?? WebSocketsAVL.instance;
+    this.feed = options.feed ?? sessions.current.feed;
     this.random = options.random ?? Math.random;
     this.feed.observer = this;
   }

@@ -1,17 +1,19 @@
 import { captureLines } from './console';
 import { fleetStore, globals, resetGlobals } from './globals';
 import * as maps_utils from './maps_utils';
-import { type FeedEvent, sockets, WebSocketsAVL } from './web_socket_avl';
+import type { FeedEvent } from './web_socket_avl';
 import { gps, storedEvent, vehicle } from '../../test/feed_events';
 import { FeedServer } from '../../test/webchannel_fixture';
 import { resetConfig, setConfig } from '../config';
 import type { User } from '../models/user';
+import { endSession, sessions } from '../session/app_sessions';
 
 const TS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3,6} /;
 
 let server: FeedServer | null = null;
 let capture: ReturnType<typeof captureLines>;
-const feed = WebSocketsAVL.instance;
+/** The current session's feed (a new session, and so a new feed, for each test). */
+let feed = sessions.current.feed;
 
 
 /** Polls (real time) until `done` holds. */
@@ -58,14 +60,15 @@ function receive(message: unknown): void {
 
 beforeEach(() => {
   resetGlobals();
-  WebSocketsAVL.resetForTests();
+  endSession();
+  feed = sessions.current.feed;
   globals.user = { idCliente: '0123' } as User;
   capture = captureLines();
 });
 
 afterEach(async () => {
   capture.restore();
-  WebSocketsAVL.resetForTests();
+  endSession();
   jest.restoreAllMocks();
   await server?.close();
   server = null;
@@ -73,8 +76,13 @@ afterEach(async () => {
 });
 
 describe('connection and WebChannel exchange', () => {
-  it('is exported as sockets', () => {
-    expect(sockets).toBe(WebSocketsAVL.instance);
+  it('belongs to the session: one feed per session, and the end of the session closes its connection', async () => {
+    const srv = await connected();
+    const connection = await srv.connection(0);
+    expect(sessions.current.feed).toBe(feed);
+    endSession();
+    expect(sessions.current.feed).not.toBe(feed);
+    await new Promise<void>((resolve) => connection.socket.once('close', () => resolve()));
   });
 
   it('sends nothing before the server speaks, then the init, connect and idle texts in order', async () => {

@@ -98,26 +98,6 @@ function errorText(error: unknown): string {
 }
 
 export class WebSocketsAVL {
-  private static _instance: WebSocketsAVL | null = null;
-
-  static get instance(): WebSocketsAVL {
-    if (WebSocketsAVL._instance === null) WebSocketsAVL._instance = new WebSocketsAVL();
-    return WebSocketsAVL._instance;
-  }
-
-  /** Closes the connection and puts the instance back to its first state (tests). */
-  static resetForTests(): void {
-    const feed = WebSocketsAVL._instance;
-    if (!feed) return;
-    feed.reset();
-    feed.methods = null;
-    feed.channel = null;
-    feed.isOn = false;
-    feed.listeners = [];
-    feed.sink = (event) => feed.apply(event);
-    feed.observer = null;
-  }
-
   /** The server object's method table: entries [name, index]. */
   methods: unknown[] | null = null;
   channel: WebSocketConnection | null = null;
@@ -134,7 +114,6 @@ export class WebSocketsAVL {
   /** Frames handled on the current connection. */
   private frames = 0;
 
-  private constructor() {}
 
   addListener(callback: FeedListener): void {
     this.listeners.push(callback);
@@ -337,4 +316,3 @@ export class WebSocketsAVL {
 }
 
 /** The feed, by its module name. */
-export const sockets = WebSocketsAVL.instance;

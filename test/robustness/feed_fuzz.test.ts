@@ -12,7 +12,7 @@ import { Vehicle } from '../../src/models/vehicle';
 import { captureLines } from '../../src/utils/console';
 import { globals, resetGlobals } from '../../src/utils/globals';
 import { trailId } from '../../src/utils/maps_utils';
-import { WebSocketsAVL } from '../../src/utils/web_socket_avl';
+import { endSession, sessions } from '../../src/session/app_sessions';
 
 const SEED = fuzzSeed(20261219);
 const TRACKED = 4;
@@ -33,7 +33,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   capture.restore();
-  WebSocketsAVL.resetForTests();
+  endSession();
 });
 
 let rejections: ReturnType<typeof watchUnhandledRejections>;
@@ -163,7 +163,7 @@ function send(connection: FeedConnection, frame: string | Uint8Array): void {
 it(`keeps applying valid frames between damaged ones (seed ${SEED})`, async () => {
   fleet();
   const rng = new Prng(SEED);
-  const feed = WebSocketsAVL.instance;
+  const feed = sessions.current.feed;
   let frames = 0;
   feed.addListener(() => (frames += 1));
   globals.urlWebSocket = server.url;

@@ -13,7 +13,7 @@ import { Vehicle } from '../../src/models/vehicle';
 import { captureLines } from '../../src/utils/console';
 import { FeedManager } from '../../src/utils/feed_manager';
 import { globals, resetGlobals } from '../../src/utils/globals';
-import { WebSocketsAVL } from '../../src/utils/web_socket_avl';
+import { endSession } from '../../src/session/app_sessions';
 
 const SEED = fuzzSeed(20261220);
 const ROUNDS = 60;
@@ -26,14 +26,14 @@ const servers = new Set<FeedServer>();
 beforeEach(() => {
   installFakeClock(new Date(2026, 11, 20, 9, 0, 0));
   resetGlobals();
-  WebSocketsAVL.resetForTests();
+  endSession();
   capture = captureLines();
   rejections = watchUnhandledRejections();
 });
 
 afterEach(async () => {
   manager?.stop();
-  WebSocketsAVL.resetForTests();
+  endSession();
   for (const server of servers) await server.close();
   servers.clear();
   await new Promise((resolve) => setImmediate(resolve));

@@ -15,7 +15,7 @@ import { captureLines } from '../../src/utils/console';
 import { globals } from '../../src/utils/globals';
 import { LOG_TEXT_LIMIT } from '../../src/utils/log_text';
 import { TCPConnect } from '../../src/utils/TCPSocket';
-import { WebSocketsAVL } from '../../src/utils/web_socket_avl';
+import { endSession, sessions } from '../../src/session/app_sessions';
 
 /** The record client in use; a new one after each reset. */
 let recordClient = new TCPConnect();
@@ -36,7 +36,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   capture.restore();
-  WebSocketsAVL.resetForTests();
+  endSession();
   recordClient.close();
   recordClient = new TCPConnect();
   resetConfig();
@@ -66,7 +66,7 @@ it('keeps every line of the live feed short and free of the ticket and the passw
     globals.vehicles = [vehicle];
     globals.drivers = [];
     globals.urlWebSocket = `${feedServer.url}/?t=${TICKET}`;
-    const feed = WebSocketsAVL.instance;
+    const feed = sessions.current.feed;
     let frames = 0;
     feed.addListener(() => (frames += 1));
     await feed.initCommunication();

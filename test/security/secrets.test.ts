@@ -21,7 +21,7 @@ import { captureLines } from '../../src/utils/console';
 import type { BuildContext, DialogSpec } from '../../src/utils/dialog_types';
 import { globals, resetGlobals } from '../../src/utils/globals';
 import { TCPConnect } from '../../src/utils/TCPSocket';
-import { WebSocketsAVL } from '../../src/utils/web_socket_avl';
+import { endSession, sessions } from '../../src/session/app_sessions';
 
 /** The record client in use; a new one after each reset. */
 let recordClient = new TCPConnect();
@@ -85,7 +85,7 @@ beforeAll(async () => {
   service = await startDemoService({ tls: trustedServerTls(), seed: 5, password: PASSWORD, now: () => clock, feedIntervalMs: 0 });
 });
 afterAll(async () => {
-  WebSocketsAVL.resetForTests();
+  endSession();
   recordClient.close();
   recordClient = new TCPConnect();
   await service.close();
@@ -127,9 +127,9 @@ it('keeps the password out of every line, the console and every file the app wri
     home.initState();
     await waitUntil(() => (globals.vehicles?.length ?? 0) > 0 && globals.drivers !== null, 'the fleet', 20_000);
     let frames = 0;
-    WebSocketsAVL.instance.addListener(() => (frames += 1));
+    sessions.current.feed.addListener(() => (frames += 1));
     home.refreshTick();
-    await waitUntil(() => frames > 0 && WebSocketsAVL.instance.methods != null, 'the feed', 20_000);
+    await waitUntil(() => frames > 0 && sessions.current.feed.methods != null, 'the feed', 20_000);
     clock += 60_000;
     const seen = frames;
     service.pushNow();

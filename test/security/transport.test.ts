@@ -23,7 +23,7 @@ import { nodeHttpClient } from '../../src/platform/node/http';
 import { nodeWebSocketClient } from '../../src/platform/node/websocket';
 import { captureLines } from '../../src/utils/console';
 import { globals, resetGlobals } from '../../src/utils/globals';
-import { WebSocketsAVL } from '../../src/utils/web_socket_avl';
+import { endSession, sessions } from '../../src/session/app_sessions';
 
 const scope = globalThis as { WebSocket?: unknown; location?: unknown };
 const user = new User('0042', 'ana', 'pw-transport', 'Ana', 'CLIENTE', '12.345.678-5');
@@ -52,7 +52,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   capture.restore();
-  WebSocketsAVL.resetForTests();
+  endSession();
   delete scope.WebSocket;
   delete scope.location;
   resetConfig();
@@ -123,8 +123,8 @@ describe('plain http and ws', () => {
   it('does not open a plain feed address that the service hands out for another host', async () => {
     globals.user = user;
     globals.urlWebSocket = 'ws://feed.fleet.invalid:40042/feed';
-    await WebSocketsAVL.instance.initCommunication();
-    expect(WebSocketsAVL.instance.channel).toBeNull();
+    await sessions.current.feed.initCommunication();
+    expect(sessions.current.feed.channel).toBeNull();
     expect(capture.lines).toContain(
       'DEBUG KESTO - ERROR CONECTANDO AL WSS: Error: Insecure connection refused: ws://feed.fleet.invalid:40042',
     );
@@ -181,7 +181,7 @@ describe('a certificate from an unknown CA', () => {
     try {
       globals.user = user;
       globals.urlWebSocket = `wss://localhost:${(server.address() as AddressInfo).port}`;
-      const feed = WebSocketsAVL.instance;
+      const feed = sessions.current.feed;
       let frames = 0;
       feed.addListener(() => (frames += 1));
       await feed.initCommunication();

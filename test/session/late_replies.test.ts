@@ -14,7 +14,7 @@ import { keyValueStore } from '../../src/platform/services';
 import { HomeScreenState } from '../../src/screens/home/home_screen_state';
 import { captureLines } from '../../src/utils/console';
 import { globals, resetGlobals } from '../../src/utils/globals';
-import { WebSocketsAVL } from '../../src/utils/web_socket_avl';
+import { endSession } from '../../src/session/app_sessions';
 
 const first = new User('0042', 'ana', 'pw-a', 'Ana', 'CLIENTE', '12.345.678-5');
 const next = new User('0077', 'beto', 'pw-b', 'Beto', 'CLIENTE', '9.876.543-2');
@@ -38,7 +38,7 @@ afterAll(async () => {
 
 afterEach(async () => {
   for (const state of states.splice(0)) state.dispose();
-  WebSocketsAVL.resetForTests();
+  endSession();
   await settle(recorder);
   recorder.uninstall();
   jest.useRealTimers();

@@ -11,7 +11,7 @@ import { captureLines } from '../../src/utils/console';
 import { CRC16 } from '../../src/utils/crc16';
 import { globals, resetGlobals } from '../../src/utils/globals';
 import { TCPConnect } from '../../src/utils/TCPSocket';
-import { WebSocketsAVL } from '../../src/utils/web_socket_avl';
+import { endSession, sessions } from '../../src/session/app_sessions';
 
 /** The record client in use; a new one after each reset. */
 let recordClient = new TCPConnect();
@@ -39,7 +39,7 @@ afterEach(() => {
   capture.restore();
   // nothing the app printed shows the password
   expect(capture.lines.join('\n')).not.toContain('tandrel');
-  WebSocketsAVL.resetForTests();
+  endSession();
   recordClient.close();
   recordClient = new TCPConnect();
   jest.restoreAllMocks();
@@ -117,7 +117,7 @@ describe('RestDatasource against the demo service', () => {
 describe('WebSocketsAVL against the demo feed', () => {
   it('gets the method table, the latest events and pushed signals into the shared vehicles', async () => {
     await signIn();
-    const feed = WebSocketsAVL.instance;
+    const feed = sessions.current.feed;
     let frames = 0;
     feed.addListener(() => (frames += 1));
     await feed.initCommunication();

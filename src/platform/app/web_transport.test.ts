@@ -14,9 +14,9 @@ import type { User } from '../../models/user';
 import { captureLines } from '../../utils/console';
 import { globals, resetGlobals } from '../../utils/globals';
 import { TCPConnect } from '../../utils/TCPSocket';
-import { WebSocketsAVL } from '../../utils/web_socket_avl';
 import { tcpClient } from '../tcp';
 import { webSocketClient } from '../websocket';
+import { endSession, sessions } from '../../session/app_sessions';
 
 /** The record client under test; a new one for each test. */
 let client = new TCPConnect();
@@ -54,7 +54,7 @@ beforeEach(() => {
   globals.user = { idCliente: '0123' } as User;
   webSocketClient.install(appWebSocketClient);
   tcpClient.install(appTcpClient);
-  WebSocketsAVL.resetForTests();
+  endSession();
   client.close();
   client = new TCPConnect();
   capture = captureLines();
@@ -62,7 +62,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   capture.restore();
-  WebSocketsAVL.resetForTests();
+  endSession();
   client.close();
   client = new TCPConnect();
   webSocketClient.install(nodeWebSocket);
@@ -77,7 +77,7 @@ it('runs the feed exchange over TLS on the platform WebSocket', async () => {
   const server = await FeedServer.start();
   closers.push(() => server.close());
   globals.urlWebSocket = server.url;
-  const feed = WebSocketsAVL.instance;
+  const feed = sessions.current.feed;
   const seen: unknown[] = [];
   feed.addListener((m) => seen.push(m));
   await feed.initCommunication();

@@ -18,9 +18,9 @@ import { User } from '../../models/user';
 import { Vehicle } from '../../models/vehicle';
 import { globals, Panel, publish, resetGlobals } from '../../utils/globals';
 import type { MapPolyline } from '../../utils/map_types';
-import { WebSocketsAVL } from '../../utils/web_socket_avl';
 import { HomeScreen } from './home_screen';
 import type { HomeScreenState } from './home_screen_state';
+import { endSession } from '../../session/app_sessions';
 
 const platform = installNodePlatformForViews();
 
@@ -60,7 +60,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   cleanup();
-  WebSocketsAVL.resetForTests();
+  endSession();
   await settle(recorder);
   recorder.uninstall();
   jest.useRealTimers();

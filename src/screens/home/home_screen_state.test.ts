@@ -27,8 +27,8 @@ import { captureLines } from '../../utils/console';
 import { fleetStore, globals, Panel, publish, resetGlobals } from '../../utils/globals';
 import { updateVehicleMarker } from '../../utils/maps_utils';
 import { isoLocalTimestamp } from '../../utils/utils';
-import { WebSocketsAVL } from '../../utils/web_socket_avl';
 import { HomeScreenState } from './home_screen_state';
+import { endSession, sessions } from '../../session/app_sessions';
 
 const user = new User('0042', 'ana', 'pw-not-logged', 'Ana', 'CLIENTE', '12.345.678-5');
 const START = new Date(2026, 5, 1, 12, 0, 0, 0);
@@ -73,7 +73,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   for (const state of states.splice(0)) state.dispose();
-  WebSocketsAVL.resetForTests();
+  endSession();
   await settle(recorder);
   recorder.uninstall();
   restoreLines();
@@ -353,7 +353,7 @@ describe('the connection banner', () => {
     await settle(recorder);
     const connection = await feed.connection(feed.connections.length - 1);
     await seconds(4); // the fixture waits to be spoken to: the handshake goes after 3 s
-    await waitUntil(() => WebSocketsAVL.instance.methods !== null, 'the method table');
+    await waitUntil(() => sessions.current.feed.methods !== null, 'the method table');
     expect(connection.received.slice(0, 3)).toEqual([
       '{"type": 3,"id":0}',
       '{"type": 7,"object": "servidorwebsocket", "signal": 7}',

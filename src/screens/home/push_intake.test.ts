@@ -11,9 +11,9 @@ import { Vehicle } from '../../models/vehicle';
 import type { PushMessage } from '../../platform/push';
 import { captureLines } from '../../utils/console';
 import { globals, resetGlobals } from '../../utils/globals';
-import { WebSocketsAVL } from '../../utils/web_socket_avl';
 import { HomeScreenState } from './home_screen_state';
 import { notificationFromMessage } from './push_intake';
+import { endSession } from '../../session/app_sessions';
 
 const user = new User('0042', 'ana', 'pw', 'Ana', 'CLIENTE', '12.345.678-5');
 
@@ -136,7 +136,7 @@ describe('push messages on the home screen', () => {
 
   afterEach(async () => {
     state.dispose();
-    WebSocketsAVL.resetForTests();
+    endSession();
     await settle(recorder);
     recorder.uninstall();
     restore();
