@@ -21,7 +21,7 @@ import { webSocketClient } from '../src/platform/websocket';
 import { HomeScreenState, type HomeScreenHost, parseEventTime } from '../src/screens/home/home_screen_state';
 import { globals } from '../src/utils/globals';
 import type { MarkerIcon } from '../src/domain/map_types';
-import { isoLocalTimestamp } from '../src/utils/utils';
+import { isoLocalTimestamp } from '../src/utils/text';
 
 class CountingHost implements HomeScreenHost {
   rebuilds = 0;

@@ -16,8 +16,9 @@ import { installNodePlatform, type NodePlatform } from '../platform/node';
 import type { BuildContext } from '../domain/dialog_types';
 import { fleetStore, globals, resetGlobals } from '../utils/globals';
 import { captureLines } from '../utils/console';
-import { Utils } from '../utils/utils';
 import { renderedTexts } from '../../test/rendered';
+import { alertWindow, alertWindowAVL, alertWindowAndClosAppOrWait, alertWindowAndCloseSessionAndApp } from '../dialogs/dialogs';
+import { alertWindowNotify } from '../map/notify_dialog';
 
 let platform: NodePlatform;
 let dataDir: string;
@@ -70,7 +71,7 @@ describe('alert dialogs', () => {
   it.each<[string, (c: BuildContext) => void, string, string, string[], string[]]>([
     [
       'alertWindow',
-      (c) => Utils.alertWindow(c, 'Error enviando posición!', 'Consulte con el área de soporte para habilitar esta opción.', 'error'),
+      (c) => alertWindow(c, 'Error enviando posición!', 'Consulte con el área de soporte para habilitar esta opción.', 'error'),
       'error',
       'Error enviando posición!',
       ['Consulte con el área de soporte para habilitar esta opción.\n'],
@@ -78,7 +79,7 @@ describe('alert dialogs', () => {
     ],
     [
       'alertWindowAndCloseSessionAndApp',
-      (c) => Utils.alertWindowAndCloseSessionAndApp(c, 'Error: Su usuario o contraseña han cambiado', 'error'),
+      (c) => alertWindowAndCloseSessionAndApp(c, 'Error: Su usuario o contraseña han cambiado', 'error'),
       'error',
       'Error: Su usuario o contraseña han cambiado',
       ['Cierra la aplicación para volver a ingresar\n'],
@@ -86,7 +87,7 @@ describe('alert dialogs', () => {
     ],
     [
       'alertWindowAndClosAppOrWait',
-      (c) => Utils.alertWindowAndClosAppOrWait(c, 'Error: no puede obtenerse la lista de vehículos.'),
+      (c) => alertWindowAndClosAppOrWait(c, 'Error: no puede obtenerse la lista de vehículos.'),
       'error',
       'Error: no puede obtenerse la lista de vehículos.',
       ['Compruebe su conexión a internet y vuelva a ejecutar la aplicación\n'],
@@ -94,7 +95,7 @@ describe('alert dialogs', () => {
     ],
     [
       'alertWindowAVL',
-      (c) => Utils.alertWindowAVL(c, 'Camión 12\nAA1234', { latitude: -33, longitude: -70.5 }),
+      (c) => alertWindowAVL(c, 'Camión 12\nAA1234', { latitude: -33, longitude: -70.5 }),
       'warning',
       'Ubicación de vehículo',
       ['Camión 12\nAA1234\n', 'Coordenadas:-33.0,-70.5'],
@@ -112,10 +113,10 @@ describe('alert dialogs', () => {
 
   it('"Cerrar" closes the dialog, and so does a tap outside it', () => {
     const { context } = host();
-    show(() => Utils.alertWindow(context, 'Uno', 'primero', 'info'));
+    show(() => alertWindow(context, 'Uno', 'primero', 'info'));
     fireEvent.press(screen.getByLabelText('Cerrar'));
     expect(screen.queryByText('Uno')).toBeNull();
-    show(() => Utils.alertWindow(context, 'Dos', 'segundo', 'info'));
+    show(() => alertWindow(context, 'Dos', 'segundo', 'info'));
     // The backdrop is outside the modal dialog, so out of reach of assistive technology.
     fireEvent.press(screen.getByTestId('alert-dialog-backdrop', { includeHiddenElements: true }));
     expect(screen.queryByText('Dos')).toBeNull();
@@ -125,13 +126,13 @@ describe('alert dialogs', () => {
   it('"Cerrar App" of the forced sign-out deletes the stored user, then ends the app; its corner close deletes nothing', async () => {
     await DatabaseHelper.instance.saveUser(new User('0001', 'ana', 'clave', 'Ana', 'CLIENTE', ''));
     const { context } = host();
-    show(() => Utils.alertWindowAndCloseSessionAndApp(context, 'Hemos hechos cambios importantes!', 'info'));
+    show(() => alertWindowAndCloseSessionAndApp(context, 'Hemos hechos cambios importantes!', 'info'));
     fireEvent.press(screen.getByTestId('alert-dialog-close'));
     expect(screen.queryByText('Hemos hechos cambios importantes!')).toBeNull();
     expect(await DatabaseHelper.instance.isLoggedIn()).toBe(true);
     expect(platform.exits).toEqual([]);
 
-    show(() => Utils.alertWindowAndCloseSessionAndApp(context, 'Hemos hechos cambios importantes!', 'info'));
+    show(() => alertWindowAndCloseSessionAndApp(context, 'Hemos hechos cambios importantes!', 'info'));
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Cerrar App'));
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -144,7 +145,7 @@ describe('alert dialogs', () => {
     await DatabaseHelper.instance.deleteUsers();
     await DatabaseHelper.instance.saveUser(new User('0001', 'ana', 'clave', 'Ana', 'CLIENTE', ''));
     const { context } = host();
-    show(() => Utils.alertWindowAndClosAppOrWait(context, 'Error: no puede obtenerse la lista de conductores.'));
+    show(() => alertWindowAndClosAppOrWait(context, 'Error: no puede obtenerse la lista de conductores.'));
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Cerrar App'));
     });
@@ -156,7 +157,7 @@ describe('alert dialogs', () => {
 
   it('"Navegar con Waze" opens the Waze link and leaves the dialog open', async () => {
     const { context } = host();
-    show(() => Utils.alertWindowAVL(context, 'Camión', { latitude: -33.45, longitude: -70 }));
+    show(() => alertWindowAVL(context, 'Camión', { latitude: -33.45, longitude: -70 }));
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Navegar con Waze'));
     });
@@ -171,7 +172,7 @@ describe('alert dialogs', () => {
   ])('body lines use the scaled size (screen width %p → %p)', (width, size) => {
     globals.screenWidth = width;
     const { context } = host();
-    show(() => Utils.alertWindowAVL(context, 'x', { latitude: 1, longitude: 2 }));
+    show(() => alertWindowAVL(context, 'x', { latitude: 1, longitude: 2 }));
     expect(screen.getByText('Coordenadas:1.0,2.0')).toHaveStyle({ fontSize: size });
   });
 });
@@ -204,11 +205,11 @@ describe('one dialog at a time', () => {
       show(() => {
         // A start with too many fences, asked twice (two GEOCERCAS replies); and two taps on the card of a vehicle without data.
         for (const title of ['Limite de geo cercas Circulares!', 'Limite de geo cercas Poligonales!']) {
-          Utils.alertWindow(context, title, LIMIT_TEXT, 'warning');
-          Utils.alertWindow(context, title, LIMIT_TEXT, 'warning');
+          alertWindow(context, title, LIMIT_TEXT, 'warning');
+          alertWindow(context, title, LIMIT_TEXT, 'warning');
         }
-        Utils.alertWindow(context, 'Lo sentimos', NO_RECENT_POSITION, 'error');
-        Utils.alertWindow(context, 'Lo sentimos', NO_RECENT_POSITION, 'error');
+        alertWindow(context, 'Lo sentimos', NO_RECENT_POSITION, 'error');
+        alertWindow(context, 'Lo sentimos', NO_RECENT_POSITION, 'error');
       });
       expect(capture.lines.filter((l) => l.includes('Diálogo repetido descartado'))).toEqual([
         expect.stringMatching(/ Diálogo repetido descartado: Limite de geo cercas Circulares!$/),
@@ -227,7 +228,7 @@ describe('one dialog at a time', () => {
       expect(screen.queryByTestId('alert-dialog')).toBeNull();
 
       // Once closed, the same warning may be shown again.
-      show(() => Utils.alertWindow(context, 'Limite de geo cercas Poligonales!', LIMIT_TEXT, 'warning'));
+      show(() => alertWindow(context, 'Limite de geo cercas Poligonales!', LIMIT_TEXT, 'warning'));
       expect(screen.getByText('Limite de geo cercas Poligonales!')).toBeTruthy();
     } finally {
       capture.restore();
@@ -238,13 +239,13 @@ describe('one dialog at a time', () => {
     const { context } = host();
     show(() => {
       // The selection button asks with the error type, the vehicle area with the warning type.
-      Utils.alertWindow(context, 'Lo sentimos', NO_RECENT_POSITION, 'error');
-      Utils.alertWindow(context, 'Lo sentimos', NO_RECENT_POSITION, 'warning');
+      alertWindow(context, 'Lo sentimos', NO_RECENT_POSITION, 'error');
+      alertWindow(context, 'Lo sentimos', NO_RECENT_POSITION, 'warning');
       // Two positions sent one after the other: each says so.
-      Utils.alertWindow(context, 'Posición enviada!', '', 'success');
-      Utils.alertWindow(context, 'Posición enviada!', '', 'success');
-      Utils.alertWindow(context, 'Información de Trazado Vehiculo', 'AB1234', 'info');
-      Utils.alertWindow(context, 'Información de Trazado Vehiculo', 'AB1234', 'info');
+      alertWindow(context, 'Posición enviada!', '', 'success');
+      alertWindow(context, 'Posición enviada!', '', 'success');
+      alertWindow(context, 'Información de Trazado Vehiculo', 'AB1234', 'info');
+      alertWindow(context, 'Información de Trazado Vehiculo', 'AB1234', 'info');
     });
     expect(closeAll()).toEqual([
       'Lo sentimos',
@@ -259,9 +260,9 @@ describe('one dialog at a time', () => {
   it('two vehicle positions with the same text but other coordinates give two dialogs; the very same position, one', () => {
     const { context } = host();
     show(() => {
-      Utils.alertWindowAVL(context, '012 AB1234\nGPS-01', { latitude: -33.45, longitude: -70.66 });
-      Utils.alertWindowAVL(context, '012 AB1234\nGPS-01', { latitude: -33.46, longitude: -70.66 });
-      Utils.alertWindowAVL(context, '012 AB1234\nGPS-01', { latitude: -33.46, longitude: -70.66 });
+      alertWindowAVL(context, '012 AB1234\nGPS-01', { latitude: -33.45, longitude: -70.66 });
+      alertWindowAVL(context, '012 AB1234\nGPS-01', { latitude: -33.46, longitude: -70.66 });
+      alertWindowAVL(context, '012 AB1234\nGPS-01', { latitude: -33.46, longitude: -70.66 });
     });
     expect(closeAll('Cancelar')).toEqual([
       'Ubicación de vehículo | Coordenadas:-33.45,-70.66',
@@ -285,11 +286,11 @@ describe('one dialog at a time', () => {
           ...fields,
         });
       show(() => {
-        Utils.alertWindowNotify(context, alert({}));
-        Utils.alertWindowNotify(context, alert({ dateTime: '2024-03-05 07:19:09', evtDateTime: '2024-03-05 07:19:00' }));
-        Utils.alertWindowNotify(context, alert({ evtLat: '-33.5', evtLng: '-70.7' }));
+        alertWindowNotify(context, alert({}));
+        alertWindowNotify(context, alert({ dateTime: '2024-03-05 07:19:09', evtDateTime: '2024-03-05 07:19:00' }));
+        alertWindowNotify(context, alert({ evtLat: '-33.5', evtLng: '-70.7' }));
         // The same message delivered twice by the push service.
-        Utils.alertWindowNotify(context, alert({}));
+        alertWindowNotify(context, alert({}));
       });
       expect(closeAll()).toEqual([
         'Exceso de velocidad | Fecha Hora:05/03/2024 07:08 | Fecha Hora evt:05/03/2024 07:08 | Coordenadas:-33.4,-70.6',
@@ -306,8 +307,8 @@ describe('one dialog at a time', () => {
   it('the same title with another text waits its turn instead of being dropped', () => {
     const { context } = host();
     show(() => {
-      Utils.alertWindow(context, 'Lo sentimos', NO_RECENT_POSITION, 'error');
-      Utils.alertWindow(context, 'Lo sentimos', 'No hay registros recientes de este conductor en ningun vehículo.', 'error');
+      alertWindow(context, 'Lo sentimos', NO_RECENT_POSITION, 'error');
+      alertWindow(context, 'Lo sentimos', 'No hay registros recientes de este conductor en ningun vehículo.', 'error');
     });
     expect(screen.getByText(`${NO_RECENT_POSITION}\n`)).toBeTruthy();
     expect(screen.queryByText('No hay registros recientes de este conductor en ningun vehículo.\n')).toBeNull();
@@ -326,7 +327,7 @@ describe('one dialog at a time', () => {
           {
             label: 'Seguir',
             onPress: () => {
-              Utils.alertWindow(context, 'Segundo', 'después', 'info');
+              alertWindow(context, 'Segundo', 'después', 'info');
               context.closeTop();
             },
           },
@@ -355,7 +356,7 @@ describe('notification dialog', () => {
     ['a page only', { evtURL: 'https://t.example/a/1' }, ['Web', 'Cerrar']],
   ])('%s: buttons %p', (_name, fields, buttons) => {
     const { context } = host();
-    show(() => Utils.alertWindowNotify(context, notification(fields)));
+    show(() => alertWindowNotify(context, notification(fields)));
     expect(rowButtons()).toEqual(buttons);
   });
 
@@ -364,7 +365,7 @@ describe('notification dialog', () => {
     const n = notification({ evtDateTime: '2024-03-05T06:59:00', evtLat: '-33.4', evtLng: '-70.6' });
     n.vehicle = new Vehicle('11', 'AB1234', '7', 'GPS-01', null, ' ');
     n.driver = new Driver('3', '12.345.678-5', 'Juan Pérez González Soto', '');
-    show(() => Utils.alertWindowNotify(context, n));
+    show(() => alertWindowNotify(context, n));
     expect(screen.getByTestId('alert-dialog-icon-warning')).toBeTruthy();
     expect(screen.getByText('Exceso de velocidad')).toBeTruthy();
     expect(screen.getByText('Camión 12 a 95 km/h\nRuta 68\n')).toBeTruthy();
@@ -384,14 +385,14 @@ describe('notification dialog', () => {
 
   it('without a vehicle or a driver the dialog has no blocks', () => {
     const { context } = host();
-    show(() => Utils.alertWindowNotify(context, notification({})));
+    show(() => alertWindowNotify(context, notification({})));
     expect(screen.queryByText('Vehículo:')).toBeNull();
     expect(screen.queryByText('Conductor:')).toBeNull();
   });
 
   it('an event time shorter than 4 characters reads "Fecha Hora Evento: N/A"; no position reads "Coordenadas: N/A"', () => {
     const { context } = host();
-    show(() => Utils.alertWindowNotify(context, notification({ evtDateTime: '' })));
+    show(() => alertWindowNotify(context, notification({ evtDateTime: '' })));
     expect(screen.getByText('Fecha Hora:05/03/2024 07:08')).toBeTruthy();
     expect(screen.getByText('Fecha Hora Evento: N/A')).toBeTruthy();
     expect(screen.getByText('Coordenadas: N/A')).toBeTruthy();
@@ -403,14 +404,14 @@ describe('notification dialog', () => {
     ['an empty dateTime', { dateTime: '' }],
   ])('an unreadable %s shows nothing and raises to the caller', (_name, fields) => {
     const { context } = host();
-    expect(() => Utils.alertWindowNotify(context, notification(fields))).toThrow('Invalid date format');
+    expect(() => alertWindowNotify(context, notification(fields))).toThrow('Invalid date format');
     expect(screen.queryByText('Exceso de velocidad')).toBeNull();
   });
 
   it('"Mapa" puts the marker on the map, asks for a rebuild and closes', () => {
     const { context } = host();
     const n = notification({ evtDateTime: '2024-03-05 06:59:00', evtLat: '-33.4', evtLng: '-70.6' });
-    show(() => Utils.alertWindowNotify(context, n));
+    show(() => alertWindowNotify(context, n));
     fireEvent.press(screen.getByLabelText('Mapa'));
     expect(fleetStore.pendingTopics.has('markers')).toBe(true);
     expect(globals.vehicleMarkers.size).toBe(1);
@@ -420,7 +421,7 @@ describe('notification dialog', () => {
   it('"Mapa" with a latitude that is not a number adds nothing and stays open', () => {
     const { context } = host();
     const n = notification({ evtDateTime: '2024-03-05 06:59:00', evtLat: 'S33', evtLng: '-70.6' });
-    show(() => Utils.alertWindowNotify(context, n));
+    show(() => alertWindowNotify(context, n));
     fireEvent.press(screen.getByLabelText('Mapa'));
     expect(fleetStore.pendingTopics.has('markers')).toBe(false);
     expect(globals.vehicleMarkers.size).toBe(0);
@@ -435,7 +436,7 @@ describe('notification dialog', () => {
   ])('"%s" (%s) opens only http(s) addresses and stays open', async (button, evtURL, opened) => {
     const { context } = host();
     show(() =>
-      Utils.alertWindowNotify(context, notification({ evtLat: '-33.4', evtLng: '-70.6', evtURL: evtURL || 'x' })),
+      alertWindowNotify(context, notification({ evtLat: '-33.4', evtLng: '-70.6', evtURL: evtURL || 'x' })),
     );
     await act(async () => {
       fireEvent.press(screen.getByLabelText(button));

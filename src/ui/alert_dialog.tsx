@@ -9,7 +9,8 @@ import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowD
 import { fontFamily, orange } from '../theme';
 import { DriverNotifyBlock, VehicleNotifyBlock } from './cards/record_blocks';
 import type { AlertType, DialogButton, DialogSpec } from '../domain/dialog_types';
-import { Utils } from '../utils/utils';
+import { log } from '../utils/text';
+import { dialogTextSize } from '../dialogs/dialogs';
 
 export const DIALOG_ANIMATION_MS = 200;
 
@@ -48,7 +49,7 @@ function DialogBody({ spec, fontSize, screenWidth }: { spec: DialogSpec; fontSiz
 
 /** Runs a button's action; a failure is logged and the dialog stays as the action left it. */
 function runButton(button: DialogButton): void {
-  const report = (error: unknown) => Utils.log(`${button.label}: ${String(error)}`);
+  const report = (error: unknown) => log(`${button.label}: ${String(error)}`);
   try {
     const done = button.onPress();
     if (done instanceof Promise) done.catch(report);
@@ -72,7 +73,7 @@ export function AlertDialog({ spec, screenWidth = null, onDismiss }: AlertDialog
   }, [slide]);
 
   const icon = ICONS[spec.type];
-  const bodySize = Utils.dialogTextSize();
+  const bodySize = dialogTextSize();
   return (
     <View style={styles.layer} accessibilityViewIsModal>
       <Pressable style={styles.backdrop} onPress={onDismiss} accessible={false} testID="alert-dialog-backdrop" />

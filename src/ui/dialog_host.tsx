@@ -8,7 +8,7 @@ import { AlertDialog } from './alert_dialog';
 import { useDismissOnEscapeAndBack } from './overlay_dismiss';
 import type { BuildContext, DialogSpec } from '../domain/dialog_types';
 import { globals } from '../utils/globals';
-import { Utils } from '../utils/utils';
+import { log } from '../utils/text';
 
 /** The part of a navigation object that named routes need. */
 export interface RouteNavigation {
@@ -70,7 +70,7 @@ export class DialogStack implements BuildContext {
 
   showDialog(spec: DialogSpec): void {
     if (this.dialogs.some((d) => isRepeat(d.spec, spec))) {
-      Utils.log(`Diálogo repetido descartado: ${spec.title}`);
+      log(`Diálogo repetido descartado: ${spec.title}`);
       return;
     }
     this.set([...this.dialogs, { id: this.nextId++, spec }]);

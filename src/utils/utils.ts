@@ -10,11 +10,11 @@ import {
   dialogTextSize,
 } from '../dialogs/dialogs';
 import { alertWindowNotify } from '../map/notify_dialog';
-import { loadPrefs, savePrefs } from './overlay_prefs';
+import { loadPrefs, savePrefs } from '../screens/overlay_prefs';
 import { log, rutFormat, substring } from './text';
 
 export { openWebLink } from '../dialogs/dialogs';
-export { PREF_SAVED_VERSION, PREF_SHOW_GEOFENCES, PREF_SHOW_TRAZADOS, PREF_URL_WEBSOCKET } from './overlay_prefs';
+export { PREF_SAVED_VERSION, PREF_SHOW_GEOFENCES, PREF_SHOW_TRAZADOS, PREF_URL_WEBSOCKET } from '../screens/overlay_prefs';
 export { isoLocalTimestamp, wazeLink } from './text';
 
 export class Utils {

@@ -5,7 +5,8 @@ import { recordDialogs } from '../dialogs';
 import { testPlatform } from '../platform';
 import { MyNotification } from '../../src/domain/mynotification';
 import { resetGlobals } from '../../src/utils/globals';
-import { openWebLink, Utils } from '../../src/utils/utils';
+import { openWebLink } from '../../src/dialogs/dialogs';
+import { alertWindowNotify } from '../../src/map/notify_dialog';
 
 const REFUSED = [
   'javascript:alert(document.cookie)',
@@ -63,7 +64,7 @@ function alert(fields: Partial<MyNotification>): MyNotification {
 
 async function press(notification: MyNotification, label: string): Promise<void> {
   const context = recordDialogs();
-  Utils.alertWindowNotify(context, notification);
+  alertWindowNotify(context, notification);
   const button = context.dialogs[0].buttons.find((b) => b.label === label);
   expect(button).toBeDefined();
   await button!.onPress();
@@ -96,7 +97,7 @@ describe("the alert dialog's buttons", () => {
     ['-36.79&navigate=no&x=', '-73.05'],
   ])('"Waze" for coordinates %j, %j is not offered, or opens only a link built from numbers', async (evtLat, evtLng) => {
     const context = recordDialogs();
-    Utils.alertWindowNotify(context, alert({ evtLat, evtLng }));
+    alertWindowNotify(context, alert({ evtLat, evtLng }));
     const button = context.dialogs[0].buttons.find((b) => b.label === 'Waze');
     if (button) {
       await button.onPress();

@@ -13,9 +13,11 @@ import type { BuildContext } from '../../domain/dialog_types';
 import { globals } from '../../utils/globals';
 import { formatDouble } from '../../utils/numbers';
 import { Preferences } from '../../utils/preferences';
-import { PREF_SAVED_VERSION, PREF_URL_WEBSOCKET, Utils } from '../../utils/utils';
 import { ScaffoldKey } from '../widgets';
 import { LoginScreenPresenter } from './login_screen_presenter';
+import { PREF_SAVED_VERSION, PREF_URL_WEBSOCKET } from '../overlay_prefs';
+import { log } from '../../utils/text';
+import { alertWindowAndCloseSessionAndApp } from '../../dialogs/dialogs';
 
 export const ID_CLIENTE_MESSAGE = 'El identificador de cliente debe contener 4 caracteres numericos';
 export const USERNAME_MESSAGE = 'El nombre de usuario debe contener al menos 3 caracteres';
@@ -125,7 +127,7 @@ export class LoginScreenState implements AuthStateListener {
     }
     globals.firstRun = false;
     this.startUp = this.onStartUp();
-    this.startUp.catch((error: unknown) => Utils.log(`Error al iniciar: ${String(error)}`));
+    this.startUp.catch((error: unknown) => log(`Error al iniciar: ${String(error)}`));
   }
 
   /** The screen is gone: it no longer reacts to anything. */
@@ -146,10 +148,10 @@ export class LoginScreenState implements AuthStateListener {
 
     notifications()
       .requestPermission({ alert: true, badge: true, sound: true, provisional: false })
-      .catch((error: unknown) => Utils.log(`Permiso de notificaciones: ${String(error)}`));
+      .catch((error: unknown) => log(`Permiso de notificaciones: ${String(error)}`));
 
     this.firstRunCheck = this.checkFirstRun();
-    this.firstRunCheck.catch((error: unknown) => Utils.log(`checkFirstRun: ${String(error)}`));
+    this.firstRunCheck.catch((error: unknown) => log(`checkFirstRun: ${String(error)}`));
 
     const platform = deviceInfo();
     globals.deviceOS = platform.operatingSystem().toUpperCase();
@@ -180,15 +182,15 @@ export class LoginScreenState implements AuthStateListener {
     globals.urlWebSocket = prefs.getString(PREF_URL_WEBSOCKET) ?? '';
     const saved = parseDecimalInt(prefs.getString(PREF_SAVED_VERSION) ?? '-1');
     const current = parseDecimalInt(globals.appBuildNumber);
-    Utils.log(`ESTOY INICIANDO LA APP, QUE VERSION SOY EN LOGIN checkFirstRun: ${current}<-->${saved}`);
+    log(`ESTOY INICIANDO LA APP, QUE VERSION SOY EN LOGIN checkFirstRun: ${current}<-->${saved}`);
     if (current === saved) {
-      Utils.log('*** CHECKFIRSTRUN TODO OK, NO HAY ACTUALIZACION NI NADA');
+      log('*** CHECKFIRSTRUN TODO OK, NO HAY ACTUALIZACION NI NADA');
     } else if (saved === -1) {
-      Utils.log('*** CHECKFIRSTRUN PRIMERA INSTALACION');
+      log('*** CHECKFIRSTRUN PRIMERA INSTALACION');
       await prefs.setString(PREF_SAVED_VERSION, String(current));
-      Utils.alertWindowAndCloseSessionAndApp(globals.currentContext, 'Hemos hechos cambios importantes!', 'info');
+      alertWindowAndCloseSessionAndApp(globals.currentContext, 'Hemos hechos cambios importantes!', 'info');
     } else if (saved < current) {
-      Utils.log('*** CHECKFIRSTRUN AL PARECER HUBO UN UPDATE DE APP');
+      log('*** CHECKFIRSTRUN AL PARECER HUBO UN UPDATE DE APP');
       await prefs.setString(PREF_SAVED_VERSION, String(current));
     }
   }
@@ -274,7 +276,7 @@ export class LoginScreenState implements AuthStateListener {
     try {
       await DatabaseHelper.instance.saveUser(user);
     } catch (error) {
-      Utils.log(`No se pudo guardar el usuario: ${String(error)}`);
+      log(`No se pudo guardar el usuario: ${String(error)}`);
       this.loginFailed(SAVE_USER_FAILED);
       return;
     }

@@ -1,9 +1,9 @@
 // The two overlay settings (draw the geofences, draw the route traces) between
 // the preferences store and the shared state, and the preference keys.
 import { RestDatasource } from '../transport/rest_ds';
-import { globals } from './globals';
-import { Preferences } from './preferences';
-import { log } from './text';
+import { globals } from '../utils/globals';
+import { Preferences } from '../utils/preferences';
+import { log } from '../utils/text';
 
 export const PREF_SHOW_GEOFENCES = 'showGeoFences';
 export const PREF_SHOW_TRAZADOS = 'showTrazados';
