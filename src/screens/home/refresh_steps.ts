@@ -6,7 +6,6 @@ import { type AvlEvent, AVLStatus } from '../../models/avl_event';
 import type { User } from '../../models/user';
 import { print } from '../../utils/console';
 import { dataAgeMs, parseEventTime } from '../../utils/date_time';
-import type { BuildContext } from '../../utils/dialog_types';
 import type { FeedManager } from '../../utils/feed_manager';
 import { globals, publish } from '../../utils/globals';
 import * as maps_utils from '../../utils/maps_utils';
@@ -45,7 +44,6 @@ export function runRefreshSteps<Counter extends string>(
 
 /** What the steps use of the home screen. */
 export interface RefreshScreen {
-  readonly buildContext: BuildContext | null;
   readonly feedManager: FeedManager;
   readonly presenter: {
     getGeoFences(user: User | null): void;
@@ -70,8 +68,8 @@ export function homeRefreshSteps(screen: RefreshScreen): RefreshStep[] {
       every: 1,
       run: () => {
         if (globals.markerIconArrow != null) return;
-        void maps_utils.createArrowMarkerImageFromAsset(screen.buildContext);
-        void maps_utils.createStopMarkerImageFromAsset(screen.buildContext);
+        void maps_utils.createArrowMarkerImageFromAsset(null);
+        void maps_utils.createStopMarkerImageFromAsset(null);
         screen.presenter.getGeoFences(globals.user);
         screen.presenter.getTrazados(globals.user);
       },
