@@ -281,7 +281,9 @@ describe('the connection state', () => {
     host.drawerOpen = true;
     const mark = recorder.sent.length;
     await seconds(1); // tick 1: the reload step acts
-    expect(recorder.since(mark).slice(2, 5)).toEqual(['VEHICULOS', 'VEHICULOS30', 'CONDUCTORES']);
+    // The reload's three lists, in their order (the icon step's overlay requests may come before them or not).
+    const lists = ['VEHICULOS', 'VEHICULOS30', 'CONDUCTORES'];
+    expect(recorder.since(mark).filter((c) => lists.includes(c))).toEqual(lists);
     expect(host.drawerOpen).toBe(false);
     const listSnacks = () =>
       host.snackBars.filter((s) => s.includes('lista de vehículos') || s.includes('lista de conductores'));
