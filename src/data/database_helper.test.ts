@@ -175,7 +175,8 @@ describe('a damaged database file', () => {
     expect(await setAside()).toEqual([]);
     expect(readFileSync(await dbFile()).equals(before)).toBe(true);
     expect(await DatabaseHelper.instance.isLoggedIn()).toBe(true);
-  });
+    // Starting the second process can take seconds on a loaded machine.
+  }, 30_000);
 });
 
 /** Another process holding an exclusive lock on the file until released. */
