@@ -7,7 +7,7 @@ import { gunzipSync } from 'fflate';
 import { runOnHermes } from './lib/hermes';
 import { figure, sideBySide } from './lib/measure';
 import { gzippedReply } from './lib/vehiculos_reply';
-import { decodeReplyBody } from '../src/transport/network_util';
+import { decodeReplyBody } from '../src/transport/reply_decoder';
 import { envelope, readVehiculos } from '../src/transport/rest_ds';
 
 const ROUNDS = 31;

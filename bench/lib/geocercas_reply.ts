@@ -5,7 +5,7 @@
 // Engine-neutral (fflate's UTF-8 encoder: Hermes has no TextEncoder).
 import { gzipSync, strToU8 } from 'fflate';
 
-import { decodeReplyBody } from '../../src/transport/network_util';
+import { decodeReplyBody } from '../../src/transport/reply_decoder';
 import { drawGeoFences, readGeoFences } from '../../src/map/overlays';
 import { globals } from '../../src/utils/globals';
 

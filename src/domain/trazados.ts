@@ -1,7 +1,7 @@
 // A route trace: a planned itinerary to a destination in one direction,
 // assembled from consecutive rows of the route-trace reply.
 import type { LatLng } from './map_types';
-import { pointsOf } from './geofences';
+import { pointsOf } from './geofence_points';
 
 export interface TrazadoJson {
   destino: string;

@@ -1,6 +1,7 @@
 // Geofences and route traces turned into map shapes in the shared shape maps.
 // The shapes are plain records; the map view draws them.
-import { FlatPoints, GeoFence, mapCoordinate, pointsOf } from '../domain/geofences';
+import { GeoFence } from '../domain/geofences';
+import { FlatPoints, mapCoordinate, pointsOf } from '../domain/geofence_points';
 import { asList, asMap, FormatException, parseDouble, requiredText } from '../utils/json';
 import { Trazado } from '../domain/trazados';
 import { globals, publish } from '../utils/globals';

@@ -6,16 +6,9 @@ import { failure } from '../../test/https_setup';
 import { trustedServerTls } from '../../test/tls';
 import { resetConfig, setConfig } from '../config';
 import { captureLines } from '../utils/console';
-import {
-  CommandException,
-  decodeReplyBody,
-  decodeUtf8,
-  decodeUtf8Js,
-  encodeForm,
-  NetworkUtil,
-  REPLY_TOO_LARGE,
-  ReplyDecoder,
-} from './network_util';
+import { CommandException, encodeForm, NetworkUtil, REPLY_TOO_LARGE } from './network_util';
+import { decodeReplyBody, ReplyDecoder } from './reply_decoder';
+import { decodeUtf8, decodeUtf8Js } from './utf8';
 
 let server: HttpsFixture;
 beforeAll(async () => {

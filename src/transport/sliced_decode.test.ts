@@ -5,7 +5,9 @@ import { setUpCommandServer } from '../../test/https_setup';
 import { resetConfig, setConfig } from '../config';
 import { User } from '../domain/user';
 import { captureLines } from '../utils/console';
-import { decodeReplyBody, decodeUtf8Js, NetworkUtil } from './network_util';
+import { NetworkUtil } from './network_util';
+import { decodeReplyBody } from './reply_decoder';
+import { decodeUtf8Js } from './utf8';
 import { envelope, readVehiculos, RestDatasource } from './rest_ds';
 import { decodeUtf8ChunksSliced, decodeUtf8Sliced, parseJsonSliced, replyTextSliced, Slicer } from './sliced_decode';
 

@@ -5,7 +5,9 @@
 // same text, the same JSON value, the same errors.
 import { config } from '../config';
 import { print } from '../utils/console';
-import { CommandException, decodeUtf8, decodeUtf8Js, postForText, REPLY_TOO_LARGE, ReplyDecoder } from './network_util';
+import { CommandException, postForText, REPLY_TOO_LARGE } from './network_util';
+import { decodeUtf8, decodeUtf8Js } from './utf8';
+import { ReplyDecoder } from './reply_decoder';
 
 /**
  * Time one slice may run before it gives the event loop back: about a frame.
