@@ -15,6 +15,8 @@ const FEED_DOWN = 'Sin conexión en vivo — reintentando…';
 const RESTARTS = 7;
 /** Live again within this long after the restarted service listens. */
 const LIVE_GOAL_MS = 5000;
+/** Live this long between restarts, past the app's 5 s between two requests for a feed address. */
+const RENEWAL_GAP_MS = 5500;
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
@@ -189,6 +191,12 @@ function restartJourney(host: 'localhost' | '127.0.0.1'): Journey {
           figures.push(live!);
           ctx.note(`restart ${i}: live again after ${seconds(live!)}`);
           check(await info.isVisible(), `the info window of ${patente} still open after restart ${i}`);
+          // The app asks for a new feed address at most once every 5 s: a restart seconds after the
+          // last one would measure that wait, not the recovery. The feed stays live meanwhile.
+          if (i < RESTARTS) {
+            await delay(RENEWAL_GAP_MS);
+            check(!(await feedBanner(page).isVisible()), `the feed still live ${seconds(RENEWAL_GAP_MS)} after restart ${i}`);
+          }
         }
         await markerMoves(ctx, patente, 30_000);
         check(await info.isVisible(), `the info window of ${patente} still open at the end`);
