@@ -3,7 +3,7 @@ import * as path from 'node:path';
 
 import { AuthState, AuthStateProvider, type AuthStateListener } from './auth';
 import { DatabaseHelper } from './data/database_helper';
-import { User } from './models/user';
+import { User } from './domain/user';
 import { fileSystem } from './platform/services';
 import { captureLines } from './utils/console';
 import { globals, resetGlobals } from './utils/globals';

@@ -1,6 +1,6 @@
 // Announces sign-in and sign-out to the screens that react to them.
 import { DatabaseHelper } from './data/database_helper';
-import { User } from './models/user';
+import { User } from './domain/user';
 import { globals } from './utils/globals';
 import { Utils } from './utils/utils';
 

@@ -16,10 +16,10 @@ import { type DemoService, type DemoVehicle, startDemoService } from './demo-ser
 import { localDateTime } from './demo-service/fleet';
 import { trustedServerTls } from '../test/tls';
 import { resetConfig, setConfig } from '../src/config';
-import { RestDatasource } from '../src/data/rest_ds';
+import { RestDatasource } from '../src/transport/rest_ds';
 import { valueOrThrow } from '../src/transport/command_result';
-import { AVLStatus } from '../src/models/avl_event';
-import type { Vehicle } from '../src/models/vehicle';
+import { AVLStatus } from '../src/domain/avl_event';
+import type { Vehicle } from '../src/domain/vehicle';
 import { installNodePlatform } from '../src/platform/node';
 import { CA_ASSET, prepareStartup } from '../src/startup';
 import { setLineSink } from '../src/utils/console';

@@ -1,9 +1,9 @@
 // The live-feed workload shared by the V8 and Hermes benchmarks: fleets with 30
 // events per vehicle, signal frames as the feed server sends them (the event
 // object as text inside "args"), and the feed's frame handler over them.
-import { AvlEvent, AVLStatus } from '../../src/models/avl_event';
-import { Driver } from '../../src/models/driver';
-import { Vehicle } from '../../src/models/vehicle';
+import { AvlEvent, AVLStatus } from '../../src/domain/avl_event';
+import { Driver } from '../../src/domain/driver';
+import { Vehicle } from '../../src/domain/vehicle';
 import { globals } from '../../src/utils/globals';
 import { endSession, sessions } from '../../src/session/app_sessions';
 

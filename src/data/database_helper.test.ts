@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { testPlatform } from '../../test/platform';
-import { User } from '../models/user';
+import { User } from '../domain/user';
 import { createNodeSqlite, nodeSqlite } from '../platform/node/sqlite';
 import { fileSystem, secureStore, sqlite } from '../platform/services';
 import { captureLines } from '../utils/console';

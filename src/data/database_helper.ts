@@ -1,6 +1,6 @@
 // The local database that remembers the signed-in user. The password never goes
 // into the file: it lives in the secure credential store.
-import type { User } from '../models/user';
+import type { User } from '../domain/user';
 import {
   fileSystem,
   secureStore,

@@ -1,8 +1,8 @@
 import { FleetStore, type FrameScheduler, nextFrame } from './fleet_store';
 import { createSelectors } from './selectors';
-import { AVLStatus } from '../models/avl_event';
+import { AVLStatus } from '../domain/avl_event';
 import { vehicle } from '../../test/feed_events';
-import type { MapMarker } from '../utils/map_types';
+import type { MapMarker } from '../domain/map_types';
 
 /** A scheduler whose frames run when the test says so. */
 function manualFrames() {

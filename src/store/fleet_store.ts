@@ -3,15 +3,15 @@
 // `state` in place and call `publish(topic)`; subscribers hear once per
 // animation frame at most, however many writes came in between, and read an
 // immutable snapshot whose per-topic revisions tell the selectors what moved.
-import type { Driver } from '../models/driver';
-import type { MyNotification } from '../models/mynotification';
-import type { Trazado } from '../models/trazados';
-import type { User } from '../models/user';
-import type { Vehicle } from '../models/vehicle';
+import type { Driver } from '../domain/driver';
+import type { MyNotification } from '../domain/mynotification';
+import type { Trazado } from '../domain/trazados';
+import type { User } from '../domain/user';
+import type { Vehicle } from '../domain/vehicle';
 import type { MarkerIcon } from '../platform/map';
 import type { KeyValueStore, LocationFix } from '../platform/services';
-import type { BuildContext } from '../utils/dialog_types';
-import type { MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from '../utils/map_types';
+import type { BuildContext } from '../domain/dialog_types';
+import type { MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from '../domain/map_types';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 

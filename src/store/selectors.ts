@@ -2,12 +2,12 @@
 // last result and returns the same object while the revisions (and the other
 // inputs) it reads are unchanged, so `useSyncExternalStore` re-renders a view
 // only when what it draws moved.
-import type { Driver } from '../models/driver';
-import type { MyNotification } from '../models/mynotification';
-import type { Vehicle } from '../models/vehicle';
-import { AVLStatus } from '../models/avl_event';
+import type { Driver } from '../domain/driver';
+import type { MyNotification } from '../domain/mynotification';
+import type { Vehicle } from '../domain/vehicle';
+import { AVLStatus } from '../domain/avl_event';
 import { filterDrivers, filterMessages, filterVehicles } from '../screens/home/panel_filters';
-import type { MapCircle, MapMarker, MapPolygon, MapPolyline } from '../utils/map_types';
+import type { MapCircle, MapMarker, MapPolygon, MapPolyline } from '../domain/map_types';
 import type { FleetSnapshot } from './fleet_store';
 
 /** A one-entry memo: `compute` runs again only when one of the keys differs (by identity) from the last call's. */

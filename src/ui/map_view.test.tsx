@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { mapCalls } from '../../test/mocks/react-native-maps';
-import type { MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from '../utils/map_types';
+import type { MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from '../domain/map_types';
 import { MapView } from './map_view';
 import { argbToHexOpacity, argbToRgba, KeyedLayers, type MapViewProps } from './map_view_types';
 

@@ -32,9 +32,9 @@ import MapViewNative, {
   type Region,
 } from 'react-native-maps';
 
-import { drawablePoints, isValidLatLng } from '../utils/map_position';
-import type { MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from '../utils/map_types';
-import { MarkerClusterer, expansionTarget, worldRegion, type MarkerCluster, type VisibleRegion } from './clustering';
+import { drawablePoints, isValidLatLng } from '../domain/map_position';
+import type { MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from '../domain/map_types';
+import { MarkerClusterer, expansionTarget, worldRegion, type MarkerCluster, type VisibleRegion } from '../map/clustering';
 import {
   _kGooglePlex,
   argbToRgba,

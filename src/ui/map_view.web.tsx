@@ -10,8 +10,8 @@ import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import React, { useEffect, useRef } from 'react';
 
-import type { MapCircle, MapMarker, MapPolygon, MapPolyline } from '../utils/map_types';
-import { expansionTarget, MarkerClusterer, worldRegion, type MarkerCluster, type VisibleRegion } from './clustering';
+import type { MapCircle, MapMarker, MapPolygon, MapPolyline } from '../domain/map_types';
+import { expansionTarget, MarkerClusterer, worldRegion, type MarkerCluster, type VisibleRegion } from '../map/clustering';
 import { _kGooglePlex, ZERO_PADDING, type FramePadding, type KeyedLayers, type MapViewProps } from './map_view_types';
 import { clusterLayers } from './web_map/clusters';
 import { centreFor, createController, locateControl, zoomControl } from './web_map/controls';

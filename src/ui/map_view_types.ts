@@ -10,7 +10,7 @@ import type {
   MarkerFollow,
   MapPolygon,
   MapPolyline,
-} from '../utils/map_types';
+} from '../domain/map_types';
 
 export type MapType = 'normal' | 'hybrid';
 

@@ -5,7 +5,7 @@ import { globals } from './globals';
 import { byteList, identificationMessage, KEPT_REPLY_BYTES, RECEIVE_LIMIT, recordPacket, TCPConnect } from './TCPSocket';
 import { crcArcBitwise, RecordServer, type RecordServerOptions } from '../../test/record_server_fixture';
 import { resetConfig, setConfig } from '../config';
-import type { User } from '../models/user';
+import type { User } from '../domain/user';
 
 /** The record client under test; a new one for each test. */
 let client = new TCPConnect();

@@ -2,7 +2,7 @@
 // as a tracking unit and sends one binary AVL record, each step acknowledged by
 // the server. Plain TCP, Codec 8 packet layout in the service's short form.
 import { print } from './console';
-import { CRC16 } from './crc16';
+import { CRC16 } from '../record/crc16';
 import { globals } from './globals';
 import { clipForLog } from './log_text';
 import { config, resolveHost } from '../config';

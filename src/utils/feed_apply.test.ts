@@ -1,9 +1,9 @@
 import { captureLines } from './console';
 import { type Fleet, FeedApplier } from './feed_apply';
 import { gps, storedEvent, vehicle } from '../../test/feed_events';
-import { AvlEvent } from '../models/avl_event';
-import { Driver } from '../models/driver';
-import type { Vehicle } from '../models/vehicle';
+import { AvlEvent } from '../domain/avl_event';
+import { Driver } from '../domain/driver';
+import type { Vehicle } from '../domain/vehicle';
 
 let capture: ReturnType<typeof captureLines>;
 

@@ -6,10 +6,10 @@ import { print } from './console';
 import { globals, publish } from './globals';
 import { clipForLog } from './log_text';
 import * as maps_utils from './maps_utils';
-import { AvlEvent } from '../models/avl_event';
-import type { Driver } from '../models/driver';
-import { asList, asMap, jsonText, type JsonMap } from '../models/json';
-import type { Vehicle } from '../models/vehicle';
+import { AvlEvent } from '../domain/avl_event';
+import type { Driver } from '../domain/driver';
+import { asList, asMap, jsonText, type JsonMap } from './json';
+import type { Vehicle } from '../domain/vehicle';
 
 export const MAX_AVL_EVENTS = 30;
 const IBUTTON_IDS = ['78', '251', '252'] as const;

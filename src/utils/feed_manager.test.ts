@@ -5,8 +5,8 @@ import { Preferences } from './preferences';
 import { installFakeClock } from '../../test/clock';
 import { waitUntil } from '../../test/home_harness';
 import { FeedServer } from '../../test/webchannel_fixture';
-import type { User } from '../models/user';
-import { Vehicle } from '../models/vehicle';
+import type { User } from '../domain/user';
+import { Vehicle } from '../domain/vehicle';
 import { keyValueStore } from '../platform/services';
 import { endSession, sessions } from '../session/app_sessions';
 

@@ -1,10 +1,10 @@
 import { captureLines } from './console';
 import { followedPatente, startFollowing } from './follow_vehicle';
 import { fleetStore, globals, resetGlobals } from './globals';
-import type { LatLng, LatLngBounds, MapController } from './map_types';
+import type { LatLng, LatLngBounds, MapController } from '../domain/map_types';
 import * as maps_utils from './maps_utils';
-import { AvlEvent, AVLStatus } from '../models/avl_event';
-import { Vehicle } from '../models/vehicle';
+import { AvlEvent, AVLStatus } from '../domain/avl_event';
+import { Vehicle } from '../domain/vehicle';
 
 function event(lat: number, lng: number) {
   return new AvlEvent(0, 90, lat, lng, null, null, '2021-03-05 07:08:09', 42, 0);

@@ -2,9 +2,9 @@
 // position of its marker moves the camera there, until the user pans the map,
 // picks another vehicle or another camera move takes the map elsewhere.
 import { globals, publish } from './globals';
-import { isValidLatLng, isValidPosition } from './map_position';
-import type { LatLng, MarkerFollow } from './map_types';
-import type { Vehicle } from '../models/vehicle';
+import { isValidLatLng, isValidPosition } from '../domain/map_position';
+import type { LatLng, MarkerFollow } from '../domain/map_types';
+import type { Vehicle } from '../domain/vehicle';
 
 /** The zoom the camera follows a vehicle at (street zoom, as a move to one vehicle). */
 export const FOLLOW_ZOOM = 16;

@@ -1,17 +1,17 @@
 import { captureLines } from './console';
 import { parseEventTime } from './date_time';
 import { followedPatente, startFollowing } from './follow_vehicle';
-import type { BuildContext, DialogSpec } from './dialog_types';
+import type { BuildContext, DialogSpec } from '../domain/dialog_types';
 import { fleetStore, globals, resetGlobals } from './globals';
-import type { LatLng, LatLngBounds, MapController } from './map_types';
+import type { LatLng, LatLngBounds, MapController } from '../domain/map_types';
 import * as maps_utils from './maps_utils';
-import { AvlEvent, AVLStatus } from '../models/avl_event';
-import { Driver } from '../models/driver';
-import { MyNotification } from '../models/mynotification';
-import { Vehicle } from '../models/vehicle';
+import { AvlEvent, AVLStatus } from '../domain/avl_event';
+import { Driver } from '../domain/driver';
+import { MyNotification } from '../domain/mynotification';
+import { Vehicle } from '../domain/vehicle';
 import { type MarkerIcon, markerIconLoader } from '../platform/map';
 import { updateFeedStates } from '../screens/home/refresh_steps';
-import { MarkerClusterer } from '../ui/clustering';
+import { MarkerClusterer } from '../map/clustering';
 
 const arrow: MarkerIcon = { asset: 'arrow', source: 'arrow', width: 1, height: 1 };
 const stop: MarkerIcon = { asset: 'stop', source: 'stop', width: 1, height: 1 };

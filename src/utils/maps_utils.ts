@@ -3,18 +3,18 @@
 // the map view draws them, and camera moves go through the shared controller.
 import { print, printLine } from './console';
 import { dataAgeText, dateTimeReads, dayMonthSeconds, parseDateTime, parseEventTime, type WallTime } from './date_time';
-import type { BuildContext } from './dialog_types';
-import { alertWindow, alertWindowAVL } from './dialogs';
+import type { BuildContext } from '../domain/dialog_types';
+import { alertWindow, alertWindowAVL } from '../dialogs/dialogs';
 import { followAction, followedPatente, followTo, stopFollowing } from './follow_vehicle';
 import { globals, publish } from './globals';
-import { isValidLatLng, isValidPosition } from './map_position';
-import type { LatLng, MapMarker, MapPolyline, MarkerFollow } from './map_types';
+import { isValidLatLng, isValidPosition } from '../domain/map_position';
+import type { LatLng, MapMarker, MapPolyline, MarkerFollow } from '../domain/map_types';
 import { formatDouble } from './numbers';
 import { rutFormat, substring } from './text';
-import { type AvlEvent, AVLStatus } from '../models/avl_event';
-import { parseDouble } from '../models/json';
-import type { MyNotification } from '../models/mynotification';
-import type { Vehicle } from '../models/vehicle';
+import { type AvlEvent, AVLStatus } from '../domain/avl_event';
+import { parseDouble } from './json';
+import type { MyNotification } from '../domain/mynotification';
+import type { Vehicle } from '../domain/vehicle';
 import { type MarkerIcon, markerIconLoader } from '../platform/map';
 
 const CENTER = { x: 0.5, y: 0.5 };

@@ -1,7 +1,7 @@
 import { gzipJson, HttpsFixture } from '../../test/https_fixture';
 import { testPlatform } from '../../test/platform';
 import { resetConfig, setConfig } from '../config';
-import { User } from '../models/user';
+import { User } from '../domain/user';
 import { keyValueStore } from '../platform/services';
 import { globals, resetGlobals } from './globals';
 import { Preferences } from './preferences';

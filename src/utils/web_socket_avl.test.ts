@@ -5,7 +5,7 @@ import type { FeedEvent } from './web_socket_avl';
 import { gps, storedEvent, vehicle } from '../../test/feed_events';
 import { FeedServer } from '../../test/webchannel_fixture';
 import { resetConfig, setConfig } from '../config';
-import type { User } from '../models/user';
+import type { User } from '../domain/user';
 import { endSession, sessions } from '../session/app_sessions';
 
 const TS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3,6} /;

@@ -10,9 +10,9 @@ import { globals } from './globals';
 import { clipForLog, redactUrl, redactUrlsIn } from './log_text';
 import { isoLocalTimestamp, log } from './text';
 import { config, resolveHost, schemeFor } from '../config';
-import type { AvlEvent } from '../models/avl_event';
-import { asList, asMap, jsonText, type JsonMap } from '../models/json';
-import type { Vehicle } from '../models/vehicle';
+import type { AvlEvent } from '../domain/avl_event';
+import { asList, asMap, jsonText, type JsonMap } from './json';
+import type { Vehicle } from '../domain/vehicle';
 import { type WebSocketConnection, type WebSocketData, webSocketClient } from '../platform/websocket';
 
 export type FeedListener = (message: WebSocketData) => void;

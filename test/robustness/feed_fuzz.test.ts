@@ -6,9 +6,9 @@
 // holds more than 30 events.
 import { deepArrayText, fuzzSeed, type Json, keyPaths, Prng, randomJson, watchUnhandledRejections, withValueAt, wrongTypeFor } from './fuzz';
 import { FeedServer, type FeedConnection } from '../webchannel_fixture';
-import { AvlEvent, AVLStatus } from '../../src/models/avl_event';
-import { Driver } from '../../src/models/driver';
-import { Vehicle } from '../../src/models/vehicle';
+import { AvlEvent, AVLStatus } from '../../src/domain/avl_event';
+import { Driver } from '../../src/domain/driver';
+import { Vehicle } from '../../src/domain/vehicle';
 import { captureLines } from '../../src/utils/console';
 import { globals, resetGlobals } from '../../src/utils/globals';
 import { trailId } from '../../src/utils/maps_utils';

@@ -18,7 +18,7 @@ import { DatabaseHelper } from '../../src/data/database_helper';
 import { HomeScreenState } from '../../src/screens/home/home_screen_state';
 import { LoginScreenState } from '../../src/screens/login/login_screen_state';
 import { captureLines } from '../../src/utils/console';
-import type { BuildContext, DialogSpec } from '../../src/utils/dialog_types';
+import type { BuildContext, DialogSpec } from '../../src/domain/dialog_types';
 import { globals, resetGlobals } from '../../src/utils/globals';
 import { TCPConnect } from '../../src/utils/TCPSocket';
 import { endSession, sessions } from '../../src/session/app_sessions';

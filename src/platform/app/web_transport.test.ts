@@ -10,7 +10,7 @@ import { appWebSocketClient } from './websocket';
 import { RecordServer } from '../../../test/record_server_fixture';
 import { FeedServer } from '../../../test/webchannel_fixture';
 import { resetConfig, setConfig } from '../../config';
-import type { User } from '../../models/user';
+import type { User } from '../../domain/user';
 import { captureLines } from '../../utils/console';
 import { globals, resetGlobals } from '../../utils/globals';
 import { TCPConnect } from '../../utils/TCPSocket';

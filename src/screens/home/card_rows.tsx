@@ -3,10 +3,10 @@
 // actions as its callbacks.
 import React from 'react';
 
-import { RestDatasource } from '../../data/rest_ds';
-import type { Driver } from '../../models/driver';
-import type { MyNotification } from '../../models/mynotification';
-import type { Vehicle } from '../../models/vehicle';
+import { RestDatasource } from '../../transport/rest_ds';
+import type { Driver } from '../../domain/driver';
+import type { MyNotification } from '../../domain/mynotification';
+import type { Vehicle } from '../../domain/vehicle';
 import { DriverCard } from '../../ui/cards/driver_card';
 import { MessageCard } from '../../ui/cards/message_card';
 import { VehicleCard } from '../../ui/cards/vehicle_card';

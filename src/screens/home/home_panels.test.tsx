@@ -7,12 +7,12 @@ import React from 'react';
 import { MD3LightTheme, ThemeProvider } from 'react-native-paper';
 
 import { recordingCardHost } from '../../../test/card_host';
-import { AvlEvent, AVLStatus } from '../../models/avl_event';
-import { User } from '../../models/user';
-import { Vehicle } from '../../models/vehicle';
+import { AvlEvent, AVLStatus } from '../../domain/avl_event';
+import { User } from '../../domain/user';
+import { Vehicle } from '../../domain/vehicle';
 import { installNodePlatform } from '../../platform/node';
 import { globals, Panel, resetGlobals } from '../../utils/globals';
-import type { LatLngBounds, MapController } from '../../utils/map_types';
+import type { LatLngBounds, MapController } from '../../domain/map_types';
 import { getPanels, SearchRow } from './home_panels';
 import type { HomeScreenState } from './home_screen_state';
 

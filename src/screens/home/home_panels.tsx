@@ -7,10 +7,10 @@ import React, { type ReactElement, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 
-import type { Driver } from '../../models/driver';
-import type { MyNotification } from '../../models/mynotification';
-import { AVLStatus } from '../../models/avl_event';
-import type { Vehicle } from '../../models/vehicle';
+import type { Driver } from '../../domain/driver';
+import type { MyNotification } from '../../domain/mynotification';
+import { AVLStatus } from '../../domain/avl_event';
+import type { Vehicle } from '../../domain/vehicle';
 import { orange } from '../../theme';
 import { STATUS_DOT_COLORS } from '../../ui/cards/vehicle_card';
 import { print } from '../../utils/console';

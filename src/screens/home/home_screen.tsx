@@ -22,20 +22,20 @@ import {
 import { Snackbar } from 'react-native-paper';
 import { type EdgeInsets, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Vehicle } from '../../models/vehicle';
+import type { Vehicle } from '../../domain/vehicle';
 import { orange } from '../../theme';
 import { DialogHost, type RouteNavigation } from '../../ui/dialog_host';
 import { MapView } from '../../ui/map_view';
 import type { FramePadding } from '../../ui/map_view_types';
 import { DismissOnEscapeAndBack } from '../../ui/overlay_dismiss';
 import { type StripList, VehicleStrip } from '../../ui/vehicle_strip';
-import type { BuildContext } from '../../utils/dialog_types';
+import type { BuildContext } from '../../domain/dialog_types';
 import { useFleetSnapshot, useSession } from '../../session/session_context';
 import { createSelectors } from '../../store/selectors';
 import type { FleetSnapshot } from '../../store/fleet_store';
 import { globals, Panel, publish, scaled } from '../../utils/globals';
 import { stopFollowing } from '../../utils/follow_vehicle';
-import type { MapController } from '../../utils/map_types';
+import type { MapController } from '../../domain/map_types';
 import { isWideLayout, layoutWidth } from '../../utils/screen_scale';
 import type { CardHost } from './card_actions';
 import { VehicleRow } from './card_rows';

@@ -38,15 +38,15 @@
 // lifecycle changes, push messages and timer ticks that arrive later are ignored.
 import { AuthState, type AuthStateListener, AuthStateProvider } from '../../auth';
 import { DatabaseHelper } from '../../data/database_helper';
-import { clearPhotos } from '../../data/photos';
-import { RestDatasource } from '../../data/rest_ds';
+import { clearPhotos } from '../../transport/photos';
+import { RestDatasource } from '../../transport/rest_ds';
 import { appLifecycle, type LifecycleState } from '../../platform/app_lifecycle';
 import { type PushMessage, type PushMessaging, pushMessaging } from '../../platform/push';
 import { processControl } from '../../platform/services';
 import { reachedService } from '../../transport/command_result';
 import type { MapType } from '../../ui/map_view_types';
 import { print } from '../../utils/console';
-import type { BuildContext } from '../../utils/dialog_types';
+import type { BuildContext } from '../../domain/dialog_types';
 import { FeedManager } from '../../utils/feed_manager';
 import { endSession, sessions } from '../../session/app_sessions';
 import { type AppLifecycleState, fleetStore, globals, Panel, publish } from '../../utils/globals';

@@ -1,11 +1,11 @@
 // Push messages on the home screen: the client's set-up (permission, topic,
 // handlers, token registration) and the alert built from each message.
-import { RestDatasource } from '../../data/rest_ds';
-import { MyNotification } from '../../models/mynotification';
-import type { User } from '../../models/user';
+import { RestDatasource } from '../../transport/rest_ds';
+import { MyNotification } from '../../domain/mynotification';
+import type { User } from '../../domain/user';
 import type { PushMessage, PushMessaging } from '../../platform/push';
 import { print } from '../../utils/console';
-import type { BuildContext } from '../../utils/dialog_types';
+import type { BuildContext } from '../../domain/dialog_types';
 import { globals } from '../../utils/globals';
 import { Utils } from '../../utils/utils';
 

@@ -1,9 +1,9 @@
 // The home screen's refresh tick, every second, as a table of steps run in
 // order. A step with a counter acts on the first tick and then every `every`
 // ticks; the others act on every tick.
-import { RestDatasource } from '../../data/rest_ds';
-import { type AvlEvent, AVLStatus } from '../../models/avl_event';
-import type { User } from '../../models/user';
+import { RestDatasource } from '../../transport/rest_ds';
+import { type AvlEvent, AVLStatus } from '../../domain/avl_event';
+import type { User } from '../../domain/user';
 import { print } from '../../utils/console';
 import { dataAgeMs, parseEventTime } from '../../utils/date_time';
 import type { FeedManager } from '../../utils/feed_manager';
