@@ -21,8 +21,8 @@ import { writeBenchLines } from './lib/jest_bench';
 import { fullGc, median, timeOnce } from './lib/measure';
 import { MapView } from '../src/ui/map_view';
 import { setLineSink } from '../src/utils/console';
-import { globals, resetGlobals } from '../src/utils/globals';
-import { drawTrail, updateVehicleMarker } from '../src/utils/maps_utils';
+import { globals, resetGlobals } from '../src/store/globals';
+import { drawTrail, updateVehicleMarker } from '../src/map/maps_utils';
 
 jest.mock('react-native-maps', () => jest.requireActual('./map_tick_maps'));
 

@@ -8,7 +8,7 @@ import { gunzipSync } from 'fflate';
 import { checkShapes, clearShapes, gzippedGeocercas, shapesFrom } from './lib/geocercas_reply';
 import { runOnHermes } from './lib/hermes';
 import { figure, sideBySide } from './lib/measure';
-import { globals, resetGlobals } from '../src/utils/globals';
+import { globals, resetGlobals } from '../src/store/globals';
 
 export async function run(): Promise<string[]> {
   resetGlobals();

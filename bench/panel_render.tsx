@@ -14,7 +14,7 @@ import React from 'react';
 
 import { median, timeOnce } from './lib/measure';
 import { installNodePlatformForViews } from '../test/home_view_env';
-import { AuthStateProvider } from '../src/auth';
+import { AuthStateProvider } from '../src/session/auth';
 import { AvlEvent, AVLStatus } from '../src/domain/avl_event';
 import { Driver } from '../src/domain/driver';
 import { User } from '../src/domain/user';
@@ -24,8 +24,8 @@ import { webSocketClient } from '../src/platform/websocket';
 import type { CardHost } from '../src/screens/home/card_actions';
 import { type PanelsProps, VehicleList } from '../src/screens/home/home_panels';
 import { type HomeScreenHost, HomeScreenState } from '../src/screens/home/home_screen_state';
-import { filterVehicles } from '../src/screens/home/panel_filters';
-import { globals } from '../src/utils/globals';
+import { filterVehicles } from '../src/store/panel_filters';
+import { globals } from '../src/store/globals';
 
 installNodePlatformForViews();
 

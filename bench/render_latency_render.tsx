@@ -19,9 +19,9 @@ import { VehicleCard } from '../src/ui/cards/vehicle_card';
 import { MapView } from '../src/ui/map_view';
 import { VehicleStrip } from '../src/ui/vehicle_strip';
 import { setLineSink } from '../src/utils/console';
-import { fleetStore, globals, resetGlobals } from '../src/utils/globals';
+import { fleetStore, globals, resetGlobals } from '../src/store/globals';
 import type { MapMarker } from '../src/domain/map_types';
-import { drawTrail, updateVehicleMarker } from '../src/utils/maps_utils';
+import { drawTrail, updateVehicleMarker } from '../src/map/maps_utils';
 
 jest.mock('react-native-maps', () => jest.requireActual('./map_tick_maps'));
 

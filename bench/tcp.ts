@@ -13,8 +13,8 @@ import { median } from './lib/measure';
 import { RecordServer } from '../test/record_server_fixture';
 import { resetConfig, setConfig } from '../src/config';
 import { User } from '../src/domain/user';
-import { globals, resetGlobals } from '../src/utils/globals';
-import { identificationMessage, POLL_INTERVAL_MS, recordPacket, TCPConnect } from '../src/utils/TCPSocket';
+import { globals, resetGlobals } from '../src/store/globals';
+import { identificationMessage, POLL_INTERVAL_MS, recordPacket, TCPConnect } from '../src/record/TCPSocket';
 
 /** The record client in use; a new one after each reset. */
 let recordClient = new TCPConnect();

@@ -12,14 +12,14 @@
 import { promises as fs } from 'node:fs';
 
 import { median, sideBySide, timeOnce } from './lib/measure';
-import { AuthStateProvider } from '../src/auth';
+import { AuthStateProvider } from '../src/session/auth';
 import { AvlEvent } from '../src/domain/avl_event';
 import { User } from '../src/domain/user';
 import { Vehicle } from '../src/domain/vehicle';
 import { fileSystem, httpClient } from '../src/platform/services';
 import { webSocketClient } from '../src/platform/websocket';
 import { HomeScreenState, type HomeScreenHost, parseEventTime } from '../src/screens/home/home_screen_state';
-import { globals } from '../src/utils/globals';
+import { globals } from '../src/store/globals';
 import type { MarkerIcon } from '../src/domain/map_types';
 import { isoLocalTimestamp } from '../src/utils/text';
 

@@ -5,7 +5,7 @@ import { MyApp } from './app';
 import { SessionProvider } from './session/session_context';
 import { installAppPlatform } from './platform/app';
 import { appLifecycle } from './platform/app_lifecycle';
-import { prepareStartup } from './startup';
+import { prepareStartup } from './session/startup';
 import { flushLines } from './utils/console';
 import { sessions } from './session/app_sessions';
 

@@ -2,7 +2,7 @@
 // screen; `onRedraw` runs after each redraw (a test re-renders its card there).
 import type { CardHost } from '../src/screens/home/card_actions';
 import type { BuildContext } from '../src/domain/dialog_types';
-import { globals } from '../src/utils/globals';
+import { globals } from '../src/store/globals';
 
 export interface RecordingCardHost {
   host: CardHost;

@@ -1,6 +1,6 @@
 // A build context that records the dialogs opened on it, installed as the
 // shared `currentContext`.
-import { globals } from '../src/utils/globals';
+import { globals } from '../src/store/globals';
 import type { BuildContext, DialogSpec } from '../src/domain/dialog_types';
 
 export interface RecordingContext extends BuildContext {

@@ -6,7 +6,7 @@ import { gzipJson, type HttpsFixture } from './https_fixture';
 import { ConnectionFailedError } from '../src/platform/reply_body';
 import { httpClient, type HttpClient } from '../src/platform/services';
 import type { HomeScreenHost } from '../src/screens/home/home_screen_state';
-import { globals } from '../src/utils/globals';
+import { globals } from '../src/store/globals';
 
 export class RecordingHost implements HomeScreenHost {
   rebuilds = 0;

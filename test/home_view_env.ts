@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { installNodePlatform, type NodePlatform } from '../src/platform/node';
-import { CA_ASSET, prepareStartup } from '../src/startup';
+import { CA_ASSET, prepareStartup } from '../src/session/startup';
 import { setLineSink } from '../src/utils/console';
 
 let dataDir: string | null = null;

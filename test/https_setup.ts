@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { HttpsFixture } from './https_fixture';
 import { trustedServerTls } from './tls';
 import { setConfig } from '../src/config';
-import { globals, resetGlobals } from '../src/utils/globals';
+import { globals, resetGlobals } from '../src/store/globals';
 
 /**
  * Registers the hooks; `started` gets the fixture once it listens. Hooks the

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { installNodePlatform } from '../src/platform/node';
-import { CA_ASSET, prepareStartup } from '../src/startup';
+import { CA_ASSET, prepareStartup } from '../src/session/startup';
 import { setLineSink } from '../src/utils/console';
-import { resetGlobals } from '../src/utils/globals';
+import { resetGlobals } from '../src/store/globals';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tandrel-test-'));
 (globalThis as { __tandrelPlatform?: unknown }).__tandrelPlatform = installNodePlatform(dataDir, {

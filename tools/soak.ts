@@ -21,10 +21,10 @@ import { valueOrThrow } from '../src/transport/command_result';
 import { AVLStatus } from '../src/domain/avl_event';
 import type { Vehicle } from '../src/domain/vehicle';
 import { installNodePlatform } from '../src/platform/node';
-import { CA_ASSET, prepareStartup } from '../src/startup';
+import { CA_ASSET, prepareStartup } from '../src/session/startup';
 import { setLineSink } from '../src/utils/console';
-import { globals, resetGlobals } from '../src/utils/globals';
-import { trailId } from '../src/utils/maps_utils';
+import { globals, resetGlobals } from '../src/store/globals';
+import { trailId } from '../src/map/maps_utils';
 import { endSession, sessions } from '../src/session/app_sessions';
 
 export interface SoakOptions {

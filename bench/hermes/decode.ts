@@ -14,7 +14,7 @@ import { main } from './report';
 import { envelope, readVehiculosSliced, RestDatasource } from '../../src/transport/rest_ds';
 import { parseJsonSliced, replyTextSliced, Slicer } from '../../src/transport/sliced_decode';
 import { User } from '../../src/domain/user';
-import { globals, resetGlobals } from '../../src/utils/globals';
+import { globals, resetGlobals } from '../../src/store/globals';
 import { collect, figure, median, now, sideBySideAsync, timeOnceAsync } from '../lib/ratio';
 import { CHUNK_BYTES, installReplyClient } from '../lib/reply_client';
 import { longestBlockMs } from '../lib/sliced_decode';

@@ -10,7 +10,7 @@ import { gunzipSync } from 'fflate';
 import { main } from './report';
 import { checkShapes, clearShapes, gzippedGeocercas, shapesFrom } from '../lib/geocercas_reply';
 import { figure, sideBySide } from '../lib/ratio';
-import { globals, resetGlobals } from '../../src/utils/globals';
+import { globals, resetGlobals } from '../../src/store/globals';
 
 main(() => {
   resetGlobals();

@@ -4,7 +4,7 @@
 // with the fleet).
 import { adopt, applyFrame, checkDecoded, decodeAll, feedAll, fleet, frames, resetFeed } from './feed_work';
 import { type Ratio, sideBySide } from './ratio';
-import { resetGlobals } from '../../src/utils/globals';
+import { resetGlobals } from '../../src/store/globals';
 
 export function feedRatios(rounds: number): { handler: Ratio; scaling: Ratio } {
   resetFeed();

@@ -4,7 +4,7 @@
 import { AvlEvent, AVLStatus } from '../../src/domain/avl_event';
 import { Driver } from '../../src/domain/driver';
 import { Vehicle } from '../../src/domain/vehicle';
-import { globals } from '../../src/utils/globals';
+import { globals } from '../../src/store/globals';
 import { endSession, sessions } from '../../src/session/app_sessions';
 
 export const MESSAGES = 4000;

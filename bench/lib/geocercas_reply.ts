@@ -7,7 +7,7 @@ import { gzipSync, strToU8 } from 'fflate';
 
 import { decodeReplyBody } from '../../src/transport/reply_decoder';
 import { drawGeoFences, readGeoFences } from '../../src/map/overlays';
-import { globals } from '../../src/utils/globals';
+import { globals } from '../../src/store/globals';
 
 export const CIRCLES = 300;
 export const POLYGONS = 100;

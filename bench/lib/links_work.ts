@@ -7,7 +7,7 @@ import { applyLastGeoLoc, linkDespachos } from '../../src/transport/rest_ds';
 import { Driver } from '../../src/domain/driver';
 import type { JsonMap } from '../../src/utils/json';
 import { Vehicle } from '../../src/domain/vehicle';
-import { globals } from '../../src/utils/globals';
+import { globals } from '../../src/store/globals';
 import { type Ratio, sideBySide } from './ratio';
 
 export const LARGE = 5000;

@@ -5,7 +5,7 @@
 import { adopt, applyFrame, feedAll, fleet, frames, MESSAGES, resetFeed } from './feed_work';
 import { type Ratio, sideBySide } from './ratio';
 import { captureLines, LineRing, setLineSink } from '../../src/utils/console';
-import { resetGlobals } from '../../src/utils/globals';
+import { resetGlobals } from '../../src/store/globals';
 
 const FLUSH_EVERY = 500;
 

@@ -1,10 +1,10 @@
 // The alert dialogs through which the app tells the user about results and
 // failures: a general message, the forced sign-out, the lost connection and a
 // vehicle's position. Code outside a screen opens them on `currentContext`.
-import { DatabaseHelper } from '../data/database_helper';
+import { DatabaseHelper } from '../store/database_helper';
 import { processControl, urlOpener } from '../platform/services';
 import type { AlertType, BuildContext, DialogButton } from '../domain/dialog_types';
-import { scaled } from '../utils/globals';
+import { scaled } from '../store/globals';
 import { formatDouble } from '../utils/numbers';
 import { log, wazeLink } from '../utils/text';
 

@@ -1,5 +1,5 @@
 import { captureLines } from '../utils/console';
-import { globals, resetGlobals } from '../utils/globals';
+import { globals, resetGlobals } from '../store/globals';
 import { AvlEvent, AVLStatus, avlStatusText } from './avl_event';
 import { Driver } from './driver';
 import { GeoFence } from './geofences';

@@ -5,8 +5,8 @@ import type { MyNotification } from '../domain/mynotification';
 import { formatDayMinute, parseDateTime } from '../utils/date_time';
 import type { BuildContext, DialogButton } from '../domain/dialog_types';
 import { openWebLink } from '../dialogs/dialogs';
-import { globals } from '../utils/globals';
-import { addNotifyMarker, notifyMarkerTexts } from '../utils/maps_utils';
+import { globals } from '../store/globals';
+import { addNotifyMarker, notifyMarkerTexts } from './maps_utils';
 import { wazeLink } from '../utils/text';
 
 /**

@@ -3,7 +3,7 @@ import { HttpsFixture } from '../../test/https_fixture';
 import { setUpCommandServer } from '../../test/https_setup';
 import { User } from '../domain/user';
 import { captureLines } from '../utils/console';
-import { fleetStore, globals } from '../utils/globals';
+import { fleetStore, globals } from '../store/globals';
 import { RestDatasource } from '../transport/rest_ds';
 import { valueOrThrow } from '../transport/command_result';
 

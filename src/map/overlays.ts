@@ -4,7 +4,7 @@ import { GeoFence } from '../domain/geofences';
 import { FlatPoints, mapCoordinate, pointsOf } from '../domain/geofence_points';
 import { asList, asMap, FormatException, parseDouble, requiredText } from '../utils/json';
 import { Trazado } from '../domain/trazados';
-import { globals, publish } from '../utils/globals';
+import { globals, publish } from '../store/globals';
 import { alertWindow } from '../dialogs/dialogs';
 import type { LatLng, MapCircle, MapPolygon, MapPolyline } from '../domain/map_types';
 

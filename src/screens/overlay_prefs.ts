@@ -1,8 +1,8 @@
 // The two overlay settings (draw the geofences, draw the route traces) between
 // the preferences store and the shared state, and the preference keys.
 import { RestDatasource } from '../transport/rest_ds';
-import { globals } from '../utils/globals';
-import { Preferences } from '../utils/preferences';
+import { globals } from '../store/globals';
+import { Preferences } from '../store/preferences';
 import { log } from '../utils/text';
 
 export const PREF_SHOW_GEOFENCES = 'showGeoFences';

@@ -1,6 +1,6 @@
 // The app's sessions over the app's fleet store: the one the root provides to
 // the views, and the current number the command replies are checked against.
-import { fleetStore } from '../utils/globals';
+import { fleetStore } from '../store/globals';
 import { Sessions } from './session';
 
 export const sessions = new Sessions(fleetStore);

@@ -5,8 +5,8 @@
 // higher number. Numbers are never reused, so a late reply can never match a
 // later session.
 import type { FleetStore } from '../store/fleet_store';
-import { TCPConnect } from '../utils/TCPSocket';
-import { WebSocketsAVL } from '../utils/web_socket_avl';
+import { TCPConnect } from '../record/TCPSocket';
+import { WebSocketsAVL } from '../feed/web_socket_avl';
 
 export class Session {
   private readonly releases = new Set<() => void>();

@@ -6,7 +6,7 @@ import type { Driver } from '../domain/driver';
 import type { MyNotification } from '../domain/mynotification';
 import type { Vehicle } from '../domain/vehicle';
 import { AVLStatus } from '../domain/avl_event';
-import { filterDrivers, filterMessages, filterVehicles } from '../screens/home/panel_filters';
+import { filterDrivers, filterMessages, filterVehicles } from './panel_filters';
 import type { MapCircle, MapMarker, MapPolygon, MapPolyline } from '../domain/map_types';
 import type { FleetSnapshot } from './fleet_store';
 

@@ -8,7 +8,7 @@ import { resetConfig, setConfig } from '../config';
 import { RestDatasource } from './rest_ds';
 import { User } from '../domain/user';
 import { captureLines } from '../utils/console';
-import { globals } from '../utils/globals';
+import { globals } from '../store/globals';
 
 const user = new User('0042', 'ana', 'clave', 'Ana', 'A', '12.345.678-5');
 let server: HttpsFixture;

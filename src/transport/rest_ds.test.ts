@@ -9,7 +9,7 @@ import { Driver } from '../domain/driver';
 import { User } from '../domain/user';
 import { Vehicle } from '../domain/vehicle';
 import { captureLines } from '../utils/console';
-import { globals } from '../utils/globals';
+import { globals } from '../store/globals';
 import { RestDatasource } from './rest_ds';
 
 const PASSWORD = 's3cr3t&x=1';

@@ -12,7 +12,7 @@ import { Vehicle } from '../domain/vehicle';
 import { keyValueStore } from '../platform/services';
 import { print } from '../utils/console';
 import { session } from '../session/app_sessions';
-import { globals } from '../utils/globals';
+import { globals } from '../store/globals';
 import { alertWindowAndCloseSessionAndApp } from '../dialogs/dialogs';
 import { formatDouble } from '../utils/numbers';
 import { clipForLog, redactUrl, redactUrlsIn } from '../utils/log_text';

@@ -7,14 +7,14 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { DialogHost } from './dialog_host';
-import { DatabaseHelper } from '../data/database_helper';
+import { DatabaseHelper } from '../store/database_helper';
 import { Driver } from '../domain/driver';
 import { MyNotification } from '../domain/mynotification';
 import { User } from '../domain/user';
 import { Vehicle } from '../domain/vehicle';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
 import type { BuildContext } from '../domain/dialog_types';
-import { fleetStore, globals, resetGlobals } from '../utils/globals';
+import { fleetStore, globals, resetGlobals } from '../store/globals';
 import { captureLines } from '../utils/console';
 import { renderedTexts } from '../../test/rendered';
 import { alertWindow, alertWindowAVL, alertWindowAndClosAppOrWait, alertWindowAndCloseSessionAndApp } from '../dialogs/dialogs';

@@ -7,7 +7,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { AlertDialog } from './alert_dialog';
 import { useDismissOnEscapeAndBack } from './overlay_dismiss';
 import type { BuildContext, DialogSpec } from '../domain/dialog_types';
-import { globals } from '../utils/globals';
+import { globals } from '../store/globals';
 import { log } from '../utils/text';
 
 /** The part of a navigation object that named routes need. */

@@ -18,7 +18,7 @@ import { Driver } from '../../src/domain/driver';
 import { User } from '../../src/domain/user';
 import { Vehicle } from '../../src/domain/vehicle';
 import { captureLines } from '../../src/utils/console';
-import { globals, resetGlobals } from '../../src/utils/globals';
+import { globals, resetGlobals } from '../../src/store/globals';
 
 const SEED = fuzzSeed(7310);
 const user = new User('0042', 'ana', 'pw-fuzz', 'Ana', 'CLIENTE', '12.345.678-5');

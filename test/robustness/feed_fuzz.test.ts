@@ -10,8 +10,8 @@ import { AvlEvent, AVLStatus } from '../../src/domain/avl_event';
 import { Driver } from '../../src/domain/driver';
 import { Vehicle } from '../../src/domain/vehicle';
 import { captureLines } from '../../src/utils/console';
-import { globals, resetGlobals } from '../../src/utils/globals';
-import { trailId } from '../../src/utils/maps_utils';
+import { globals, resetGlobals } from '../../src/store/globals';
+import { trailId } from '../../src/map/maps_utils';
 import { endSession, sessions } from '../../src/session/app_sessions';
 
 const SEED = fuzzSeed(20261219);

@@ -11,8 +11,8 @@ import { FeedServer } from '../webchannel_fixture';
 import type { User } from '../../src/domain/user';
 import { Vehicle } from '../../src/domain/vehicle';
 import { captureLines } from '../../src/utils/console';
-import { FeedManager } from '../../src/utils/feed_manager';
-import { globals, resetGlobals } from '../../src/utils/globals';
+import { FeedManager } from '../../src/feed/feed_manager';
+import { globals, resetGlobals } from '../../src/store/globals';
 import { endSession } from '../../src/session/app_sessions';
 
 const SEED = fuzzSeed(20261220);

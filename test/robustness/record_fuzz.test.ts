@@ -10,8 +10,8 @@ import { fuzzSeed, Prng, watchUnhandledRejections } from './fuzz';
 import { resetConfig, setConfig } from '../../src/config';
 import type { User } from '../../src/domain/user';
 import { captureLines } from '../../src/utils/console';
-import { globals, resetGlobals } from '../../src/utils/globals';
-import { POLL_INTERVAL_MS, POLL_LOOKS, TCPConnect } from '../../src/utils/TCPSocket';
+import { globals, resetGlobals } from '../../src/store/globals';
+import { POLL_INTERVAL_MS, POLL_LOOKS, TCPConnect } from '../../src/record/TCPSocket';
 
 /** The record client in use; a new one after each reset. */
 let recordClient = new TCPConnect();

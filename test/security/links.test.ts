@@ -4,7 +4,7 @@
 import { recordDialogs } from '../dialogs';
 import { testPlatform } from '../platform';
 import { MyNotification } from '../../src/domain/mynotification';
-import { resetGlobals } from '../../src/utils/globals';
+import { resetGlobals } from '../../src/store/globals';
 import { openWebLink } from '../../src/dialogs/dialogs';
 import { alertWindowNotify } from '../../src/map/notify_dialog';
 

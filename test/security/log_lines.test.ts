@@ -12,9 +12,9 @@ import { RestDatasource } from '../../src/transport/rest_ds';
 import { User } from '../../src/domain/user';
 import { Vehicle } from '../../src/domain/vehicle';
 import { captureLines } from '../../src/utils/console';
-import { globals } from '../../src/utils/globals';
+import { globals } from '../../src/store/globals';
 import { LOG_TEXT_LIMIT } from '../../src/utils/log_text';
-import { TCPConnect } from '../../src/utils/TCPSocket';
+import { TCPConnect } from '../../src/record/TCPSocket';
 import { endSession, sessions } from '../../src/session/app_sessions';
 
 /** The record client in use; a new one after each reset. */

@@ -12,15 +12,15 @@ import { CommandRecorder, RecordingHost, waitUntil } from '../home_harness';
 import { testPlatform } from '../platform';
 import { trustedServerTls } from '../tls';
 import { type DemoService, startDemoService } from '../../tools/demo-service';
-import { AuthStateProvider } from '../../src/auth';
+import { AuthStateProvider } from '../../src/session/auth';
 import { resetConfig, setConfig } from '../../src/config';
-import { DatabaseHelper } from '../../src/data/database_helper';
+import { DatabaseHelper } from '../../src/store/database_helper';
 import { HomeScreenState } from '../../src/screens/home/home_screen_state';
 import { LoginScreenState } from '../../src/screens/login/login_screen_state';
 import { captureLines } from '../../src/utils/console';
 import type { BuildContext, DialogSpec } from '../../src/domain/dialog_types';
-import { globals, resetGlobals } from '../../src/utils/globals';
-import { TCPConnect } from '../../src/utils/TCPSocket';
+import { globals, resetGlobals } from '../../src/store/globals';
+import { TCPConnect } from '../../src/record/TCPSocket';
 import { endSession, sessions } from '../../src/session/app_sessions';
 
 /** The record client in use; a new one after each reset. */

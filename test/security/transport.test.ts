@@ -22,7 +22,7 @@ import { appWebSocketClient } from '../../src/platform/app/websocket';
 import { nodeHttpClient } from '../../src/platform/node/http';
 import { nodeWebSocketClient } from '../../src/platform/node/websocket';
 import { captureLines } from '../../src/utils/console';
-import { globals, resetGlobals } from '../../src/utils/globals';
+import { globals, resetGlobals } from '../../src/store/globals';
 import { endSession, sessions } from '../../src/session/app_sessions';
 
 const scope = globalThis as { WebSocket?: unknown; location?: unknown };

@@ -6,14 +6,14 @@ import { recordDialogs, type RecordingContext } from '../dialogs';
 import { CommandRecorder, RecordingHost, serveFleet, settle, vehicleJson, waitUntil } from '../home_harness';
 import { gzipJson, HttpsFixture } from '../https_fixture';
 import { FeedServer } from '../webchannel_fixture';
-import { AuthStateProvider } from '../../src/auth';
+import { AuthStateProvider } from '../../src/session/auth';
 import { setConfig } from '../../src/config';
 import { RestDatasource } from '../../src/transport/rest_ds';
 import { User } from '../../src/domain/user';
 import { keyValueStore } from '../../src/platform/services';
 import { HomeScreenState } from '../../src/screens/home/home_screen_state';
 import { captureLines } from '../../src/utils/console';
-import { globals, resetGlobals } from '../../src/utils/globals';
+import { globals, resetGlobals } from '../../src/store/globals';
 import { endSession } from '../../src/session/app_sessions';
 
 const first = new User('0042', 'ana', 'pw-a', 'Ana', 'CLIENTE', '12.345.678-5');

@@ -9,8 +9,8 @@ import { valueOrThrow } from '../../src/transport/command_result';
 import type { User } from '../../src/domain/user';
 import { captureLines } from '../../src/utils/console';
 import { CRC16 } from '../../src/record/crc16';
-import { globals, resetGlobals } from '../../src/utils/globals';
-import { TCPConnect } from '../../src/utils/TCPSocket';
+import { globals, resetGlobals } from '../../src/store/globals';
+import { TCPConnect } from '../../src/record/TCPSocket';
 import { endSession, sessions } from '../../src/session/app_sessions';
 
 /** The record client in use; a new one after each reset. */

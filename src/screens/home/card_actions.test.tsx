@@ -9,8 +9,8 @@ import { MyNotification } from '../../domain/mynotification';
 import { User } from '../../domain/user';
 import { Vehicle } from '../../domain/vehicle';
 import { NetworkPhoto } from '../../ui/network_photo';
-import { followedPatente } from '../../utils/follow_vehicle';
-import { fleetStore, globals, resetGlobals } from '../../utils/globals';
+import { followedPatente } from '../../map/follow_vehicle';
+import { fleetStore, globals, resetGlobals } from '../../store/globals';
 import type { LatLngBounds, MapController } from '../../domain/map_types';
 import { DriverRow, MessageRow, VehicleRow } from './card_rows';
 

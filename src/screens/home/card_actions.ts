@@ -7,10 +7,10 @@ import type { Vehicle } from '../../domain/vehicle';
 import { AVLStatus } from '../../domain/avl_event';
 import type { BuildContext } from '../../domain/dialog_types';
 import { alertWindow } from '../../dialogs/dialogs';
-import { followedPatente, startFollowing, stopFollowing } from '../../utils/follow_vehicle';
-import { globals } from '../../utils/globals';
+import { followedPatente, startFollowing, stopFollowing } from '../../map/follow_vehicle';
+import { globals } from '../../store/globals';
 import { isValidPosition } from '../../domain/map_position';
-import { drawVehiclePolyline, panToAllVehicles, panToTheVehicle, updateVehicleMarker } from '../../utils/maps_utils';
+import { drawVehiclePolyline, panToAllVehicles, panToTheVehicle, updateVehicleMarker } from '../../map/maps_utils';
 import { alertWindowNotify } from '../../map/notify_dialog';
 import { log } from '../../utils/text';
 

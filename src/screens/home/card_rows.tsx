@@ -10,8 +10,8 @@ import type { Vehicle } from '../../domain/vehicle';
 import { DriverCard } from '../../ui/cards/driver_card';
 import { MessageCard } from '../../ui/cards/message_card';
 import { VehicleCard } from '../../ui/cards/vehicle_card';
-import { followedPatente } from '../../utils/follow_vehicle';
-import { globals } from '../../utils/globals';
+import { followedPatente } from '../../map/follow_vehicle';
+import { globals } from '../../store/globals';
 import {
   type CardHost,
   onDriverCardPressed,

@@ -11,7 +11,7 @@ import { AvlEvent, AVLStatus } from '../../domain/avl_event';
 import { User } from '../../domain/user';
 import { Vehicle } from '../../domain/vehicle';
 import { installNodePlatform } from '../../platform/node';
-import { globals, Panel, resetGlobals } from '../../utils/globals';
+import { globals, Panel, resetGlobals } from '../../store/globals';
 import type { LatLngBounds, MapController } from '../../domain/map_types';
 import { getPanels, SearchRow } from './home_panels';
 import type { HomeScreenState } from './home_screen_state';

@@ -14,15 +14,15 @@ import type { Vehicle } from '../../domain/vehicle';
 import { orange } from '../../theme';
 import { STATUS_DOT_COLORS } from '../../ui/cards/vehicle_card';
 import { print } from '../../utils/console';
-import { globals, Panel, scaled } from '../../utils/globals';
-import { panToAllVehicles, updateVehiclesSelected } from '../../utils/maps_utils';
+import { globals, Panel, scaled } from '../../store/globals';
+import { panToAllVehicles, updateVehiclesSelected } from '../../map/maps_utils';
 import { layoutWidth } from '../../utils/screen_scale';
-import { Utils } from '../../utils/utils';
 import type { CardHost } from './card_actions';
 import { DriverRow, MessageRow, VehicleRow } from './card_rows';
 import type { HomeScreenState } from './home_screen_state';
 import { isMapPref, type MapPrefName, saveMapPref } from './map_prefs';
-import { filterDrivers, filterMessages, filterVehicles, panelHeadings, TIPO_CONDUCTOR } from './panel_filters';
+import { filterDrivers, filterMessages, filterVehicles, panelHeadings, TIPO_CONDUCTOR } from '../../store/panel_filters';
+import { savePrefs } from '../overlay_prefs';
 
 /** Screen size at this build, as the UI toolkit reports it. */
 export interface ScreenSize {
@@ -311,7 +311,7 @@ export const settingsRows: readonly { label: string; pref: PrefName }[] = [
 export function onSettingChanged(state: HomeScreenState, pref: PrefName, value: boolean): void {
   globals[pref] = value;
   if (isMapPref(pref)) saveMapPref(pref);
-  else Utils.savePrefs().catch((error: unknown) => print('Error savePrefs : ', String(error)));
+  else savePrefs().catch((error: unknown) => print('Error savePrefs : ', String(error)));
   state.setState(() => undefined);
 }
 

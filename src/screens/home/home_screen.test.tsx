@@ -8,15 +8,15 @@ import { CommandRecorder, serveFleet, settle, vehicleJson, waitUntil } from '../
 import { gzipJson, HttpsFixture } from '../../../test/https_fixture';
 import { installNodePlatformForViews } from '../../../test/home_view_env';
 import { FeedServer } from '../../../test/webchannel_fixture';
-import { AuthStateProvider } from '../../auth';
+import { AuthStateProvider } from '../../session/auth';
 import { setConfig } from '../../config';
-import { DatabaseHelper } from '../../data/database_helper';
+import { DatabaseHelper } from '../../store/database_helper';
 import { AvlEvent, AVLStatus } from '../../domain/avl_event';
 import { Driver } from '../../domain/driver';
 import { MyNotification } from '../../domain/mynotification';
 import { User } from '../../domain/user';
 import { Vehicle } from '../../domain/vehicle';
-import { globals, Panel, publish, resetGlobals } from '../../utils/globals';
+import { globals, Panel, publish, resetGlobals } from '../../store/globals';
 import type { MapPolyline } from '../../domain/map_types';
 import { HomeScreen } from './home_screen';
 import type { HomeScreenState } from './home_screen_state';

@@ -33,8 +33,8 @@ import type { BuildContext } from '../../domain/dialog_types';
 import { useFleetSnapshot, useSession } from '../../session/session_context';
 import { createSelectors } from '../../store/selectors';
 import type { FleetSnapshot } from '../../store/fleet_store';
-import { globals, Panel, publish, scaled } from '../../utils/globals';
-import { stopFollowing } from '../../utils/follow_vehicle';
+import { globals, Panel, publish, scaled } from '../../store/globals';
+import { stopFollowing } from '../../map/follow_vehicle';
 import type { MapController } from '../../domain/map_types';
 import { isWideLayout, layoutWidth } from '../../utils/screen_scale';
 import type { CardHost } from './card_actions';
@@ -43,7 +43,7 @@ import { COMMANDS_DOWN_TEXT, FEED_DOWN_TEXT } from './connection_state';
 import { getPanels, type ScreenSize, vehiclesShown } from './home_panels';
 import { type HomeScreenHost, HomeScreenState } from './home_screen_state';
 import { MapOverlays } from './map_overlays';
-import { panelHeadings } from './panel_filters';
+import { panelHeadings } from '../../store/panel_filters';
 
 /** The bottom navigation bar's icons, in the order of `Panel`. */
 export const navigationItems: readonly { panel: Panel; icon: keyof typeof MaterialIcons.glyphMap }[] = [

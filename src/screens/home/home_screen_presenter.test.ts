@@ -9,7 +9,7 @@ import { User } from '../../domain/user';
 import { endSession } from '../../session/app_sessions';
 import type { LocationFix } from '../../platform/services';
 import { captureLines } from '../../utils/console';
-import { globals, resetGlobals } from '../../utils/globals';
+import { globals, resetGlobals } from '../../store/globals';
 
 const NO_PERMISSION_TEXT = 'No puede enviarse la ubicación sin dar los permisos necesarios.';
 const RECORD_FAILED_TEXT = 'Error enviando registro AVL';

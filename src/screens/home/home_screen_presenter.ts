@@ -19,8 +19,8 @@ import {
 import { print } from '../../utils/console';
 import { alertWindow, alertWindowAndClosAppOrWait } from '../../dialogs/dialogs';
 import { sessions } from '../../session/app_sessions';
-import { globals } from '../../utils/globals';
-import * as maps_utils from '../../utils/maps_utils';
+import { globals } from '../../store/globals';
+import * as maps_utils from '../../map/maps_utils';
 import { formatDouble } from '../../utils/numbers';
 
 /** What the presenter asks of the home screen it serves. */

@@ -14,9 +14,9 @@ import {
 import { gzipJson, HttpsFixture } from '../../../test/https_fixture';
 import { testPlatform } from '../../../test/platform';
 import { FeedServer } from '../../../test/webchannel_fixture';
-import { AuthState, AuthStateProvider } from '../../auth';
+import { AuthState, AuthStateProvider } from '../../session/auth';
 import { setConfig } from '../../config';
-import { DatabaseHelper } from '../../data/database_helper';
+import { DatabaseHelper } from '../../store/database_helper';
 import { RestDatasource } from '../../transport/rest_ds';
 import { AvlEvent, AVLStatus } from '../../domain/avl_event';
 import { Driver } from '../../domain/driver';
@@ -24,11 +24,11 @@ import { User } from '../../domain/user';
 import { Vehicle } from '../../domain/vehicle';
 import { keyValueStore } from '../../platform/services';
 import { captureLines } from '../../utils/console';
-import { fleetStore, globals, Panel, publish, resetGlobals } from '../../utils/globals';
-import { updateVehicleMarker } from '../../utils/maps_utils';
-import { isoLocalTimestamp } from '../../utils/utils';
+import { fleetStore, globals, Panel, publish, resetGlobals } from '../../store/globals';
+import { updateVehicleMarker } from '../../map/maps_utils';
 import { HomeScreenState } from './home_screen_state';
 import { endSession, sessions } from '../../session/app_sessions';
+import { isoLocalTimestamp } from '../../utils/text';
 
 const user = new User('0042', 'ana', 'pw-not-logged', 'Ana', 'CLIENTE', '12.345.678-5');
 const START = new Date(2026, 5, 1, 12, 0, 0, 0);

@@ -36,8 +36,8 @@
 //
 // A disposed state reacts to nothing: command answers, auth notifications,
 // lifecycle changes, push messages and timer ticks that arrive later are ignored.
-import { AuthState, type AuthStateListener, AuthStateProvider } from '../../auth';
-import { DatabaseHelper } from '../../data/database_helper';
+import { AuthState, type AuthStateListener, AuthStateProvider } from '../../session/auth';
+import { DatabaseHelper } from '../../store/database_helper';
 import { clearPhotos } from '../../transport/photos';
 import { RestDatasource } from '../../transport/rest_ds';
 import { appLifecycle, type LifecycleState } from '../../platform/app_lifecycle';
@@ -47,14 +47,15 @@ import { reachedService } from '../../transport/command_result';
 import type { MapType } from '../../ui/map_view_types';
 import { print } from '../../utils/console';
 import type { BuildContext } from '../../domain/dialog_types';
-import { FeedManager } from '../../utils/feed_manager';
+import { FeedManager } from '../../feed/feed_manager';
 import { endSession, sessions } from '../../session/app_sessions';
-import { type AppLifecycleState, fleetStore, globals, Panel, publish } from '../../utils/globals';
-import { Utils } from '../../utils/utils';
+import { type AppLifecycleState, fleetStore, globals, Panel, publish } from '../../store/globals';
 import { ScaffoldKey, type ScaffoldState, ScrollController } from '../widgets';
 import { HomeScreenPresenter, type HomeScreenView } from './home_screen_presenter';
 import { processNotification, setUpPush } from './push_intake';
 import { type HomeCounter, homeRefreshSteps, type RefreshStep, runRefreshSteps } from './refresh_steps';
+import { loadPrefs } from '../overlay_prefs';
+import { log } from '../../utils/text';
 
 /** Kept for the importers that still read event times through this module. */
 export { parseEventTime } from '../../utils/date_time';
@@ -196,7 +197,7 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
     );
     // 3. (The search field reports its text through `setSearchText`.)
     // 4.
-    void Utils.loadPrefs().catch((error: unknown) => print('Error loadPrefs : ', failureText(error)));
+    void loadPrefs().catch((error: unknown) => print('Error loadPrefs : ', failureText(error)));
     // 5.
     this.removePushHandlers = setUpPush(this);
     // 6.
@@ -205,7 +206,7 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
     globals.mapPolylines.clear();
     globals.mapCircles.clear();
     // 7.
-    Utils.log('ESTOY INICIANDO LA APP, QUE VERSION SOY EN HOME: ' + String(globals.appBuildNumber));
+    log('ESTOY INICIANDO LA APP, QUE VERSION SOY EN HOME: ' + String(globals.appBuildNumber));
   }
 
   /** Requests a rebuild: applies `fn`, then asks the view to render again. */

@@ -10,8 +10,8 @@ import { AVLStatus } from '../../domain/avl_event';
 import type { Vehicle } from '../../domain/vehicle';
 import { fontFamily } from '../../theme';
 import { print } from '../../utils/console';
-import { followedPatente, stopFollowing } from '../../utils/follow_vehicle';
-import { globals, scaled } from '../../utils/globals';
+import { followedPatente, stopFollowing } from '../../map/follow_vehicle';
+import { globals, scaled } from '../../store/globals';
 import {
   drawVehiclePolyline,
   panToAllVehicles,
@@ -19,11 +19,11 @@ import {
   refreshMarkerAges,
   updateVehicleMarker,
   updateVehiclesSelected,
-} from '../../utils/maps_utils';
+} from '../../map/maps_utils';
 import { vehiclesShown } from './home_panels';
 import type { HomeScreenState } from './home_screen_state';
 import { loadMapPrefs } from './map_prefs';
-import { TIPO_CONDUCTOR } from './panel_filters';
+import { TIPO_CONDUCTOR } from '../../store/panel_filters';
 
 /** How often the markers' faded look and data age are brought up to date. */
 export const MARKER_AGE_REFRESH_MS = 5000;

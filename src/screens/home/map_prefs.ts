@@ -2,8 +2,8 @@
 // vehicles into clusters and showing the whole fleet at sign-in. Kept in the
 // preferences store under their own keys; changing one reloads nothing.
 import { print } from '../../utils/console';
-import { globals } from '../../utils/globals';
-import { Preferences } from '../../utils/preferences';
+import { globals } from '../../store/globals';
+import { Preferences } from '../../store/preferences';
 import { DEFAULT_CLUSTER_VEHICLES, PREF_CLUSTER_VEHICLES } from '../../map/map_settings';
 
 export const PREF_SHOW_FLEET_AT_START = 'showFleetAtStart';

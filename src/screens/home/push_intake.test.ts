@@ -3,14 +3,14 @@ import { CommandRecorder, RecordingHost, serveFleet, settle } from '../../../tes
 import { HttpsFixture } from '../../../test/https_fixture';
 import { testPlatform } from '../../../test/platform';
 import { FeedServer } from '../../../test/webchannel_fixture';
-import { AuthStateProvider } from '../../auth';
+import { AuthStateProvider } from '../../session/auth';
 import { setConfig } from '../../config';
 import { Driver } from '../../domain/driver';
 import { User } from '../../domain/user';
 import { Vehicle } from '../../domain/vehicle';
 import type { PushMessage } from '../../platform/push';
 import { captureLines } from '../../utils/console';
-import { globals, resetGlobals } from '../../utils/globals';
+import { globals, resetGlobals } from '../../store/globals';
 import { HomeScreenState } from './home_screen_state';
 import { notificationFromMessage } from './push_intake';
 import { endSession } from '../../session/app_sessions';

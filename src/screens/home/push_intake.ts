@@ -6,8 +6,9 @@ import type { User } from '../../domain/user';
 import type { PushMessage, PushMessaging } from '../../platform/push';
 import { print } from '../../utils/console';
 import type { BuildContext } from '../../domain/dialog_types';
-import { globals } from '../../utils/globals';
-import { Utils } from '../../utils/utils';
+import { globals } from '../../store/globals';
+import { rutFormat } from '../../utils/text';
+import { alertWindowNotify } from '../../map/notify_dialog';
 
 export const PUSH_TOPIC = 'public';
 
@@ -64,7 +65,7 @@ export function notificationFromMessage(message: PushMessage, deviceOS: string |
     return null;
   }
   if (!isMap(event)) return null;
-  const rut = Utils.rutFormat(textOf(event.rut));
+  const rut = rutFormat(textOf(event.rut));
   return new MyNotification({
     readed: 'false',
     title: textOf(texts.title),
@@ -87,7 +88,7 @@ export async function processNotification(host: PushHost, message: PushMessage):
   if (!notification) return;
   host.presenter.getAvisos(globals.user);
   try {
-    Utils.alertWindowNotify(host.buildContext, notification);
+    alertWindowNotify(host.buildContext, notification);
   } catch (error) {
     // An alert whose times cannot be read shows no dialog; the list is fetched all the same.
     print('Error processNotification : ', String(error));

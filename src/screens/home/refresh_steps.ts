@@ -6,9 +6,9 @@ import { type AvlEvent, AVLStatus } from '../../domain/avl_event';
 import type { User } from '../../domain/user';
 import { print } from '../../utils/console';
 import { dataAgeMs, parseEventTime } from '../../utils/date_time';
-import type { FeedManager } from '../../utils/feed_manager';
-import { globals, publish } from '../../utils/globals';
-import * as maps_utils from '../../utils/maps_utils';
+import type { FeedManager } from '../../feed/feed_manager';
+import { globals, publish } from '../../store/globals';
+import * as maps_utils from '../../map/maps_utils';
 
 export type HomeCounter = 'reloadCounter' | 'feedCounter' | 'geoLocCounter' | 'lastEventCounter';
 

@@ -8,12 +8,12 @@ import { PaperProvider } from 'react-native-paper';
 
 import { fieldErrorId, LoginScreen, type LoginScreenNavigation } from './login_screen';
 import { ID_CLIENTE_MESSAGE, USERNAME_MESSAGE } from './login_screen_state';
-import { AuthStateProvider } from '../../auth';
+import { AuthStateProvider } from '../../session/auth';
 import { resetConfig, setConfig } from '../../config';
-import { DatabaseHelper } from '../../data/database_helper';
+import { DatabaseHelper } from '../../store/database_helper';
 import { User } from '../../domain/user';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
-import { globals, resetGlobals } from '../../utils/globals';
+import { globals, resetGlobals } from '../../store/globals';
 
 let platform: NodePlatform;
 let dataDir: string;

@@ -4,16 +4,16 @@ import * as path from 'node:path';
 
 import { gzipJson, HttpsFixture } from '../../../test/https_fixture';
 import { testPlatform } from '../../../test/platform';
-import { AuthState, AuthStateProvider } from '../../auth';
+import { AuthState, AuthStateProvider } from '../../session/auth';
 import { resetConfig, setConfig } from '../../config';
-import { DatabaseHelper } from '../../data/database_helper';
+import { DatabaseHelper } from '../../store/database_helper';
 import { User } from '../../domain/user';
 import { PlatformException } from '../../platform/notifications';
 import { fileSystem, secureStore } from '../../platform/services';
 import { captureLines } from '../../utils/console';
 import type { BuildContext, DialogSpec } from '../../domain/dialog_types';
-import { globals, resetGlobals } from '../../utils/globals';
-import { Preferences } from '../../utils/preferences';
+import { globals, resetGlobals } from '../../store/globals';
+import { Preferences } from '../../store/preferences';
 import {
   ID_CLIENTE_MESSAGE,
   LoginScreenState,

@@ -1,8 +1,8 @@
 // The login screen's state: the start-up sequence of the app, the sign-in form
 // and what happens when the authentication state changes. The React view owns
 // one instance, renders from `build` and forwards mount and unmount.
-import { AuthState, type AuthStateListener, AuthStateProvider } from '../../auth';
-import { DatabaseHelper } from '../../data/database_helper';
+import { AuthState, type AuthStateListener, AuthStateProvider } from '../../session/auth';
+import { DatabaseHelper } from '../../store/database_helper';
 import type { User } from '../../domain/user';
 import { appInfo } from '../../platform/app_info';
 import { deviceInfo } from '../../platform/device_info';
@@ -10,9 +10,9 @@ import { locationService } from '../../platform/location';
 import { notifications, PlatformException } from '../../platform/notifications';
 import { print } from '../../utils/console';
 import type { BuildContext } from '../../domain/dialog_types';
-import { globals } from '../../utils/globals';
+import { globals } from '../../store/globals';
 import { formatDouble } from '../../utils/numbers';
-import { Preferences } from '../../utils/preferences';
+import { Preferences } from '../../store/preferences';
 import { ScaffoldKey } from '../widgets';
 import { LoginScreenPresenter } from './login_screen_presenter';
 import { PREF_SAVED_VERSION, PREF_URL_WEBSOCKET } from '../overlay_prefs';

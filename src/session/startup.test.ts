@@ -1,9 +1,9 @@
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import { testPlatform } from '../test/platform';
-import { trustedServerTls, unknownServerTls } from '../test/tls';
-import { installNodePlatform } from './platform/node';
+import { testPlatform } from '../../test/platform';
+import { trustedServerTls, unknownServerTls } from '../../test/tls';
+import { installNodePlatform } from '../platform/node';
 import { CA_ASSET, prepareStartup } from './startup';
 
 function serve(tls: { key: string; cert: string }): Promise<https.Server> {

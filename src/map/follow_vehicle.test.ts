@@ -1,6 +1,6 @@
-import { captureLines } from './console';
+import { captureLines } from '../utils/console';
 import { followedPatente, startFollowing } from './follow_vehicle';
-import { fleetStore, globals, resetGlobals } from './globals';
+import { fleetStore, globals, resetGlobals } from '../store/globals';
 import type { LatLng, LatLngBounds, MapController } from '../domain/map_types';
 import * as maps_utils from './maps_utils';
 import { AvlEvent, AVLStatus } from '../domain/avl_event';

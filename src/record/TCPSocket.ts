@@ -1,10 +1,10 @@
 // The record channel: the phone identifies itself to the service's record server
 // as a tracking unit and sends one binary AVL record, each step acknowledged by
 // the server. Plain TCP, Codec 8 packet layout in the service's short form.
-import { print } from './console';
-import { CRC16 } from '../record/crc16';
-import { globals } from './globals';
-import { clipForLog } from './log_text';
+import { print } from '../utils/console';
+import { CRC16 } from './crc16';
+import { globals } from '../store/globals';
+import { clipForLog } from '../utils/log_text';
 import { config, resolveHost } from '../config';
 import { tcpClient, type TcpSocket } from '../platform/tcp';
 

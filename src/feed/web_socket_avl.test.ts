@@ -1,6 +1,6 @@
-import { captureLines } from './console';
-import { fleetStore, globals, resetGlobals } from './globals';
-import * as maps_utils from './maps_utils';
+import { captureLines } from '../utils/console';
+import { fleetStore, globals, resetGlobals } from '../store/globals';
+import * as maps_utils from '../map/maps_utils';
 import type { FeedEvent } from './web_socket_avl';
 import { gps, storedEvent, vehicle } from '../../test/feed_events';
 import { FeedServer } from '../../test/webchannel_fixture';

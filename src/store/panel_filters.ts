@@ -1,11 +1,11 @@
 // Which records the side panel lists show: the search text and the signed-in
 // user's type decide. Pure functions over the shared lists, so the lists, the
 // bottom strip and the benchmarks all use the same rules.
-import type { Driver } from '../../domain/driver';
-import type { MyNotification } from '../../domain/mynotification';
-import type { User } from '../../domain/user';
-import type { Vehicle } from '../../domain/vehicle';
-import { Panel } from '../../utils/globals';
+import type { Driver } from '../domain/driver';
+import type { MyNotification } from '../domain/mynotification';
+import type { User } from '../domain/user';
+import type { Vehicle } from '../domain/vehicle';
+import { Panel } from './globals';
 
 /** User types that change what the lists show. */
 export const TIPO_CLIENTE = 'CLIENTE';

@@ -5,7 +5,7 @@ import { User } from '../domain/user';
 import { keyValueStore } from '../platform/services';
 import { globals, resetGlobals } from './globals';
 import { Preferences } from './preferences';
-import { Utils } from './utils';
+import { loadPrefs, savePrefs } from '../screens/overlay_prefs';
 
 let fixture: HttpsFixture;
 
@@ -41,13 +41,13 @@ beforeEach(() => {
   fixture.requests.length = 0;
 });
 
-describe('Utils.loadPrefs / savePrefs', () => {
+describe('loadPrefs / savePrefs', () => {
   it('first start: writes both settings as true, empties the shapes and asks for geofences, then route traces', async () => {
     await storeHolding({});
     globals.mapCircles.set('c', {} as never);
     globals.mapPolygons.set('p', {} as never);
     globals.mapPolylines.set('l', {} as never);
-    await Utils.loadPrefs();
+    await loadPrefs();
     expect(globals.prefs).toBeInstanceOf(Preferences);
     expect([globals.prefShowGeoFences, globals.prefShowTrazados]).toEqual([true, true]);
     expect([globals.mapCircles.size, globals.mapPolygons.size, globals.mapPolylines.size]).toEqual([0, 0, 0]);
@@ -66,7 +66,7 @@ describe('Utils.loadPrefs / savePrefs', () => {
     ['a damaged store without "showTrazados"', { showGeoFences: 'false' }, [false, true]],
   ])('%s: reads the settings and sends nothing', async (_name, stored, expected) => {
     await storeHolding(stored);
-    await Utils.loadPrefs();
+    await loadPrefs();
     expect([globals.prefShowGeoFences, globals.prefShowTrazados]).toEqual(expected);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(fixture.requests).toHaveLength(0);
@@ -75,9 +75,9 @@ describe('Utils.loadPrefs / savePrefs', () => {
 
   it('a setting switch saves the current values, readable at once', async () => {
     await storeHolding({ showGeoFences: 'true', showTrazados: 'true' });
-    await Utils.loadPrefs();
+    await loadPrefs();
     globals.prefShowTrazados = false;
-    await Utils.savePrefs();
+    await savePrefs();
     const prefs = globals.prefs as Preferences;
     expect(prefs.getBool('showTrazados')).toBe(false);
     await until(() => fixture.requests.length === 2, 'both overlay queries');
@@ -86,7 +86,7 @@ describe('Utils.loadPrefs / savePrefs', () => {
 
   it('savePrefs before loadPrefs fails and writes nothing', async () => {
     await storeHolding({});
-    await expect(Utils.savePrefs()).rejects.toThrow();
+    await expect(savePrefs()).rejects.toThrow();
     expect(await testPlatform().prefs.getAllKeys()).toEqual([]);
     expect(fixture.requests).toHaveLength(0);
   });

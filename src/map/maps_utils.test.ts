@@ -1,8 +1,8 @@
-import { captureLines } from './console';
-import { parseEventTime } from './date_time';
+import { captureLines } from '../utils/console';
+import { parseEventTime } from '../utils/date_time';
 import { followedPatente, startFollowing } from './follow_vehicle';
 import type { BuildContext, DialogSpec } from '../domain/dialog_types';
-import { fleetStore, globals, resetGlobals } from './globals';
+import { fleetStore, globals, resetGlobals } from '../store/globals';
 import type { LatLng, LatLngBounds, MapController } from '../domain/map_types';
 import * as maps_utils from './maps_utils';
 import { AvlEvent, AVLStatus } from '../domain/avl_event';
@@ -11,7 +11,7 @@ import { MyNotification } from '../domain/mynotification';
 import { Vehicle } from '../domain/vehicle';
 import { type MarkerIcon, markerIconLoader } from '../platform/map';
 import { updateFeedStates } from '../screens/home/refresh_steps';
-import { MarkerClusterer } from '../map/clustering';
+import { MarkerClusterer } from './clustering';
 
 const arrow: MarkerIcon = { asset: 'arrow', source: 'arrow', width: 1, height: 1 };
 const stop: MarkerIcon = { asset: 'stop', source: 'stop', width: 1, height: 1 };

@@ -1,18 +1,18 @@
 // The map layer: vehicle and alert markers, the two marker icons, camera moves
 // and vehicle trails. Markers and trails are plain records in the shared maps;
 // the map view draws them, and camera moves go through the shared controller.
-import { print, printLine } from './console';
-import { dataAgeText, dateTimeReads, dayMonthSeconds, parseDateTime, parseEventTime, type WallTime } from './date_time';
+import { print, printLine } from '../utils/console';
+import { dataAgeText, dateTimeReads, dayMonthSeconds, parseDateTime, parseEventTime, type WallTime } from '../utils/date_time';
 import type { BuildContext } from '../domain/dialog_types';
 import { alertWindow, alertWindowAVL } from '../dialogs/dialogs';
 import { followAction, followedPatente, followTo, stopFollowing } from './follow_vehicle';
-import { globals, publish } from './globals';
+import { globals, publish } from '../store/globals';
 import { isValidLatLng, isValidPosition } from '../domain/map_position';
 import type { LatLng, MapMarker, MapPolyline, MarkerFollow } from '../domain/map_types';
-import { formatDouble } from './numbers';
-import { rutFormat, substring } from './text';
+import { formatDouble } from '../utils/numbers';
+import { rutFormat, substring } from '../utils/text';
 import { type AvlEvent, AVLStatus } from '../domain/avl_event';
-import { parseDouble } from './json';
+import { parseDouble } from '../utils/json';
 import type { MyNotification } from '../domain/mynotification';
 import type { Vehicle } from '../domain/vehicle';
 import { type MarkerIcon, markerIconLoader } from '../platform/map';

@@ -1,5 +1,5 @@
-import { type LineSink, setLineSink } from './console';
-import { fleetStore, globals, resetGlobals } from './globals';
+import { type LineSink, setLineSink } from '../utils/console';
+import { fleetStore, globals, resetGlobals } from '../store/globals';
 import { updateVehicleMarker } from './maps_utils';
 import { AvlEvent, AVLStatus } from '../domain/avl_event';
 import { Vehicle } from '../domain/vehicle';

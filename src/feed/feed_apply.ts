@@ -2,13 +2,13 @@
 // front of its vehicle's events (30 kept), searched for an iButton reading that
 // links a driver, and reflected on the trail and the marker. No socket here:
 // the feed hands over decoded objects, and the fleet it works on is given.
-import { print } from './console';
-import { globals, publish } from './globals';
-import { clipForLog } from './log_text';
-import * as maps_utils from './maps_utils';
+import { print } from '../utils/console';
+import { globals, publish } from '../store/globals';
+import { clipForLog } from '../utils/log_text';
+import * as maps_utils from '../map/maps_utils';
 import { AvlEvent } from '../domain/avl_event';
 import type { Driver } from '../domain/driver';
-import { asList, asMap, jsonText, type JsonMap } from './json';
+import { asList, asMap, jsonText, type JsonMap } from '../utils/json';
 import type { Vehicle } from '../domain/vehicle';
 
 export const MAX_AVL_EVENTS = 30;

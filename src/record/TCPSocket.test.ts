@@ -1,7 +1,7 @@
 import net from 'node:net';
 
-import { captureLines } from './console';
-import { globals } from './globals';
+import { captureLines } from '../utils/console';
+import { globals } from '../store/globals';
 import { byteList, identificationMessage, KEPT_REPLY_BYTES, RECEIVE_LIMIT, recordPacket, TCPConnect } from './TCPSocket';
 import { crcArcBitwise, RecordServer, type RecordServerOptions } from '../../test/record_server_fixture';
 import { resetConfig, setConfig } from '../config';

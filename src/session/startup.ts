@@ -1,6 +1,6 @@
 // The start-up steps that come before the UI: orientation, then the service's
 // certificate authority joined to the default TLS trust.
-import { assetBundle, orientation, tlsTrust } from './platform/services';
+import { assetBundle, orientation, tlsTrust } from '../platform/services';
 
 export const CA_ASSET = 'assets/ca/tandrel.pem';
 

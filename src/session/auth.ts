@@ -1,8 +1,8 @@
 // Announces sign-in and sign-out to the screens that react to them.
-import { DatabaseHelper } from './data/database_helper';
-import { User } from './domain/user';
-import { globals } from './utils/globals';
-import { Utils } from './utils/utils';
+import { DatabaseHelper } from '../store/database_helper';
+import { User } from '../domain/user';
+import { globals } from '../store/globals';
+import { log } from '../utils/text';
 
 export enum AuthState {
   LOGGED_IN = 'LOGGED_IN',
@@ -43,7 +43,7 @@ export class AuthStateProvider {
       }
     } catch (error) {
       // An unreadable store must not leave the login screen waiting forever.
-      Utils.log(`No se pudo leer el usuario guardado: ${String(error)}`);
+      log(`No se pudo leer el usuario guardado: ${String(error)}`);
       this.notify(AuthState.LOGGED_OUT);
       return;
     }

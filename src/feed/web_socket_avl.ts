@@ -4,14 +4,14 @@
 // the latest event of every vehicle, signal messages new events of one vehicle.
 // Each decoded event goes to the feed's sink as a typed event; by default the
 // applier of feed_apply stores it on the shared fleet.
-import { print, printLine } from './console';
+import { print, printLine } from '../utils/console';
 import { FeedApplier } from './feed_apply';
-import { globals } from './globals';
-import { clipForLog, redactUrl, redactUrlsIn } from './log_text';
-import { isoLocalTimestamp, log } from './text';
+import { globals } from '../store/globals';
+import { clipForLog, redactUrl, redactUrlsIn } from '../utils/log_text';
+import { isoLocalTimestamp, log } from '../utils/text';
 import { config, resolveHost, schemeFor } from '../config';
 import type { AvlEvent } from '../domain/avl_event';
-import { asList, asMap, jsonText, type JsonMap } from './json';
+import { asList, asMap, jsonText, type JsonMap } from '../utils/json';
 import type { Vehicle } from '../domain/vehicle';
 import { type WebSocketConnection, type WebSocketData, webSocketClient } from '../platform/websocket';
 

@@ -1,7 +1,7 @@
 // The camera following one vehicle: once the user asks to follow it, every new
 // position of its marker moves the camera there, until the user pans the map,
 // picks another vehicle or another camera move takes the map elsewhere.
-import { globals, publish } from './globals';
+import { globals, publish } from '../store/globals';
 import { isValidLatLng, isValidPosition } from '../domain/map_position';
 import type { LatLng, MarkerFollow } from '../domain/map_types';
 import type { Vehicle } from '../domain/vehicle';

@@ -3,9 +3,9 @@
 // goes to the background and comes back, and again after a lost connection,
 // with a growing pause between attempts. The feed itself (web_socket_avl) only
 // keeps the socket and the channel's framing.
-import { print } from './console';
-import { type AppLifecycleState, globals } from './globals';
-import { log } from './text';
+import { print } from '../utils/console';
+import { type AppLifecycleState, globals } from '../store/globals';
+import { log } from '../utils/text';
 import type { FeedObserver, WebSocketsAVL } from './web_socket_avl';
 import { keyValueStore } from '../platform/services';
 import { sessions } from '../session/app_sessions';

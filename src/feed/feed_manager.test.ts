@@ -1,7 +1,7 @@
-import { captureLines } from './console';
+import { captureLines } from '../utils/console';
 import { FeedManager, HANDSHAKE_WAIT_MS, reconnectDelay } from './feed_manager';
-import { globals, resetGlobals } from './globals';
-import { Preferences } from './preferences';
+import { globals, resetGlobals } from '../store/globals';
+import { Preferences } from '../store/preferences';
 import { installFakeClock } from '../../test/clock';
 import { waitUntil } from '../../test/home_harness';
 import { FeedServer } from '../../test/webchannel_fixture';

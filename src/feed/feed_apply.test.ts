@@ -1,4 +1,4 @@
-import { captureLines } from './console';
+import { captureLines } from '../utils/console';
 import { type Fleet, FeedApplier } from './feed_apply';
 import { gps, storedEvent, vehicle } from '../../test/feed_events';
 import { AvlEvent } from '../domain/avl_event';

@@ -2,11 +2,11 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { AuthState, AuthStateProvider, type AuthStateListener } from './auth';
-import { DatabaseHelper } from './data/database_helper';
-import { User } from './domain/user';
-import { fileSystem } from './platform/services';
-import { captureLines } from './utils/console';
-import { globals, resetGlobals } from './utils/globals';
+import { DatabaseHelper } from '../store/database_helper';
+import { User } from '../domain/user';
+import { fileSystem } from '../platform/services';
+import { captureLines } from '../utils/console';
+import { globals, resetGlobals } from '../store/globals';
 
 function recorder(seen: string[], name: string): AuthStateListener {
   return { onAuthStateChanged: (state) => void seen.push(`${name}:${state}`) };

@@ -2,8 +2,8 @@
 // reads (`globals.vehicles`, `globals.vehicleMarkers`, ...). A write that
 // views must show is followed by `publish(topic)`; views read the store
 // through its selectors (store/selectors).
-import { type AppLifecycleState, FleetStore, type FleetState, type FleetTopic } from '../store/fleet_store';
-import { isWideLayout, NOMINAL_WIDTH, scaleFactor } from './screen_scale';
+import { type AppLifecycleState, FleetStore, type FleetState, type FleetTopic } from './fleet_store';
+import { isWideLayout, NOMINAL_WIDTH, scaleFactor } from '../utils/screen_scale';
 
 export type { AppLifecycleState };
 
