@@ -22,7 +22,7 @@ import { Vehicle } from '../src/domain/vehicle';
 import { httpClient } from '../src/platform/services';
 import { webSocketClient } from '../src/platform/websocket';
 import type { CardHost } from '../src/screens/home/card_actions';
-import { type PanelsProps, VehicleList } from '../src/screens/home/home_panels';
+import { type PanelsProps, VehicleList } from '../src/screens/home/panel_lists';
 import { type HomeScreenHost, HomeScreenState } from '../src/screens/home/home_screen_state';
 import { filterVehicles } from '../src/store/panel_filters';
 import { globals } from '../src/store/globals';

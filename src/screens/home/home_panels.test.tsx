@@ -13,7 +13,8 @@ import { Vehicle } from '../../domain/vehicle';
 import { installNodePlatform } from '../../platform/node';
 import { globals, Panel, resetGlobals } from '../../store/globals';
 import type { LatLngBounds, MapController } from '../../domain/map_types';
-import { getPanels, SearchRow } from './home_panels';
+import { getPanels } from './home_panels';
+import { SearchRow } from './panel_search';
 import type { HomeScreenState } from './home_screen_state';
 
 function vehicle(patente: string, status: AVLStatus, lat: number, lng: number): Vehicle {

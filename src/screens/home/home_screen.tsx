@@ -2,10 +2,8 @@
 // the drawer, snack bars, the bottom strip's scrolling) and draws it: either the
 // loading overlay or the map with its map-type button, the strip of vehicle
 // cards, the bottom navigation bar and the side drawer.
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   BackHandler,
   Easing,
@@ -13,17 +11,13 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Platform,
-  Pressable,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
 } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import { type EdgeInsets, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Vehicle } from '../../domain/vehicle';
-import { orange } from '../../theme';
 import { DialogHost, type RouteNavigation } from '../../ui/dialog_host';
 import { MapView } from '../../ui/map_view';
 import type { FramePadding } from '../../ui/map_view_types';
@@ -33,27 +27,17 @@ import type { BuildContext } from '../../domain/dialog_types';
 import { useFleetSnapshot, useSession } from '../../session/session_context';
 import { createSelectors } from '../../store/selectors';
 import type { FleetSnapshot } from '../../store/fleet_store';
-import { globals, Panel, publish, scaled } from '../../store/globals';
+import { globals, Panel, publish } from '../../store/globals';
 import { stopFollowing } from '../../map/follow_vehicle';
 import type { MapController } from '../../domain/map_types';
 import { isWideLayout, layoutWidth } from '../../utils/screen_scale';
 import type { CardHost } from './card_actions';
 import { VehicleRow } from './card_rows';
-import { COMMANDS_DOWN_TEXT, FEED_DOWN_TEXT } from './connection_state';
-import { getPanels, type ScreenSize, vehiclesShown } from './home_panels';
+import { connectionBannerLines, ConnectionBanner, DrawerColumn, LoadingOverlay, MapTypeButton, NavigationBar } from './home_chrome';
+import { getPanels } from './home_panels';
 import { type HomeScreenHost, HomeScreenState } from './home_screen_state';
 import { MapOverlays } from './map_overlays';
-import { panelHeadings } from '../../store/panel_filters';
-
-/** The bottom navigation bar's icons, in the order of `Panel`. */
-export const navigationItems: readonly { panel: Panel; icon: keyof typeof MaterialIcons.glyphMap }[] = [
-  { panel: Panel.vehicles, icon: 'drive-eta' },
-  { panel: Panel.drivers, icon: 'person' },
-  { panel: Panel.messages, icon: 'email' },
-  { panel: Panel.avl, icon: 'gps-fixed' },
-  { panel: Panel.settings, icon: 'settings' },
-  { panel: Panel.logout, icon: 'lock' },
-];
+import type { ScreenSize } from './panel_search';
 
 export const STRIP_SCROLL_MS = 3000;
 const DRAWER_MS = 250;
@@ -64,12 +48,6 @@ const EASE = Easing.bezier(0.25, 0.1, 0.25, 1.0);
 /** Width of one card of the bottom strip, which is also the scroll step per card. */
 export function stripItemWidth(screenWidth: number): number {
   return screenWidth - (screenWidth * 21.5) / 414;
-}
-
-/** The cards of the bottom strip: the vehicle list's records while the vehicles panel is chosen. */
-export function getBottomBodyScrollList(state: HomeScreenState): Vehicle[] {
-  if (!globals.prefShowBottomPanel || state.currentPanel !== Panel.vehicles) return [];
-  return vehiclesShown(state);
 }
 
 /** Switches normal ↔ hybrid; any other type goes to normal. */
@@ -84,21 +62,10 @@ export function myLocationLayer(): boolean {
   return !((globals.deviceOS ?? '').toUpperCase() === 'IOS' && globals.isLocationEnabled !== true);
 }
 
-/** The lines of the connection banner: what is down right now (none: no banner). */
-export function connectionBannerLines(state: HomeScreenState): string[] {
-  const lines: string[] = [];
-  if (state.feedDown) lines.push(FEED_DOWN_TEXT);
-  if (state.commandsDown) lines.push(COMMANDS_DOWN_TEXT);
-  return lines;
-}
-
 /** The loading overlay takes the screen while either loading flag is set. */
 function isLoading(): boolean {
   return globals.homeScreenIsLoading || globals.webSocketIsWaitingForData;
 }
-
-/** The banner ends short of the map's own buttons in the top right corner (zoom, my location). */
-const BANNER_RIGHT = 64;
 
 interface HomeScreenProps {
   navigation: RouteNavigation;
@@ -360,21 +327,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
       </Snackbar>
     );
 
-    if (isLoading()) {
-      return (
-        <View style={styles.root} testID="home-loading">
-          <View style={styles.barrier} testID="loading-barrier" />
-          <View style={styles.loadingColumn}>
-            <ActivityIndicator size="large" color={orange[500]} />
-            <Text style={[styles.loadingText, { fontSize: scaled(16) }]}>{'\n\nObteniendo datos de la flota...'}</Text>
-            <Text style={[styles.loadingText, { fontSize: scaled(12) }]}>
-              {'\nSi demora demasiado, compruebe su conexión a internet'}
-            </Text>
-          </View>
-          {snackBar}
-        </View>
-      );
-    }
+    if (isLoading()) return <LoadingOverlay>{snackBar}</LoadingOverlay>;
 
     const stripCards = this.select.stripVehicles(snapshot, home, home.currentPanel === Panel.vehicles);
     const shapes = this.select.mapShapes(snapshot);
@@ -403,35 +356,8 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
               onUserPan={stopFollowing}
             />
           </View>
-          <Pressable
-            testID="map-type-button"
-            accessibilityRole="button"
-            accessibilityLabel="Tipo de mapa"
-            style={({ pressed }) => [
-              styles.mapTypeButton,
-              { top: 16 + insets.top, left: 16 + insets.left },
-              pressed && styles.mapTypeButtonPressed,
-            ]}
-            onPress={() => _onMapTypeButtonPressed(home)}
-            onLayout={this.onMapTypeLayout}
-          >
-            <MaterialIcons name="map" size={24} color="#FFFFFF" />
-          </Pressable>
-          {bannerLines.length > 0 ? (
-            <View
-              testID="connection-banner"
-              accessibilityRole="alert"
-              accessibilityLiveRegion="polite"
-              pointerEvents="none"
-              style={[styles.banner, { top: 16 + insets.top, left: 88 + insets.left, right: BANNER_RIGHT + insets.right }]}
-            >
-              {bannerLines.map((line) => (
-                <Text key={line} style={[styles.bannerText, { fontSize: scaled(13) }]}>
-                  {line}
-                </Text>
-              ))}
-            </View>
-          ) : null}
+          <MapTypeButton insets={insets} onPress={() => _onMapTypeButtonPressed(home)} onLayout={this.onMapTypeLayout} />
+          <ConnectionBanner lines={bannerLines} insets={insets} />
           <VehicleStrip
             vehicles={stripCards}
             height={stripHeight}
@@ -444,38 +370,11 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
           />
           <MapOverlays state={home} insets={insets} build={build} />
         </View>
-        <View
-          style={[styles.navigationBar, { height: 56 + insets.bottom, paddingBottom: insets.bottom }]}
-          testID="navigation-bar"
-        >
-          {navigationItems.map(({ panel, icon }, index) => (
-            <Pressable
-              key={panel}
-              testID={`nav:${index}`}
-              accessibilityRole="button"
-              accessibilityLabel={panelHeadings[panel]}
-              accessibilityState={{ selected: index === 0 }}
-              style={styles.navigationItem}
-              onPress={() => this.onNavigationItem(panel)}
-            >
-              <MaterialIcons
-                name={icon}
-                size={24}
-                color={index === 0 ? orange[500] : NAV_UNSELECTED}
-                testID={index === 0 ? 'nav-highlighted' : undefined}
-              />
-            </Pressable>
-          ))}
-        </View>
+        <NavigationBar insets={insets} onItem={(panel) => this.onNavigationItem(panel)} />
         {drawerShown ? (
-          <Animated.View
-            style={[styles.drawer, { width: this.drawerWidth(), transform: [{ translateX: this.drawerX }] }]}
-            testID="drawer"
-          >
-            <SafeAreaView style={styles.drawerInner} edges={['top', 'bottom', 'left', 'right']}>
-              {getPanels({ state: home, cards, screen, build })}
-            </SafeAreaView>
-          </Animated.View>
+          <DrawerColumn width={this.drawerWidth()} x={this.drawerX}>
+            {getPanels({ state: home, cards, screen, build })}
+          </DrawerColumn>
         ) : null}
         {snackBar}
       </View>
@@ -483,68 +382,9 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
   }
 }
 
-const NAV_UNSELECTED = '#757575';
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
-  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
-  loadingColumn: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  loadingText: { color: '#FFFFFF', fontWeight: '700', textAlign: 'center' },
   body: { flex: 1, overflow: 'hidden' },
   mapLayer: { ...StyleSheet.absoluteFill, zIndex: 0 },
-  mapTypeButton: {
-    position: 'absolute',
-    top: 16,
-    left: 16,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: orange[500],
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 6,
-    shadowColor: '#000000',
-    shadowOpacity: 0.3,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 3 },
-    zIndex: 2,
-  },
-  mapTypeButtonPressed: { backgroundColor: orange[700] },
-  banner: {
-    position: 'absolute',
-    minHeight: 56,
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 8,
-    backgroundColor: 'rgba(33,33,33,0.85)',
-    zIndex: 3,
-  },
-  bannerText: { color: '#FFFFFF', fontWeight: '700' },
-  navigationBar: {
-    flexDirection: 'row',
-    height: 56,
-    backgroundColor: '#FFFFFF',
-    elevation: 8,
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: -2 },
-  },
-  navigationItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  drawer: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: '#FFFFFF',
-    elevation: 16,
-    shadowColor: '#000000',
-    shadowOpacity: 0.3,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 8 },
-    zIndex: 10,
-  },
-  drawerInner: { flex: 1 },
   snackWrapper: { zIndex: 20 },
 });

@@ -20,7 +20,7 @@ import {
   updateVehicleMarker,
   updateVehiclesSelected,
 } from '../../map/maps_utils';
-import { vehiclesShown } from './home_panels';
+import { vehiclesShown } from './panel_lists';
 import type { HomeScreenState } from './home_screen_state';
 import { loadMapPrefs } from './map_prefs';
 import { TIPO_CONDUCTOR } from '../../store/panel_filters';
