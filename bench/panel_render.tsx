@@ -14,7 +14,7 @@ import React from 'react';
 
 import { median, timeOnce } from './lib/measure';
 import { installNodePlatformForViews } from '../test/home_view_env';
-import { AuthStateProvider } from '../src/session/auth';
+import { AppServices, installAppServices } from '../src/session/app_services';
 import { AvlEvent, AVLStatus } from '../src/domain/avl_event';
 import { Driver } from '../src/domain/driver';
 import { User } from '../src/domain/user';
@@ -73,7 +73,9 @@ it('panel scaling', async () => {
   globals.user = new User('0042', 'bench', 'bench', 'Bench', 'OPERADOR', '11.111.111-1');
   globals.screenWidth = 414;
   globals.screenHeight = 896;
-  await AuthStateProvider.instance.ready;
+  const services = new AppServices();
+  installAppServices(services);
+  await services.auth.ready;
   const state = new HomeScreenState(host);
   state.initState();
   const cards: CardHost = {

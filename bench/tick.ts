@@ -12,7 +12,7 @@
 import { promises as fs } from 'node:fs';
 
 import { median, sideBySide, timeOnce } from './lib/measure';
-import { AuthStateProvider } from '../src/session/auth';
+import { AppServices, installAppServices } from '../src/session/app_services';
 import { AvlEvent } from '../src/domain/avl_event';
 import { User } from '../src/domain/user';
 import { Vehicle } from '../src/domain/vehicle';
@@ -133,7 +133,9 @@ export async function run(): Promise<string[]> {
   globals.appVersion = '2.1.0';
   globals.markerIconArrow = { id: 'arrow' } as unknown as MarkerIcon;
   await fs.mkdir(await fileSystem().documentsDirectory(), { recursive: true });
-  await AuthStateProvider.instance.ready;
+  const services = new AppServices();
+  installAppServices(services);
+  await services.auth.ready;
   const host = new CountingHost();
   const state = new HomeScreenState(host);
   try {

@@ -1,4 +1,4 @@
-// Process entry: platform services, orientation, the service's CA, then the UI.
+// Process entry: platform services, the app's services, orientation, the service's CA, then the UI.
 import React, { useEffect, useState } from 'react';
 
 import { MyApp } from './app';
@@ -8,12 +8,15 @@ import { appLifecycle } from './platform/app_lifecycle';
 import { prepareStartup } from './session/startup';
 import { flushLines } from './utils/console';
 import { sessions } from './session/app_sessions';
+import { AppServices, installAppServices } from './session/app_services';
 
 let started: Promise<void> | null = null;
 
 export function main(): Promise<void> {
   if (!started) {
     installAppPlatform();
+    // One database, one sign-in state and one preferences view for the whole app.
+    installAppServices(new AppServices());
     // A release build holds printed lines for a moment: write them out before the
     // app leaves the foreground, where the system may end it without a word.
     appLifecycle().addObserver((state) => {

@@ -1,5 +1,8 @@
-// Native modules the views touch are replaced here, in one place.
-export {};
+// Native modules the views touch are replaced here, in one place; each test file
+// starts with its own app services.
+import { AppServices, installAppServices } from '../src/session/app_services';
+
+installAppServices(new AppServices());
 
 // Maps: plain views that carry their props; camera calls are recorded (test/mocks).
 jest.mock('react-native-maps', () => jest.requireActual('./mocks/react-native-maps'));

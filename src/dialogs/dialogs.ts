@@ -1,7 +1,7 @@
 // The alert dialogs through which the app tells the user about results and
 // failures: a general message, the forced sign-out, the lost connection and a
 // vehicle's position. Code outside a screen opens them on `currentContext`.
-import { DatabaseHelper } from '../store/database_helper';
+import { storeServices } from '../store/store_services';
 import { processControl, urlOpener } from '../platform/services';
 import type { AlertType, BuildContext, DialogButton } from '../domain/dialog_types';
 import { scaled } from '../store/globals';
@@ -58,7 +58,7 @@ export function alertWindowAndCloseSessionAndApp(context: BuildContext | null, t
         onPress: async () => {
           log('LE DIJE QUE CIERRA LA APP PQ MI CONTRASEÑA CAMBIO');
           try {
-            await DatabaseHelper.instance.deleteUsers();
+            await storeServices().database.deleteUsers();
           } catch (error) {
             // The stored user is still there: keep the app running and the dialog open.
             log(`No se pudo borrar el usuario guardado: ${String(error)}`);

@@ -1,7 +1,6 @@
 import { captureLines } from '../utils/console';
 import { FeedManager, HANDSHAKE_WAIT_MS, reconnectDelay } from './feed_manager';
 import { globals, resetGlobals } from '../store/globals';
-import { Preferences } from '../store/preferences';
 import { installFakeClock } from '../../test/clock';
 import { waitUntil } from '../../test/home_harness';
 import { FeedServer } from '../../test/webchannel_fixture';
@@ -9,6 +8,7 @@ import type { User } from '../domain/user';
 import { Vehicle } from '../domain/vehicle';
 import { keyValueStore } from '../platform/services';
 import { endSession, sessions } from '../session/app_sessions';
+import { appServices } from '../session/app_services';
 
 const HANDSHAKE = ['{"type": 3,"id":0}', '{"type": 7,"object": "servidorwebsocket", "signal": 7}', '{"type": 4}'];
 const START = new Date(2026, 5, 1, 12, 0, 0);
@@ -322,7 +322,7 @@ describe('sign-out', () => {
     await waitUntil(() => connection.socket.readyState === connection.socket.CLOSED, 'the feed closed');
     expect(globals.urlWebSocket).toBeNull();
     expect(await keyValueStore().getItem('urlWebSocket')).toBeNull();
-    expect((await Preferences.getInstance()).getString('urlWebSocket')).toBeNull();
+    expect((await appServices().preferences()).getString('urlWebSocket')).toBeNull();
     manager.restart();
     manager.appLifecycleChanged('resumed');
     jest.advanceTimersByTime(120_000);

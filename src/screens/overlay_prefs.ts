@@ -3,6 +3,7 @@
 import { RestDatasource } from '../transport/rest_ds';
 import { globals } from '../store/globals';
 import { Preferences } from '../store/preferences';
+import { storeServices } from '../store/store_services';
 import { log } from '../utils/text';
 
 export const PREF_SHOW_GEOFENCES = 'showGeoFences';
@@ -20,7 +21,7 @@ function logFailure(what: string): (error: unknown) => void {
  * (nothing stored yet) saves the current values first.
  */
 export async function loadPrefs(): Promise<void> {
-  const prefs = await Preferences.getInstance();
+  const prefs = await storeServices().preferences();
   globals.prefs = prefs;
   if (!prefs.containsKey(PREF_SHOW_GEOFENCES)) void savePrefs();
   // A setting that is absent or unreadable keeps its current value (true at start).

@@ -1,33 +1,33 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { AuthState, AuthStateProvider, type AuthStateListener } from './auth';
-import { DatabaseHelper } from '../store/database_helper';
+import { AuthState, type AuthStateListener } from './auth';
 import { User } from '../domain/user';
 import { fileSystem } from '../platform/services';
 import { captureLines } from '../utils/console';
 import { globals, resetGlobals } from '../store/globals';
+import { reopenDatabase, newSignInState, appDatabase, authState } from '../../test/app_services';
 
 function recorder(seen: string[], name: string): AuthStateListener {
   return { onAuthStateChanged: (state) => void seen.push(`${name}:${state}`) };
 }
 
 async function freshStore(rows: User[]) {
-  await DatabaseHelper.resetForTests();
-  AuthStateProvider.resetForTests();
+  await reopenDatabase();
+  newSignInState();
   resetGlobals();
   const file = path.join(await fileSystem().documentsDirectory(), 'database.db');
   rmSync(file, { force: true });
   // Saving keeps one row; further rows are those an earlier release could leave behind.
   const [first, ...more] = rows;
-  if (first) await DatabaseHelper.instance.saveUser(first);
+  if (first) await appDatabase().saveUser(first);
   for (const row of more) {
-    await (await DatabaseHelper.instance.db).run(
+    await (await appDatabase().db).run(
       "INSERT INTO User(idCliente, username, password, name, tipo, rut) VALUES (?, ?, '', ?, ?, ?)",
       [row.idCliente, row.username, row.name, row.tipo, row.rut],
     );
   }
-  await DatabaseHelper.resetForTests();
+  await reopenDatabase();
 }
 
 const user = (name: string, rut: string) => new User('0001', name, 'pw', name, 'CLIENTE', rut);
@@ -41,7 +41,7 @@ describe('AuthStateProvider start-up', () => {
     await freshStore(rows);
     const seen: string[] = [];
     let userWhenTold: User | null = null;
-    const provider = AuthStateProvider.instance;
+    const provider = authState();
     provider.subscribe({
       onAuthStateChanged: (state) => {
         seen.push(state);
@@ -62,7 +62,7 @@ describe('AuthStateProvider start-up', () => {
     writeFileSync(path.join(documents, 'database.db', 'x'), 'x');
     const seen: string[] = [];
     const capture = captureLines();
-    const provider = AuthStateProvider.instance;
+    const provider = authState();
     provider.subscribe(recorder(seen, 'login'));
     await provider.ready;
     capture.restore();
@@ -74,7 +74,7 @@ describe('AuthStateProvider start-up', () => {
 describe('AuthStateProvider.notify', () => {
   it('tells the listeners registered at the moment of the call, in order', async () => {
     await freshStore([]);
-    const provider = AuthStateProvider.instance;
+    const provider = authState();
     await provider.ready;
     const seen: string[] = [];
     const late = recorder(seen, 'late');
@@ -93,7 +93,7 @@ describe('AuthStateProvider.notify', () => {
 
   it('no longer tells a listener that unsubscribed', async () => {
     await freshStore([]);
-    const provider = AuthStateProvider.instance;
+    const provider = authState();
     await provider.ready;
     const seen: string[] = [];
     const gone = recorder(seen, 'gone');

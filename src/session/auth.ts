@@ -1,5 +1,5 @@
 // Announces sign-in and sign-out to the screens that react to them.
-import { DatabaseHelper } from '../store/database_helper';
+import type { DatabaseHelper } from '../store/database_helper';
 import { User } from '../domain/user';
 import { globals } from '../store/globals';
 import { log } from '../utils/text';
@@ -13,30 +13,20 @@ export interface AuthStateListener {
   onAuthStateChanged(state: AuthState): void;
 }
 
+/** Reads the stored user when made, then announces LOGGED_IN or LOGGED_OUT to its listeners. */
 export class AuthStateProvider {
-  private static _instance: AuthStateProvider | null = null;
   readonly listeners: AuthStateListener[] = [];
   /** Settles when the start-up state has been announced. */
   readonly ready: Promise<void>;
 
-  private constructor() {
+  constructor(private readonly database: DatabaseHelper) {
     this.ready = this.initState();
-  }
-
-  static get instance(): AuthStateProvider {
-    if (!AuthStateProvider._instance) AuthStateProvider._instance = new AuthStateProvider();
-    return AuthStateProvider._instance;
-  }
-
-  /** Tests: the next use creates a new provider (and a new start-up read). */
-  static resetForTests(): void {
-    AuthStateProvider._instance = null;
   }
 
   async initState(): Promise<void> {
     let user: User | null = null;
     try {
-      const database = DatabaseHelper.instance;
+      const database = this.database;
       if (await database.isLoggedIn()) {
         const rows = await database.getUsers();
         user = User.fromJson(rows[0]);

@@ -10,7 +10,7 @@ import { User } from '../domain/user';
 import { createNodeSqlite, nodeSqlite } from '../platform/node/sqlite';
 import { fileSystem, secureStore, sqlite } from '../platform/services';
 import { captureLines } from '../utils/console';
-import { DatabaseHelper } from './database_helper';
+import { reopenDatabase, appDatabase } from '../../test/app_services';
 
 async function dbFile(): Promise<string> {
   return path.join(await fileSystem().documentsDirectory(), 'database.db');
@@ -19,7 +19,7 @@ async function dbFile(): Promise<string> {
 const operador = () => new User('0001', 'operador', 's3cr3t&pw', 'Operador Uno', 'CLIENTE', '12.345.678-5');
 
 beforeEach(async () => {
-  await DatabaseHelper.resetForTests();
+  await reopenDatabase();
   testPlatform().secure.items.clear();
   sqlite.install(nodeSqlite);
   const documents = await fileSystem().documentsDirectory();
@@ -33,8 +33,8 @@ async function setAside(): Promise<string[]> {
 
 /** A database as the app writes it, holding one stored user, closed. */
 async function storedUserFile(): Promise<Buffer> {
-  await DatabaseHelper.instance.saveUser(operador());
-  await DatabaseHelper.resetForTests();
+  await appDatabase().saveUser(operador());
+  await reopenDatabase();
   return readFileSync(await dbFile());
 }
 
@@ -43,7 +43,7 @@ const PAGE = 4096;
 describe('DatabaseHelper', () => {
   it('creates both tables with exactly the given schema on a fresh file', async () => {
     const capture = captureLines();
-    const helper = DatabaseHelper.instance;
+    const helper = appDatabase();
     expect(await helper.isLoggedIn()).toBe(false);
     expect(await helper.deleteUsers()).toBe(0);
     capture.restore();
@@ -66,7 +66,7 @@ describe('DatabaseHelper', () => {
   });
 
   it('a second save replaces the first as a whole; the password lives only in the secure store', async () => {
-    const helper = DatabaseHelper.instance;
+    const helper = appDatabase();
     await helper.saveUser(operador());
     await helper.saveUser(new User('0002', 'otro', 'otra&clave', 'Otro', 'CONDUCTOR', ''));
     expect(await helper.isLoggedIn()).toBe(true);
@@ -78,13 +78,13 @@ describe('DatabaseHelper', () => {
     const bytes = readFileSync(await dbFile());
     expect(bytes.includes('s3cr3t')).toBe(false);
     expect(bytes.includes('otra&clave')).toBe(false);
-    await DatabaseHelper.resetForTests();
-    expect(await DatabaseHelper.instance.deleteUsers()).toBe(1);
+    await reopenDatabase();
+    expect(await appDatabase().deleteUsers()).toBe(1);
     expect(testPlatform().secure.items.size).toBe(0);
   });
 
   it('moves a clear-text password written by an earlier release into the secure store', async () => {
-    const helper = DatabaseHelper.instance;
+    const helper = appDatabase();
     await helper.isLoggedIn(); // creates the file
     const raw = new Database(await dbFile());
     raw
@@ -103,10 +103,19 @@ describe('DatabaseHelper', () => {
   });
 
   it('opens one connection when the first calls race', async () => {
-    const helper = DatabaseHelper.instance;
+    const helper = appDatabase();
     const [a, b, c] = await Promise.all([helper.db, helper.db, helper.isLoggedIn().then(() => helper.db)]);
     expect(a).toBe(b);
     expect(b).toBe(c);
+  });
+
+  it('close lets the operations already asked for finish; the next use opens the file again', async () => {
+    const helper = appDatabase();
+    const saved = helper.saveUser(operador());
+    const closed = helper.close();
+    expect(await saved).toBeGreaterThan(0);
+    await closed;
+    expect((await helper.getUsers()).map((r) => [r.username, r.password])).toEqual([['operador', 's3cr3t&pw']]);
   });
 });
 
@@ -122,7 +131,7 @@ describe('a damaged database file', () => {
     testPlatform().secure.items.clear();
 
     const capture = captureLines();
-    const helper = DatabaseHelper.instance;
+    const helper = appDatabase();
     expect(await helper.isLoggedIn()).toBe(false);
     capture.restore();
 
@@ -138,14 +147,14 @@ describe('a damaged database file', () => {
 
     await helper.saveUser(operador());
     expect((await helper.getUsers()).map((r) => [r.username, r.password])).toEqual([['operador', 's3cr3t&pw']]);
-    await DatabaseHelper.resetForTests();
-    expect(await DatabaseHelper.instance.isLoggedIn()).toBe(true);
+    await reopenDatabase();
+    expect(await appDatabase().isLoggedIn()).toBe(true);
     expect(await setAside()).toEqual(kept);
   });
 
   it('damage met after the open is handled the same way on that first use', async () => {
     await storedUserFile();
-    const helper = DatabaseHelper.instance;
+    const helper = appDatabase();
     expect(await helper.isLoggedIn()).toBe(true);
     // The User table's root page is overwritten under the open connection; the header's
     // change counter moves so the connection rereads the file.
@@ -167,14 +176,14 @@ describe('a damaged database file', () => {
     sqlite.install(createNodeSqlite({ busyTimeoutMs: 50 }));
     const holder = await lockedByAnotherProcess(await dbFile());
     try {
-      await expect(DatabaseHelper.instance.isLoggedIn()).rejects.toThrow(/locked|busy/i);
-      await expect(DatabaseHelper.instance.saveUser(operador())).rejects.toThrow(/locked|busy/i);
+      await expect(appDatabase().isLoggedIn()).rejects.toThrow(/locked|busy/i);
+      await expect(appDatabase().saveUser(operador())).rejects.toThrow(/locked|busy/i);
     } finally {
       await holder.release();
     }
     expect(await setAside()).toEqual([]);
     expect(readFileSync(await dbFile()).equals(before)).toBe(true);
-    expect(await DatabaseHelper.instance.isLoggedIn()).toBe(true);
+    expect(await appDatabase().isLoggedIn()).toBe(true);
     // Starting the second process can take seconds on a loaded machine.
   }, 30_000);
 });
@@ -208,38 +217,38 @@ describe('racing saves and deletes', () => {
 
   /** The stored user as the next start would restore it. */
   async function restored(): Promise<[unknown, unknown][]> {
-    await DatabaseHelper.resetForTests();
-    return (await DatabaseHelper.instance.getUsers()).map((r) => [r.username, r.password]);
+    await reopenDatabase();
+    return (await appDatabase().getUsers()).map((r) => [r.username, r.password]);
   }
 
   it('two saves at once leave one row, the last one whole', async () => {
-    const helper = DatabaseHelper.instance;
+    const helper = appDatabase();
     await Promise.all([helper.saveUser(operador()), helper.saveUser(otro())]);
     expect(await restored()).toEqual([['otro', 'otra-clave']]);
   });
 
   it('a delete racing a save never leaves a row without its password', async () => {
-    const helper = DatabaseHelper.instance;
+    const helper = appDatabase();
     await Promise.all([helper.saveUser(operador()), helper.deleteUsers()]);
     expect(await restored()).toEqual([]);
     expect(testPlatform().secure.items.size).toBe(0);
 
-    await Promise.all([DatabaseHelper.instance.deleteUsers(), DatabaseHelper.instance.saveUser(otro())]);
+    await Promise.all([appDatabase().deleteUsers(), appDatabase().saveUser(otro())]);
     expect(await restored()).toEqual([['otro', 'otra-clave']]);
   });
 
   it.each<['setItem' | 'deleteItem', () => Promise<unknown>]>([
-    ['setItem', () => DatabaseHelper.instance.saveUser(otro())],
-    ['deleteItem', () => DatabaseHelper.instance.deleteUsers()],
+    ['setItem', () => appDatabase().saveUser(otro())],
+    ['deleteItem', () => appDatabase().deleteUsers()],
   ])('a secure store that fails %s keeps the stored user as it was', async (operation, action) => {
-    await DatabaseHelper.instance.saveUser(operador());
+    await appDatabase().saveUser(operador());
     testPlatform().secure.failNext(operation, new Error('Keystore locked'));
     await expect(action()).rejects.toThrow('Keystore locked');
     expect(await restored()).toEqual([['operador', 's3cr3t&pw']]);
   });
 
   it('an entry the store cannot upgrade stays readable and is reported once per read', async () => {
-    await DatabaseHelper.instance.saveUser(operador());
+    await appDatabase().saveUser(operador());
     const memory = testPlatform().secure;
     secureStore.install({
       getItem: (key) => memory.getItem(key),
@@ -251,7 +260,7 @@ describe('racing saves and deletes', () => {
     });
     try {
       const capture = captureLines();
-      expect((await DatabaseHelper.instance.getUsers()).map((r) => r.password)).toEqual(['s3cr3t&pw']);
+      expect((await appDatabase().getUsers()).map((r) => r.password)).toEqual(['s3cr3t&pw']);
       capture.restore();
       expect(capture.lines).toHaveLength(1);
       expect(capture.lines[0]).toMatch(/No se pudo reescribir la contraseña guardada: Error: Keychain busy$/);

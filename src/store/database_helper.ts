@@ -34,8 +34,11 @@ function baseName(path: string): string {
   return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 }
 
+/**
+ * The stored user's database. The app makes one (with its services) and every
+ * caller goes through it, so that its operations run one at a time.
+ */
 export class DatabaseHelper {
-  private static _instance: DatabaseHelper | null = null;
   /** The open database, or the open in progress (so racing first calls share one connection). */
   private _db: Promise<SqlDatabase> | null = null;
   /**
@@ -44,20 +47,12 @@ export class DatabaseHelper {
    */
   private queue: Promise<unknown> = Promise.resolve();
 
-  private constructor() {}
-
-  static get instance(): DatabaseHelper {
-    if (!DatabaseHelper._instance) DatabaseHelper._instance = new DatabaseHelper();
-    return DatabaseHelper._instance;
-  }
-
-  /** Tests: forget the instance (closing its connection once its operations are done). */
-  static async resetForTests(): Promise<void> {
-    const helper = DatabaseHelper._instance;
-    DatabaseHelper._instance = null;
-    if (!helper) return;
-    await helper.queue;
-    if (helper._db) await (await helper._db.catch(() => null))?.close();
+  /** Closes the connection once the operations already asked for are done. */
+  async close(): Promise<void> {
+    await this.queue;
+    const opened = this._db;
+    this._db = null;
+    if (opened) await (await opened.catch(() => null))?.close();
   }
 
   get db(): Promise<SqlDatabase> {

@@ -6,6 +6,8 @@ import { keyValueStore } from '../platform/services';
 import { globals, resetGlobals } from './globals';
 import { Preferences } from './preferences';
 import { loadPrefs, savePrefs } from '../screens/overlay_prefs';
+import { newPreferencesView } from '../../test/app_services';
+import { appServices } from '../session/app_services';
 
 let fixture: HttpsFixture;
 
@@ -34,7 +36,7 @@ async function storeHolding(values: Record<string, string>): Promise<void> {
 
 beforeEach(() => {
   resetGlobals();
-  Preferences.resetForTests();
+  newPreferencesView();
   setConfig({ commandHost: fixture.host });
   globals.appVersion = '1.0.0';
   globals.user = new User('0001', 'ana', 'clave', 'Ana', 'CLIENTE', '');
@@ -95,13 +97,13 @@ describe('loadPrefs / savePrefs', () => {
 describe('Preferences', () => {
   it('a read right after a write returns the value; other writers show up at the next handle', async () => {
     await storeHolding({ urlWebSocket: 'wss://a.example' });
-    const prefs = await Preferences.getInstance();
+    const prefs = await appServices().preferences();
     const write = prefs.setString('savedVersion', '42');
     expect(prefs.getString('savedVersion')).toBe('42');
     await write;
     await keyValueStore().setItem('urlWebSocket', 'wss://b.example');
     expect(prefs.getString('urlWebSocket')).toBe('wss://a.example');
-    expect((await Preferences.getInstance()).getString('urlWebSocket')).toBe('wss://b.example');
+    expect((await appServices().preferences()).getString('urlWebSocket')).toBe('wss://b.example');
     expect(prefs.getString('savedVersion')).toBe('42');
   });
 });

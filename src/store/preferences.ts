@@ -1,36 +1,20 @@
 // The preferences store as the app uses it: typed values over the platform's
 // key-value store, with an in-memory view so that a read right after a write
 // returns the written value while the platform writes in the background.
-import { keyValueStore, type KeyValueStore } from '../platform/services';
+import type { KeyValueStore } from '../platform/services';
 
 export class Preferences implements KeyValueStore {
-  private static _instance: Preferences | null = null;
   private readonly values = new Map<string, string>();
   /** Keys written here whose platform write has not finished yet. */
   private readonly pending = new Map<string, number>();
 
-  private constructor(private readonly store: KeyValueStore) {}
+  constructor(readonly store: KeyValueStore) {}
 
   /**
-   * The store, its view refreshed from the platform (values still being
-   * written keep the value written here).
+   * Refreshes the view from the platform (values still being written keep the
+   * value written here).
    */
-  static async getInstance(): Promise<Preferences> {
-    const store = keyValueStore();
-    let prefs = Preferences._instance;
-    if (!prefs || prefs.store !== store) {
-      prefs = new Preferences(store);
-      Preferences._instance = prefs;
-    }
-    await prefs.reload();
-    return prefs;
-  }
-
-  static resetForTests(): void {
-    Preferences._instance = null;
-  }
-
-  private async reload(): Promise<void> {
+  async reload(): Promise<void> {
     const keys = await this.store.getAllKeys();
     const fresh = new Map<string, string>();
     for (const key of keys) {

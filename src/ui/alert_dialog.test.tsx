@@ -7,7 +7,6 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { DialogHost } from './dialog_host';
-import { DatabaseHelper } from '../store/database_helper';
 import { Driver } from '../domain/driver';
 import { MyNotification } from '../domain/mynotification';
 import { User } from '../domain/user';
@@ -19,6 +18,7 @@ import { captureLines } from '../utils/console';
 import { renderedTexts } from '../../test/rendered';
 import { alertWindow, alertWindowAVL, alertWindowAndClosAppOrWait, alertWindowAndCloseSessionAndApp } from '../dialogs/dialogs';
 import { alertWindowNotify } from '../map/notify_dialog';
+import { reopenDatabase, appDatabase } from '../../test/app_services';
 
 let platform: NodePlatform;
 let dataDir: string;
@@ -29,7 +29,7 @@ beforeAll(() => {
 });
 
 afterAll(async () => {
-  await DatabaseHelper.resetForTests();
+  await reopenDatabase();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -124,12 +124,12 @@ describe('alert dialogs', () => {
   });
 
   it('"Cerrar App" of the forced sign-out deletes the stored user, then ends the app; its corner close deletes nothing', async () => {
-    await DatabaseHelper.instance.saveUser(new User('0001', 'ana', 'clave', 'Ana', 'CLIENTE', ''));
+    await appDatabase().saveUser(new User('0001', 'ana', 'clave', 'Ana', 'CLIENTE', ''));
     const { context } = host();
     show(() => alertWindowAndCloseSessionAndApp(context, 'Hemos hechos cambios importantes!', 'info'));
     fireEvent.press(screen.getByTestId('alert-dialog-close'));
     expect(screen.queryByText('Hemos hechos cambios importantes!')).toBeNull();
-    expect(await DatabaseHelper.instance.isLoggedIn()).toBe(true);
+    expect(await appDatabase().isLoggedIn()).toBe(true);
     expect(platform.exits).toEqual([]);
 
     show(() => alertWindowAndCloseSessionAndApp(context, 'Hemos hechos cambios importantes!', 'info'));
@@ -137,20 +137,20 @@ describe('alert dialogs', () => {
       fireEvent.press(screen.getByLabelText('Cerrar App'));
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
-    expect(await DatabaseHelper.instance.isLoggedIn()).toBe(false);
+    expect(await appDatabase().isLoggedIn()).toBe(false);
     expect(platform.exits).toEqual([0]);
   });
 
   it('"Cerrar App" of the lost connection ends the app and keeps the stored user; "Esperar" closes', async () => {
-    await DatabaseHelper.instance.deleteUsers();
-    await DatabaseHelper.instance.saveUser(new User('0001', 'ana', 'clave', 'Ana', 'CLIENTE', ''));
+    await appDatabase().deleteUsers();
+    await appDatabase().saveUser(new User('0001', 'ana', 'clave', 'Ana', 'CLIENTE', ''));
     const { context } = host();
     show(() => alertWindowAndClosAppOrWait(context, 'Error: no puede obtenerse la lista de conductores.'));
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Cerrar App'));
     });
     expect(platform.exits).toEqual([0]);
-    expect(await DatabaseHelper.instance.isLoggedIn()).toBe(true);
+    expect(await appDatabase().isLoggedIn()).toBe(true);
     fireEvent.press(screen.getByLabelText('Esperar'));
     expect(screen.queryByText('Error: no puede obtenerse la lista de conductores.')).toBeNull();
   });

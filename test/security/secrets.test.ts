@@ -12,9 +12,7 @@ import { CommandRecorder, RecordingHost, waitUntil } from '../home_harness';
 import { testPlatform } from '../platform';
 import { trustedServerTls } from '../tls';
 import { type DemoService, startDemoService } from '../../tools/demo-service';
-import { AuthStateProvider } from '../../src/session/auth';
 import { resetConfig, setConfig } from '../../src/config';
-import { DatabaseHelper } from '../../src/store/database_helper';
 import { HomeScreenState } from '../../src/screens/home/home_screen_state';
 import { LoginScreenState } from '../../src/screens/login/login_screen_state';
 import { captureLines } from '../../src/utils/console';
@@ -22,6 +20,7 @@ import type { BuildContext, DialogSpec } from '../../src/domain/dialog_types';
 import { globals, resetGlobals } from '../../src/store/globals';
 import { TCPConnect } from '../../src/record/TCPSocket';
 import { endSession, sessions } from '../../src/session/app_sessions';
+import { appDatabase, authState } from '../app_services';
 
 /** The record client in use; a new one after each reset. */
 let recordClient = new TCPConnect();
@@ -105,7 +104,7 @@ it('keeps the password out of every line, the console and every file the app wri
   let home: HomeScreenState | null = null;
   try {
     // Sign in through the login screen.
-    await AuthStateProvider.instance.ready;
+    await authState().ready;
     const context = new Context();
     const login = new LoginScreenState({ setState: (fn) => fn(), isOnScreen: () => true });
     login.initState();
@@ -150,7 +149,7 @@ it('keeps the password out of every line, the console and every file the app wri
     await home.userLogout();
     expect(context.routes).toContain('/login');
     expect(testPlatform().secure.items.has('tandrel.user.password')).toBe(false);
-    expect(await DatabaseHelper.instance.isLoggedIn()).toBe(false);
+    expect(await appDatabase().isLoggedIn()).toBe(false);
   } finally {
     home?.dispose();
     recorder.uninstall();

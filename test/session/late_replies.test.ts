@@ -6,7 +6,7 @@ import { recordDialogs, type RecordingContext } from '../dialogs';
 import { CommandRecorder, RecordingHost, serveFleet, settle, vehicleJson, waitUntil } from '../home_harness';
 import { gzipJson, HttpsFixture } from '../https_fixture';
 import { FeedServer } from '../webchannel_fixture';
-import { AuthStateProvider } from '../../src/session/auth';
+import { authState } from '../app_services';
 import { setConfig } from '../../src/config';
 import { RestDatasource } from '../../src/transport/rest_ds';
 import { User } from '../../src/domain/user';
@@ -28,7 +28,7 @@ const states: HomeScreenState[] = [];
 beforeAll(async () => {
   server = await HttpsFixture.start();
   feed = await FeedServer.start();
-  await AuthStateProvider.instance.ready;
+  await authState().ready;
 });
 
 afterAll(async () => {

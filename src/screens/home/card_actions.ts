@@ -10,9 +10,7 @@ import { alertWindow } from '../../dialogs/dialogs';
 import { followedPatente, startFollowing, stopFollowing } from '../../map/follow_vehicle';
 import { globals } from '../../store/globals';
 import { isValidPosition } from '../../domain/map_position';
-import { panToAllVehicles, panToTheVehicle } from '../../map/camera';
-import { drawTrail } from '../../map/trails';
-import { updateVehicleMarker } from '../../map/vehicle_markers';
+import { drawVehiclePolyline, panToAllVehicles, panToTheVehicle, updateVehicleMarker } from '../../map/maps_utils';
 import { alertWindowNotify } from '../../map/notify_dialog';
 import { log } from '../../utils/text';
 
@@ -41,7 +39,7 @@ export function onSelectionPressed(vehicle: Vehicle, host: CardHost): void {
     vehicle.selected = !vehicle.selected;
     // Marker and trail follow the selection at once, as the vehicle's next event would make them.
     updateVehicleMarker(vehicle);
-    drawTrail(vehicle);
+    void drawVehiclePolyline(vehicle);
     host.vehiclesChanged();
     void panToAllVehicles();
   });
@@ -58,7 +56,7 @@ export function onVehicleAreaPressed(vehicle: Vehicle, host: CardHost, inPanel: 
   host.vehiclesChanged();
   if (inPanel) host.closeSidePanel();
   void panToTheVehicle(vehicle);
-  drawTrail(vehicle);
+  void drawVehiclePolyline(vehicle);
   globals.scrollToItem = vehicle.listIndex;
 }
 
@@ -79,7 +77,7 @@ export function onFollowPressed(vehicle: Vehicle, host: CardHost, inPanel: boole
   host.redraw(() => {
     vehicle.selected = true;
     updateVehicleMarker(vehicle);
-    drawTrail(vehicle);
+    void drawVehiclePolyline(vehicle);
     host.vehiclesChanged();
     globals.scrollToItem = vehicle.listIndex;
     // From a position that is no map coordinate, the camera waits for the next good one.

@@ -8,9 +8,7 @@ import { CommandRecorder, serveFleet, settle, vehicleJson, waitUntil } from '../
 import { gzipJson, HttpsFixture } from '../../../test/https_fixture';
 import { installNodePlatformForViews } from '../../../test/home_view_env';
 import { FeedServer } from '../../../test/webchannel_fixture';
-import { AuthStateProvider } from '../../session/auth';
 import { setConfig } from '../../config';
-import { DatabaseHelper } from '../../store/database_helper';
 import { AvlEvent, AVLStatus } from '../../domain/avl_event';
 import { Driver } from '../../domain/driver';
 import { MyNotification } from '../../domain/mynotification';
@@ -21,6 +19,7 @@ import type { MapPolyline } from '../../domain/map_types';
 import { HomeScreen } from './home_screen';
 import type { HomeScreenState } from './home_screen_state';
 import { endSession } from '../../session/app_sessions';
+import { appDatabase, authState } from '../../../test/app_services';
 
 const platform = installNodePlatformForViews();
 
@@ -33,7 +32,7 @@ let navigation: { navigate: jest.Mock; replace: jest.Mock };
 beforeAll(async () => {
   server = await HttpsFixture.start();
   feed = await FeedServer.start();
-  await AuthStateProvider.instance.ready;
+  await authState().ready;
 });
 afterAll(async () => {
   await server.close();
@@ -527,7 +526,7 @@ describe('sending the position and signing out', () => {
 
   it('the sign-out panel shows the version and the user, and "Cerrar sesion" goes to the login route', async () => {
     globals.user = new User('0042', 'ana', 'pw', 'Ana', 'CLIENTE', '12.345.678-5');
-    await DatabaseHelper.instance.saveUser(globals.user);
+    await appDatabase().saveUser(globals.user);
     await mount();
     openPanel(Panel.logout);
     expect(screen.getByTestId('version-line').props.children).toBe('V 2.1.0  42');
@@ -538,7 +537,7 @@ describe('sending the position and signing out', () => {
     fireEvent.press(screen.getByLabelText('Cerrar sesion'));
     // Sign-out also deletes the stored feed address before it leaves.
     await act(() => waitUntil(() => navigation.replace.mock.calls.length > 0, 'the login route'));
-    expect(await DatabaseHelper.instance.isLoggedIn()).toBe(false);
+    expect(await appDatabase().isLoggedIn()).toBe(false);
     expect(navigation.replace).toHaveBeenCalledWith('/login');
   });
 });

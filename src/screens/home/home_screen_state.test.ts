@@ -14,9 +14,8 @@ import {
 import { gzipJson, HttpsFixture } from '../../../test/https_fixture';
 import { testPlatform } from '../../../test/platform';
 import { FeedServer } from '../../../test/webchannel_fixture';
-import { AuthState, AuthStateProvider } from '../../session/auth';
+import { AuthState } from '../../session/auth';
 import { setConfig } from '../../config';
-import { DatabaseHelper } from '../../store/database_helper';
 import { RestDatasource } from '../../transport/rest_ds';
 import { AvlEvent, AVLStatus } from '../../domain/avl_event';
 import { Driver } from '../../domain/driver';
@@ -25,10 +24,11 @@ import { Vehicle } from '../../domain/vehicle';
 import { keyValueStore } from '../../platform/services';
 import { captureLines } from '../../utils/console';
 import { fleetStore, globals, Panel, publish, resetGlobals } from '../../store/globals';
-import { updateVehicleMarker } from '../../map/vehicle_markers';
+import { updateVehicleMarker } from '../../map/maps_utils';
 import { HomeScreenState } from './home_screen_state';
 import { endSession, sessions } from '../../session/app_sessions';
 import { isoLocalTimestamp } from '../../utils/text';
+import { appDatabase, authState } from '../../../test/app_services';
 
 const user = new User('0042', 'ana', 'pw-not-logged', 'Ana', 'CLIENTE', '12.345.678-5');
 const START = new Date(2026, 5, 1, 12, 0, 0, 0);
@@ -45,7 +45,7 @@ const states: HomeScreenState[] = [];
 beforeAll(async () => {
   server = await HttpsFixture.start();
   feed = await FeedServer.start();
-  await AuthStateProvider.instance.ready;
+  await authState().ready;
 });
 
 afterAll(async () => {
@@ -507,11 +507,11 @@ describe('sign-out, back button and disposal', () => {
   }
 
   it('deletes the stored user before "/login" shows, and the route change stops the timers', async () => {
-    await DatabaseHelper.instance.saveUser(user);
+    await appDatabase().saveUser(user);
     let usersWhenShown: Promise<unknown[]> | null = null;
     let state: HomeScreenState | null = null;
     const ctx = routingContext(() => {
-      usersWhenShown = DatabaseHelper.instance.getUsers();
+      usersWhenShown = appDatabase().getUsers();
       state?.dispose(); // the route change disposes the screen
     });
     const started = start(new RecordingHost(), ctx);
@@ -615,7 +615,7 @@ describe('sign-out, back button and disposal', () => {
     await settle(recorder);
     globals.deviceFCMToken = 'tok-1';
     const address = globals.urlWebSocket;
-    const broken = jest.spyOn(DatabaseHelper.instance, 'deleteUsers').mockRejectedValueOnce(new Error('disk I/O error'));
+    const broken = jest.spyOn(appDatabase(), 'deleteUsers').mockRejectedValueOnce(new Error('disk I/O error'));
     const mark = recorder.sent.length;
     await state.userLogout();
     await settle(recorder);
@@ -646,12 +646,12 @@ describe('sign-out, back button and disposal', () => {
     const second = routingContext(() => secondState.dispose());
     const { state: secondState } = start(new RecordingHost(), second);
     await settle(recorder);
-    AuthStateProvider.instance.notify(AuthState.LOGGED_IN);
+    authState().notify(AuthState.LOGGED_IN);
     await secondState.userLogout();
     expect(first.routes).toEqual(['/login']);
     expect(second.routes).toEqual(['/login']);
-    expect(AuthStateProvider.instance.listeners).not.toContain(firstState);
-    expect(AuthStateProvider.instance.listeners).not.toContain(secondState);
+    expect(authState().listeners).not.toContain(firstState);
+    expect(authState().listeners).not.toContain(secondState);
   });
 
   it('back closes an open drawer first; then it prints, disposes and exits', async () => {

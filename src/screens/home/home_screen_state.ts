@@ -36,8 +36,8 @@
 //
 // A disposed state reacts to nothing: command answers, auth notifications,
 // lifecycle changes, push messages and timer ticks that arrive later are ignored.
-import { AuthState, type AuthStateListener, AuthStateProvider } from '../../session/auth';
-import { DatabaseHelper } from '../../store/database_helper';
+import { AuthState, type AuthStateListener } from '../../session/auth';
+import { appServices } from '../../session/app_services';
 import { clearPhotos } from '../../transport/photos';
 import { RestDatasource } from '../../transport/rest_ds';
 import { appLifecycle, type LifecycleState } from '../../platform/app_lifecycle';
@@ -147,7 +147,7 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
     });
     this.refreshSteps = homeRefreshSteps(this);
     // 3. Sign-out reaches this state.
-    AuthStateProvider.instance.subscribe(this);
+    appServices().auth.subscribe(this);
     // 4. The three queries.
     const user = globals.user;
     this.presenter.getVehiculos(user);
@@ -293,7 +293,7 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
   async userLogout(): Promise<void> {
     if (this.disposed) return;
     try {
-      await DatabaseHelper.instance.deleteUsers();
+      await appServices().database.deleteUsers();
     } catch (error) {
       // Still signed in: alerts keep coming.
       print('Error userLogout : ', failureText(error));
@@ -307,7 +307,7 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
     // The signed-out session's feed: closed, and its address (with its ticket) forgotten.
     await this.feedManager.forget();
     clearPhotos();
-    AuthStateProvider.instance.notify(AuthState.LOGGED_OUT);
+    appServices().auth.notify(AuthState.LOGGED_OUT);
   }
 
   onAuthStateChanged(state: AuthState): void {
@@ -346,7 +346,7 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
     this.removeLifecycleObserver = null;
     this.removePushHandlers?.();
     this.removePushHandlers = null;
-    AuthStateProvider.instance.unsubscribe(this);
+    appServices().auth.unsubscribe(this);
     this.host = null;
     this.scaffoldKey.currentState = null;
   }

@@ -13,10 +13,10 @@ import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { startFollowing } from '../../map/follow_vehicle';
 import { globals, resetGlobals } from '../../store/globals';
 import type { LatLng, LatLngBounds, MapController } from '../../domain/map_types';
-import { Preferences } from '../../store/preferences';
 import type { HomeScreenState } from './home_screen_state';
 import { PREF_SHOW_FLEET_AT_START } from './map_prefs';
 import { MapOverlays } from './map_overlays';
+import { newPreferencesView } from '../../../test/app_services';
 
 let platform: NodePlatform;
 let dataDir: string;
@@ -72,7 +72,7 @@ async function settle() {
 
 beforeEach(async () => {
   resetGlobals();
-  Preferences.resetForTests();
+  newPreferencesView();
   await platform.prefs.removeItem(PREF_SHOW_FLEET_AT_START);
   globals.vehicles = [
     vehicle('AA1111', AVLStatus.AVLOnline, -33.1, -70.5, '11.111.111-1'),

@@ -12,9 +12,14 @@ import { fontFamily } from '../../theme';
 import { print } from '../../utils/console';
 import { followedPatente, stopFollowing } from '../../map/follow_vehicle';
 import { globals, scaled } from '../../store/globals';
-import { panToAllVehicles, panToTheVehicle } from '../../map/camera';
-import { drawTrail } from '../../map/trails';
-import { refreshMarkerAges, updateVehicleMarker, updateVehiclesSelected } from '../../map/vehicle_markers';
+import {
+  drawVehiclePolyline,
+  panToAllVehicles,
+  panToTheVehicle,
+  refreshMarkerAges,
+  updateVehicleMarker,
+  updateVehiclesSelected,
+} from '../../map/maps_utils';
 import { vehiclesShown } from './panel_lists';
 import type { HomeScreenState } from './home_screen_state';
 import { loadMapPrefs } from './map_prefs';
@@ -55,7 +60,7 @@ export function showOwnVehicle(state: HomeScreenState): void {
   state.setState(() => {
     own.selected = true;
     updateVehicleMarker(own);
-    drawTrail(own);
+    void drawVehiclePolyline(own);
     void panToTheVehicle(own);
     globals.scrollToItem = own.listIndex;
   });

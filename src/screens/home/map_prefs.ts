@@ -4,6 +4,7 @@
 import { print } from '../../utils/console';
 import { globals } from '../../store/globals';
 import { Preferences } from '../../store/preferences';
+import { storeServices } from '../../store/store_services';
 import { DEFAULT_CLUSTER_VEHICLES, PREF_CLUSTER_VEHICLES } from '../../map/map_settings';
 
 export const PREF_SHOW_FLEET_AT_START = 'showFleetAtStart';
@@ -22,7 +23,7 @@ export function isMapPref(name: string): name is MapPrefName {
 
 /** Reads both switches into the shared state; an absent or unreadable value keeps its default. */
 export async function loadMapPrefs(): Promise<void> {
-  const prefs = await Preferences.getInstance();
+  const prefs = await storeServices().preferences();
   globals.prefClusterVehicles = prefs.getBool(PREF_CLUSTER_VEHICLES) ?? DEFAULT_CLUSTER_VEHICLES;
   globals.prefShowFleetAtStart = prefs.getBool(PREF_SHOW_FLEET_AT_START) ?? DEFAULT_SHOW_FLEET_AT_START;
 }
@@ -35,7 +36,7 @@ export function saveMapPref(name: MapPrefName): void {
   const value = globals[name];
   saving = saving
     .then(async () => {
-      const prefs = globals.prefs instanceof Preferences ? globals.prefs : await Preferences.getInstance();
+      const prefs = globals.prefs instanceof Preferences ? globals.prefs : await storeServices().preferences();
       await prefs.setBool(KEYS[name], value);
     })
     .catch((error: unknown) => print(`No se pudo guardar ${KEYS[name]}: `, String(error)));

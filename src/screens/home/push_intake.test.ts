@@ -3,7 +3,6 @@ import { CommandRecorder, RecordingHost, serveFleet, settle } from '../../../tes
 import { HttpsFixture } from '../../../test/https_fixture';
 import { testPlatform } from '../../../test/platform';
 import { FeedServer } from '../../../test/webchannel_fixture';
-import { AuthStateProvider } from '../../session/auth';
 import { setConfig } from '../../config';
 import { Driver } from '../../domain/driver';
 import { User } from '../../domain/user';
@@ -14,6 +13,7 @@ import { globals, resetGlobals } from '../../store/globals';
 import { HomeScreenState } from './home_screen_state';
 import { notificationFromMessage } from './push_intake';
 import { endSession } from '../../session/app_sessions';
+import { authState } from '../../../test/app_services';
 
 const user = new User('0042', 'ana', 'pw', 'Ana', 'CLIENTE', '12.345.678-5');
 
@@ -109,7 +109,7 @@ describe('push messages on the home screen', () => {
   beforeAll(async () => {
     server = await HttpsFixture.start();
     feed = await FeedServer.start();
-    await AuthStateProvider.instance.ready;
+    await authState().ready;
   });
   afterAll(async () => {
     await server.close();

@@ -8,12 +8,11 @@ import { PaperProvider } from 'react-native-paper';
 
 import { fieldErrorId, LoginScreen, type LoginScreenNavigation } from './login_screen';
 import { ID_CLIENTE_MESSAGE, USERNAME_MESSAGE } from './login_screen_state';
-import { AuthStateProvider } from '../../session/auth';
 import { resetConfig, setConfig } from '../../config';
-import { DatabaseHelper } from '../../store/database_helper';
 import { User } from '../../domain/user';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { globals, resetGlobals } from '../../store/globals';
+import { reopenDatabase, newSignInState, appDatabase } from '../../../test/app_services';
 
 let platform: NodePlatform;
 let dataDir: string;
@@ -24,15 +23,15 @@ beforeAll(() => {
 });
 
 afterAll(async () => {
-  await DatabaseHelper.resetForTests();
+  await reopenDatabase();
   resetConfig();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
   resetGlobals();
-  AuthStateProvider.resetForTests();
-  await DatabaseHelper.instance.deleteUsers();
+  newSignInState();
+  await appDatabase().deleteUsers();
   await platform.prefs.setItem('savedVersion', '1');
   // Nothing listens there: a submitted sign-in fails at once.
   setConfig({ commandHost: '127.0.0.1:1', insecureLoopback: true });
@@ -120,7 +119,7 @@ describe('LoginScreen', () => {
   });
 
   it('a stored user goes to "/home"', async () => {
-    await DatabaseHelper.instance.saveUser(new User('0001', 'ana', 'clave', 'Ana', 'CLIENTE', ''));
+    await appDatabase().saveUser(new User('0001', 'ana', 'clave', 'Ana', 'CLIENTE', ''));
     const nav = renderScreen();
     await settle();
     expect(nav.routes).toEqual(['/home']);

@@ -4,16 +4,14 @@ import * as path from 'node:path';
 
 import { gzipJson, HttpsFixture } from '../../../test/https_fixture';
 import { testPlatform } from '../../../test/platform';
-import { AuthState, AuthStateProvider } from '../../session/auth';
+import { AuthState } from '../../session/auth';
 import { resetConfig, setConfig } from '../../config';
-import { DatabaseHelper } from '../../store/database_helper';
 import { User } from '../../domain/user';
 import { PlatformException } from '../../platform/notifications';
 import { fileSystem, secureStore } from '../../platform/services';
 import { captureLines } from '../../utils/console';
 import type { BuildContext, DialogSpec } from '../../domain/dialog_types';
 import { globals, resetGlobals } from '../../store/globals';
-import { Preferences } from '../../store/preferences';
 import {
   ID_CLIENTE_MESSAGE,
   LoginScreenState,
@@ -21,6 +19,7 @@ import {
   type ScreenMetrics,
   USERNAME_MESSAGE,
 } from './login_screen_state';
+import { reopenDatabase, newSignInState, newPreferencesView, appDatabase, authState } from '../../../test/app_services';
 
 class FakeHost {
   rebuilds = 0;
@@ -106,12 +105,12 @@ beforeEach(async () => {
   setConfig({ commandHost: fixture.host });
   fixture.requests.length = 0;
   fixture.reply(LOGIN_OK);
-  AuthStateProvider.resetForTests();
-  await DatabaseHelper.resetForTests();
-  await DatabaseHelper.instance.deleteUsers();
+  newSignInState();
+  await reopenDatabase();
+  await appDatabase().deleteUsers();
   for (const key of await platform.prefs.getAllKeys()) await platform.prefs.removeItem(key);
   await platform.prefs.setItem('savedVersion', '1');
-  Preferences.resetForTests();
+  newPreferencesView();
   platform.device.os = 'android';
   platform.notifications.channelError = null;
   platform.notifications.channelRegistrations = 0;
@@ -127,14 +126,14 @@ describe('LoginScreenState start', () => {
     expect(screen.state.build(screen.context, METRICS)).toBe('progress');
     screen.state.onFocus();
     expect(screen.state.build(screen.context, METRICS)).toBe('progress');
-    await AuthStateProvider.instance.ready;
+    await authState().ready;
     expect(screen.state.build(screen.context, METRICS)).toBe('signIn');
     expect(screen.context.routes).toEqual([]);
     expect(fixture.requests).toHaveLength(0);
   });
 
   it('first start with a stored user goes to "/home" without any command', async () => {
-    await DatabaseHelper.instance.saveUser(new User('0001', 'operador', 'clave', 'Operador', 'CLIENTE', '12.345.678-5'));
+    await appDatabase().saveUser(new User('0001', 'operador', 'clave', 'Operador', 'CLIENTE', '12.345.678-5'));
     const screen = openScreen();
     expect(screen.state.build(screen.context, METRICS)).toBe('progress');
     await until(() => screen.context.routes.length > 0, 'home pushed');
@@ -146,20 +145,20 @@ describe('LoginScreenState start', () => {
   });
 
   it('first start on a damaged database: the form, and the sign-in is stored in a new file', async () => {
-    await DatabaseHelper.resetForTests();
+    await reopenDatabase();
     const documents = await fileSystem().documentsDirectory();
     writeFileSync(path.join(documents, 'database.db'), randomBytes(8192));
     const screen = openScreen();
     screen.state.build(screen.context, METRICS);
-    await AuthStateProvider.instance.ready;
+    await authState().ready;
     expect(screen.state.build(screen.context, METRICS)).toBe('signIn');
     await screen.state.startUp;
     Object.assign(screen.state.formKey.text, { idCliente: '0001', username: 'operador', password: 'clave' });
     screen.state._submit();
     await until(() => screen.context.routes.length > 0, 'home pushed');
     expect(screen.snackBars).toEqual([]);
-    await DatabaseHelper.resetForTests();
-    expect((await DatabaseHelper.instance.getUsers()).map((row) => row.username)).toEqual(['operador']);
+    await reopenDatabase();
+    expect((await appDatabase().getUsers()).map((row) => row.username)).toEqual(['operador']);
     const kept = readdirSync(documents).filter((name) => name.startsWith('database.db.damaged-'));
     expect(kept).toHaveLength(1);
     for (const name of kept) rmSync(path.join(documents, name));
@@ -168,19 +167,19 @@ describe('LoginScreenState start', () => {
   it('a login screen after sign-out shows its form at once; only the screen on top reacts to LOGGED_IN', async () => {
     const first = openScreen();
     first.state.build(first.context, METRICS);
-    await AuthStateProvider.instance.ready;
+    await authState().ready;
     first.host.onScreen = false;
 
     const second = openScreen();
     expect(second.state.build(second.context, METRICS)).toBe('signIn');
-    AuthStateProvider.instance.notify(AuthState.LOGGED_IN);
+    authState().notify(AuthState.LOGGED_IN);
     expect(second.context.routes).toEqual(['/home']);
     expect(first.context.routes).toEqual([]);
 
     second.state.dispose();
-    AuthStateProvider.instance.notify(AuthState.LOGGED_IN);
+    authState().notify(AuthState.LOGGED_IN);
     expect(second.context.routes).toEqual(['/home']);
-    expect(AuthStateProvider.instance.listeners).toEqual([first.state]);
+    expect(authState().listeners).toEqual([first.state]);
   });
 
   it('runs the start-up sequence: identity, permissions, channels, location; and prints the metrics', async () => {
@@ -270,7 +269,7 @@ describe('LoginScreenState sign-in', () => {
   async function formScreen(): Promise<Screen> {
     const screen = openScreen();
     screen.state.build(screen.context, METRICS);
-    await AuthStateProvider.instance.ready;
+    await authState().ready;
     await screen.state.startUp;
     return screen;
   }
@@ -325,7 +324,7 @@ describe('LoginScreenState sign-in', () => {
     expect(screen.snackBars).toEqual([text]);
     expect(screen.state.build(screen.context, METRICS)).toBe('signIn');
     expect(screen.state.formKey.text).toEqual({ idCliente: '0001', username: 'Operador', password: 'clave' });
-    expect(await DatabaseHelper.instance.isLoggedIn()).toBe(false);
+    expect(await appDatabase().isLoggedIn()).toBe(false);
     expect(screen.context.routes).toEqual([]);
   });
 
@@ -337,7 +336,7 @@ describe('LoginScreenState sign-in', () => {
     expect(screen.context.routes).toEqual(['/home']);
     expect(globals.user?.rut).toBe('12.345.678-5');
     expect(globals.urlWebSocket).toBe('wss://ws0001.example:8443');
-    const rows = await DatabaseHelper.instance.getUsers();
+    const rows = await appDatabase().getUsers();
     expect(rows.map((row) => [row.username, row.password])).toEqual([['operador', 'clave']]);
     expect(screen.state.build(screen.context, METRICS)).toBe('progress');
     expect(screen.snackBars).toEqual([]);
@@ -375,7 +374,7 @@ describe('LoginScreenState sign-in', () => {
     expect(screen.state.build(screen.context, METRICS)).toBe('signIn');
     expect(globals.user).toBeNull();
     expect(screen.context.routes).toEqual([]);
-    expect(await DatabaseHelper.instance.isLoggedIn()).toBe(false);
+    expect(await appDatabase().isLoggedIn()).toBe(false);
   });
 });
 
@@ -393,7 +392,7 @@ describe('LoginScreenState racing sign-ins', () => {
   async function formScreen(): Promise<Screen> {
     const screen = openScreen();
     screen.state.build(screen.context, METRICS);
-    await AuthStateProvider.instance.ready;
+    await authState().ready;
     await screen.state.startUp;
     return screen;
   }
@@ -405,8 +404,8 @@ describe('LoginScreenState racing sign-ins', () => {
 
   /** The stored user as the next start restores it. */
   async function restored(): Promise<[unknown, unknown][]> {
-    await DatabaseHelper.resetForTests();
-    return (await DatabaseHelper.instance.getUsers()).map((row) => [row.username, row.password]);
+    await reopenDatabase();
+    return (await appDatabase().getUsers()).map((row) => [row.username, row.password]);
   }
 
   it('two sign-ins at once leave one stored user, whole, and the same one signed in', async () => {
@@ -423,16 +422,16 @@ describe('LoginScreenState racing sign-ins', () => {
   });
 
   it('a sign-out racing a sign-in never leaves a stored user without a password', async () => {
-    await DatabaseHelper.instance.saveUser(new User('0001', 'antes', 'clave-antes', 'Antes', 'CLIENTE', ''));
+    await appDatabase().saveUser(new User('0001', 'antes', 'clave-antes', 'Antes', 'CLIENTE', ''));
     delayedLogins({ nuevo: 40 });
     const screen = await formScreen();
     const signOuts: Promise<number>[] = [];
     const complete = screen.state.completeLogin.bind(screen.state);
     screen.state.completeLogin = (user) => {
       // The home screen's sign-out lands in the middle of the save.
-      signOuts.push(DatabaseHelper.instance.deleteUsers());
+      signOuts.push(appDatabase().deleteUsers());
       const saved = complete(user);
-      signOuts.push(DatabaseHelper.instance.deleteUsers());
+      signOuts.push(appDatabase().deleteUsers());
       return saved;
     };
     submit(screen, 'nuevo');
@@ -504,14 +503,14 @@ describe('LoginScreenState.checkFirstRun', () => {
   it('the first install dialog deletes the stored user and ends the app from "Cerrar App"', async () => {
     const platform = testPlatform();
     await platform.prefs.removeItem('savedVersion');
-    await DatabaseHelper.instance.saveUser(new User('0001', 'operador', 'clave', 'Operador', 'CLIENTE', ''));
+    await appDatabase().saveUser(new User('0001', 'operador', 'clave', 'Operador', 'CLIENTE', ''));
     const context = new FakeContext();
     globals.currentContext = context;
     globals.appBuildNumber = '7';
     platform.exits.length = 0;
     await new LoginScreenState(new FakeHost()).checkFirstRun();
     await context.dialogs[0].buttons[0].onPress();
-    expect(await DatabaseHelper.instance.isLoggedIn()).toBe(false);
+    expect(await appDatabase().isLoggedIn()).toBe(false);
     expect(platform.exits).toEqual([0]);
   });
 });

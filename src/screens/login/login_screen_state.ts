@@ -1,8 +1,8 @@
 // The login screen's state: the start-up sequence of the app, the sign-in form
 // and what happens when the authentication state changes. The React view owns
 // one instance, renders from `build` and forwards mount and unmount.
-import { AuthState, type AuthStateListener, AuthStateProvider } from '../../session/auth';
-import { DatabaseHelper } from '../../store/database_helper';
+import { AuthState, type AuthStateListener } from '../../session/auth';
+import { appServices } from '../../session/app_services';
 import type { User } from '../../domain/user';
 import { appInfo } from '../../platform/app_info';
 import { deviceInfo } from '../../platform/device_info';
@@ -12,7 +12,6 @@ import { print } from '../../utils/console';
 import type { BuildContext } from '../../domain/dialog_types';
 import { globals } from '../../store/globals';
 import { formatDouble } from '../../utils/numbers';
-import { Preferences } from '../../store/preferences';
 import { ScaffoldKey } from '../widgets';
 import { LoginScreenPresenter } from './login_screen_presenter';
 import { PREF_SAVED_VERSION, PREF_URL_WEBSOCKET } from '../overlay_prefs';
@@ -111,7 +110,7 @@ export class LoginScreenState implements AuthStateListener {
     this.formKey = new LoginFormKey();
     this.scaffoldKey = new ScaffoldKey<SnackBarHost>();
     this.presenter = new LoginScreenPresenter();
-    AuthStateProvider.instance.subscribe(this);
+    appServices().auth.subscribe(this);
   }
 
   private setState(fn: () => void): void {
@@ -134,7 +133,7 @@ export class LoginScreenState implements AuthStateListener {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    AuthStateProvider.instance.unsubscribe(this);
+    appServices().auth.unsubscribe(this);
     this.scaffoldKey.currentState = null;
   }
 
@@ -178,7 +177,7 @@ export class LoginScreenState implements AuthStateListener {
   }
 
   async checkFirstRun(): Promise<void> {
-    const prefs = await Preferences.getInstance();
+    const prefs = await appServices().preferences();
     globals.urlWebSocket = prefs.getString(PREF_URL_WEBSOCKET) ?? '';
     const saved = parseDecimalInt(prefs.getString(PREF_SAVED_VERSION) ?? '-1');
     const current = parseDecimalInt(globals.appBuildNumber);
@@ -274,14 +273,14 @@ export class LoginScreenState implements AuthStateListener {
   async completeLogin(user: User): Promise<void> {
     this.waitingForLogin = false;
     try {
-      await DatabaseHelper.instance.saveUser(user);
+      await appServices().database.saveUser(user);
     } catch (error) {
       log(`No se pudo guardar el usuario: ${String(error)}`);
       this.loginFailed(SAVE_USER_FAILED);
       return;
     }
     globals.user = user;
-    AuthStateProvider.instance.notify(AuthState.LOGGED_IN);
+    appServices().auth.notify(AuthState.LOGGED_IN);
   }
 
   /** The sign-in failed: "Error:" and the text without "Exception:", then the form as typed. */
