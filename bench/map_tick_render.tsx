@@ -22,7 +22,8 @@ import { fullGc, median, timeOnce } from './lib/measure';
 import { MapView } from '../src/ui/map_view';
 import { setLineSink } from '../src/utils/console';
 import { globals, resetGlobals } from '../src/store/globals';
-import { drawTrail, updateVehicleMarker } from '../src/map/maps_utils';
+import { drawTrail } from '../src/map/trails';
+import { updateVehicleMarker } from '../src/map/vehicle_markers';
 
 jest.mock('react-native-maps', () => jest.requireActual('./map_tick_maps'));
 

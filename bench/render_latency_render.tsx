@@ -21,7 +21,8 @@ import { VehicleStrip } from '../src/ui/vehicle_strip';
 import { setLineSink } from '../src/utils/console';
 import { fleetStore, globals, resetGlobals } from '../src/store/globals';
 import type { MapMarker } from '../src/domain/map_types';
-import { drawTrail, updateVehicleMarker } from '../src/map/maps_utils';
+import { drawTrail } from '../src/map/trails';
+import { updateVehicleMarker } from '../src/map/vehicle_markers';
 
 jest.mock('react-native-maps', () => jest.requireActual('./map_tick_maps'));
 

@@ -24,7 +24,7 @@ import { installNodePlatform } from '../src/platform/node';
 import { CA_ASSET, prepareStartup } from '../src/session/startup';
 import { setLineSink } from '../src/utils/console';
 import { globals, resetGlobals } from '../src/store/globals';
-import { trailId } from '../src/map/maps_utils';
+import { trailId } from '../src/map/vehicle_ids';
 import { endSession, sessions } from '../src/session/app_sessions';
 
 export interface SoakOptions {

@@ -5,7 +5,8 @@
 import { print } from '../utils/console';
 import { globals, publish } from '../store/globals';
 import { clipForLog } from '../utils/log_text';
-import * as maps_utils from '../map/maps_utils';
+import * as trails from '../map/trails';
+import * as vehicle_markers from '../map/vehicle_markers';
 import { AvlEvent } from '../domain/avl_event';
 import type { Driver } from '../domain/driver';
 import { asList, asMap, jsonText, type JsonMap } from '../utils/json';
@@ -24,7 +25,7 @@ export interface Fleet {
   updateVehicleMarker(vehicle: Vehicle): void;
 }
 
-/** The shared fleet of `globals`, drawn through `maps_utils`. */
+/** The shared fleet of `globals`, drawn through `trails` and `vehicle_markers`. */
 export const sharedFleet: Fleet = {
   get vehicles() {
     return globals.vehicles;
@@ -37,8 +38,8 @@ export const sharedFleet: Fleet = {
     globals.homeScreenIsLoading = false;
     publish('screen');
   },
-  drawTrail: (vehicle) => maps_utils.drawTrail(vehicle),
-  updateVehicleMarker: (vehicle) => maps_utils.updateVehicleMarker(vehicle),
+  drawTrail: (vehicle) => trails.drawTrail(vehicle),
+  updateVehicleMarker: (vehicle) => vehicle_markers.updateVehicleMarker(vehicle),
 };
 
 function isMap(value: unknown): value is JsonMap {

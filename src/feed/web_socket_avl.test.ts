@@ -1,6 +1,6 @@
 import { captureLines } from '../utils/console';
 import { fleetStore, globals, resetGlobals } from '../store/globals';
-import * as maps_utils from '../map/maps_utils';
+import * as trails from '../map/trails';
 import type { FeedEvent } from './web_socket_avl';
 import { gps, storedEvent, vehicle } from '../../test/feed_events';
 import { FeedServer } from '../../test/webchannel_fixture';
@@ -300,7 +300,7 @@ describe('frame handling', () => {
   });
 
   it('applies a signal frame to the shared fleet: the event, its trail and its marker', () => {
-    const draw = jest.spyOn(maps_utils, 'drawTrail');
+    const draw = jest.spyOn(trails, 'drawTrail');
     const v = vehicle('AB1234', [storedEvent(100)]);
     globals.vehicles = [vehicle('OTRO'), v];
     receive(FeedServer.signalFrame({ IdVehiculo: 9, Patente: 'AB1234', eventosgps: [gps(1), gps(2), gps(3)] }));

@@ -2,7 +2,8 @@ import { captureLines } from '../utils/console';
 import { followedPatente, startFollowing } from './follow_vehicle';
 import { fleetStore, globals, resetGlobals } from '../store/globals';
 import type { LatLng, LatLngBounds, MapController } from '../domain/map_types';
-import * as maps_utils from './maps_utils';
+import { addMarker } from './marker';
+import { updateVehicleMarker } from './vehicle_markers';
 import { AvlEvent, AVLStatus } from '../domain/avl_event';
 import { Vehicle } from '../domain/vehicle';
 
@@ -42,7 +43,7 @@ const at = (latitude: number, longitude: number) => ({ latitude, longitude });
 /** Feeds the vehicle a new newest position, as the live feed does. */
 function moveTo(v: Vehicle, lat: number, lng: number) {
   v.avlEvents!.unshift(event(lat, lng));
-  maps_utils.updateVehicleMarker(v);
+  updateVehicleMarker(v);
 }
 
 describe('the camera following a vehicle', () => {
@@ -50,11 +51,11 @@ describe('the camera following a vehicle', () => {
     const controller = recordingController(true);
     globals.controller = controller;
     const v = vehicle('AB1234', [event(-33.1, -70.5)]);
-    maps_utils.updateVehicleMarker(v);
+    updateVehicleMarker(v);
     startFollowing('AB1234', at(-33.1, -70.5));
     moveTo(v, -33.2, -70.6);
     // The same position again is no move.
-    maps_utils.updateVehicleMarker(v);
+    updateVehicleMarker(v);
     moveTo(v, -33.3, -70.7);
     expect(controller.moves).toEqual([{ fly: at(-33.1, -70.5), zoom: 16 }, { centre: at(-33.2, -70.6) }, { centre: at(-33.3, -70.7) }]);
 
@@ -65,7 +66,7 @@ describe('the camera following a vehicle', () => {
 
   it('makes its first move when the map is there, if it was not at the start; a view that can only fly flies each time', () => {
     const v = vehicle('AB1234', [event(-33.1, -70.5)]);
-    maps_utils.updateVehicleMarker(v);
+    updateVehicleMarker(v);
     startFollowing('AB1234', at(-33.1, -70.5));
     const controller = recordingController(false);
     globals.controller = controller;
@@ -83,7 +84,7 @@ describe('"Seguir" in a marker\'s info window', () => {
     const controller = recordingController(true);
     globals.controller = controller;
     const v = vehicle('AB1234', [event(-33.1, -70.5)]);
-    maps_utils.updateVehicleMarker(v);
+    updateVehicleMarker(v);
     const follow = globals.vehicleMarkers.get('Posición AB1234')!.follow!;
     expect(follow.patente).toBe('AB1234');
     expect(follow.following()).toBe(false);
@@ -96,14 +97,14 @@ describe('"Seguir" in a marker\'s info window', () => {
     expect(fleetStore.pendingTopics.has('screen')).toBe(true);
     expect(controller.moves).toEqual([{ fly: at(-33.2, -70.6), zoom: 16 }]);
     // The marker drawn for the next event offers the same state.
-    maps_utils.updateVehicleMarker(v);
+    updateVehicleMarker(v);
     expect(globals.vehicleMarkers.get('Posición AB1234')!.follow!.following()).toBe(true);
 
     follow.toggle();
     expect(followedPatente()).toBeNull();
     expect(follow.following()).toBe(false);
 
-    maps_utils.addMarker('NotifX', at(-33, -70), 0, 'Aviso', 'Cuerpo');
+    addMarker('NotifX', at(-33, -70), 0, 'Aviso', 'Cuerpo');
     expect(globals.vehicleMarkers.get('NotifX')!.follow ?? null).toBeNull();
   });
 
@@ -111,8 +112,8 @@ describe('"Seguir" in a marker\'s info window', () => {
     globals.controller = recordingController(true);
     const a = vehicle('AA1111', [event(-33.1, -70.5)]);
     const b = vehicle('BB2222', [event(-34.1, -71.5)]);
-    maps_utils.updateVehicleMarker(a);
-    maps_utils.updateVehicleMarker(b);
+    updateVehicleMarker(a);
+    updateVehicleMarker(b);
     globals.vehicleMarkers.get('Posición AA1111')!.follow!.toggle();
     globals.vehicleMarkers.get('Posición BB2222')!.follow!.toggle();
     expect(followedPatente()).toBe('BB2222');

@@ -6,7 +6,7 @@ import { formatDayMinute, parseDateTime } from '../utils/date_time';
 import type { BuildContext, DialogButton } from '../domain/dialog_types';
 import { openWebLink } from '../dialogs/dialogs';
 import { globals } from '../store/globals';
-import { addNotifyMarker, notifyMarkerTexts } from './maps_utils';
+import { addNotifyMarker, notifyMarkerTexts } from './alert_marker';
 import { wazeLink } from '../utils/text';
 
 /**

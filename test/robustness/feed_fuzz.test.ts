@@ -11,7 +11,7 @@ import { Driver } from '../../src/domain/driver';
 import { Vehicle } from '../../src/domain/vehicle';
 import { captureLines } from '../../src/utils/console';
 import { globals, resetGlobals } from '../../src/store/globals';
-import { trailId } from '../../src/map/maps_utils';
+import { trailId } from '../../src/map/vehicle_ids';
 import { endSession, sessions } from '../../src/session/app_sessions';
 
 const SEED = fuzzSeed(20261219);

@@ -10,7 +10,9 @@ import { alertWindow } from '../../dialogs/dialogs';
 import { followedPatente, startFollowing, stopFollowing } from '../../map/follow_vehicle';
 import { globals } from '../../store/globals';
 import { isValidPosition } from '../../domain/map_position';
-import { drawVehiclePolyline, panToAllVehicles, panToTheVehicle, updateVehicleMarker } from '../../map/maps_utils';
+import { panToAllVehicles, panToTheVehicle } from '../../map/camera';
+import { drawTrail } from '../../map/trails';
+import { updateVehicleMarker } from '../../map/vehicle_markers';
 import { alertWindowNotify } from '../../map/notify_dialog';
 import { log } from '../../utils/text';
 
@@ -39,7 +41,7 @@ export function onSelectionPressed(vehicle: Vehicle, host: CardHost): void {
     vehicle.selected = !vehicle.selected;
     // Marker and trail follow the selection at once, as the vehicle's next event would make them.
     updateVehicleMarker(vehicle);
-    void drawVehiclePolyline(vehicle);
+    drawTrail(vehicle);
     host.vehiclesChanged();
     void panToAllVehicles();
   });
@@ -56,7 +58,7 @@ export function onVehicleAreaPressed(vehicle: Vehicle, host: CardHost, inPanel: 
   host.vehiclesChanged();
   if (inPanel) host.closeSidePanel();
   void panToTheVehicle(vehicle);
-  void drawVehiclePolyline(vehicle);
+  drawTrail(vehicle);
   globals.scrollToItem = vehicle.listIndex;
 }
 
@@ -77,7 +79,7 @@ export function onFollowPressed(vehicle: Vehicle, host: CardHost, inPanel: boole
   host.redraw(() => {
     vehicle.selected = true;
     updateVehicleMarker(vehicle);
-    void drawVehiclePolyline(vehicle);
+    drawTrail(vehicle);
     host.vehiclesChanged();
     globals.scrollToItem = vehicle.listIndex;
     // From a position that is no map coordinate, the camera waits for the next good one.

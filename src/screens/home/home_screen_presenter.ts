@@ -20,7 +20,7 @@ import { print } from '../../utils/console';
 import { alertWindow, alertWindowAndClosAppOrWait } from '../../dialogs/dialogs';
 import { sessions } from '../../session/app_sessions';
 import { globals } from '../../store/globals';
-import * as maps_utils from '../../map/maps_utils';
+import { updateVehicleMarker } from '../../map/vehicle_markers';
 import { formatDouble } from '../../utils/numbers';
 
 /** What the presenter asks of the home screen it serves. */
@@ -176,7 +176,7 @@ export class HomeScreenPresenter {
       globals.homeScreenIsLoading = false;
     });
     globals.internetOK = true;
-    if (vehicles) for (const vehicle of vehicles) maps_utils.updateVehicleMarker(vehicle);
+    if (vehicles) for (const vehicle of vehicles) updateVehicleMarker(vehicle);
   }
 
   applyVehiculos30(result: CommandResult<Vehicle[]>): void {

@@ -24,7 +24,7 @@ import { Vehicle } from '../../domain/vehicle';
 import { keyValueStore } from '../../platform/services';
 import { captureLines } from '../../utils/console';
 import { fleetStore, globals, Panel, publish, resetGlobals } from '../../store/globals';
-import { updateVehicleMarker } from '../../map/maps_utils';
+import { updateVehicleMarker } from '../../map/vehicle_markers';
 import { HomeScreenState } from './home_screen_state';
 import { endSession, sessions } from '../../session/app_sessions';
 import { isoLocalTimestamp } from '../../utils/text';

@@ -12,14 +12,9 @@ import { fontFamily } from '../../theme';
 import { print } from '../../utils/console';
 import { followedPatente, stopFollowing } from '../../map/follow_vehicle';
 import { globals, scaled } from '../../store/globals';
-import {
-  drawVehiclePolyline,
-  panToAllVehicles,
-  panToTheVehicle,
-  refreshMarkerAges,
-  updateVehicleMarker,
-  updateVehiclesSelected,
-} from '../../map/maps_utils';
+import { panToAllVehicles, panToTheVehicle } from '../../map/camera';
+import { drawTrail } from '../../map/trails';
+import { refreshMarkerAges, updateVehicleMarker, updateVehiclesSelected } from '../../map/vehicle_markers';
 import { vehiclesShown } from './panel_lists';
 import type { HomeScreenState } from './home_screen_state';
 import { loadMapPrefs } from './map_prefs';
@@ -60,7 +55,7 @@ export function showOwnVehicle(state: HomeScreenState): void {
   state.setState(() => {
     own.selected = true;
     updateVehicleMarker(own);
-    void drawVehiclePolyline(own);
+    drawTrail(own);
     void panToTheVehicle(own);
     globals.scrollToItem = own.listIndex;
   });

@@ -6,7 +6,8 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { orange } from '../../theme';
 import { globals } from '../../store/globals';
-import { panToAllVehicles, updateVehiclesSelected } from '../../map/maps_utils';
+import { panToAllVehicles } from '../../map/camera';
+import { updateVehiclesSelected } from '../../map/vehicle_markers';
 import { layoutWidth } from '../../utils/screen_scale';
 import { TIPO_CONDUCTOR } from '../../store/panel_filters';
 import type { HomeScreenState } from './home_screen_state';

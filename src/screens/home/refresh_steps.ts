@@ -8,7 +8,7 @@ import { print } from '../../utils/console';
 import { dataAgeMs, parseEventTime } from '../../utils/date_time';
 import type { FeedManager } from '../../feed/feed_manager';
 import { globals, publish } from '../../store/globals';
-import * as maps_utils from '../../map/maps_utils';
+import { createArrowMarkerImageFromAsset, createStopMarkerImageFromAsset } from '../../map/marker_icons';
 
 export type HomeCounter = 'reloadCounter' | 'feedCounter' | 'geoLocCounter' | 'lastEventCounter';
 
@@ -68,8 +68,8 @@ export function homeRefreshSteps(screen: RefreshScreen): RefreshStep[] {
       every: 1,
       run: () => {
         if (globals.markerIconArrow != null) return;
-        void maps_utils.createArrowMarkerImageFromAsset(null);
-        void maps_utils.createStopMarkerImageFromAsset(null);
+        void createArrowMarkerImageFromAsset(null);
+        void createStopMarkerImageFromAsset(null);
         screen.presenter.getGeoFences(globals.user);
         screen.presenter.getTrazados(globals.user);
       },

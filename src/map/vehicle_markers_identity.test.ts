@@ -1,6 +1,6 @@
 import { type LineSink, setLineSink } from '../utils/console';
 import { fleetStore, globals, resetGlobals } from '../store/globals';
-import { updateVehicleMarker } from './maps_utils';
+import { updateVehicleMarker } from './vehicle_markers';
 import { AvlEvent, AVLStatus } from '../domain/avl_event';
 import { Vehicle } from '../domain/vehicle';
 
