@@ -69,7 +69,7 @@ module.exports = defineConfig([
     // stand outside the layers: a test may build what its module serves.
     files: ['src/**'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: { 'import/no-restricted-paths': ['warn', { basePath: __dirname, zones: layerZones(LAYERS) }] },
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones(LAYERS) }] },
   },
   {
     files: ['scripts/**/*.js', 'plugins/**/*.js', '*.config.js'],

@@ -59,7 +59,6 @@ export interface SoakReport {
   maxEventsPerVehicle: number;
   markers: number;
   polylines: number;
-  listeners: number;
 }
 
 function heapMb(): { mb: number; afterGc: boolean } {
@@ -131,7 +130,8 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakReport> {
     }
 
     let frames = 0;
-    feed.addListener(() => (frames += 1));
+    // Counts the frames the feed handles (nothing else watches this feed's connection).
+    feed.observer = { opened: () => undefined, frame: () => void (frames += 1), lost: () => undefined };
     await feed.initCommunication();
     await until(() => frames > 0, 'the first frame');
 
@@ -147,7 +147,6 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakReport> {
       maxEventsPerVehicle: 0,
       markers: 0,
       polylines: 0,
-      listeners: 0,
     };
 
     const check = () => {
@@ -208,7 +207,6 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakReport> {
     report.afterGc = end.afterGc;
     report.markers = globals.vehicleMarkers.size;
     report.polylines = globals.mapPolylines.size;
-    report.listeners = feed.listeners.length;
     log(
       `soak: ${report.ticks} ticks of ${tickMs / 1000} s, ${report.frames} frames in ${(report.elapsedMs / 1000).toFixed(1)} s; ` +
         `${report.eventsChecked} events of ${selected.length} selected vehicles checked in ${report.checks} checks; ` +

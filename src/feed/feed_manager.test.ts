@@ -35,7 +35,7 @@ beforeEach(() => {
   // The longest pause of each draw, so the schedule is exact.
   manager = new FeedManager(
     { requestLast30Events: () => (hooks.last30 += 1), feedStateChanged: (down) => hooks.states.push(down) },
-    { random: () => 1 },
+    { feed, random: () => 1 },
   );
 });
 
@@ -223,7 +223,7 @@ describe('a refused feed address', () => {
           if (renewals.length >= 3) globals.urlWebSocket = `${server.url}/feed/0123?t=${(ticket = 'nuevo')}`;
         },
       },
-      { random: () => 1 },
+      { feed, random: () => 1 },
     );
     globals.urlWebSocket = `${server.url}/feed/0123?t=viejo`;
     const start = Date.now();
@@ -258,7 +258,7 @@ describe('a refused feed address', () => {
           return true;
         },
       },
-      { random: () => 1 },
+      { feed, random: () => 1 },
     );
     globals.urlWebSocket = `${server.url}/feed/0123?t=viejo`;
     manager.start();

@@ -8,7 +8,6 @@ import { type AppLifecycleState, globals } from '../store/globals';
 import { log } from '../utils/text';
 import type { FeedObserver, WebSocketsAVL } from './web_socket_avl';
 import { keyValueStore } from '../platform/services';
-import { sessions } from '../session/app_sessions';
 
 /** Minutes of feed silence before the feed is restarted, by fleet size. */
 export function staleLimitMinutes(vehicleCount: number | null): number {
@@ -58,7 +57,8 @@ export interface FeedManagerHooks {
 }
 
 export interface FeedManagerOptions {
-  feed?: WebSocketsAVL;
+  /** The session's feed; the manager becomes its observer. */
+  feed: WebSocketsAVL;
   /** Draws the jitter of the reconnect pauses (0 ≤ r < 1). */
   random?: () => number;
 }
@@ -85,9 +85,9 @@ export class FeedManager implements FeedObserver {
 
   constructor(
     private readonly hooks: FeedManagerHooks,
-    options: FeedManagerOptions = {},
+    options: FeedManagerOptions,
   ) {
-    this.feed = options.feed ?? sessions.current.feed;
+    this.feed = options.feed;
     this.random = options.random ?? Math.random;
     this.feed.observer = this;
   }

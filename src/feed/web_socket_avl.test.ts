@@ -14,6 +14,8 @@ let server: FeedServer | null = null;
 let capture: ReturnType<typeof captureLines>;
 /** The current session's feed (a new session, and so a new feed, for each test). */
 let feed = sessions.current.feed;
+/** Every frame that reached the feed, in arrival order. */
+let arrived: jest.SpiedFunction<typeof feed._onReceptionOfMessageFromServer>;
 
 
 /** Polls (real time) until `done` holds. */
@@ -37,14 +39,9 @@ function observe(): string[] {
 }
 
 /** Resolves after the feed has handled `count` more frames. */
-function frames(count: number): Promise<void> {
-  return new Promise((resolve) => {
-    let seen = 0;
-    feed.addListener(() => {
-      seen += 1;
-      if (seen === count) setImmediate(resolve);
-    });
-  });
+async function frames(count: number): Promise<void> {
+  const target = arrived.mock.calls.length + count;
+  await until(() => arrived.mock.calls.length >= target, 4000);
 }
 
 async function connected(options = {}): Promise<FeedServer> {
@@ -62,6 +59,7 @@ beforeEach(() => {
   resetGlobals();
   endSession();
   feed = sessions.current.feed;
+  arrived = jest.spyOn(feed, '_onReceptionOfMessageFromServer');
   globals.user = { idCliente: '0123' } as User;
   capture = captureLines();
 });
@@ -160,8 +158,7 @@ describe('connection and WebChannel exchange', () => {
     const v = vehicle('AB1234', []);
     globals.vehicles = [v];
     const connection = await srv.connection();
-    const listened: unknown[] = [];
-    feed.addListener((m) => listened.push(m));
+    const before = arrived.mock.calls.length;
     const all = frames(7);
     for (const bad of [
       'no es json',
@@ -175,6 +172,7 @@ describe('connection and WebChannel exchange', () => {
     connection.socket.send(Buffer.from([1, 2, 3]), { binary: true });
     srv.push({ IdVehiculo: 1, Patente: 'AB1234', eventosgps: [gps(1)] });
     await all;
+    const listened = arrived.mock.calls.slice(before).map(([message]) => message);
     expect(listened).toHaveLength(7);
     expect(listened[5]).toEqual(new Uint8Array([1, 2, 3]));
     expect(v.avlEvents).toHaveLength(1);
@@ -314,8 +312,6 @@ describe('frame handling', () => {
 
   it('drops a frame over the bound with one line, unread, and handles the next one', () => {
     setConfig({ maxFeedFrameBytes: 4096 });
-    const listened: unknown[] = [];
-    feed.addListener((m) => listened.push(m));
     const v = vehicle('AB1234');
     globals.vehicles = [v];
     const huge = FeedServer.signalFrame({ IdVehiculo: 1, Patente: 'AB1234', eventosgps: [gps(1)], relleno: 'x'.repeat(4096) });
@@ -323,7 +319,7 @@ describe('frame handling', () => {
     expect(capture.lines).toEqual([
       `DEBUG KESTO - Mensaje del WebSocket descartado: trama de ${huge.length} supera el máximo de 4096`,
     ]);
-    expect([listened.length, v.avlEvents]).toEqual([0, null]);
+    expect(v.avlEvents).toBeNull();
     receive(FeedServer.signalFrame({ IdVehiculo: 1, Patente: 'AB1234', eventosgps: [gps(1)] }));
     expect(v.avlEvents).toHaveLength(1);
   });

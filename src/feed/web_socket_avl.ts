@@ -10,12 +10,8 @@ import { globals } from '../store/globals';
 import { clipForLog, redactUrl, redactUrlsIn } from '../utils/log_text';
 import { isoLocalTimestamp, log } from '../utils/text';
 import { config, resolveHost, schemeFor } from '../config';
-import type { AvlEvent } from '../domain/avl_event';
 import { asList, asMap, jsonText, type JsonMap } from '../utils/json';
-import type { Vehicle } from '../domain/vehicle';
 import { type WebSocketConnection, type WebSocketData, webSocketClient } from '../platform/websocket';
-
-export type FeedListener = (message: WebSocketData) => void;
 
 /** What a frame of the feed carries for the fleet, decoded. */
 export type FeedEvent =
@@ -102,7 +98,6 @@ export class WebSocketsAVL {
   methods: unknown[] | null = null;
   channel: WebSocketConnection | null = null;
   isOn = false;
-  listeners: FeedListener[] = [];
   /** Applies the feed's events to the shared fleet. */
   readonly applier = new FeedApplier();
   /** Where decoded events go. */
@@ -113,11 +108,6 @@ export class WebSocketsAVL {
   private live: WebSocketConnection | null = null;
   /** Frames handled on the current connection. */
   private frames = 0;
-
-
-  addListener(callback: FeedListener): void {
-    this.listeners.push(callback);
-  }
 
   /** The feed's address: the one the service gave, else the default for the client id. */
   address(): string {
@@ -238,15 +228,6 @@ export class WebSocketsAVL {
     }
     globals.lastEventArrival = new Date();
     this.isOn = true;
-    const listeners = this.listeners;
-    for (let i = 0; i < listeners.length; i++) {
-      const listener = listeners[i];
-      try {
-        listener(message);
-      } catch (error) {
-        print('DEBUG KESTO - Error en listener del WebSocket: ', errorText(error));
-      }
-    }
     printLine(receivedLine());
     let good = false;
     if (typeof message === 'string') {
@@ -298,21 +279,4 @@ export class WebSocketsAVL {
     if (event.kind === 'vehicleEvent') this.applier.processEventoAVL(event.event);
     else this.applier.processUltimosEventoAVL(event.items);
   }
-
-  /** One vehicle's new events, from a signal message (applied to the shared fleet). */
-  processEventoAVL(event: JsonMap): void {
-    this.applier.processEventoAVL(event);
-  }
-
-  /** The latest event of every vehicle, from a method reply (applied to the shared fleet). */
-  processUltimosEventoAVL(items: unknown[]): void {
-    this.applier.processUltimosEventoAVL(items);
-  }
-
-  /** Links the driver whose iButton the event's 8-byte I/O elements name. */
-  checkIbuttonEvent(vehicle: Vehicle, event: AvlEvent): void {
-    this.applier.checkIbuttonEvent(vehicle, event);
-  }
 }
-
-/** The feed, by its module name. */

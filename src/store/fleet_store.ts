@@ -8,12 +8,14 @@ import type { MyNotification } from '../domain/mynotification';
 import type { Trazado } from '../domain/trazados';
 import type { User } from '../domain/user';
 import type { Vehicle } from '../domain/vehicle';
+import type { LifecycleState } from '../platform/app_lifecycle';
 import type { MarkerIcon } from '../platform/map';
 import type { KeyValueStore, LocationFix } from '../platform/services';
 import type { BuildContext } from '../domain/dialog_types';
 import type { MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from '../domain/map_types';
 
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+/** The app's lifecycle as the platform reports it. */
+export type AppLifecycleState = LifecycleState;
 
 /** What a write changed: the selectors that read a topic recompute when its revision moves. */
 export type FleetTopic =

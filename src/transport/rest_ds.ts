@@ -11,7 +11,7 @@ import { User } from '../domain/user';
 import { Vehicle } from '../domain/vehicle';
 import { keyValueStore } from '../platform/services';
 import { print } from '../utils/console';
-import { session } from '../session/app_sessions';
+import { currentSession, type SessionNumber } from '../store/current_session';
 import { globals } from '../store/globals';
 import { alertWindowAndCloseSessionAndApp } from '../dialogs/dialogs';
 import { formatDouble } from '../utils/numbers';
@@ -165,8 +165,15 @@ export function applyLastGeoLoc(reply: JsonMap): void {
 }
 
 export class RestDatasource {
-  /** The transport is the session's; without one the client makes its own (it holds no state). */
-  constructor(private readonly transport: NetworkUtil = new NetworkUtil()) {}
+  /**
+   * The transport is the session's; without one the client makes its own (it
+   * holds no state). `session` gives the number of the current session: a reply
+   * that arrives under another number is dropped.
+   */
+  constructor(
+    private readonly transport: NetworkUtil = new NetworkUtil(),
+    private readonly session: SessionNumber = currentSession,
+  ) {}
 
   /** https://commandHost/Tandrel/query-pro_kavel_<appVersion>.php */
   static getURL(): string {
@@ -200,9 +207,9 @@ export class RestDatasource {
    */
   private command<T>(comando: string, user: User, read: (reply: JsonMap) => T | Promise<T>): Promise<CommandResult<T>> {
     return settle(async () => {
-      const generation = session.generation;
+      const generation = this.session.generation;
       const raw = await this.transport.post(RestDatasource.getURL(), this.fields(comando, user));
-      if (session.generation !== generation) return SIGNED_OUT_RESULT;
+      if (this.session.generation !== generation) return SIGNED_OUT_RESULT;
       const reply = envelope(raw);
       if (reply.kind !== 'ok') return reply;
       return ok(await read(reply.value));
@@ -257,9 +264,9 @@ export class RestDatasource {
       // A fleet's reply takes long to read: it is read in slices, so the screen stays alive.
       const slicer = new Slicer();
       const fields = this.fields(treinta ? 'VEHICULOS30' : 'VEHICULOS', user);
-      const generation = session.generation;
+      const generation = this.session.generation;
       const body = await postSliced(RestDatasource.getURL(), fields, 'vehiculos', slicer);
-      if (session.generation !== generation) return SIGNED_OUT_RESULT;
+      if (this.session.generation !== generation) return SIGNED_OUT_RESULT;
       const reply = envelope(body);
       if (reply.kind !== 'ok') return reply;
       await slicer.check();
@@ -288,10 +295,10 @@ export class RestDatasource {
    * to the console). Its result tells whether the service was reached.
    */
   getDespachos(user: User): Promise<CommandResult<void>> {
-    const generation = session.generation;
+    const generation = this.session.generation;
     return this.command('DESPACHOS', user, async (reply) => {
       // A sign-out may land between the reply and this step: its forgotten address stays forgotten.
-      if (session.generation !== generation) return;
+      if (this.session.generation !== generation) return;
       linkDespachos(reply);
       await storeUrlWebSocket(reply, 'ESTOS DATOS WEB SOCKET VIENEN EN DESPACHOS: ');
     }).then(reportUnhandled);

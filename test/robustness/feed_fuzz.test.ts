@@ -164,8 +164,9 @@ it(`keeps applying valid frames between damaged ones (seed ${SEED})`, async () =
   fleet();
   const rng = new Prng(SEED);
   const feed = sessions.current.feed;
-  let frames = 0;
-  feed.addListener(() => (frames += 1));
+  // Every frame that reaches the feed, applied or dropped.
+  const arrived = jest.spyOn(feed, '_onReceptionOfMessageFromServer');
+  const frames = () => arrived.mock.calls.length;
   globals.urlWebSocket = server.url;
   await feed.initCommunication();
   const connection = await server.connection(0);
@@ -183,9 +184,9 @@ it(`keeps applying valid frames between damaged ones (seed ${SEED})`, async () =
     sent += 2;
     expected.set(patente, [valid.timestamp as string, ...(expected.get(patente) ?? [])]);
     // Stay in step with the client now and then, so a big burst cannot hide a stall.
-    if (i % 40 === 39) await untilFrames(() => frames, sent);
+    if (i % 40 === 39) await untilFrames(frames, sent);
   }
-  await untilFrames(() => frames, sent);
+  await untilFrames(frames, sent);
 
   expect(closed).toBe(false);
   for (let i = 0; i < TRACKED; i++) {

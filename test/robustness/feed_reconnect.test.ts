@@ -13,7 +13,7 @@ import { Vehicle } from '../../src/domain/vehicle';
 import { captureLines } from '../../src/utils/console';
 import { FeedManager } from '../../src/feed/feed_manager';
 import { globals, resetGlobals } from '../../src/store/globals';
-import { endSession } from '../../src/session/app_sessions';
+import { endSession, sessions } from '../../src/session/app_sessions';
 
 const SEED = fuzzSeed(20261220);
 const ROUNDS = 60;
@@ -68,7 +68,7 @@ it(`keeps one connection at most and comes back once the server stays up (seed $
   const port = server.port;
   globals.urlWebSocket = server.url;
   let last30 = 0;
-  manager = new FeedManager({ requestLast30Events: () => (last30 += 1) }, { random: () => rng.next() });
+  manager = new FeedManager({ requestLast30Events: () => (last30 += 1) }, { feed: sessions.current.feed, random: () => rng.next() });
   manager.start();
   let speed = 0;
   const push = (target: FeedServer) => {

@@ -13,7 +13,6 @@ it('follows a 2000-vehicle fleet without losing events or growing its structures
   expect(report.maxEventsPerVehicle).toBe(30);
   expect(report.markers).toBeLessThanOrEqual(2000);
   expect(report.polylines).toBeLessThanOrEqual(8);
-  expect(report.listeners).toBe(1);
   // Heap figures mean something only after a collection (node --expose-gc).
   if (report.afterGc) expect(report.heapEndMb - report.heapStartMb).toBeLessThan(64);
 }, 120_000);

@@ -67,8 +67,7 @@ it('keeps every line of the live feed short and free of the ticket and the passw
     globals.drivers = [];
     globals.urlWebSocket = `${feedServer.url}/?t=${TICKET}`;
     const feed = sessions.current.feed;
-    let frames = 0;
-    feed.addListener(() => (frames += 1));
+    const arrived = jest.spyOn(feed, '_onReceptionOfMessageFromServer');
     await feed.initCommunication();
     const connection = await feedServer.connection(0);
     const sent = [
@@ -84,7 +83,7 @@ it('keeps every line of the live feed short and free of the ticket and the passw
       JSON.stringify({ type: 1, object: 'servidorwebsocket', signal: 7, args: [hostile()] }),
     ];
     for (const frame of sent) connection.send(frame);
-    while (frames < sent.length) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (arrived.mock.calls.length < sent.length) await new Promise((resolve) => setTimeout(resolve, 5));
   } finally {
     await feedServer.close();
   }

@@ -125,14 +125,14 @@ it('keeps the password out of every line, the console and every file the app wri
     home.buildContext = context;
     home.initState();
     await waitUntil(() => (globals.vehicles?.length ?? 0) > 0 && globals.drivers !== null, 'the fleet', 20_000);
-    let frames = 0;
-    sessions.current.feed.addListener(() => (frames += 1));
+    const arrived = jest.spyOn(sessions.current.feed, '_onReceptionOfMessageFromServer');
+    const frames = () => arrived.mock.calls.length;
     home.refreshTick();
-    await waitUntil(() => frames > 0 && sessions.current.feed.methods != null, 'the feed', 20_000);
+    await waitUntil(() => frames() > 0 && sessions.current.feed.methods != null, 'the feed', 20_000);
     clock += 60_000;
-    const seen = frames;
+    const seen = frames();
     service.pushNow();
-    await waitUntil(() => frames > seen, 'pushed reports', 20_000);
+    await waitUntil(() => frames() > seen, 'pushed reports', 20_000);
     home.refreshTick();
     await waitUntil(() => recorder.pending === 0, 'the commands', 20_000);
 

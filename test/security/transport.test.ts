@@ -182,13 +182,12 @@ describe('a certificate from an unknown CA', () => {
       globals.user = user;
       globals.urlWebSocket = `wss://localhost:${(server.address() as AddressInfo).port}`;
       const feed = sessions.current.feed;
-      let frames = 0;
-      feed.addListener(() => (frames += 1));
+      const arrived = jest.spyOn(feed, '_onReceptionOfMessageFromServer');
       await feed.initCommunication();
       while (!capture.lines.includes('DEBUG KESTO - WebSocket closed!')) await new Promise((resolve) => setTimeout(resolve, 2));
       expect(capture.lines.find((line) => line.startsWith('DEBUG KESTOSS - WebSocket Error!'))).toMatch(/certificate/i);
       expect(upgrades).toBe(0);
-      expect(frames).toBe(0);
+      expect(arrived).not.toHaveBeenCalled();
     } finally {
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => server.close(() => resolve()));

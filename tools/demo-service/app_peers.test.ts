@@ -118,10 +118,9 @@ describe('WebSocketsAVL against the demo feed', () => {
   it('gets the method table, the latest events and pushed signals into the shared vehicles', async () => {
     await signIn();
     const feed = sessions.current.feed;
-    let frames = 0;
-    feed.addListener(() => (frames += 1));
+    const arrived = jest.spyOn(feed, '_onReceptionOfMessageFromServer');
     await feed.initCommunication();
-    await until(() => frames > 0); // the server speaks first
+    await until(() => arrived.mock.calls.length > 0); // the server speaks first
     feed.getFunctions();
     await until(() => feed.methods !== null && feed.methods !== undefined);
 

@@ -78,14 +78,13 @@ it('runs the feed exchange over TLS on the platform WebSocket', async () => {
   closers.push(() => server.close());
   globals.urlWebSocket = server.url;
   const feed = sessions.current.feed;
-  const seen: unknown[] = [];
-  feed.addListener((m) => seen.push(m));
+  const arrived = jest.spyOn(feed, '_onReceptionOfMessageFromServer');
   await feed.initCommunication();
   const connection = await server.connection();
   server.push({ IdVehiculo: 1, Patente: 'NADIE' });
   connection.socket.send(Buffer.from([7]), { binary: true });
-  while (seen.length < 2) await new Promise((resolve) => setTimeout(resolve, 2));
-  expect(seen[1]).toEqual(new Uint8Array([7]));
+  while (arrived.mock.calls.length < 2) await new Promise((resolve) => setTimeout(resolve, 2));
+  expect(arrived.mock.calls[1][0]).toEqual(new Uint8Array([7]));
   feed.getFunctions();
   while (feed.methods === null) await new Promise((resolve) => setTimeout(resolve, 2));
   expect(connection.received).toHaveLength(3);

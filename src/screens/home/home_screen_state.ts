@@ -40,7 +40,7 @@ import { AuthState, type AuthStateListener } from '../../session/auth';
 import { appServices } from '../../session/app_services';
 import { clearPhotos } from '../../transport/photos';
 import { RestDatasource } from '../../transport/rest_ds';
-import { appLifecycle, type LifecycleState } from '../../platform/app_lifecycle';
+import { appLifecycle } from '../../platform/app_lifecycle';
 import { type PushMessage, type PushMessaging, pushMessaging } from '../../platform/push';
 import { processControl } from '../../platform/services';
 import { reachedService } from '../../transport/command_result';
@@ -70,10 +70,6 @@ export interface HomeScreenHost extends ScaffoldState {
 
 export const REFRESH_PERIOD_MS = 1000;
 export const SCROLL_PERIOD_MS = 300;
-
-function toLifecycle(state: LifecycleState): AppLifecycleState {
-  return state;
-}
 
 function failureText(error: unknown): string {
   return String(error);
@@ -144,7 +140,7 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
         const user = globals.user;
         return user ? new RestDatasource().getDespachos(user).then(reachedService) : Promise.resolve();
       },
-    });
+    }, { feed: sessions.current.feed });
     this.refreshSteps = homeRefreshSteps(this);
     // 3. Sign-out reaches this state.
     appServices().auth.subscribe(this);
@@ -193,7 +189,7 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
     this.bottomScrollController = new ScrollController();
     // 2.
     this.removeLifecycleObserver = appLifecycle().addObserver((state) =>
-      this.didChangeAppLifecycleState(toLifecycle(state)),
+      this.didChangeAppLifecycleState(state),
     );
     // 3. (The search field reports its text through `setSearchText`.)
     // 4.
