@@ -288,6 +288,9 @@ describe('the connection state', () => {
     const listSnacks = () =>
       host.snackBars.filter((s) => s.includes('lista de vehículos') || s.includes('lista de conductores'));
     expect(listSnacks()).toHaveLength(2);
+    // The overlay requests go out once the marker icons have loaded (real I/O): wait for their failures.
+    const overlayFailed = (list: string) => host.snackBars.includes(`Error: no puede obtenerse la lista de ${list}. Compruebe su conexión a internet.`);
+    await waitUntil(() => ['avisos', 'geocercas', 'trazados'].every(overlayFailed), 'the overlay failures');
     for (const list of ['avisos', 'geocercas', 'trazados']) {
       expect(host.snackBars).toContain(`Error: no puede obtenerse la lista de ${list}. Compruebe su conexión a internet.`);
     }
