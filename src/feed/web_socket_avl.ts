@@ -99,7 +99,7 @@ export class WebSocketsAVL {
   channel: WebSocketConnection | null = null;
   isOn = false;
   /** Applies the feed's events to the shared fleet. */
-  readonly applier = new FeedApplier();
+  private readonly applier = new FeedApplier();
   /** Where decoded events go. */
   sink: FeedEventSink = (event) => this.apply(event);
   /** Told what happens to the current connection. */
@@ -204,7 +204,7 @@ export class WebSocketsAVL {
   }
 
   /** The index of a method by name: the first entry with that name, 0 when none has it. */
-  methodIndex(name: string): unknown {
+  private methodIndex(name: string): unknown {
     for (const entry of this.methods ?? []) {
       if (Array.isArray(entry) && entry[0] === name) return entry[1];
     }

@@ -163,6 +163,22 @@ describe('fleet queries', () => {
     expect(globals.myNotifications).toBe(avisos);
   });
 
+  it.each([
+    ['AVISOS', (api: RestDatasource) => api.getAvisos(user)],
+    ['VEHICULOS', (api: RestDatasource) => api.getVehicles(user)],
+  ])('drops a %s reply that arrives after its session ended', async (comando, send) => {
+    globals.vehicles = [];
+    globals.drivers = [];
+    globals.myNotifications = [];
+    server.reply({ success: 1, avisos: [{ title: 'Exceso' }], vehiculos: [{ id: '1', patente: 'AB12' }] });
+    const session = { generation: 7 };
+    const pending = send(new RestDatasource(undefined, session));
+    session.generation = 8;
+    expect(await pending).toEqual({ kind: 'signedOut' });
+    expect(server.last?.fields[0]).toEqual(['comando', comando]);
+    expect(globals.myNotifications).toEqual([]);
+  });
+
   it('links dispatches both ways and never unlinks', async () => {
     const [a, b, c] = ['AA11', 'BB22', 'CC33'].map((p, i) => Vehicle.fromJson({ id: String(i), patente: p }));
     const ana = Driver.fromJson({ rut: '12.345.678-5', nombre: 'Ana' });
