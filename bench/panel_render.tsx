@@ -30,12 +30,12 @@ import { globals } from '../src/store/globals';
 installNodePlatformForViews();
 
 const host: HomeScreenHost = {
-  setState: (fn) => fn(),
   isDrawerOpen: () => true,
   openDrawer: () => undefined,
   closeDrawer: () => undefined,
   showSnackBar: () => undefined,
   goToScrollBotomElement: () => undefined,
+  dialogContext: () => null,
 };
 
 function fleet(count: number): Vehicle[] {
@@ -77,9 +77,9 @@ it('panel scaling', async () => {
   installAppServices(services);
   await services.auth.ready;
   const state = new HomeScreenState(host);
-  state.initState();
+  state.start();
   const cards: CardHost = {
-    redraw: (fn) => state.setState(fn),
+    redraw: (fn) => fn(),
     closeSidePanel: () => undefined,
     vehiclesChanged: () => undefined,
     dialogContext: () => null,

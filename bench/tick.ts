@@ -18,16 +18,24 @@ import { User } from '../src/domain/user';
 import { Vehicle } from '../src/domain/vehicle';
 import { fileSystem, httpClient } from '../src/platform/services';
 import { webSocketClient } from '../src/platform/websocket';
-import { HomeScreenState, type HomeScreenHost, parseEventTime } from '../src/screens/home/home_screen_state';
-import { globals } from '../src/store/globals';
+import { HomeScreenState, type HomeScreenHost } from '../src/screens/home/home_screen_state';
+import { parseEventTime } from '../src/utils/date_time';
+import { fleetStore, globals } from '../src/store/globals';
 import type { MarkerIcon } from '../src/domain/map_types';
 import { isoLocalTimestamp } from '../src/utils/text';
 
+/** Counts the redraws of the screen asked for: publishes of the store's "screen" topic. */
 class CountingHost implements HomeScreenHost {
   rebuilds = 0;
-  setState(fn: () => void): void {
-    fn();
-    this.rebuilds += 1;
+  constructor() {
+    const publish = fleetStore.publish.bind(fleetStore);
+    fleetStore.publish = (...topics) => {
+      if (topics.length === 0 || topics.includes('screen')) this.rebuilds += 1;
+      publish(...topics);
+    };
+  }
+  dialogContext(): null {
+    return null;
   }
   isDrawerOpen(): boolean {
     return false;

@@ -1,22 +1,39 @@
 // What the home screen state tests share: a host that records what the state
-// asks of the view, a recorder of the commands in the order they are posted
+// asks of the view and what the fleet store was told changed, a recorder of the commands in the order they are posted
 // (the HTTPS requests themselves race on separate connections), and a wait for
 // real I/O while jest's clock is faked.
 import { gzipJson, type HttpsFixture } from './https_fixture';
 import { ConnectionFailedError } from '../src/platform/reply_body';
 import { httpClient, type HttpClient } from '../src/platform/services';
+import type { BuildContext } from '../src/domain/dialog_types';
 import type { HomeScreenHost } from '../src/screens/home/home_screen_state';
-import { globals } from '../src/store/globals';
+import type { FleetTopic } from '../src/store/fleet_store';
+import { fleetStore, globals } from '../src/store/globals';
+
+/** Every publish to the fleet store, in order (the topics it named; none: all of them). */
+const publishes: FleetTopic[][] = [];
+const realPublish = fleetStore.publish.bind(fleetStore);
+fleetStore.publish = (...topics: FleetTopic[]) => {
+  publishes.push(topics);
+  realPublish(...topics);
+};
 
 export class RecordingHost implements HomeScreenHost {
-  rebuilds = 0;
   snackBars: string[] = [];
   drawerOpen = false;
   drawerCloses = 0;
   scrolls: number[] = [];
-  setState(fn: () => void): void {
-    fn();
-    this.rebuilds += 1;
+  private readonly firstPublish = publishes.length;
+
+  /** Dialogs and route changes go to `context`. */
+  constructor(private readonly context: BuildContext | null = null) {}
+
+  /** How many publishes since this host was made named `topic` (or every topic). */
+  published(topic: FleetTopic): number {
+    return publishes.slice(this.firstPublish).filter((topics) => topics.length === 0 || topics.includes(topic)).length;
+  }
+  dialogContext(): BuildContext | null {
+    return this.context;
   }
   isDrawerOpen(): boolean {
     return this.drawerOpen;

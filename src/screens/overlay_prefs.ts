@@ -1,7 +1,7 @@
 // The two overlay settings (draw the geofences, draw the route traces) between
 // the preferences store and the shared state, and the preference keys.
 import { RestDatasource } from '../transport/rest_ds';
-import { globals } from '../store/globals';
+import { globals, publish } from '../store/globals';
 import { Preferences } from '../store/preferences';
 import { storeServices } from '../store/store_services';
 import { log } from '../utils/text';
@@ -27,6 +27,7 @@ export async function loadPrefs(): Promise<void> {
   // A setting that is absent or unreadable keeps its current value (true at start).
   globals.prefShowGeoFences = prefs.getBool(PREF_SHOW_GEOFENCES) ?? globals.prefShowGeoFences;
   globals.prefShowTrazados = prefs.getBool(PREF_SHOW_TRAZADOS) ?? globals.prefShowTrazados;
+  publish('screen');
 }
 
 /**
@@ -41,6 +42,7 @@ export async function savePrefs(): Promise<void> {
   globals.mapPolygons.clear();
   globals.mapCircles.clear();
   globals.mapPolylines.clear();
+  publish('shapes', 'markers');
   const api = new RestDatasource();
   const user = globals.user;
   if (!user) return;

@@ -120,10 +120,9 @@ it('keeps the password out of every line, the console and every file the app wri
 
     // The home screen: its queries, the feed, the first refresh tick, a feed push.
     globals.currentContext = context;
-    const host = new RecordingHost();
+    const host = new RecordingHost(context);
     home = new HomeScreenState(host);
-    home.buildContext = context;
-    home.initState();
+    home.start();
     await waitUntil(() => (globals.vehicles?.length ?? 0) > 0 && globals.drivers !== null, 'the fleet', 20_000);
     const arrived = jest.spyOn(sessions.current.feed, '_onReceptionOfMessageFromServer');
     const frames = () => arrived.mock.calls.length;

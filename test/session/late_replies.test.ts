@@ -52,9 +52,8 @@ function signIn(user: User): { state: HomeScreenState; ctx: RecordingContext } {
     ctx.routes.push(route);
     state.dispose();
   };
-  const state = new HomeScreenState(new RecordingHost());
-  state.buildContext = ctx;
-  state.initState();
+  const state = new HomeScreenState(new RecordingHost(ctx));
+  state.start();
   states.push(state);
   return { state, ctx };
 }

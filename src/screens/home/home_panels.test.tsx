@@ -11,7 +11,7 @@ import { AvlEvent, AVLStatus } from '../../domain/avl_event';
 import { User } from '../../domain/user';
 import { Vehicle } from '../../domain/vehicle';
 import { installNodePlatform } from '../../platform/node';
-import { globals, Panel, resetGlobals } from '../../store/globals';
+import { fleetStore, globals, Panel, resetGlobals } from '../../store/globals';
 import type { LatLngBounds, MapController } from '../../domain/map_types';
 import { getPanels } from './home_panels';
 import { SearchRow } from './panel_search';
@@ -23,17 +23,14 @@ function vehicle(patente: string, status: AVLStatus, lat: number, lng: number): 
   return v;
 }
 
-/** The part of the home screen's state the search row reads, rebuilding the row on setState. */
+/** The part of the home screen's state the search row reads, drawing the row again when it changes. */
 function screenState() {
   let rerender: () => void = () => undefined;
   const state = {
     allVehiclesSelected: false,
     searchInput: '',
     setSearchText: () => undefined,
-    setState(fn: () => void) {
-      fn();
-      rerender();
-    },
+    changed: () => rerender(),
   } as unknown as HomeScreenState;
   const size = { width: 414, height: 800 };
   const view = render(<SearchRow state={state} screen={size} withShowAll />);
@@ -58,6 +55,12 @@ beforeEach(() => {
     vehicle('BB2222', AVLStatus.AVLOffline, -33.6, -70.8),
     vehicle('CC3333', AVLStatus.AVLInactive, 10, 10),
   ];
+});
+
+/** The store subscriptions of the views drawn by this file's tests. */
+const unsubscribers: (() => void)[] = [];
+afterEach(() => {
+  for (const unsubscribe of unsubscribers.splice(0)) unsubscribe();
 });
 
 describe('the show-all button', () => {
@@ -94,7 +97,7 @@ describe('the show-all button', () => {
 });
 
 describe('the settings and the vehicle panel heading', () => {
-  /** The panels of the drawer for a panel, with a fake state that records rebuilds. */
+  /** The panels of the drawer for a panel, drawn again at each notification of the store. */
   function panels(panel: Panel) {
     let rerender: () => void = () => undefined;
     const state = {
@@ -104,11 +107,9 @@ describe('the settings and the vehicle panel heading', () => {
       searchInput: '',
       setSearchText: () => undefined,
       hideDrawer: () => undefined,
-      setState(fn: () => void) {
-        fn();
-        rerender();
-      },
+      changed: () => rerender(),
     } as unknown as HomeScreenState;
+    unsubscribers.push(fleetStore.subscribe(() => rerender()));
     const cards = recordingCardHost().host;
     // No animations: a checkbox's press animation would run on after the test's act().
     const tree = () => (
@@ -130,6 +131,7 @@ describe('the settings and the vehicle panel heading', () => {
     expect(box('Mostrar la flota al ingresar').props.accessibilityState.checked).toBe(false);
     fireEvent.press(box('Mostrar la flota al ingresar'));
     fireEvent.press(box('Agrupar vehículos en el mapa'));
+    act(() => fleetStore.flush()); // the next frame
     expect(globals.prefShowFleetAtStart).toBe(true);
     expect(globals.prefClusterVehicles).toBe(false);
     expect(box('Mostrar la flota al ingresar').props.accessibilityState.checked).toBe(true);

@@ -31,7 +31,7 @@ export function getPanels(props: PanelsProps): ReactElement {
     <View style={styles.panels}>
       <HeadingBar state={state} />
       {panel === Panel.avl ? <AvlContent state={state} screen={screen} /> : null}
-      {panel === Panel.settings ? <SettingsContent state={state} /> : null}
+      {panel === Panel.settings ? <SettingsContent /> : null}
       {panel === Panel.logout ? <LogoutContent state={state} screen={screen} /> : null}
       {getItems(props)}
     </View>

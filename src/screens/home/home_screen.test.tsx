@@ -14,7 +14,7 @@ import { Driver } from '../../domain/driver';
 import { MyNotification } from '../../domain/mynotification';
 import { User } from '../../domain/user';
 import { Vehicle } from '../../domain/vehicle';
-import { globals, Panel, publish, resetGlobals } from '../../store/globals';
+import { fleetStore, globals, Panel, publish, resetGlobals } from '../../store/globals';
 import type { MapPolyline } from '../../domain/map_types';
 import { HomeScreen } from './home_screen';
 import type { HomeScreenState } from './home_screen_state';
@@ -65,10 +65,28 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
+/** Lets the commands answer, then the next frame draw what they published. */
 async function idle(): Promise<void> {
   await act(async () => {
     await settle(recorder);
   });
+  frame();
+}
+
+/** A tap, then the frame that draws what it changed. */
+function press(element: Parameters<typeof fireEvent.press>[0]): void {
+  fireEvent.press(element);
+  frame();
+}
+
+function changeText(element: Parameters<typeof fireEvent.changeText>[0], text: string): void {
+  fireEvent.changeText(element, text);
+  frame();
+}
+
+/** The next animation frame: the store notifies the screen of what was published. */
+function frame(): void {
+  act(() => fleetStore.flush());
 }
 
 /** Renders the home screen, lets the start-up queries answer, and gives its state. */
@@ -92,6 +110,7 @@ async function ticks(n: number): Promise<void> {
 
 /** Advances the clock by the drawer's animation. */
 function animations(): void {
+  frame();
   act(() => {
     jest.advanceTimersByTime(300);
   });
@@ -134,14 +153,15 @@ function fleet(options: { linked: boolean }) {
 function load(state: HomeScreenState, data: ReturnType<typeof fleet>, withVehicles = true): void {
   act(() => {
     if (withVehicles) state.presenter.applyVehiculos(answer(data.vehicles));
-    else state.setState(() => (globals.vehicles = null));
+    else globals.vehicles = null;
     state.presenter.applyConductores(answer(data.drivers));
     state.presenter.applyAvisos(answer(data.messages));
   });
+  frame();
 }
 
 function openPanel(index: number): void {
-  fireEvent.press(screen.getByTestId(`nav:${index}`));
+  press(screen.getByTestId(`nav:${index}`));
   animations();
 }
 
@@ -211,7 +231,7 @@ describe('the lists: search text and user type', () => {
     const state = await mount();
     load(state, fleet({ linked }));
     openPanel(Panel.vehicles);
-    fireEvent.changeText(screen.getByLabelText('Buscar'), typed);
+    changeText(screen.getByLabelText('Buscar'), typed);
     openPanel(panel);
     expect(screen.getByLabelText('Buscar').props.value).toBe(typed);
     expect(listed(panel)).toEqual(shown);
@@ -237,11 +257,11 @@ describe('the lists: search text and user type', () => {
     const data = fleet({ linked: true });
     load(state, data);
     openPanel(Panel.vehicles);
-    fireEvent.press(screen.getByTestId('show-all'));
+    press(screen.getByTestId('show-all'));
     expect(data.vehicles.filter((v) => v.selected).map((v) => v.patente)).toEqual(selected);
     expect(screen.getByTestId(icon)).toBeTruthy();
     if (tipo === 'OPERADOR') {
-      fireEvent.press(screen.getByTestId('show-all'));
+      press(screen.getByTestId('show-all'));
       expect(data.vehicles.some((v) => v.selected)).toBe(false);
       expect(screen.getByTestId('show-all-minus')).toBeTruthy();
     }
@@ -288,12 +308,12 @@ describe('the working screen', () => {
     const banner = () => screen.queryByTestId('connection-banner');
     expect(banner()).toBeNull();
     const set = (feedDown: boolean, commandsDown: boolean) =>
-      act(() =>
-        state.setState(() => {
-          state.feedDown = feedDown;
-          state.commandsDown = commandsDown;
-        }),
-      );
+      act(() => {
+        state.feedDown = feedDown;
+        state.commandsDown = commandsDown;
+        state.changed();
+        fleetStore.flush();
+      });
     set(true, false);
     expect(within(banner()!).getByText('Sin conexión en vivo — reintentando…')).toBeTruthy();
     set(true, true);
@@ -309,9 +329,9 @@ describe('the working screen', () => {
     await mount();
     const mapType = () => screen.getByTestId('map-view').props.mapType;
     expect(mapType()).toBe('hybrid');
-    fireEvent.press(screen.getByTestId('map-type-button'));
+    press(screen.getByTestId('map-type-button'));
     expect(mapType()).toBe('standard');
-    fireEvent.press(screen.getByTestId('map-type-button'));
+    press(screen.getByTestId('map-type-button'));
     expect(mapType()).toBe('hybrid');
   });
 
@@ -327,7 +347,7 @@ describe('the working screen', () => {
       expect(within(screen.getByTestId('nav:0')).getByTestId('nav-highlighted')).toBeTruthy();
       expect(screen.getAllByTestId('nav-highlighted')).toHaveLength(1);
       expect(strip()).toHaveLength(index === Panel.vehicles ? 3 : 0);
-      fireEvent.press(screen.getByTestId('panel-close'));
+      press(screen.getByTestId('panel-close'));
       animations();
       expect(screen.queryByTestId('drawer')).toBeNull();
     }
@@ -371,7 +391,7 @@ describe('the working screen', () => {
     const state = await mount();
     load(state, fleet({ linked: true }));
     openPanel(Panel.settings);
-    fireEvent.press(screen.getByLabelText('Mostrar panel inferior de vehiculos'));
+    press(screen.getByLabelText('Mostrar panel inferior de vehiculos'));
     expect(globals.prefShowBottomPanel).toBe(false);
     openPanel(Panel.vehicles);
     expect(listed(Panel.vehicles)).toHaveLength(4);
@@ -454,12 +474,13 @@ describe('the settings check boxes', () => {
     replies = { ...replies, ...overlays };
     await platform().prefs.setItem('showGeoFences', 'true');
     await platform().prefs.setItem('showTrazados', 'true');
-    const state = await mount();
+    await mount();
     // The first ticks ask for the overlays and draw them.
     await ticks(2);
     act(() => {
       globals.mapPolylines.set(trail.id, trail);
-      state.setState();
+      publish('markers');
+      fleetStore.flush();
     });
     expect(drawn()).toEqual({ circles: 1, polygons: 1, polylines: ['TRAZADO 7', 'ABC123_TRAIL'] });
 
@@ -472,7 +493,7 @@ describe('the settings check boxes', () => {
       return { status: 200, body: gzipJson(table[comando] ?? { success: 1 }) };
     });
     openPanel(Panel.settings);
-    fireEvent.press(screen.getByLabelText(label));
+    press(screen.getByLabelText(label));
     expect(drawn()).toEqual({ circles: 0, polygons: 0, polylines: [] });
     expect([globals.mapCircles.size, globals.mapPolygons.size, globals.mapPolylines.size]).toEqual([0, 0, 0]);
 
@@ -509,7 +530,7 @@ describe('sending the position and signing out', () => {
         '\n\n\nCon esta función podrá enviar su ubicación para que sea localizada en el sistema y visualizada en el mapa.\n\n',
       ),
     ).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Enviar ubicación'));
+    press(screen.getByLabelText('Enviar ubicación'));
     expect(screen.getByTestId('home-loading')).toBeTruthy();
     expect(screen.queryByTestId('drawer')).toBeNull();
     await idle();
@@ -534,7 +555,7 @@ describe('sending the position and signing out', () => {
       expect(screen.getByText(label)).toBeTruthy();
       expect(screen.getByText(value)).toBeTruthy();
     }
-    fireEvent.press(screen.getByLabelText('Cerrar sesion'));
+    press(screen.getByLabelText('Cerrar sesion'));
     // Sign-out also deletes the stored feed address before it leaves.
     await act(() => waitUntil(() => navigation.replace.mock.calls.length > 0, 'the login route'));
     expect(await appDatabase().isLoggedIn()).toBe(false);

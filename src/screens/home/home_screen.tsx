@@ -1,5 +1,6 @@
-// The home route's screen: owns one HomeScreenState, gives it its host (rebuilds,
-// the drawer, snack bars, the bottom strip's scrolling) and draws it: either the
+// The home route's screen: owns one HomeScreenState, gives it its host (the
+// drawer, snack bars, the bottom strip's scrolling, dialogs) and draws it, again
+// at each notification of the fleet store: either the
 // loading overlay or the map with its map-type button, the strip of vehicle
 // cards, the bottom navigation bar and the side drawer.
 import React, { useEffect, useState } from 'react';
@@ -52,9 +53,8 @@ export function stripItemWidth(screenWidth: number): number {
 
 /** Switches normal ↔ hybrid; any other type goes to normal. */
 export function _onMapTypeButtonPressed(state: HomeScreenState): void {
-  state.setState(() => {
-    state.currentMapType = state.currentMapType === 'normal' ? 'hybrid' : 'normal';
-  });
+  state.currentMapType = state.currentMapType === 'normal' ? 'hybrid' : 'normal';
+  state.changed();
 }
 
 /** The my-location layer is off on iOS until location is allowed, on everywhere else. */
@@ -176,7 +176,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
 
   override componentDidMount(): void {
     this.mounted = true;
-    this.home.initState();
+    this.home.start();
     this.backSubscription = BackHandler.addEventListener('hardwareBackPress', this.onBack);
   }
 
@@ -199,7 +199,10 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
 
   /** What the cards' taps act on. */
   private readonly cardHost: CardHost = {
-    redraw: (fn) => this.home.setState(fn),
+    redraw: (fn) => {
+      fn();
+      publish('fleet', 'screen');
+    },
     closeSidePanel: () => {
       if (this.isDrawerOpen()) this.closeDrawer();
     },
@@ -210,15 +213,12 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
   };
 
   private readonly host: HomeScreenHost = {
-    setState: (fn) => {
-      fn();
-      if (this.mounted) this.setState((s) => ({ build: s.build + 1 }));
-    },
     isDrawerOpen: () => this.isDrawerOpen(),
     openDrawer: () => this.openDrawer(),
     closeDrawer: () => this.closeDrawer(),
     showSnackBar: (text) => this.showSnackBar(text),
     goToScrollBotomElement: (index) => this.goToScrollBotomElement(index),
+    dialogContext: () => this.props.context,
   };
 
   isDrawerOpen(): boolean {
@@ -290,7 +290,6 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
 
   private readonly attachStrip = (list: StripList | null) => {
     this.stripList = list;
-    if (this.home.bottomScrollController) this.home.bottomScrollController.handle = list;
   };
 
   private readonly onStripScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -298,21 +297,19 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
   };
 
   private onNavigationItem(panel: Panel): void {
-    this.home.setState(() => {
-      this.home.currentPanel = panel;
-    });
-    this.home.scaffoldKey.currentState?.openDrawer();
+    this.home.currentPanel = panel;
+    this.home.changed();
+    this.openDrawer();
   }
 
   override render() {
     const { context, screen, insets, snapshot } = this.props;
     const { drawerShown, snack } = this.state;
-    // Moves at every rebuild the state asks for and at every published change.
+    // Moves at every published change and at every layout change of the overlays.
     const build = this.state.build + snapshot.version;
     const home = this.home;
     const cards = this.cardHost;
-    // The build's context is the one dialogs open on.
-    home.buildContext = context;
+    // Dialogs opened outside the screen open over it.
     globals.currentContext = context;
 
     const snackBar = (

@@ -19,7 +19,7 @@ import {
 import { print } from '../../utils/console';
 import { alertWindow, alertWindowAndClosAppOrWait } from '../../dialogs/dialogs';
 import { sessions } from '../../session/app_sessions';
-import { globals } from '../../store/globals';
+import { globals, publish } from '../../store/globals';
 import { updateVehicleMarker } from '../../map/vehicle_markers';
 import { formatDouble } from '../../utils/numbers';
 
@@ -29,8 +29,6 @@ export interface HomeScreenView {
   readonly isDisposed: boolean;
   /** The last command failed without reaching the service (the map says so until one answers). */
   commandsDown: boolean;
-  /** Applies `fn`, then renders the screen again. */
-  setState(fn?: () => void): void;
   hideDrawer(): void;
   /** A snack bar, shown only while the app is in the foreground. */
   _showSnackBar(text: string): void;
@@ -135,16 +133,14 @@ export class HomeScreenPresenter {
     if (view.isDisposed) return;
     if (reachedService(result)) {
       if (!view.commandsDown) return;
-      view.setState(() => {
-        view.commandsDown = false;
-      });
+      view.commandsDown = false;
+      publish('screen');
       view.serviceAnswered();
       return;
     }
     if (!view.commandsDown) {
-      view.setState(() => {
-        view.commandsDown = true;
-      });
+      view.commandsDown = true;
+      publish('screen');
     }
   }
 
@@ -170,11 +166,10 @@ export class HomeScreenPresenter {
       return;
     }
     const vehicles = valueOf(result);
-    this.view.setState(() => {
-      globals.vehicles = vehicles;
-      globals.webSocketIsWaitingForData = false;
-      globals.homeScreenIsLoading = false;
-    });
+    globals.vehicles = vehicles;
+    globals.webSocketIsWaitingForData = false;
+    globals.homeScreenIsLoading = false;
+    publish('fleet', 'screen');
     globals.internetOK = true;
     if (vehicles) for (const vehicle of vehicles) updateVehicleMarker(vehicle);
   }
@@ -202,9 +197,8 @@ export class HomeScreenPresenter {
         if (!fresh.avlEvents || fresh.avlEvents.length === 0) fresh.avlEvents = old.avlEvents;
       }
     }
-    this.view.setState(() => {
-      globals.vehicles = list;
-    });
+    globals.vehicles = list;
+    publish('fleet');
   }
 
   applyConductores(result: CommandResult<Driver[]>): void {
@@ -215,9 +209,8 @@ export class HomeScreenPresenter {
       this.fleetFailed('Error: no puede obtenerse la lista de conductores.');
       return;
     }
-    this.view.setState(() => {
-      globals.drivers = valueOf(result);
-    });
+    globals.drivers = valueOf(result);
+    publish('fleet');
     globals.internetOK = true;
   }
 
@@ -228,9 +221,8 @@ export class HomeScreenPresenter {
       this.listFailed(result, 'Error onGetAvisosError : ', 'avisos');
       return;
     }
-    this.view.setState(() => {
-      globals.myNotifications = valueOf(result);
-    });
+    globals.myNotifications = valueOf(result);
+    publish('fleet');
   }
 
   /** GEOCERCAS: the shapes are drawn already; a failure prints its stack trace first. */
@@ -244,7 +236,7 @@ export class HomeScreenPresenter {
       this.view._showSnackBar('Error: no puede obtenerse la lista de geocercas. Compruebe su conexión a internet.');
       return;
     }
-    this.view.setState();
+    publish('shapes');
   }
 
   applyTrazados(result: CommandResult<true>): void {
@@ -257,7 +249,7 @@ export class HomeScreenPresenter {
       this.view._showSnackBar('Error: no puede obtenerse la lista de trazados. Compruebe su conexión a internet.');
       return;
     }
-    this.view.setState();
+    publish('shapes');
   }
 
   /** The send-my-position flow's outcome: the panel's dialog, the snack bar of a failure. */
@@ -269,9 +261,8 @@ export class HomeScreenPresenter {
       print('Error sendRestAVLError : ', result.text);
       view._showSnackBar('Error:' + result.text.split('Exception:').join(''));
     }
-    view.setState(() => {
-      globals.homeScreenIsLoading = false;
-    });
+    globals.homeScreenIsLoading = false;
+    publish('screen');
     if (result.kind === 'ok') {
       alertWindow(globals.currentContext, 'Posición enviada!', '', 'success');
     } else {

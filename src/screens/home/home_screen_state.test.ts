@@ -80,10 +80,9 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-function start(host = new RecordingHost(), ctx: RecordingContext = context): { state: HomeScreenState; host: RecordingHost } {
+function start(ctx: RecordingContext = context, host = new RecordingHost(ctx)): { state: HomeScreenState; host: RecordingHost } {
   const state = new HomeScreenState(host);
-  state.buildContext = ctx;
-  state.initState();
+  state.start();
   states.push(state);
   return { state, host };
 }
@@ -101,13 +100,12 @@ const feedRestarts = () => lines.filter((line) => line === 'DEBUG KESTO - WebSoc
 describe('construction and the refresh tick', () => {
   it('sends the three queries before the first build, then the first tick sends overlays, dispatches, alerts and addresses', async () => {
     testPlatform().push.token = null; // no token registration in this count
-    const host = new RecordingHost();
+    const host = new RecordingHost(context);
     const state = new HomeScreenState(host);
     states.push(state);
     expect(recorder.sent).toEqual(['VEHICULOS', 'VEHICULOS30', 'CONDUCTORES']);
-    expect(host.rebuilds).toBe(0);
-    state.buildContext = context;
-    state.initState();
+    expect(host.published('screen')).toBe(0);
+    state.start();
     expect(lines.some((line) => line.endsWith(' ESTOY INICIANDO LA APP, QUE VERSION SOY EN HOME: 42'))).toBe(true);
     await settle(recorder);
     // The first home screen also saves the overlay settings, which asks for the overlays once.
@@ -147,9 +145,9 @@ describe('construction and the refresh tick', () => {
     await seconds(1);
     await waitUntil(() => globals.markerIconArrow != null, 'marker icons');
     await seconds(1);
-    const base = host.rebuilds;
+    const base = host.published('screen');
     await seconds(2);
-    expect(host.rebuilds).toBe(base);
+    expect(host.published('screen')).toBe(base);
 
     for (const panel of [Panel.messages, Panel.vehicles, Panel.settings]) {
       state.currentPanel = panel;
@@ -168,16 +166,17 @@ describe('construction and the refresh tick', () => {
       expect(globals.vehicleMarkers.has(`Posición P${panel}`)).toBe(true);
       unsubscribe();
     }
-    expect(host.rebuilds).toBe(base);
+    expect(host.published('screen')).toBe(base);
   });
 
-  it('the search field sets the upper-case search text and rebuilds, until disposed', () => {
+  it('the search field sets the upper-case search text and publishes it, until disposed', () => {
     const { state, host } = start();
+    const base = host.published('screen');
     state.setSearchText('ab-12');
-    expect([state.searchInput, state.searchText, host.rebuilds]).toEqual(['ab-12', 'AB-12', 1]);
+    expect([state.searchInput, state.searchText, host.published('screen') - base]).toEqual(['ab-12', 'AB-12', 1]);
     state.dispose();
     state.setSearchText('x');
-    expect([state.searchInput, state.searchText, host.rebuilds]).toEqual(['ab-12', 'AB-12', 1]);
+    expect([state.searchInput, state.searchText, host.published('screen') - base]).toEqual(['ab-12', 'AB-12', 1]);
   });
 
   it('uses up a strip scroll request every 300 ms, scrolling to the pending position', () => {
@@ -344,10 +343,10 @@ describe('the connection banner', () => {
     expect(lines.filter((l) => l.startsWith('Error getAvisos : '))).toHaveLength(2);
 
     recorder.offline = false;
-    const rebuilds = host.rebuilds;
+    const published = host.published('screen');
     await seconds(6);
     expect(state.commandsDown).toBe(false);
-    expect(host.rebuilds).toBeGreaterThan(rebuilds);
+    expect(host.published('screen')).toBeGreaterThan(published);
     const after = recorder.sent.length;
     await seconds(12);
     expect(avisos(after)).toBe(0);
@@ -413,9 +412,9 @@ describe('the vehicle answers', () => {
     const freshA = vehicle('AA');
     const freshB = vehicle('BB', 1);
     const freshC = vehicle('CC');
-    const rebuilds = host.rebuilds;
+    const published = host.published('fleet');
     state.presenter.applyVehiculos30(answer([freshA, freshB, freshC]));
-    expect(host.rebuilds).toBe(rebuilds + 1);
+    expect(host.published('fleet')).toBe(published + 1);
     expect(globals.vehicles).toEqual([freshA, freshB, freshC]);
     expect([freshA.selected, freshA.avlStatus, freshA.driver, freshA.avlEvents]).toEqual([
       true,
@@ -445,6 +444,7 @@ describe('the vehicle answers', () => {
     const plain = vehicle('AA');
     const version = fleetStore.getSnapshot().version;
     state.presenter.applyVehiculos(answer([plain]));
+    jest.advanceTimersByTime(1); // the next frame
     expect(globals.vehicles).toEqual([plain]);
     expect([plain.selected, plain.avlEvents]).toEqual([false, null]);
     expect([globals.homeScreenIsLoading, globals.webSocketIsWaitingForData, fleetStore.getSnapshot().version > version]).toEqual([
@@ -517,7 +517,7 @@ describe('sign-out, back button and disposal', () => {
       usersWhenShown = appDatabase().getUsers();
       state?.dispose(); // the route change disposes the screen
     });
-    const started = start(new RecordingHost(), ctx);
+    const started = start(ctx);
     state = started.state;
     await settle(recorder);
     await state.userLogout();
@@ -525,12 +525,12 @@ describe('sign-out, back button and disposal', () => {
     await expect(usersWhenShown).resolves.toEqual([]);
     expect(state.isDisposed).toBe(true);
     const mark = recorder.sent.length;
-    const rebuilds = started.host.rebuilds;
     publish();
+    const published = started.host.published('screen');
     globals.scrollToItem = 2;
     jest.advanceTimersByTime(700_000);
     expect(recorder.since(mark)).toEqual([]);
-    expect(started.host.rebuilds).toBe(rebuilds);
+    expect(started.host.published('screen')).toBe(published);
     expect(started.host.scrolls).not.toContain(2);
     expect(testPlatform().lifecycle.observerCount).toBe(0);
     expect(testPlatform().push.handlerCount).toBe(0);
@@ -538,7 +538,7 @@ describe('sign-out, back button and disposal', () => {
 
   it('sign-out ends the session: its timers and feed stop even while the screen stays', async () => {
     const ctx = routingContext(() => undefined); // the route change leaves the screen in place
-    const { state } = start(new RecordingHost(), ctx);
+    const { state } = start(ctx);
     await settle(recorder);
     await state.userLogout();
     expect(ctx.routes).toEqual(['/login']);
@@ -553,7 +553,7 @@ describe('sign-out, back button and disposal', () => {
 
   it('sign-out forgets the feed: its stored address is gone, its socket closed, and nothing reopens it', async () => {
     const ctx = routingContext(() => state.dispose());
-    const { state } = start(new RecordingHost(), ctx);
+    const { state } = start(ctx);
     await settle(recorder);
     await keyValueStore().setItem('urlWebSocket', feed.url);
     const connection = await feed.connection(feed.connections.length - 1);
@@ -570,7 +570,7 @@ describe('sign-out, back button and disposal', () => {
 
   it('a DESPACHOS reply held by the server until after sign-out stores nothing: the feed address stays forgotten', async () => {
     const ctx = routingContext(() => state.dispose());
-    const { state } = start(new RecordingHost(), ctx);
+    const { state } = start(ctx);
     await settle(recorder);
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -599,7 +599,7 @@ describe('sign-out, back button and disposal', () => {
     ['says the credentials changed', { success: 5, message: 'Clave cambiada' }],
   ])('sign-out tells the service to stop pushing to this phone, and signs out when the service %s', async (_, answer) => {
     const ctx = routingContext(() => state.dispose());
-    const { state } = start(new RecordingHost(), ctx);
+    const { state } = start(ctx);
     await settle(recorder);
     replies = { UPDATEDEVICETOKEN: answer };
     globals.deviceFCMToken = 'tok-1';
@@ -614,7 +614,7 @@ describe('sign-out, back button and disposal', () => {
 
   it('a sign-out whose stored user cannot be deleted stays signed in: alerts keep coming, the feed stays', async () => {
     const ctx = routingContext(() => state.dispose());
-    const { state } = start(new RecordingHost(), ctx);
+    const { state } = start(ctx);
     await settle(recorder);
     globals.deviceFCMToken = 'tok-1';
     const address = globals.urlWebSocket;
@@ -631,7 +631,7 @@ describe('sign-out, back button and disposal', () => {
 
   it('sign-out without a push token sends no UPDATEDEVICETOKEN', async () => {
     const ctx = routingContext(() => state.dispose());
-    const { state } = start(new RecordingHost(), ctx);
+    const { state } = start(ctx);
     await settle(recorder);
     globals.deviceFCMToken = null;
     const mark = recorder.sent.length;
@@ -642,12 +642,12 @@ describe('sign-out, back button and disposal', () => {
 
   it('a second sign-in and sign-out in the same process reaches only the live screen', async () => {
     const first = routingContext(() => firstState.dispose());
-    const { state: firstState } = start(new RecordingHost(), first);
+    const { state: firstState } = start(first);
     await settle(recorder);
     await firstState.userLogout();
 
     const second = routingContext(() => secondState.dispose());
-    const { state: secondState } = start(new RecordingHost(), second);
+    const { state: secondState } = start(second);
     await settle(recorder);
     authState().notify(AuthState.LOGGED_IN);
     await secondState.userLogout();
@@ -674,11 +674,11 @@ describe('sign-out, back button and disposal', () => {
     const { state, host } = start();
     await settle(recorder);
     state.dispose();
-    const rebuilds = host.rebuilds;
+    const published = [host.published('screen'), host.published('fleet')];
     state.presenter.applyVehiculos(failureOf(new CommandException('late')));
     state.presenter.applyConductores(answer([]));
     state.didChangeAppLifecycleState('resumed');
-    expect(host.rebuilds).toBe(rebuilds);
+    expect([host.published('screen'), host.published('fleet')]).toEqual(published);
     expect(globals.estadoApp).toBeNull();
     expect(context.dialogs).toHaveLength(0);
   });

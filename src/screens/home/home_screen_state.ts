@@ -1,40 +1,18 @@
-// The home screen's state and the app's main loop while a user is signed in.
+// The home screen's controller and the app's main loop while a user is signed in.
 //
-// Plain TypeScript: the React view (home_screen.tsx) owns one HomeScreenState,
-// renders from its fields and from `globals`, and gives it a host.
-//
-// ── How the view drives it ────────────────────────────────────────────────────
-//   const state = new HomeScreenState(host);  // construction: sends VEHICULOS,
-//                                              // VEHICULOS30, CONDUCTORES, opens the
-//                                              // feed, starts both timers
-//   state.initState();                         // start-up, once, before the first build
-//   state.buildContext = context;              // at every build (and globals.currentContext)
-//   state.dispose();                           // when the view goes away
-// Other entry points for the view: `_onBackPressed()` (its BackHandler listener
-// must then answer true: the route never pops itself), `hideDrawer()`,
-// `userLogout()`, `setSearchText(...)`, the fields below.
-//
-// ── The host (what the view gives the state) ─────────────────────────────────
-//   setState(fn)                 run fn (it changes fields of this state or of
-//                                `globals`), then render the screen again. The
-//                                state calls it once per requested rebuild.
-//   isDrawerOpen()               whether the side drawer is open
-//   openDrawer() / closeDrawer() open or close the side drawer
-//   showSnackBar(text)           show a snack bar with the text on the screen; the
-//                                state only calls it while the app is resumed
-//   goToScrollBotomElement(i)    scroll the bottom vehicle strip to card i (the
-//                                offset rule and the "strip attached" check are
-//                                the view's); called by the 300 ms scroll tick
-// The scaffold part of the host (drawer, snack bar) is also reachable through
-// `scaffoldKey.currentState`, which the cards receive.
-// The host may be given to the constructor or attached later with `attach(host)`;
-// until then rebuild requests only apply their changes.
+// Plain TypeScript. The view (home_screen.tsx) builds one controller, gives it
+// its host, calls `start()` once it is mounted and `dispose()` when it goes; it
+// draws from the controller's fields and from the fleet store, and redraws when
+// the store notifies. Construction sends VEHICULOS, VEHICULOS30 and CONDUCTORES,
+// opens the feed and starts both timers; `start()` adds the lifecycle observer,
+// the settings, push messages and the start-up line. A write to a field the view
+// draws publishes the store's "screen" topic.
 //
 // The refresh tick's steps are in refresh_steps.ts; when the live feed connects
-// and reconnects is the feed manager's (utils/feed_manager). `feedDown` and
-// `commandsDown` tell the view what cannot be reached right now.
+// and reconnects is the feed manager's. `feedDown` and `commandsDown` tell the
+// view what cannot be reached right now.
 //
-// A disposed state reacts to nothing: command answers, auth notifications,
+// A disposed controller reacts to nothing: command answers, auth notifications,
 // lifecycle changes, push messages and timer ticks that arrive later are ignored.
 import { AuthState, type AuthStateListener } from '../../session/auth';
 import { appServices } from '../../session/app_services';
@@ -49,49 +27,41 @@ import { print } from '../../utils/console';
 import type { BuildContext } from '../../domain/dialog_types';
 import { FeedManager } from '../../feed/feed_manager';
 import { endSession, sessions } from '../../session/app_sessions';
-import { type AppLifecycleState, fleetStore, globals, Panel, publish } from '../../store/globals';
-import { ScaffoldKey, type ScaffoldState, ScrollController } from '../widgets';
+import { type AppLifecycleState, globals, Panel, publish } from '../../store/globals';
 import { HomeScreenPresenter, type HomeScreenView } from './home_screen_presenter';
 import { processNotification, setUpPush } from './push_intake';
 import { type HomeCounter, homeRefreshSteps, type RefreshStep, runRefreshSteps } from './refresh_steps';
 import { loadPrefs } from '../overlay_prefs';
 import { log } from '../../utils/text';
 
-/** Kept for the importers that still read event times through this module. */
-export { parseEventTime } from '../../utils/date_time';
-
-/** Everything the view gives the state. */
-export interface HomeScreenHost extends ScaffoldState {
-  /** Applies `fn`, then renders the screen again. */
-  setState(fn: () => void): void;
+/** What the view gives the controller: its drawer, snack bars, strip and dialogs. */
+export interface HomeScreenHost {
+  isDrawerOpen(): boolean;
+  openDrawer(): void;
+  closeDrawer(): void;
+  /** Shows a snack bar; the controller only asks while the app is resumed. */
+  showSnackBar(text: string): void;
   /** Scrolls the bottom vehicle strip to the card at `index` (no-op while the strip is not attached). */
   goToScrollBotomElement(index: number): void;
+  /** Where the screen's dialogs open and its route is replaced; none while the view has none. */
+  dialogContext(): BuildContext | null;
 }
 
 export const REFRESH_PERIOD_MS = 1000;
 export const SCROLL_PERIOD_MS = 300;
 
-function failureText(error: unknown): string {
-  return String(error);
-}
-
-// ── The state ─────────────────────────────────────────────────────────────────
-
 export class HomeScreenState implements HomeScreenView, AuthStateListener {
-  buildContext: BuildContext | null = null;
-  scaffoldKey: ScaffoldKey;
-  messaging: PushMessaging;
-  allVehiclesSelected: boolean;
-  currentPanel: Panel;
-  currentMapType: MapType;
+  messaging: PushMessaging = pushMessaging();
+  allVehiclesSelected = false;
+  currentPanel: Panel = Panel.vehicles;
+  currentMapType: MapType = 'hybrid';
   refreshTimer: ReturnType<typeof setInterval> | null = null;
   scrollTimer: ReturnType<typeof setInterval> | null = null;
   /** The search field's text as typed (the field shows it). */
-  searchInput: string;
+  searchInput = '';
   /** `searchInput` in upper case: what the lists are filtered by. */
-  searchText: string;
-  bottomScrollController: ScrollController | null = null;
-  presenter: HomeScreenPresenter;
+  searchText = '';
+  presenter: HomeScreenPresenter = new HomeScreenPresenter(this, new RestDatasource());
   /** When the live feed (re)connects. */
   readonly feedManager: FeedManager;
   /** The live feed is lost and being retried (the map says so). */
@@ -116,24 +86,12 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
 
   constructor(host: HomeScreenHost | null = null) {
     if (host) this.attach(host);
-    // 1. Fields.
-    this.scaffoldKey = new ScaffoldKey();
-    this.scaffoldKey.currentState = this.host;
-    this.messaging = pushMessaging();
-    this.allVehiclesSelected = false;
-    this.currentPanel = Panel.vehicles;
-    this.currentMapType = 'hybrid';
-    this.searchInput = '';
-    this.searchText = '';
-    // 2. Presenter.
-    this.presenter = new HomeScreenPresenter(this, new RestDatasource());
     this.feedManager = new FeedManager({
       requestLast30Events: () => this.presenter.getVehiculosLast30Events(globals.user),
       feedStateChanged: (down) => {
         if (down) this.probeAfterFeedLoss = true;
-        this.setState(() => {
-          this.feedDown = down;
-        });
+        this.feedDown = down;
+        this.changed();
       },
       // A refused feed address: DESPACHOS hands out a new one.
       renewAddress: () => {
@@ -142,24 +100,17 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
       },
     }, { feed: sessions.current.feed });
     this.refreshSteps = homeRefreshSteps(this);
-    // 3. Sign-out reaches this state.
+    // Sign-out reaches this controller.
     appServices().auth.subscribe(this);
-    // 4. The three queries.
+    // The three queries, the live feed, then the timers (neither fires at once).
     const user = globals.user;
     this.presenter.getVehiculos(user);
     this.presenter.getVehiculosLast30Events(user);
     this.presenter.getConductores(user);
-    // 5. The live feed.
     this.feedManager.start();
-    // 6. Counters.
-    this.reloadCounter = 0;
-    this.feedCounter = 0;
-    this.geoLocCounter = 0;
-    this.lastEventCounter = 0;
-    // 7. Timers (neither fires at once).
     this.scrollTimer = setInterval(() => this.scrollTick(), SCROLL_PERIOD_MS);
     this.refreshTimer = setInterval(() => this.refreshTick(), REFRESH_PERIOD_MS);
-    // 8. The timers and the feed end with the session, even before the screen goes.
+    // The timers and the feed end with the session, even before the screen goes.
     this.leaveSession = sessions.current.own(() => this.stopTimersAndFeed());
   }
 
@@ -171,59 +122,45 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
     this.feedManager.stop();
   }
 
-  /** Gives the state its host (the view). */
+  /** Gives the controller its host (the view). */
   attach(host: HomeScreenHost): void {
     this.host = host;
-    if (this.scaffoldKey) this.scaffoldKey.currentState = host;
   }
 
   get isDisposed(): boolean {
     return this.disposed;
   }
 
-  /** Start-up: once, when the screen is inserted, before its first build. */
-  initState(): void {
+  /** Start-up: once, when the view is mounted. */
+  start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
-    // 1.
-    this.bottomScrollController = new ScrollController();
-    // 2.
     this.removeLifecycleObserver = appLifecycle().addObserver((state) =>
       this.didChangeAppLifecycleState(state),
     );
-    // 3. (The search field reports its text through `setSearchText`.)
-    // 4.
-    void loadPrefs().catch((error: unknown) => print('Error loadPrefs : ', failureText(error)));
-    // 5.
+    void loadPrefs().catch((error: unknown) => print('Error loadPrefs : ', String(error)));
     this.removePushHandlers = setUpPush(this);
-    // 6.
     globals.vehicleMarkers.clear();
     globals.mapPolygons.clear();
     globals.mapPolylines.clear();
     globals.mapCircles.clear();
-    // 7.
+    publish('markers', 'shapes');
     log('ESTOY INICIANDO LA APP, QUE VERSION SOY EN HOME: ' + String(globals.appBuildNumber));
   }
 
-  /** Requests a rebuild: applies `fn`, then asks the view to render again. */
-  setState(fn: () => void = () => undefined): void {
-    if (this.disposed) return;
-    if (this.host) this.host.setState(fn);
-    else fn();
-    // What changed may be read by any view of the fleet; a rebuild the screen asks for shows at once.
-    publish();
-    fleetStore.flush();
+  /** A field the view draws changed: the view draws again at the next frame. */
+  changed(): void {
+    if (!this.disposed) publish('screen');
   }
 
   /** The search field changed: its text is kept and the lists filter by it in upper case. */
   setSearchText(text: string): void {
-    this.setState(() => {
-      this.searchInput = text;
-      this.searchText = text.toUpperCase();
-    });
+    if (this.disposed) return;
+    this.searchInput = text;
+    this.searchText = text.toUpperCase();
+    this.changed();
   }
 
-  // ── Timers ──────────────────────────────────────────────────────────────────
 
   /** The refresh tick, every second. */
   refreshTick(): void {
@@ -267,16 +204,20 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
     }
   }
 
-  // ── Drawer and snack bar ───────────────────────────────────────────────────
 
   hideDrawer(): void {
-    const scaffold = this.scaffoldKey.currentState;
-    if (scaffold && scaffold.isDrawerOpen()) scaffold.closeDrawer();
+    const host = this.host;
+    if (host && host.isDrawerOpen()) host.closeDrawer();
   }
 
   _showSnackBar(text: string): void {
     if (globals.estadoApp !== 'resumed') return;
-    this.scaffoldKey.currentState?.showSnackBar(text);
+    this.host?.showSnackBar(text);
+  }
+
+  /** Where push alerts and card dialogs open. */
+  dialogContext(): BuildContext | null {
+    return this.host?.dialogContext() ?? null;
   }
 
   /** Builds the alert of one push message and shows it (nobody waits for it). */
@@ -284,7 +225,6 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
     return processNotification(this, message);
   }
 
-  // ── Sign-out, back button, lifecycle ─────────────────────────────────────
 
   async userLogout(): Promise<void> {
     if (this.disposed) return;
@@ -292,7 +232,7 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
       await appServices().database.deleteUsers();
     } catch (error) {
       // Still signed in: alerts keep coming.
-      print('Error userLogout : ', failureText(error));
+      print('Error userLogout : ', String(error));
       return;
     }
     // Replies still in flight belong to the signed-out session: they store nothing.
@@ -308,14 +248,14 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
 
   onAuthStateChanged(state: AuthState): void {
     if (this.disposed) return;
-    if (state === AuthState.LOGGED_OUT) this.buildContext?.pushReplacementNamed('/login');
+    if (state === AuthState.LOGGED_OUT) this.dialogContext()?.pushReplacementNamed('/login');
   }
 
   /** The platform's back request; the home route never pops itself. */
   _onBackPressed(): void {
-    const scaffold = this.scaffoldKey.currentState;
-    if (scaffold && scaffold.isDrawerOpen()) {
-      scaffold.closeDrawer();
+    const host = this.host;
+    if (host && host.isDrawerOpen()) {
+      host.closeDrawer();
       return;
     }
     this._exitApp();
@@ -344,6 +284,5 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
     this.removePushHandlers = null;
     appServices().auth.unsubscribe(this);
     this.host = null;
-    this.scaffoldKey.currentState = null;
   }
 }

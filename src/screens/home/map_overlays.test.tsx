@@ -11,7 +11,7 @@ import { User } from '../../domain/user';
 import { Vehicle } from '../../domain/vehicle';
 import { installNodePlatform, type NodePlatform } from '../../platform/node';
 import { startFollowing } from '../../map/follow_vehicle';
-import { globals, resetGlobals } from '../../store/globals';
+import { fleetStore, globals, resetGlobals } from '../../store/globals';
 import type { LatLng, LatLngBounds, MapController } from '../../domain/map_types';
 import type { HomeScreenState } from './home_screen_state';
 import { PREF_SHOW_FLEET_AT_START } from './map_prefs';
@@ -52,11 +52,9 @@ function renderOverlays() {
   const state = {
     allVehiclesSelected: false,
     searchText: '',
-    setState(fn: () => void) {
-      fn();
-      rerender();
-    },
+    changed: () => rerender(),
   } as unknown as HomeScreenState;
+  unsubscribers.push(fleetStore.subscribe(() => rerender()));
   const tree = () => <MapOverlays state={state} insets={{ top: 0, bottom: 0, left: 0, right: 0 }} build={build++} />;
   const view = render(tree());
   rerender = () => view.rerender(tree());
@@ -81,6 +79,12 @@ beforeEach(async () => {
   ];
 });
 
+/** The store subscriptions of the views drawn by this file's tests. */
+const unsubscribers: (() => void)[] = [];
+afterEach(() => {
+  for (const unsubscribe of unsubscribers.splice(0)) unsubscribe();
+});
+
 describe('the empty-map card', () => {
   it('an operator\'s "Mostrar todos" puts every vehicle with data on the map and fits the camera', async () => {
     globals.user = new User('0001', 'ana', 'pw', 'Ana', 'CLIENTE', '');
@@ -101,6 +105,7 @@ describe('the empty-map card', () => {
     renderOverlays();
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Mostrar mi vehículo' }));
+    act(() => fleetStore.flush()); // the next frame
     expect(globals.vehicles!.map((v) => v.selected)).toEqual([true, false, false]);
     expect(moves).toEqual([{ to: { latitude: -33.1, longitude: -70.5 }, zoom: 16 }]);
     expect(screen.queryByTestId('empty-map-card')).toBeNull();
@@ -158,6 +163,7 @@ describe('the follow chip', () => {
     await settle();
     expect(screen.getByText('Siguiendo AA1111')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Dejar de seguir AA1111' }));
+    act(() => fleetStore.flush()); // the next frame
     expect(globals.followedPatente).toBeNull();
     expect(screen.queryByTestId('follow-chip')).toBeNull();
   });

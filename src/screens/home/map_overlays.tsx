@@ -11,7 +11,7 @@ import type { Vehicle } from '../../domain/vehicle';
 import { fontFamily } from '../../theme';
 import { print } from '../../utils/console';
 import { followedPatente, stopFollowing } from '../../map/follow_vehicle';
-import { globals, scaled } from '../../store/globals';
+import { globals, publish, scaled } from '../../store/globals';
 import { panToAllVehicles, panToTheVehicle } from '../../map/camera';
 import { drawTrail } from '../../map/trails';
 import { refreshMarkerAges, updateVehicleMarker, updateVehiclesSelected } from '../../map/vehicle_markers';
@@ -41,24 +41,22 @@ export function mapIsEmpty(state: HomeScreenState): boolean {
 
 /** "Mostrar todos": every vehicle with data on the map, the camera fitted to them. */
 export function showAllVehicles(state: HomeScreenState): void {
-  state.setState(() => {
-    state.allVehiclesSelected = true;
-    updateVehiclesSelected(true);
-    void panToAllVehicles();
-  });
+  state.allVehiclesSelected = true;
+  state.changed();
+  updateVehiclesSelected(true);
+  void panToAllVehicles();
 }
 
 /** "Mostrar mi vehículo": the driver's own vehicle selected, with its trail, the camera on it. */
 export function showOwnVehicle(state: HomeScreenState): void {
   const own = vehiclesWithData(state)[0];
   if (!own) return;
-  state.setState(() => {
-    own.selected = true;
-    updateVehicleMarker(own);
-    drawTrail(own);
-    void panToTheVehicle(own);
-    globals.scrollToItem = own.listIndex;
-  });
+  own.selected = true;
+  updateVehicleMarker(own);
+  drawTrail(own);
+  void panToTheVehicle(own);
+  globals.scrollToItem = own.listIndex;
+  publish('fleet');
 }
 
 /** The action of the empty-map card (and of the fleet shown at sign-in) for this user. */
@@ -90,7 +88,7 @@ function EmptyMapCard({ state }: { state: HomeScreenState }) {
   );
 }
 
-function FollowChip({ state, patente, top }: { state: HomeScreenState; patente: string; top: number }) {
+function FollowChip({ patente, top }: { patente: string; top: number }) {
   return (
     <View style={[styles.chipLayer, { top }]} pointerEvents="box-none">
       <View style={styles.chip} testID="follow-chip" accessibilityLiveRegion="polite">
@@ -103,7 +101,7 @@ function FollowChip({ state, patente, top }: { state: HomeScreenState; patente: 
           testID="follow-chip-close"
           hitSlop={10}
           style={styles.chipClose}
-          onPress={() => state.setState(() => stopFollowing())}
+          onPress={() => stopFollowing()}
         >
           <Text style={[styles.chipText, { fontSize: scaled(14) }]}>✕</Text>
         </Pressable>
@@ -121,18 +119,18 @@ export interface MapOverlaysProps {
 
 /** The empty-map card and the follow chip, over the map; and the timers and start-up they need. */
 export function MapOverlays({ state, insets, build }: MapOverlaysProps) {
-  // The map switches, then a rebuild that applies them.
+  // The map switches, then a redraw that applies them.
   useEffect(() => {
     let live = true;
     loadMapPrefs()
       .then(() => {
-        if (live) state.setState(() => undefined);
+        if (live) publish('screen');
       })
       .catch((error: unknown) => print('Error loadMapPrefs : ', String(error)));
     return () => {
       live = false;
     };
-  }, [state]);
+  }, []);
 
   // Faded markers and data ages follow the clock; the refresh tick redraws what changed.
   useEffect(() => {
@@ -152,7 +150,7 @@ export function MapOverlays({ state, insets, build }: MapOverlaysProps) {
   return (
     <>
       {mapIsEmpty(state) ? <EmptyMapCard state={state} /> : null}
-      {patente !== null ? <FollowChip state={state} patente={patente} top={80 + insets.top} /> : null}
+      {patente !== null ? <FollowChip patente={patente} top={80 + insets.top} /> : null}
     </>
   );
 }

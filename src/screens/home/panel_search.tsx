@@ -30,11 +30,10 @@ export function sharedWidth(screen: ScreenSize): number {
 /** The show-all button: selects or unselects every vehicle with feed data and fits the camera. */
 export function onShowAllPressed(state: HomeScreenState): void {
   if (globals.user?.tipo === TIPO_CONDUCTOR) return;
-  state.setState(() => {
-    state.allVehiclesSelected = !state.allVehiclesSelected;
-    updateVehiclesSelected(state.allVehiclesSelected);
-    void panToAllVehicles();
-  });
+  state.allVehiclesSelected = !state.allVehiclesSelected;
+  state.changed();
+  updateVehiclesSelected(state.allVehiclesSelected);
+  void panToAllVehicles();
 }
 
 function SearchField({ state, width }: { state: HomeScreenState; width: number }) {

@@ -6,7 +6,7 @@ import { Checkbox } from 'react-native-paper';
 
 import { orange } from '../../theme';
 import { print } from '../../utils/console';
-import { globals, scaled } from '../../store/globals';
+import { globals, publish, scaled } from '../../store/globals';
 import type { HomeScreenState } from './home_screen_state';
 import { isMapPref, type MapPrefName, saveMapPref } from './map_prefs';
 import { savePrefs } from '../overlay_prefs';
@@ -37,10 +37,9 @@ export function onSendPositionPressed(state: HomeScreenState): void {
     return;
   }
   state.hideDrawer();
-  state.setState(() => {
-    globals.homeScreenIsLoading = true;
-    globals.webSocketIsWaitingForData = true;
-  });
+  globals.homeScreenIsLoading = true;
+  globals.webSocketIsWaitingForData = true;
+  publish('screen');
   Promise.resolve()
     .then(() => state.presenter.sendAVL(user))
     .catch((error: unknown) => print('Error sendAVL : ', String(error)));
@@ -75,16 +74,16 @@ export const settingsRows: readonly { label: string; pref: PrefName }[] = [
 
 /**
  * A check box changed: store the value, save the settings (the overlay ones
- * redraw the overlays; the map ones are stored by themselves), rebuild.
+ * redraw the overlays; the map ones are stored by themselves), redraw.
  */
-export function onSettingChanged(state: HomeScreenState, pref: PrefName, value: boolean): void {
+export function onSettingChanged(pref: PrefName, value: boolean): void {
   globals[pref] = value;
   if (isMapPref(pref)) saveMapPref(pref);
   else savePrefs().catch((error: unknown) => print('Error savePrefs : ', String(error)));
-  state.setState(() => undefined);
+  publish('screen');
 }
 
-export function SettingsContent({ state }: { state: HomeScreenState }) {
+export function SettingsContent() {
   return (
     <View style={styles.centerColumn} testID="settings-panel">
       {settingsRows.map(({ label, pref }) => (
@@ -95,7 +94,7 @@ export function SettingsContent({ state }: { state: HomeScreenState }) {
             accessibilityLabel={label}
             status={globals[pref] ? 'checked' : 'unchecked'}
             color={orange[500]}
-            onPress={() => onSettingChanged(state, pref, !globals[pref])}
+            onPress={() => onSettingChanged(pref, !globals[pref])}
           />
         </View>
       ))}

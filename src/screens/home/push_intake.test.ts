@@ -128,9 +128,8 @@ describe('push messages on the home screen', () => {
     context = recordDialogs();
     testPlatform().push.reset();
     ({ lines, restore } = captureLines());
-    state = new HomeScreenState(new RecordingHost());
-    state.buildContext = context;
-    state.initState();
+    state = new HomeScreenState(new RecordingHost(context));
+    state.start();
     await settle(recorder);
   });
 

@@ -15,7 +15,8 @@ export const PUSH_TOPIC = 'public';
 /** What push intake needs from the home screen. */
 export interface PushHost {
   readonly messaging: PushMessaging;
-  readonly buildContext: BuildContext | null;
+  /** Where the alert's dialog opens. */
+  dialogContext(): BuildContext | null;
   readonly isDisposed: boolean;
   readonly presenter: { getAvisos(user: User | null): void };
 }
@@ -88,7 +89,7 @@ export async function processNotification(host: PushHost, message: PushMessage):
   if (!notification) return;
   host.presenter.getAvisos(globals.user);
   try {
-    alertWindowNotify(host.buildContext, notification);
+    alertWindowNotify(host.dialogContext(), notification);
   } catch (error) {
     // An alert whose times cannot be read shows no dialog; the list is fetched all the same.
     print('Error processNotification : ', String(error));
