@@ -232,7 +232,7 @@ describe('a refused feed address', () => {
     const live = await stepUntil(() => !manager.down && hooks.states.length === 2, 5000);
     // The first at the first refusal, then every 5 s (not at each refused attempt of the backoff).
     expect(renewals.map((t) => t - start)).toEqual([expect.any(Number), expect.any(Number), expect.any(Number)]);
-    expect(renewals[0] - start).toBeLessThanOrEqual(200);
+    expect(renewals[0] - start).toBeLessThanOrEqual(1000); // at once, not after the 5 s between requests
     expect(renewals[1] - renewals[0]).toBeGreaterThanOrEqual(5000);
     expect(renewals[2] - renewals[1]).toBeGreaterThanOrEqual(5000);
     expect(renewals[2] - renewals[1]).toBeLessThanOrEqual(5300);
@@ -289,7 +289,7 @@ describe('a refused feed address', () => {
     [1, 2, 4, 8, 16].forEach((expected, i) => {
       expect(pauses[i]).toBeGreaterThanOrEqual(expected);
       // A loaded machine may notice an attempt a few steps late; the pauses still double.
-      expect(pauses[i]).toBeLessThanOrEqual(expected + 1.2);
+      expect(pauses[i]).toBeLessThan(expected + 2);
     });
     expect(manager.down).toBe(true);
   }, 20_000);

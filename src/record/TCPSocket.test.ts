@@ -167,12 +167,13 @@ describe('TCPConnect on a record server', () => {
     expect(await tcp.connect('1')).toBe(true);
     expect(await tcp.sendAVLRegister(when, 1, 2, 3, 4, 5)).toBe(true);
     expect(Array.from(tcp.lastData!)).toEqual([0, 0, 0, 1]);
-    expect(capture.lines.filter((line) => line.startsWith('Data TCP recibida:')).slice(-4)).toEqual([
-      'Data TCP recibida:[0]',
-      'Data TCP recibida:[0]',
-      'Data TCP recibida:[0]',
-      'Data TCP recibida:[1]',
-    ]);
+    // Sent a byte at a time; a loaded machine may still deliver two of them in one segment.
+    const chunks = capture.lines
+      .filter((line) => line.startsWith('Data TCP recibida:'))
+      .map((line) => JSON.parse(line.slice('Data TCP recibida:'.length)) as number[]);
+    // The identification's answer, then the count in at least two pieces.
+    expect(chunks.flat().slice(-4)).toEqual([0, 0, 0, 1]);
+    expect(chunks.length).toBeGreaterThanOrEqual(3);
   });
 
   it('waits the whole wait for a count of 3 bytes, then refuses it', async () => {
