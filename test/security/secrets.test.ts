@@ -106,10 +106,10 @@ it('keeps the password out of every line, the console and every file the app wri
     // Sign in through the login screen.
     await authState().ready;
     const context = new Context();
-    const login = new LoginScreenState({ setState: (fn) => fn(), isOnScreen: () => true });
-    login.initState();
+    const login = new LoginScreenState({ changed: () => undefined, isOnScreen: () => true, showSnackBar: () => undefined });
+    login.start();
     await login.startUp;
-    login.build(context, { width: 411, height: 731, devicePixelRatio: 2.625 });
+    login.render(context, { width: 411, height: 731, devicePixelRatio: 2.625 });
     login.onFieldChanged('idCliente', '0001');
     login.onFieldChanged('username', 'operador');
     login.onFieldChanged('password', PASSWORD);

@@ -80,21 +80,25 @@ function useFormSubmit(form: React.RefObject<View | null>, submit: () => void, s
 
 export const FOOTER_LINES = ['Tandrel · Seguimiento satelital de flotas', '© Tandrel SpA'] as const;
 
-/** What the state asks of the view: rebuilds, and whether the route is on top. */
+/** What the controller asks of the view: redraws, snack bars, and whether the route is on top. */
 class ScreenBinding implements LoginScreenHost {
   constructor(
     private navigation: LoginScreenNavigation,
     private readonly rebuild: () => void,
+    private readonly snackBar: (text: string) => void,
   ) {}
   setNavigation(navigation: LoginScreenNavigation): void {
     this.navigation = navigation;
   }
-  setState(fn: () => void): void {
-    fn();
+  changed(): void {
     this.rebuild();
   }
   isOnScreen(): boolean {
     return this.navigation.isFocused();
+  }
+  showSnackBar(text: string): void {
+    // Snack bars are shown only while the app is in the foreground.
+    if (AppState.currentState !== 'background') this.snackBar(text);
   }
 }
 
@@ -115,30 +119,22 @@ function useFocused(navigation: LoginScreenNavigation): boolean {
 
 export function LoginScreen({ navigation }: LoginScreenProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [binding] = useState(() => new ScreenBinding(navigation, rebuild));
+  const [snack, setSnack] = useState<string | null>(null);
+  const [binding] = useState(() => new ScreenBinding(navigation, rebuild, setSnack));
   useEffect(() => binding.setNavigation(navigation), [binding, navigation]);
   const [state] = useState(() => {
     const created = new LoginScreenState(binding);
-    created.initState();
+    created.start();
     return created;
   });
-  const [snack, setSnack] = useState<string | null>(null);
-  useEffect(() => {
-    state.scaffoldKey.attach({
-      // Snack bars are shown only while the app is in the foreground.
-      showSnackBar: (text) => {
-        if (AppState.currentState !== 'background') setSnack(text);
-      },
-    });
-    return () => state.dispose();
-  }, [state]);
+  useEffect(() => () => state.dispose(), [state]);
 
   const dialogHost = useDialogHost(navigation);
   const metrics = useWindowDimensions();
   const form = useRef<View>(null);
   const inputs = useRef<Partial<Record<LoginField, Focusable | null>>>({});
   const focused = useFocused(navigation);
-  const page = state.build(
+  const page = state.render(
     dialogHost.context,
     { width: metrics.width, height: metrics.height, devicePixelRatio: metrics.scale },
     focused,

@@ -24,12 +24,15 @@ import { reopenDatabase, newSignInState, newPreferencesView, appDatabase, authSt
 class FakeHost {
   rebuilds = 0;
   onScreen = true;
-  setState(fn: () => void) {
-    fn();
+  snackBars: string[] = [];
+  changed() {
     this.rebuilds += 1;
   }
   isOnScreen() {
     return this.onScreen;
+  }
+  showSnackBar(text: string) {
+    this.snackBars.push(text);
   }
 }
 
@@ -68,11 +71,9 @@ interface Screen {
 function openScreen(): Screen {
   const host = new FakeHost();
   const context = new FakeContext();
-  const snackBars: string[] = [];
   const state = new LoginScreenState(host);
-  state.scaffoldKey.currentState = { showSnackBar: (text) => snackBars.push(text) };
-  state.initState();
-  return { state, host, context, snackBars };
+  state.start();
+  return { state, host, context, snackBars: host.snackBars };
 }
 
 const LOGIN_OK = {
@@ -123,11 +124,11 @@ beforeEach(async () => {
 describe('LoginScreenState start', () => {
   it('first start with an empty database: progress page, then the form', async () => {
     const screen = openScreen();
-    expect(screen.state.build(screen.context, METRICS)).toBe('progress');
+    expect(screen.state.render(screen.context, METRICS)).toBe('progress');
     screen.state.onFocus();
-    expect(screen.state.build(screen.context, METRICS)).toBe('progress');
+    expect(screen.state.render(screen.context, METRICS)).toBe('progress');
     await authState().ready;
-    expect(screen.state.build(screen.context, METRICS)).toBe('signIn');
+    expect(screen.state.render(screen.context, METRICS)).toBe('signIn');
     expect(screen.context.routes).toEqual([]);
     expect(fixture.requests).toHaveLength(0);
   });
@@ -135,7 +136,7 @@ describe('LoginScreenState start', () => {
   it('first start with a stored user goes to "/home" without any command', async () => {
     await appDatabase().saveUser(new User('0001', 'operador', 'clave', 'Operador', 'CLIENTE', '12.345.678-5'));
     const screen = openScreen();
-    expect(screen.state.build(screen.context, METRICS)).toBe('progress');
+    expect(screen.state.render(screen.context, METRICS)).toBe('progress');
     await until(() => screen.context.routes.length > 0, 'home pushed');
     expect(screen.context.routes).toEqual(['/home']);
     expect(globals.user?.username).toBe('operador');
@@ -149,9 +150,9 @@ describe('LoginScreenState start', () => {
     const documents = await fileSystem().documentsDirectory();
     writeFileSync(path.join(documents, 'database.db'), randomBytes(8192));
     const screen = openScreen();
-    screen.state.build(screen.context, METRICS);
+    screen.state.render(screen.context, METRICS);
     await authState().ready;
-    expect(screen.state.build(screen.context, METRICS)).toBe('signIn');
+    expect(screen.state.render(screen.context, METRICS)).toBe('signIn');
     await screen.state.startUp;
     Object.assign(screen.state.formKey.text, { idCliente: '0001', username: 'operador', password: 'clave' });
     screen.state._submit();
@@ -166,12 +167,12 @@ describe('LoginScreenState start', () => {
 
   it('a login screen after sign-out shows its form at once; only the screen on top reacts to LOGGED_IN', async () => {
     const first = openScreen();
-    first.state.build(first.context, METRICS);
+    first.state.render(first.context, METRICS);
     await authState().ready;
     first.host.onScreen = false;
 
     const second = openScreen();
-    expect(second.state.build(second.context, METRICS)).toBe('signIn');
+    expect(second.state.render(second.context, METRICS)).toBe('signIn');
     authState().notify(AuthState.LOGGED_IN);
     expect(second.context.routes).toEqual(['/home']);
     expect(first.context.routes).toEqual([]);
@@ -199,7 +200,7 @@ describe('LoginScreenState start', () => {
     expect(screen.state.versionLine()).toBe('');
     try {
       await screen.state.startUp;
-      screen.state.build(screen.context, METRICS);
+      screen.state.render(screen.context, METRICS);
     } finally {
       capture.restore();
     }
@@ -268,7 +269,7 @@ describe('LoginScreenState start', () => {
 describe('LoginScreenState sign-in', () => {
   async function formScreen(): Promise<Screen> {
     const screen = openScreen();
-    screen.state.build(screen.context, METRICS);
+    screen.state.render(screen.context, METRICS);
     await authState().ready;
     await screen.state.startUp;
     return screen;
@@ -300,7 +301,7 @@ describe('LoginScreenState sign-in', () => {
       return;
     }
     expect(screen.state.isLoading).toBe(true);
-    expect(screen.state.build(screen.context, METRICS)).toBe('progress');
+    expect(screen.state.render(screen.context, METRICS)).toBe('progress');
     await until(() => screen.snackBars.length > 0, 'the refusal');
     expect(fixture.requests).toHaveLength(1);
     expect(fixture.last?.fields).toEqual([
@@ -322,7 +323,7 @@ describe('LoginScreenState sign-in', () => {
     screen.state._submit();
     await until(() => screen.snackBars.length > 0, 'the snack bar');
     expect(screen.snackBars).toEqual([text]);
-    expect(screen.state.build(screen.context, METRICS)).toBe('signIn');
+    expect(screen.state.render(screen.context, METRICS)).toBe('signIn');
     expect(screen.state.formKey.text).toEqual({ idCliente: '0001', username: 'Operador', password: 'clave' });
     expect(await appDatabase().isLoggedIn()).toBe(false);
     expect(screen.context.routes).toEqual([]);
@@ -338,7 +339,7 @@ describe('LoginScreenState sign-in', () => {
     expect(globals.urlWebSocket).toBe('wss://ws0001.example:8443');
     const rows = await appDatabase().getUsers();
     expect(rows.map((row) => [row.username, row.password])).toEqual([['operador', 'clave']]);
-    expect(screen.state.build(screen.context, METRICS)).toBe('progress');
+    expect(screen.state.render(screen.context, METRICS)).toBe('progress');
     expect(screen.snackBars).toEqual([]);
   });
 
@@ -349,11 +350,11 @@ describe('LoginScreenState sign-in', () => {
     fill(screen, '0001', 'operador', 'clave');
     screen.state._submit();
     screen.state.onFocus();
-    expect(screen.state.build(screen.context, METRICS)).toBe('progress');
+    expect(screen.state.render(screen.context, METRICS)).toBe('progress');
     await until(() => screen.context.routes.length > 0, 'home pushed');
-    expect(screen.state.build(screen.context, METRICS)).toBe('progress');
+    expect(screen.state.render(screen.context, METRICS)).toBe('progress');
     screen.state.onFocus();
-    expect(screen.state.build(screen.context, METRICS)).toBe('signIn');
+    expect(screen.state.render(screen.context, METRICS)).toBe('signIn');
   });
 
   it('a user that cannot be stored after LOGIN brings the form back with an error, not an endless progress page', async () => {
@@ -371,7 +372,7 @@ describe('LoginScreenState sign-in', () => {
     screen.state._submit();
     await until(() => screen.snackBars.length > 0, 'the snack bar');
     expect(screen.snackBars).toEqual([`Error:${SAVE_USER_FAILED}`]);
-    expect(screen.state.build(screen.context, METRICS)).toBe('signIn');
+    expect(screen.state.render(screen.context, METRICS)).toBe('signIn');
     expect(globals.user).toBeNull();
     expect(screen.context.routes).toEqual([]);
     expect(await appDatabase().isLoggedIn()).toBe(false);
@@ -391,7 +392,7 @@ describe('LoginScreenState racing sign-ins', () => {
 
   async function formScreen(): Promise<Screen> {
     const screen = openScreen();
-    screen.state.build(screen.context, METRICS);
+    screen.state.render(screen.context, METRICS);
     await authState().ready;
     await screen.state.startUp;
     return screen;

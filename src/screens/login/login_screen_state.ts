@@ -1,6 +1,8 @@
-// The login screen's state: the start-up sequence of the app, the sign-in form
-// and what happens when the authentication state changes. The React view owns
-// one instance, renders from `build` and forwards mount and unmount.
+// The login screen's controller: the start-up sequence of the app, the sign-in
+// form and what happens when the authentication state changes. The React view
+// owns one instance, calls `start()` once, asks `render(...)` at every render
+// which page to draw, draws again when its host hears `changed()`, and calls
+// `dispose()` when it goes.
 import { AuthState, type AuthStateListener } from '../../session/auth';
 import { appServices } from '../../session/app_services';
 import type { User } from '../../domain/user';
@@ -12,7 +14,6 @@ import { print } from '../../utils/console';
 import type { BuildContext } from '../../domain/dialog_types';
 import { globals } from '../../store/globals';
 import { formatDouble } from '../../utils/numbers';
-import { ScaffoldKey } from '../widgets';
 import { LoginScreenPresenter } from './login_screen_presenter';
 import { PREF_SAVED_VERSION, PREF_URL_WEBSOCKET } from '../overlay_prefs';
 import { log } from '../../utils/text';
@@ -23,12 +24,14 @@ export const USERNAME_MESSAGE = 'El nombre de usuario debe contener al menos 3 c
 /** Shown when the sign-in succeeded but the phone could not keep the user. */
 export const SAVE_USER_FAILED = ' No se pudo guardar el usuario en este dispositivo. Intente de nuevo.';
 
-/** What the view provides to the state. */
+/** What the view provides to the controller. */
 export interface LoginScreenHost {
-  /** Runs `fn`, then rebuilds the screen. */
-  setState(fn: () => void): void;
+  /** Something the screen draws changed: it draws again. */
+  changed(): void;
   /** Whether this screen is the route on screen (no other route above it). */
   isOnScreen(): boolean;
+  /** Shows a snack bar (the view shows it only while the app is in the foreground). */
+  showSnackBar(text: string): void;
 }
 
 export interface ScreenMetrics {
@@ -72,11 +75,6 @@ export class LoginFormKey {
   }
 }
 
-export interface SnackBarHost {
-  showSnackBar(text: string): void;
-}
-
-
 /** A decimal integer in text form, or a FormatException-like error. */
 function parseDecimalInt(text: string | null): number {
   if (text == null || !/^\s*[+-]?\d+\s*$/.test(text)) {
@@ -86,10 +84,8 @@ function parseDecimalInt(text: string | null): number {
 }
 
 export class LoginScreenState implements AuthStateListener {
-  buildContext: BuildContext | null = null;
-  isLoading: boolean;
-  formKey: LoginFormKey;
-  scaffoldKey: ScaffoldKey<SnackBarHost>;
+  isLoading = false;
+  formKey = new LoginFormKey();
   idCliente: string | null = null;
   username: string | null = null;
   password: string | null = null;
@@ -99,6 +95,8 @@ export class LoginScreenState implements AuthStateListener {
   startUp: Promise<void> | null = null;
   firstRunCheck: Promise<void> | null = null;
   private disposed = false;
+  /** Where the screen's dialogs open and routes are pushed, as of the last render. */
+  private context: BuildContext | null = null;
   /** "/home" was asked for before the first build. */
   private pendingHome = false;
   /** The progress page waits for the start-up state or for a LOGIN answer. */
@@ -106,19 +104,17 @@ export class LoginScreenState implements AuthStateListener {
   private waitingForLogin = false;
 
   constructor(private readonly host: LoginScreenHost) {
-    this.isLoading = false;
-    this.formKey = new LoginFormKey();
-    this.scaffoldKey = new ScaffoldKey<SnackBarHost>();
     this.presenter = new LoginScreenPresenter();
     appServices().auth.subscribe(this);
   }
 
-  private setState(fn: () => void): void {
-    if (this.disposed) return;
-    this.host.setState(fn);
+  /** The view draws again; a disposed screen asks for nothing. */
+  private changed(): void {
+    if (!this.disposed) this.host.changed();
   }
 
-  initState(): void {
+  /** Start-up: once, when the view is made. */
+  start(): void {
     globals.deviceFCMToken = '';
     if (globals.firstRun) {
       this.isLoading = true;
@@ -134,7 +130,6 @@ export class LoginScreenState implements AuthStateListener {
     if (this.disposed) return;
     this.disposed = true;
     appServices().auth.unsubscribe(this);
-    this.scaffoldKey.currentState = null;
   }
 
   async onStartUp(): Promise<void> {
@@ -143,7 +138,7 @@ export class LoginScreenState implements AuthStateListener {
     globals.appVersion = info.version;
     globals.appBuildNumber = info.buildNumber;
     // The version line shows the values read.
-    this.setState(() => {});
+    this.changed();
 
     notifications()
       .requestPermission({ alert: true, badge: true, sound: true, provisional: false })
@@ -195,12 +190,12 @@ export class LoginScreenState implements AuthStateListener {
   }
 
   /**
-   * At every rebuild: keeps the context, measures the screen and tells which page
-   * to show. A login screen kept mounted under another route (`onTop` false) still
-   * renders, but the shared context stays with the screen the user sees.
+   * At every render: keeps the dialog context, measures the screen and tells which
+   * page to show. A login screen kept mounted under another route (`onTop` false)
+   * still renders, but the shared context stays with the screen the user sees.
    */
-  build(context: BuildContext, metrics: ScreenMetrics, onTop = true): LoginPage {
-    this.buildContext = context;
+  render(context: BuildContext, metrics: ScreenMetrics, onTop = true): LoginPage {
+    this.context = context;
     if (onTop) globals.currentContext = context;
     globals.screenWidth = metrics.width;
     globals.screenHeight = metrics.height;
@@ -227,7 +222,9 @@ export class LoginScreenState implements AuthStateListener {
 
   /** A field typed in the view. */
   onFieldChanged(field: LoginField, value: string): void {
-    this.setState(() => this.formKey.setText(field, value));
+    if (this.disposed) return;
+    this.formKey.setText(field, value);
+    this.changed();
   }
 
   /**
@@ -235,23 +232,22 @@ export class LoginScreenState implements AuthStateListener {
    * left from a finished sign-in gives way to the form.
    */
   onFocus(): void {
+    if (this.disposed) return;
     if (this.isLoading && !this.waitingForLogin && !this.waitingForStartUpState) {
-      this.setState(() => {
-        this.isLoading = false;
-      });
+      this.isLoading = false;
+      this.changed();
     }
   }
 
   _submit(): void {
     const valid = this.formKey.validate();
     if (!valid) {
-      this.setState(() => {});
+      this.changed();
       return;
     }
     this.waitingForLogin = true;
-    this.setState(() => {
-      this.isLoading = true;
-    });
+    if (!this.disposed) this.isLoading = true;
+    this.changed();
     this.idCliente = this.formKey.text.idCliente;
     this.username = this.formKey.text.username.toLowerCase();
     this.password = this.formKey.text.password;
@@ -263,10 +259,6 @@ export class LoginScreenState implements AuthStateListener {
     const outcome = await this.presenter.doLogin(idCliente, username, password);
     if (outcome.kind === 'ok') await this.completeLogin(outcome.user);
     else this.loginFailed(outcome.text);
-  }
-
-  private showSnackBar(text: string): void {
-    this.scaffoldKey.currentState?.showSnackBar(text);
   }
 
   /** Stores the user, then announces the sign-in; a failed store brings the form back. */
@@ -287,10 +279,9 @@ export class LoginScreenState implements AuthStateListener {
   loginFailed(text: string): void {
     this.waitingForLogin = false;
     if (this.disposed) return;
-    this.showSnackBar(`Error:${text.split('Exception:').join('')}`);
-    this.setState(() => {
-      this.isLoading = false;
-    });
+    this.host.showSnackBar(`Error:${text.split('Exception:').join('')}`);
+    this.isLoading = false;
+    this.changed();
   }
 
   onAuthStateChanged(state: AuthState): void {
@@ -299,12 +290,11 @@ export class LoginScreenState implements AuthStateListener {
     if (state === AuthState.LOGGED_IN) {
       // A login screen under another route (the first one, after a sign-out) stays where it is.
       if (!this.host.isOnScreen()) return;
-      if (this.buildContext) this.buildContext.pushNamed('/home');
+      if (this.context) this.context.pushNamed('/home');
       else this.pendingHome = true;
     } else {
-      this.setState(() => {
-        this.isLoading = false;
-      });
+      this.isLoading = false;
+      this.changed();
     }
   }
 }
