@@ -79,7 +79,6 @@ it('panel scaling', async () => {
   const state = new HomeScreenState(host);
   state.start();
   const cards: CardHost = {
-    redraw: (fn) => fn(),
     closeSidePanel: () => undefined,
     vehiclesChanged: () => undefined,
     dialogContext: () => null,

@@ -24,7 +24,7 @@ function vehicle(fields: Partial<Vehicle> = {}): Vehicle {
   return Object.assign(v, fields);
 }
 
-/** A vehicle row on a recording host; the row draws again at each redraw the actions ask for. */
+/** A vehicle row on a recording host; the row draws again at each change the actions report. */
 function vehicleRow(v: Vehicle, inPanel = true) {
   const record = recordingCardHost();
   function Row() {
@@ -97,7 +97,7 @@ describe('vehicle card taps', () => {
     expect(globals.scrollToItem).toBe(1);
     expect(moves).toEqual([]);
     expect(fleetStore.pendingTopics.has('markers')).toBe(false);
-    expect(calls).toEqual({ closed: 0, redraws: 0, changed: 0 });
+    expect(calls).toEqual({ closed: 0, changed: 0 });
   });
 
   it('"Seguir" picks the vehicle and the camera follows it; pressed again it stops', () => {
@@ -110,7 +110,7 @@ describe('vehicle card taps', () => {
     expect(globals.vehicleMarkers.has('Posición ABCD12')).toBe(true);
     expect(moves).toEqual([{ to: { latitude: -33.45, longitude: -70.66 }, zoom: 16 }]);
     expect(globals.scrollToItem).toBe(3);
-    expect(calls).toEqual({ closed: 1, redraws: 1, changed: 1 });
+    expect(calls).toEqual({ closed: 1, changed: 1 });
     expect(screen.getByLabelText('Ocultar ABCD12 en el mapa')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Dejar de seguir ABCD12'));
@@ -160,7 +160,7 @@ describe('vehicle card taps', () => {
     expect(v.selected).toBe(false);
     expect(screen.getByTestId('icon-minus')).toBeOnTheScreen();
     expect(globals.vehicleMarkers.size).toBe(0);
-    expect(calls).toEqual({ closed: 0, redraws: 2, changed: 2 });
+    expect(calls).toEqual({ closed: 0, changed: 2 });
   });
 
   it.each([
@@ -180,7 +180,7 @@ describe('vehicle card taps', () => {
     ]);
     expect(moves).toEqual([{ to: { latitude: -33.1, longitude: -70.5 }, zoom: 16 }]);
     expect(globals.scrollToItem).toBe(6);
-    expect(calls).toEqual({ closed, redraws: 0, changed: 1 });
+    expect(calls).toEqual({ closed, changed: 1 });
   });
 });
 
@@ -205,7 +205,7 @@ describe('driver card taps', () => {
     expect(dialogs.dialogs).toEqual([expect.objectContaining({ title: 'Lo sentimos', description: refusal, type: 'error' })]);
     expect(v?.selected ?? false).toBe(false);
     expect(moves).toEqual([]);
-    expect(record.calls).toEqual({ closed: 0, redraws: 0, changed: 0 });
+    expect(record.calls).toEqual({ closed: 0, changed: 0 });
   });
 
   it('a tap with an online vehicle selects it, closes the panel and pans, without a trail', () => {
@@ -221,7 +221,7 @@ describe('driver card taps', () => {
     expect(fleetStore.pendingTopics.has('markers')).toBe(true);
     expect(moves).toEqual([{ to: { latitude: -33.4, longitude: -70.6 }, zoom: 16 }]);
     expect(globals.mapPolylines.size).toBe(0);
-    expect(record.calls).toEqual({ closed: 1, redraws: 1, changed: 1 });
+    expect(record.calls).toEqual({ closed: 1, changed: 1 });
   });
 });
 

@@ -18,13 +18,11 @@ import { log } from '../../utils/text';
 
 /** What the card actions need from the home screen. */
 export interface CardHost {
-  /** Applies `fn`, then redraws the home screen once. */
-  redraw(fn: () => void): void;
   /** Closes the side panel when it is open. */
   closeSidePanel(): void;
-  /** A vehicle's selection and marker changed: the map and the lists show them again. */
+  /** A vehicle's selection, marker or following changed: the map, the strip and the lists show them again. */
   vehiclesChanged(): void;
-  /** Where the cards' dialogs open: the home screen's build context. */
+  /** Where the cards' dialogs open: the home screen's dialog context. */
   dialogContext(): BuildContext | null;
 }
 
@@ -37,14 +35,12 @@ export function onSelectionPressed(vehicle: Vehicle, host: CardHost): void {
     alertWindow(host.dialogContext(), 'Lo sentimos', NO_RECENT_POSITION, 'error');
     return;
   }
-  host.redraw(() => {
-    vehicle.selected = !vehicle.selected;
-    // Marker and trail follow the selection at once, as the vehicle's next event would make them.
-    updateVehicleMarker(vehicle);
-    drawTrail(vehicle);
-    host.vehiclesChanged();
-    void panToAllVehicles();
-  });
+  vehicle.selected = !vehicle.selected;
+  // Marker and trail follow the selection at once, as the vehicle's next event would make them.
+  updateVehicleMarker(vehicle);
+  drawTrail(vehicle);
+  host.vehiclesChanged();
+  void panToAllVehicles();
 }
 
 /** The vehicle area: picks the vehicle, flies to it, draws its trail and scrolls the strip to it. */
@@ -68,7 +64,8 @@ export function onVehicleAreaPressed(vehicle: Vehicle, host: CardHost, inPanel: 
  */
 export function onFollowPressed(vehicle: Vehicle, host: CardHost, inPanel: boolean): void {
   if (followedPatente() === vehicle.patente) {
-    host.redraw(() => stopFollowing());
+    stopFollowing();
+    host.vehiclesChanged();
     return;
   }
   const events = vehicle.avlEvents;
@@ -76,16 +73,14 @@ export function onFollowPressed(vehicle: Vehicle, host: CardHost, inPanel: boole
     alertWindow(host.dialogContext(), 'Lo sentimos', NO_RECENT_POSITION, 'warning');
     return;
   }
-  host.redraw(() => {
-    vehicle.selected = true;
-    updateVehicleMarker(vehicle);
-    drawTrail(vehicle);
-    host.vehiclesChanged();
-    globals.scrollToItem = vehicle.listIndex;
-    // From a position that is no map coordinate, the camera waits for the next good one.
-    const { latitud, longitud } = events[0];
-    startFollowing(vehicle.patente, isValidPosition(latitud, longitud) ? { latitude: latitud, longitude: longitud } : null);
-  });
+  vehicle.selected = true;
+  updateVehicleMarker(vehicle);
+  drawTrail(vehicle);
+  globals.scrollToItem = vehicle.listIndex;
+  // From a position that is no map coordinate, the camera waits for the next good one.
+  const { latitud, longitud } = events[0];
+  startFollowing(vehicle.patente, isValidPosition(latitud, longitud) ? { latitude: latitud, longitude: longitud } : null);
+  host.vehiclesChanged();
   if (inPanel) host.closeSidePanel();
 }
 
@@ -100,13 +95,11 @@ export function onDriverCardPressed(driver: Driver, host: CardHost): void {
     alertWindow(host.dialogContext(), 'Lo sentimos', NO_RECENT_POSITION, 'error');
     return;
   }
-  host.redraw(() => {
-    vehicle.selected = true;
-    updateVehicleMarker(vehicle);
-    host.vehiclesChanged();
-    host.closeSidePanel();
-    void panToTheVehicle(vehicle);
-  });
+  vehicle.selected = true;
+  updateVehicleMarker(vehicle);
+  host.vehiclesChanged();
+  host.closeSidePanel();
+  void panToTheVehicle(vehicle);
 }
 
 /** A tap on the message card: closes the side panel and opens the alert's dialog. */

@@ -199,10 +199,6 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
 
   /** What the cards' taps act on. */
   private readonly cardHost: CardHost = {
-    redraw: (fn) => {
-      fn();
-      publish('fleet', 'screen');
-    },
     closeSidePanel: () => {
       if (this.isDrawerOpen()) this.closeDrawer();
     },
