@@ -2,7 +2,7 @@
 // screen; `onRedraw` runs after each change they report (a test re-renders its
 // card there).
 import type { CardHost } from '../src/screens/home/card_actions';
-import type { BuildContext } from '../src/domain/dialog_types';
+import type { DialogContext } from '../src/domain/dialog_types';
 import { globals } from '../src/store/globals';
 
 export interface RecordingCardHost {
@@ -12,7 +12,7 @@ export interface RecordingCardHost {
 }
 
 /** Dialogs open on `context`, or on the shared `currentContext` (see `recordDialogs`). */
-export function recordingCardHost(context?: BuildContext): RecordingCardHost {
+export function recordingCardHost(context?: DialogContext): RecordingCardHost {
   const record: RecordingCardHost = {
     calls: { closed: 0, changed: 0 },
     onRedraw: () => undefined,

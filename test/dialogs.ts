@@ -1,9 +1,9 @@
-// A build context that records the dialogs opened on it, installed as the
+// A dialog context that records the dialogs opened on it, installed as the
 // shared `currentContext`.
 import { globals } from '../src/store/globals';
-import type { BuildContext, DialogSpec } from '../src/domain/dialog_types';
+import type { DialogContext, DialogSpec } from '../src/domain/dialog_types';
 
-export interface RecordingContext extends BuildContext {
+export interface RecordingContext extends DialogContext {
   dialogs: DialogSpec[];
   closed: number;
   routes: string[];

@@ -5,7 +5,7 @@
 import { gzipJson, type HttpsFixture } from './https_fixture';
 import { ConnectionFailedError } from '../src/platform/reply_body';
 import { httpClient, type HttpClient } from '../src/platform/services';
-import type { BuildContext } from '../src/domain/dialog_types';
+import type { DialogContext } from '../src/domain/dialog_types';
 import type { HomeScreenHost } from '../src/screens/home/home_screen_state';
 import type { FleetTopic } from '../src/store/fleet_store';
 import { fleetStore, globals } from '../src/store/globals';
@@ -26,13 +26,13 @@ export class RecordingHost implements HomeScreenHost {
   private readonly firstPublish = publishes.length;
 
   /** Dialogs and route changes go to `context`. */
-  constructor(private readonly context: BuildContext | null = null) {}
+  constructor(private readonly context: DialogContext | null = null) {}
 
   /** How many publishes since this host was made named `topic` (or every topic). */
   published(topic: FleetTopic): number {
     return publishes.slice(this.firstPublish).filter((topics) => topics.length === 0 || topics.includes(topic)).length;
   }
-  dialogContext(): BuildContext | null {
+  dialogContext(): DialogContext | null {
     return this.context;
   }
   isDrawerOpen(): boolean {

@@ -1,7 +1,7 @@
 // Events, vehicles and a recording dialog host and map controller for the map
 // layer's tests; `mapFixture` resets the shared state before each test.
 import { captureLines } from '../src/utils/console';
-import type { BuildContext, DialogSpec } from '../src/domain/dialog_types';
+import type { DialogContext, DialogSpec } from '../src/domain/dialog_types';
 import { globals, resetGlobals } from '../src/store/globals';
 import type { LatLng, LatLngBounds, MapController } from '../src/domain/map_types';
 import { AvlEvent, AVLStatus } from '../src/domain/avl_event';
@@ -25,7 +25,7 @@ export function vehicle(patente = 'AB1234', options: { description?: string; eve
   return v;
 }
 
-export class RecordingContext implements BuildContext {
+export class RecordingContext implements DialogContext {
   dialogs: DialogSpec[] = [];
   showDialog(spec: DialogSpec) {
     this.dialogs.push(spec);

@@ -3,7 +3,7 @@
 // vehicle's position. Code outside a screen opens them on `currentContext`.
 import { storeServices } from '../store/store_services';
 import { processControl, urlOpener } from '../platform/services';
-import type { AlertType, BuildContext, DialogButton } from '../domain/dialog_types';
+import type { AlertType, DialogContext, DialogButton } from '../domain/dialog_types';
 import { scaled } from '../store/globals';
 import { formatDouble } from '../utils/numbers';
 import { log, wazeLink } from '../utils/text';
@@ -25,10 +25,10 @@ export async function openWebLink(url: string): Promise<boolean> {
 }
 
 /** Titles of the forced sign-out dialogs open on each context. */
-const openSignOutDialogs = new WeakMap<BuildContext, Set<string>>();
+const openSignOutDialogs = new WeakMap<DialogContext, Set<string>>();
 
 /** General message with one "Cerrar" button. */
-export function alertWindow(context: BuildContext | null, title: string, description: string, type: AlertType): void {
+export function alertWindow(context: DialogContext | null, title: string, description: string, type: AlertType): void {
   if (!context) return;
   context.showDialog({
     type,
@@ -39,7 +39,7 @@ export function alertWindow(context: BuildContext | null, title: string, descrip
 }
 
 /** Forced sign-out: "Cerrar App" deletes the stored user, then ends the process. */
-export function alertWindowAndCloseSessionAndApp(context: BuildContext | null, title: string, type: AlertType): void {
+export function alertWindowAndCloseSessionAndApp(context: DialogContext | null, title: string, type: AlertType): void {
   if (!context) return;
   // Every command refused for changed credentials asks for this dialog; one is enough.
   let open = openSignOutDialogs.get(context);
@@ -73,7 +73,7 @@ export function alertWindowAndCloseSessionAndApp(context: BuildContext | null, t
 }
 
 /** Lost connection: end the app (the stored user stays) or keep waiting. */
-export function alertWindowAndClosAppOrWait(context: BuildContext | null, title: string): void {
+export function alertWindowAndClosAppOrWait(context: DialogContext | null, title: string): void {
   if (!context) return;
   context.showDialog({
     type: 'error',
@@ -88,7 +88,7 @@ export function alertWindowAndClosAppOrWait(context: BuildContext | null, title:
 
 /** A vehicle's position, with navigation through Waze. */
 export function alertWindowAVL(
-  context: BuildContext | null,
+  context: DialogContext | null,
   description: string,
   position: { latitude: number; longitude: number },
 ): void {

@@ -30,8 +30,8 @@ export interface DialogSpec {
   alwaysQueued?: boolean;
 }
 
-/** The build context of a screen: shows dialogs over it and closes the topmost. */
-export interface BuildContext {
+/** The dialog context of a screen: shows dialogs over it and closes the topmost. */
+export interface DialogContext {
   showDialog(spec: DialogSpec): void;
   /** Removes the topmost route (the open dialog) of this context's navigator. */
   closeTop(): void;

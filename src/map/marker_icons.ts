@@ -1,7 +1,7 @@
 // The two marker icons (arrow: moving, stop: standing), loaded from the asset
 // folder of the platform and pixel density and kept in the shared state.
 import { print } from '../utils/console';
-import type { BuildContext } from '../domain/dialog_types';
+import type { DialogContext } from '../domain/dialog_types';
 import { globals } from '../store/globals';
 import { formatDouble } from '../utils/numbers';
 import { type MarkerIcon, markerIconLoader } from '../platform/map';
@@ -27,7 +27,7 @@ export function iconFilePath(fileName: string): string {
 }
 
 /** A screen context, possibly telling its own pixel ratio. */
-export type ImageContext = (Partial<BuildContext> & { devicePixelRatio?: number }) | null | undefined;
+export type ImageContext = (Partial<DialogContext> & { devicePixelRatio?: number }) | null | undefined;
 
 function pixelRatio(context: ImageContext): number {
   return context?.devicePixelRatio ?? globals.screenDevicePixelRatio ?? 1.0;

@@ -3,7 +3,7 @@
 // its web page.
 import type { MyNotification } from '../domain/mynotification';
 import { formatDayMinute, parseDateTime } from '../utils/date_time';
-import type { BuildContext, DialogButton } from '../domain/dialog_types';
+import type { DialogContext, DialogButton } from '../domain/dialog_types';
 import { openWebLink } from '../dialogs/dialogs';
 import { globals } from '../store/globals';
 import { addNotifyMarker, notifyMarkerTexts } from './alert_marker';
@@ -13,7 +13,7 @@ import { wazeLink } from '../utils/text';
  * Shows the alert's dialog. Throws, showing nothing, when `dateTime` (or an
  * `evtDateTime` of 4 or more characters) cannot be read as a date-time.
  */
-export function alertWindowNotify(context: BuildContext | null, notification: MyNotification): void {
+export function alertWindowNotify(context: DialogContext | null, notification: MyNotification): void {
   const raised = formatDayMinute(parseDateTime(notification.dateTime));
   const event =
     notification.evtDateTime.length < 4

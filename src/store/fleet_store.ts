@@ -11,7 +11,7 @@ import type { Vehicle } from '../domain/vehicle';
 import type { LifecycleState } from '../platform/app_lifecycle';
 import type { MarkerIcon } from '../platform/map';
 import type { KeyValueStore, LocationFix } from '../platform/services';
-import type { BuildContext } from '../domain/dialog_types';
+import type { DialogContext } from '../domain/dialog_types';
 import type { MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from '../domain/map_types';
 
 /** The app's lifecycle as the platform reports it. */
@@ -67,7 +67,7 @@ export function initialFleetState() {
     internetOK: true,
     estadoApp: null as AppLifecycleState | null,
     // The device, the app and the screen (written at start-up and sign-in).
-    currentContext: null as BuildContext | null,
+    currentContext: null as DialogContext | null,
     deviceFCMToken: null as string | null,
     deviceOS: null as string | null,
     deviceOSVersion: null as string | null,

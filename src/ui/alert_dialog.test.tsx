@@ -12,7 +12,7 @@ import { MyNotification } from '../domain/mynotification';
 import { User } from '../domain/user';
 import { Vehicle } from '../domain/vehicle';
 import { installNodePlatform, type NodePlatform } from '../platform/node';
-import type { BuildContext } from '../domain/dialog_types';
+import type { DialogContext } from '../domain/dialog_types';
 import { fleetStore, globals, resetGlobals } from '../store/globals';
 import { captureLines } from '../utils/console';
 import { renderedTexts } from '../../test/rendered';
@@ -39,10 +39,10 @@ beforeEach(() => {
   platform.openedUrls.length = 0;
 });
 
-/** Renders a screen with its dialog host; gives its build context. */
-function host(): { context: BuildContext; routes: string[] } {
+/** Renders a screen with its dialog host; gives its dialog context. */
+function host(): { context: DialogContext; routes: string[] } {
   const routes: string[] = [];
-  let context: BuildContext | null = null;
+  let context: DialogContext | null = null;
   render(
     <DialogHost navigation={{ navigate: (r) => routes.push(r), replace: (r) => routes.push(`replace ${r}`) }}>
       {(ctx) => {
@@ -68,7 +68,7 @@ function rowButtons(): string[] {
 }
 
 describe('alert dialogs', () => {
-  it.each<[string, (c: BuildContext) => void, string, string, string[], string[]]>([
+  it.each<[string, (c: DialogContext) => void, string, string, string[], string[]]>([
     [
       'alertWindow',
       (c) => alertWindow(c, 'Error enviando posición!', 'Consulte con el área de soporte para habilitar esta opción.', 'error'),

@@ -1,4 +1,4 @@
-// A screen's build context: its dialogs, shown one at a time (the one shown is
+// A screen's dialog context: its dialogs, shown one at a time (the one shown is
 // closed by `closeTop`, then the next waiting one shows), and named routes
 // handed to the screen's navigation.
 import React, { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
@@ -6,7 +6,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { AlertDialog } from './alert_dialog';
 import { useDismissOnEscapeAndBack } from './overlay_dismiss';
-import type { BuildContext, DialogSpec } from '../domain/dialog_types';
+import type { DialogContext, DialogSpec } from '../domain/dialog_types';
 import { globals } from '../store/globals';
 import { log } from '../utils/text';
 
@@ -44,7 +44,7 @@ function isRepeat(a: DialogSpec, b: DialogSpec): boolean {
  * the first one asked for is shown, later ones wait their turn in order, and an
  * exact repeat of a warning or error that is already shown or waiting is dropped.
  */
-export class DialogStack implements BuildContext {
+export class DialogStack implements DialogContext {
   private dialogs: readonly OpenDialog[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
@@ -113,14 +113,14 @@ export class DialogStack implements BuildContext {
 
 export interface DialogHostHandle {
   /** Stable for the life of the screen. */
-  context: BuildContext;
+  context: DialogContext;
   /** Renders the dialog on screen; place it last inside the screen's root view. */
   overlay: ReactNode;
   /** How many dialogs are open (the one shown and the ones waiting). */
   openCount: number;
 }
 
-/** The build context of one screen and the layer its dialogs draw in. */
+/** The dialog context of one screen and the layer its dialogs draw in. */
 export function useDialogHost(navigation: RouteNavigation | null): DialogHostHandle {
   const [stack] = useState(() => new DialogStack());
   useEffect(() => {
@@ -152,10 +152,10 @@ export function useDialogHost(navigation: RouteNavigation | null): DialogHostHan
   return { context: stack, overlay, openCount: dialogs.length };
 }
 
-const BuildContextReact = createContext<BuildContext | null>(null);
+const BuildContextReact = createContext<DialogContext | null>(null);
 
-/** The nearest screen's build context, for views inside a `DialogHost`. */
-export function useBuildContext(): BuildContext {
+/** The nearest screen's dialog context, for views inside a `DialogHost`. */
+export function useBuildContext(): DialogContext {
   const context = useContext(BuildContextReact);
   if (!context) throw new Error('useBuildContext outside a DialogHost');
   return context;
@@ -163,11 +163,11 @@ export function useBuildContext(): BuildContext {
 
 export interface DialogHostProps {
   navigation: RouteNavigation | null;
-  /** Receives the build context at every render. */
-  children: (context: BuildContext) => ReactNode;
+  /** Receives the dialog context at every render. */
+  children: (context: DialogContext) => ReactNode;
 }
 
-/** Provides a build context to the screen inside it and draws its dialogs on top. */
+/** Provides a dialog context to the screen inside it and draws its dialogs on top. */
 export function DialogHost({ navigation, children }: DialogHostProps) {
   const host = useDialogHost(navigation);
   return (

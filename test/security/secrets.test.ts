@@ -16,7 +16,7 @@ import { resetConfig, setConfig } from '../../src/config';
 import { HomeScreenState } from '../../src/screens/home/home_screen_state';
 import { LoginScreenState } from '../../src/screens/login/login_screen_state';
 import { captureLines } from '../../src/utils/console';
-import type { BuildContext, DialogSpec } from '../../src/domain/dialog_types';
+import type { DialogContext, DialogSpec } from '../../src/domain/dialog_types';
 import { globals, resetGlobals } from '../../src/store/globals';
 import { TCPConnect } from '../../src/record/TCPSocket';
 import { endSession, sessions } from '../../src/session/app_sessions';
@@ -62,7 +62,7 @@ async function filesWithPassword(): Promise<string[]> {
   return found;
 }
 
-class Context implements BuildContext {
+class Context implements DialogContext {
   dialogs: DialogSpec[] = [];
   routes: string[] = [];
   showDialog(spec: DialogSpec) {

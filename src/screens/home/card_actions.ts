@@ -5,7 +5,7 @@ import type { Driver } from '../../domain/driver';
 import type { MyNotification } from '../../domain/mynotification';
 import type { Vehicle } from '../../domain/vehicle';
 import { AVLStatus } from '../../domain/avl_event';
-import type { BuildContext } from '../../domain/dialog_types';
+import type { DialogContext } from '../../domain/dialog_types';
 import { alertWindow } from '../../dialogs/dialogs';
 import { followedPatente, startFollowing, stopFollowing } from '../../map/follow_vehicle';
 import { globals } from '../../store/globals';
@@ -23,7 +23,7 @@ export interface CardHost {
   /** A vehicle's selection, marker or following changed: the map, the strip and the lists show them again. */
   vehiclesChanged(): void;
   /** Where the cards' dialogs open: the home screen's dialog context. */
-  dialogContext(): BuildContext | null;
+  dialogContext(): DialogContext | null;
 }
 
 const NO_RECENT_POSITION = 'No hay datos de posicionamiento recientes para determinar la ubicación del vehículo.';

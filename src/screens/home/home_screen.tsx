@@ -24,7 +24,7 @@ import { MapView } from '../../ui/map_view';
 import type { FramePadding } from '../../ui/map_view_types';
 import { DismissOnEscapeAndBack } from '../../ui/overlay_dismiss';
 import { type StripList, VehicleStrip } from '../../ui/vehicle_strip';
-import type { BuildContext } from '../../domain/dialog_types';
+import type { DialogContext } from '../../domain/dialog_types';
 import { useFleetSnapshot, useSession } from '../../session/session_context';
 import { createSelectors } from '../../store/selectors';
 import type { FleetSnapshot } from '../../store/fleet_store';
@@ -102,7 +102,7 @@ export function HomeScreen({ navigation, onState }: HomeScreenProps) {
 }
 
 interface ViewProps {
-  context: BuildContext;
+  context: DialogContext;
   screen: ScreenSize;
   /** The system's status and navigation areas, kept clear of the button and the bar. */
   insets: EdgeInsets;

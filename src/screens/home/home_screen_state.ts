@@ -24,7 +24,7 @@ import { processControl } from '../../platform/services';
 import { reachedService } from '../../transport/command_result';
 import type { MapType } from '../../ui/map_view_types';
 import { print } from '../../utils/console';
-import type { BuildContext } from '../../domain/dialog_types';
+import type { DialogContext } from '../../domain/dialog_types';
 import { FeedManager } from '../../feed/feed_manager';
 import { endSession, sessions } from '../../session/app_sessions';
 import { type AppLifecycleState, globals, Panel, publish } from '../../store/globals';
@@ -44,7 +44,7 @@ export interface HomeScreenHost {
   /** Scrolls the bottom vehicle strip to the card at `index` (no-op while the strip is not attached). */
   goToScrollBotomElement(index: number): void;
   /** Where the screen's dialogs open and its route is replaced; none while the view has none. */
-  dialogContext(): BuildContext | null;
+  dialogContext(): DialogContext | null;
 }
 
 export const REFRESH_PERIOD_MS = 1000;
@@ -216,7 +216,7 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
   }
 
   /** Where push alerts and card dialogs open. */
-  dialogContext(): BuildContext | null {
+  dialogContext(): DialogContext | null {
     return this.host?.dialogContext() ?? null;
   }
 

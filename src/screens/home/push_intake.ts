@@ -5,7 +5,7 @@ import { MyNotification } from '../../domain/mynotification';
 import type { User } from '../../domain/user';
 import type { PushMessage, PushMessaging } from '../../platform/push';
 import { print } from '../../utils/console';
-import type { BuildContext } from '../../domain/dialog_types';
+import type { DialogContext } from '../../domain/dialog_types';
 import { globals } from '../../store/globals';
 import { rutFormat } from '../../utils/text';
 import { alertWindowNotify } from '../../map/notify_dialog';
@@ -16,7 +16,7 @@ export const PUSH_TOPIC = 'public';
 export interface PushHost {
   readonly messaging: PushMessaging;
   /** Where the alert's dialog opens. */
-  dialogContext(): BuildContext | null;
+  dialogContext(): DialogContext | null;
   readonly isDisposed: boolean;
   readonly presenter: { getAvisos(user: User | null): void };
 }

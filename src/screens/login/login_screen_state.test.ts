@@ -10,7 +10,7 @@ import { User } from '../../domain/user';
 import { PlatformException } from '../../platform/notifications';
 import { fileSystem, secureStore } from '../../platform/services';
 import { captureLines } from '../../utils/console';
-import type { BuildContext, DialogSpec } from '../../domain/dialog_types';
+import type { DialogContext, DialogSpec } from '../../domain/dialog_types';
 import { globals, resetGlobals } from '../../store/globals';
 import {
   ID_CLIENTE_MESSAGE,
@@ -36,7 +36,7 @@ class FakeHost {
   }
 }
 
-class FakeContext implements BuildContext {
+class FakeContext implements DialogContext {
   dialogs: DialogSpec[] = [];
   routes: string[] = [];
   showDialog(spec: DialogSpec) {

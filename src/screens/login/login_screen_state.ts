@@ -11,7 +11,7 @@ import { deviceInfo } from '../../platform/device_info';
 import { locationService } from '../../platform/location';
 import { notifications, PlatformException } from '../../platform/notifications';
 import { print } from '../../utils/console';
-import type { BuildContext } from '../../domain/dialog_types';
+import type { DialogContext } from '../../domain/dialog_types';
 import { globals } from '../../store/globals';
 import { formatDouble } from '../../utils/numbers';
 import { LoginScreenPresenter } from './login_screen_presenter';
@@ -96,7 +96,7 @@ export class LoginScreenState implements AuthStateListener {
   firstRunCheck: Promise<void> | null = null;
   private disposed = false;
   /** Where the screen's dialogs open and routes are pushed, as of the last render. */
-  private context: BuildContext | null = null;
+  private context: DialogContext | null = null;
   /** "/home" was asked for before the first build. */
   private pendingHome = false;
   /** The progress page waits for the start-up state or for a LOGIN answer. */
@@ -194,7 +194,7 @@ export class LoginScreenState implements AuthStateListener {
    * page to show. A login screen kept mounted under another route (`onTop` false)
    * still renders, but the shared context stays with the screen the user sees.
    */
-  render(context: BuildContext, metrics: ScreenMetrics, onTop = true): LoginPage {
+  render(context: DialogContext, metrics: ScreenMetrics, onTop = true): LoginPage {
     this.context = context;
     if (onTop) globals.currentContext = context;
     globals.screenWidth = metrics.width;
