@@ -152,12 +152,12 @@ export function useDialogHost(navigation: RouteNavigation | null): DialogHostHan
   return { context: stack, overlay, openCount: dialogs.length };
 }
 
-const BuildContextReact = createContext<DialogContext | null>(null);
+const DialogContextReact = createContext<DialogContext | null>(null);
 
 /** The nearest screen's dialog context, for views inside a `DialogHost`. */
-export function useBuildContext(): DialogContext {
-  const context = useContext(BuildContextReact);
-  if (!context) throw new Error('useBuildContext outside a DialogHost');
+export function useDialogContext(): DialogContext {
+  const context = useContext(DialogContextReact);
+  if (!context) throw new Error('useDialogContext outside a DialogHost');
   return context;
 }
 
@@ -171,12 +171,12 @@ export interface DialogHostProps {
 export function DialogHost({ navigation, children }: DialogHostProps) {
   const host = useDialogHost(navigation);
   return (
-    <BuildContextReact.Provider value={host.context}>
+    <DialogContextReact.Provider value={host.context}>
       <View style={styles.root}>
         {children(host.context)}
         {host.overlay}
       </View>
-    </BuildContextReact.Provider>
+    </DialogContextReact.Provider>
   );
 }
 
