@@ -111,6 +111,7 @@ afterAll(() => {
     const first = await startDemo(['--port', '0', '--record-port', '0']);
     expect(first.port).toBeGreaterThan(0);
     expect(first.recordPort).toBeGreaterThan(0);
+    expect(first.output()).toMatch(/0002 +operador +\S+ +CLIENTE \(520 vehículos\)/);
 
     const second = await startDemo(['--port', String(first.port), '--record-port', String(first.recordPort)]);
     expect(second.port).not.toBe(first.port);
@@ -132,8 +133,9 @@ afterAll(() => {
     }
   });
 
-  it('ends on SIGINT to its process group (Ctrl-C in a terminal)', async () => {
-    const demo = await startDemo(['--port', '0', '--record-port', '0']);
+  it('serves the fleet size asked for, and ends on SIGINT to its process group (Ctrl-C in a terminal)', async () => {
+    const demo = await startDemo(['--port', '0', '--record-port', '0', '--fleet', '1200']);
+    expect(demo.output()).toMatch(/0002 +operador +\S+ +CLIENTE \(1200 vehículos\)/);
     const tree = descendants(demo.npm.pid as number);
     const exited = new Promise((resolve) => demo.npm.once('exit', resolve));
     process.kill(-(demo.npm.pid as number), 'SIGINT');

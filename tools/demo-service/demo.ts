@@ -1,4 +1,4 @@
-// npm run demo [-- --port 8080] [--seed 1] [--record-port 50000] [--no-build] [--web-root DIR]
+// npm run demo [-- --port 8080] [--seed 1] [--fleet 520] [--record-port 50000] [--no-build] [--web-root DIR]
 //
 // Builds the web app when needed, starts the demo tracking service and serves
 // the web build from the same origin as the command endpoint. A busy port moves
@@ -8,6 +8,7 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { MAX_FLEET } from './fleet';
 import { type DemoService, startDemoService } from './index';
 
 const root = path.resolve(__dirname, '../..');
@@ -24,12 +25,12 @@ const buildEnv: Record<string, string> = {
 
 function usage(message?: string): never {
   if (message) console.error(message);
-  console.error('Uso: npm run demo -- [--port N] [--seed N] [--record-port N] [--no-build] [--web-root CARPETA]');
+  console.error('Uso: npm run demo -- [--port N] [--seed N] [--fleet N] [--record-port N] [--no-build] [--web-root CARPETA]');
   process.exit(2);
 }
 
 function parseArgs(argv: string[]) {
-  const out = { port: Number(process.env.PORT ?? 8080), seed: 1, recordPort: 50000, build: true, webRoot: '' };
+  const out = { port: Number(process.env.PORT ?? 8080), seed: 1, fleet: 520, recordPort: 50000, build: true, webRoot: '' };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [name, inline] = arg.split('=', 2);
@@ -41,6 +42,13 @@ function parseArgs(argv: string[]) {
     };
     if (name === '--port') out.port = value();
     else if (name === '--seed') out.seed = value();
+    else if (name === '--fleet') {
+      const v = inline ?? argv[++i];
+      out.fleet = Number(v);
+      if (v === undefined || !Number.isInteger(out.fleet) || out.fleet < 1 || out.fleet > MAX_FLEET) {
+        usage(`Valor inválido para --fleet: ${v ?? ''} (un número de vehículos de 1 a ${MAX_FLEET})`);
+      }
+    }
     else if (name === '--record-port') out.recordPort = value();
     else if (name === '--no-build') out.build = false;
     else if (name === '--web-root') {
@@ -129,10 +137,11 @@ const stamp = () => new Date().toISOString().slice(11, 19);
 /** Ports tried after a busy one: the next few, then any free one. */
 const nextPort = (port: number, tries: number) => (port === 0 || tries >= 10 ? 0 : port + 1);
 
-async function start(port: number, recordPort: number, seed: number): Promise<DemoService> {
+async function start(port: number, recordPort: number, seed: number, fleet: number): Promise<DemoService> {
   const tiles = [buildEnv.EXPO_PUBLIC_TANDREL_MAP_TILE_URL, buildEnv.EXPO_PUBLIC_TANDREL_MAP_TILE_URL_HYBRID];
   const options = {
     seed,
+    largeFleet: fleet,
     webRoot: dist,
     contentSources: {
       img: tiles.filter((t): t is string => !!t),
@@ -272,7 +281,7 @@ async function main() {
   if (stopping) return;
 
   try {
-    service = await start(args.port, args.recordPort, args.seed);
+    service = await start(args.port, args.recordPort, args.seed, args.fleet);
   } catch (error) {
     console.error(`No se pudo iniciar el servicio: ${(error as Error).message}`);
     process.exit(1);

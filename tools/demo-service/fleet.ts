@@ -127,12 +127,16 @@ export interface FleetOptions {
   now: number;
   /** Vehicles of client 0001 (default 25). */
   smallVehicles?: number;
-  /** Vehicles of client 0002 (default 520). */
+  /** Vehicles of client 0002 (default 520, at most `MAX_FLEET`). */
   largeVehicles?: number;
   /** Password of every demo user. */
   password: string;
 }
 
+/** Largest fleet client 0002 may be given. */
+export const MAX_FLEET = 10_000;
+/** Client 0002's vehicles when no size is given. */
+export const DEFAULT_FLEET = 520;
 const ONLINE_LIMIT_MS = 600_000;
 const HISTORY = 30;
 const UNIT_MODELS = ['Teltonika FMB920', 'Teltonika FMB130', 'Teltonika FMC640', 'Queclink GV300'];
@@ -497,7 +501,12 @@ export class Fleet {
 
   private buildLargeClient(options: FleetOptions): DemoClient {
     const rng = new Random(this.seed, 'client-0002');
-    const count = Math.max(1, options.largeVehicles ?? 520);
+    const count = options.largeVehicles ?? DEFAULT_FLEET;
+    if (!Number.isInteger(count) || count < 1 || count > MAX_FLEET) {
+      throw new RangeError(`La flota debe tener entre 1 y ${MAX_FLEET} vehículos (se pidió ${count})`);
+    }
+    // A larger fleet starts with the same vehicles as a smaller one of the same
+    // seed (the vehicles take the first draws); drivers and alerts follow them.
     const vehicles: DemoVehicle[] = [];
     for (let i = 0; i < count; i++) {
       const r = rng.next();
@@ -532,7 +541,12 @@ export class Fleet {
       traces: [],
       phoneUnits: new Map(),
     };
-    client.geofences = this.largeGeofences(rng);
+    // The fences come from the draws after the default fleet's drivers: a fleet of
+    // another size takes those of the default one, so every size has the same fences.
+    client.geofences =
+      count === DEFAULT_FLEET
+        ? this.largeGeofences(rng)
+        : (new Fleet({ ...options, largeVehicles: DEFAULT_FLEET }).client('0002') as DemoClient).geofences;
     client.traces = [];
     const colours = ['E53935', '8E24AA', '3949AB', '00897B', 'FDD835', 'F4511E', '6D4C41', '546E7A'];
     SANTIAGO_ROADS.forEach((road, i) => {

@@ -39,7 +39,7 @@ export interface DemoServiceOptions {
   seed?: number;
   /** Key and certificate: https and wss when given, plain http and ws otherwise. */
   tls?: { key: string; cert: string };
-  /** Vehicles of client 0001 (default 25) and of client 0002 (default 520). */
+  /** Vehicles of client 0001 (default 25) and of client 0002 (default 520, 1 to 10 000). */
   smallFleet?: number;
   largeFleet?: number;
   /** Password of every demo user (default: env TANDREL_DEMO_PASSWORD, else "tandrel"). */
