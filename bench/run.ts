@@ -1,7 +1,9 @@
 // Runs the benchmarks: every module of this folder that exports
 // `run(): Promise<string[]>`, or only those named on the command line
 // (`npm run bench -- decode`). Each prints its figure lines. Files whose name
-// starts with "_" are scratch work; bench/lib holds the shared helpers.
+// starts with "_" are scratch work; bench/lib holds the shared helpers. A
+// module that exports `onlyWhenNamed = true` (the browser's, `web`) runs only
+// when named.
 //
 // `--engine hermes` runs, instead, the figures of the modules that also export
 // `runHermes()`: the pure core work bundled for, and run on, a Hermes VM
@@ -18,6 +20,7 @@ import { setLineSink } from '../src/utils/console';
 interface BenchModule {
   run?: () => Promise<string[]>;
   runHermes?: () => Promise<string[]>;
+  onlyWhenNamed?: boolean;
 }
 
 type Engine = 'v8' | 'hermes' | 'all';
@@ -63,6 +66,7 @@ async function main(): Promise<void> {
   try {
     for (const name of wanted.length > 0 ? wanted : names) {
       const mod = (await import(path.join(__dirname, `${name}.ts`))) as BenchModule;
+      if (mod.onlyWhenNamed && !wanted.includes(name)) continue;
       const runs: (() => Promise<string[]>)[] = [];
       if (engine !== 'hermes' && typeof mod.run === 'function') runs.push(mod.run);
       if (engine !== 'v8' && typeof mod.runHermes === 'function') runs.push(mod.runHermes);
