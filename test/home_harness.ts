@@ -7,15 +7,15 @@ import { ConnectionFailedError } from '../src/platform/reply_body';
 import { httpClient, type HttpClient } from '../src/platform/services';
 import type { DialogContext } from '../src/domain/dialog_types';
 import type { HomeScreenHost } from '../src/screens/home/home_screen_state';
-import type { FleetTopic } from '../src/store/fleet_store';
+import { FleetStore, type FleetTopic } from '../src/store/fleet_store';
 import { fleetStore, globals } from '../src/store/globals';
 
-/** Every publish to the fleet store, in order (the topics it named; none: all of them). */
+/** Every publish to the current session's fleet store, in order (the topics it named; none: all of them). */
 const publishes: FleetTopic[][] = [];
-const realPublish = fleetStore.publish.bind(fleetStore);
-fleetStore.publish = (...topics: FleetTopic[]) => {
-  publishes.push(topics);
-  realPublish(...topics);
+const realPublish = FleetStore.prototype.publish;
+FleetStore.prototype.publish = function publish(this: FleetStore, ...topics: FleetTopic[]) {
+  if (this === fleetStore) publishes.push(topics);
+  realPublish.apply(this, topics);
 };
 
 export class RecordingHost implements HomeScreenHost {

@@ -1,10 +1,11 @@
 // The signed-in sessions, one at a time. A session carries its number (a
-// command reply that belongs to an earlier session writes nothing), the fleet
-// store its views read, and what must end with it: sign-out disposes the
-// session, which releases everything it owns, and the next one starts with a
-// higher number. Numbers are never reused, so a late reply can never match a
+// command reply that belongs to an earlier session writes nothing), its own
+// fleet store (the one its views read), and what must end with it: sign-out
+// disposes the session, which releases everything it owns and then its store,
+// and the next one starts with a higher number and a fresh store that keeps
+// only the app-level fields of the old one. Numbers are never reused, so a late reply can never match a
 // later session.
-import type { FleetStore } from '../store/fleet_store';
+import { FleetStore } from '../store/fleet_store';
 import { TCPConnect } from '../record/TCPSocket';
 import { WebSocketsAVL } from '../feed/web_socket_avl';
 
@@ -75,6 +76,7 @@ export class Session {
         failures.push(error);
       }
     }
+    this.store.dispose();
     if (failures.length > 0) throw failures[0];
   }
 }
@@ -84,7 +86,7 @@ export class Sessions {
   private session: Session;
   private readonly listeners = new Set<(session: Session) => void>();
 
-  constructor(private readonly store: FleetStore) {
+  constructor(store: FleetStore = new FleetStore()) {
     this.session = new Session(0, store);
   }
 
@@ -92,16 +94,21 @@ export class Sessions {
     return this.session;
   }
 
-  /** Sign-out: the current session is disposed and the next one begins. */
+  /**
+   * Sign-out: the current session and its store are disposed, and the next one
+   * begins with a fresh store holding the old one's app-level fields.
+   */
   end(): Session {
     const old = this.session;
-    this.session = new Session(old.generation + 1, this.store);
+    const next = new Session(old.generation + 1, new FleetStore());
+    this.session = next;
     try {
       old.dispose();
     } finally {
-      for (const listener of [...this.listeners]) listener(this.session);
+      next.store.carryAppState(old.store.state);
+      for (const listener of [...this.listeners]) listener(next);
     }
-    return this.session;
+    return next;
   }
 
   /** Told of each new session. */

@@ -85,6 +85,41 @@ export function initialFleetState() {
   };
 }
 
+/**
+ * The fields that belong to the app rather than to a signed-in user: the
+ * device and the app, the screen, the settings and the preferences store, the
+ * lifecycle, the location service, the prepared marker icons and the dialog
+ * context of the screen on top. A new session's store starts with them as the
+ * previous store left them; everything else starts at its initial value.
+ */
+export const APP_LEVEL_FIELDS = [
+  'deviceFCMToken',
+  'deviceOS',
+  'deviceOSVersion',
+  'deviceID',
+  'deviceModel',
+  'deviceName',
+  'appName',
+  'appVersion',
+  'appBuildNumber',
+  'screenWidth',
+  'screenHeight',
+  'screenDevicePixelRatio',
+  'prefs',
+  'prefShowGeoFences',
+  'prefShowTrazados',
+  'prefShowBottomPanel',
+  'prefClusterVehicles',
+  'prefShowFleetAtStart',
+  'estadoApp',
+  'firstRun',
+  'isLocationEnabled',
+  'locationData',
+  'markerIconArrow',
+  'markerIconStop',
+  'currentContext',
+] as const satisfies readonly (keyof ReturnType<typeof initialFleetState>)[];
+
 export type FleetState = ReturnType<typeof initialFleetState> & {
   /** Arrival time of the last live-feed message; the first read of an unset value sets it to now. */
   lastEventArrival: Date;
@@ -194,6 +229,13 @@ export class FleetStore {
   reset(): void {
     Object.assign(this.state, initialFleetState());
     this.publish();
+  }
+
+  /** Copies the app-level fields (`APP_LEVEL_FIELDS`) of `from` into this store (a fresh store: nobody listens yet). */
+  carryAppState(from: FleetState): void {
+    const target = this.state as Record<string, unknown>;
+    const source = from as Record<string, unknown>;
+    for (const field of APP_LEVEL_FIELDS) target[field] = source[field];
   }
 
   /** The session ended: nothing pending is delivered, later writes notify nobody. */

@@ -1,4 +1,4 @@
-// The app's fleet store and its state under the names the rest of the code
+// The current session's fleet store and its state under the names the rest of the code
 // reads (`globals.vehicles`, `globals.vehicleMarkers`, ...). A write that
 // views must show is followed by `publish(topic)`; views read the store
 // through its selectors (store/selectors).
@@ -19,9 +19,18 @@ export enum Panel {
 
 export type Globals = FleetState;
 
-export const fleetStore = new FleetStore();
+// The current session's store and its state. Both are live bindings: the
+// session root points them at each new session's store (`setCurrentStore`),
+// so a reader of `globals.x` always reads the signed-in session's state.
+export let fleetStore = new FleetStore();
 
-export const globals: Globals = fleetStore.state;
+export let globals: Globals = fleetStore.state;
+
+/** The session root: from now on `fleetStore` and `globals` are this store and its state. */
+export function setCurrentStore(store: FleetStore): void {
+  fleetStore = store;
+  globals = store.state;
+}
 
 /** A write changed what views show: they hear of it at the next frame. */
 export function publish(...topics: FleetTopic[]): void {

@@ -657,6 +657,80 @@ describe('sign-out, back button and disposal', () => {
     expect(authState().listeners).not.toContain(secondState);
   });
 
+  it('the next user signs in to a fresh store: nothing of the last fleet is left, the device, app, screen and settings are', async () => {
+    const fleet = [vehicleJson('AB1234', ['2026-06-01 11:59:00']), vehicleJson('CD5678')];
+    replies = { VEHICULOS: { success: 1, vehiculos: fleet }, VEHICULOS30: { success: 1, vehiculos: fleet } };
+    Object.assign(globals, {
+      deviceFCMToken: 'tok-1',
+      deviceID: 'dev-7',
+      screenWidth: 390,
+      screenHeight: 844,
+      screenDevicePixelRatio: 3,
+      firstRun: false,
+      isLocationEnabled: true,
+    });
+    const first = routingContext(() => firstState.dispose());
+    const { state: firstState } = start(first);
+    await settle(recorder);
+    expect(globals.vehicles).toHaveLength(2);
+    const [ab] = globals.vehicles!;
+    ab.selected = true;
+    updateVehicleMarker(ab);
+    globals.mapCircles.set('geocerca 1', { id: 'geocerca 1', center: { latitude: -36.8, longitude: -73 }, radius: 50 } as never);
+    globals.followedPatente = 'AB1234';
+    firstState.setSearchText('ab');
+    Object.assign(globals, { prefShowGeoFences: false, prefClusterVehicles: false });
+    const firstStore = fleetStore;
+    expect(globals.deviceFCMToken).toBe('node-push-token'); // registered by the home screen
+    const appLevel = {
+      deviceFCMToken: 'node-push-token',
+      deviceID: 'dev-7',
+      deviceOS: 'ANDROID',
+      appVersion: '2.1.0',
+      appBuildNumber: '42',
+      screenWidth: 390,
+      screenHeight: 844,
+      screenDevicePixelRatio: 3,
+      prefShowGeoFences: false,
+      prefClusterVehicles: false,
+      firstRun: false,
+      isLocationEnabled: true,
+    };
+    expect(globals.vehicleMarkers.size).toBeGreaterThan(0);
+    expect(globals.urlWebSocket).toBe(feed.url);
+
+    await firstState.userLogout();
+    await settle(recorder);
+    expect(first.routes).toEqual(['/login']);
+    expect(firstStore.isDisposed).toBe(true);
+    expect(fleetStore).not.toBe(firstStore);
+    expect(fleetStore).toBe(sessions.current.store);
+    expect(globals).toMatchObject({
+      user: null,
+      vehicles: null,
+      drivers: null,
+      myNotifications: null,
+      urlWebSocket: null,
+      followedPatente: null,
+      homeScreenIsLoading: true,
+      ...appLevel,
+    });
+    expect([globals.vehicleMarkers.size, globals.mapCircles.size, globals.mapPolylines.size]).toEqual([0, 0, 0]);
+
+    const other = new User('0077', 'beto', 'pw-other', 'Beto', 'CLIENTE', '11.111.111-1');
+    replies = { VEHICULOS: { success: 1, vehiculos: [vehicleJson('ZZ9999')] }, VEHICULOS30: { success: 1, vehiculos: [vehicleJson('ZZ9999')] } };
+    globals.user = other;
+    globals.urlWebSocket = feed.url;
+    const second = routingContext(() => secondState.dispose());
+    const { state: secondState } = start(second);
+    await settle(recorder);
+    expect(globals.vehicles!.map((v) => v.patente)).toEqual(['ZZ9999']);
+    expect([secondState.searchText, globals.followedPatente, globals.vehicleMarkers.has('Posición AB1234')]).toEqual(['', null, false]);
+    // The home screen reads the stored overlay settings again when it starts.
+    const { prefShowGeoFences: _stored, ...device } = appLevel;
+    expect(globals).toMatchObject({ user: other, ...device });
+  });
+
   it('back closes an open drawer first; then it prints, disposes and exits', async () => {
     const { state, host } = start();
     await settle(recorder);

@@ -235,10 +235,10 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
       print('Error userLogout : ', String(error));
       return;
     }
+    const user = globals.user;
     // Replies still in flight belong to the signed-out session: they store nothing.
     endSession();
     // The service stops pushing alerts to this phone; sign-out does not wait for it, nor fail with it.
-    const user = globals.user;
     if (globals.deviceFCMToken && user) void new RestDatasource().updateFCMToken(user, 'NO');
     // The signed-out session's feed: closed, and its address (with its ticket) forgotten.
     await this.feedManager.forget();

@@ -1,0 +1,48 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { FleetStore } from '../store/fleet_store';
+import { Sessions } from './session';
+import { SessionProvider, useFleetSnapshot, useSession } from './session_context';
+
+function Plates() {
+  const session = useSession();
+  const { state } = useFleetSnapshot(session);
+  return <Text testID="plates">{`${session.generation}:${(state.vehicles ?? []).map((v) => v.patente).join(',')}`}</Text>;
+}
+
+it('a view follows the new session to its own store', () => {
+  const store = new FleetStore((callback) => {
+    const timer = setTimeout(callback, 0);
+    return () => clearTimeout(timer);
+  });
+  const sessions = new Sessions(store);
+  jest.useFakeTimers();
+  try {
+    render(
+      <SessionProvider sessions={sessions}>
+        <Plates />
+      </SessionProvider>,
+    );
+    const text = () => screen.getByTestId('plates').props.children;
+    act(() => {
+      store.state.vehicles = [{ patente: 'AB1234' } as never];
+      store.publish('fleet');
+      jest.runOnlyPendingTimers();
+    });
+    expect(text()).toBe('0:AB1234');
+
+    act(() => void sessions.end());
+    expect(text()).toBe('1:');
+    const next = sessions.current.store;
+    act(() => {
+      next.state.vehicles = [{ patente: 'ZZ9999' } as never];
+      next.publish('fleet');
+      next.flush();
+    });
+    expect(text()).toBe('1:ZZ9999');
+  } finally {
+    jest.useRealTimers();
+  }
+});
