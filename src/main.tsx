@@ -8,7 +8,7 @@ import { appLifecycle } from './platform/app_lifecycle';
 import { prepareStartup } from './session/startup';
 import { flushLines } from './utils/console';
 import { sessions } from './session/app_sessions';
-import { AppServices, installAppServices } from './session/app_services';
+import { AppServices, appServices, installAppServices } from './session/app_services';
 
 let started: Promise<void> | null = null;
 
@@ -44,7 +44,7 @@ export function Root() {
     );
   }, []);
   return ready ? (
-    <SessionProvider sessions={sessions}>
+    <SessionProvider sessions={sessions} services={appServices()}>
       <MyApp />
     </SessionProvider>
   ) : null;

@@ -3,8 +3,9 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { FleetStore } from '../store/fleet_store';
+import { AppServices, appServices } from './app_services';
 import { Sessions } from './session';
-import { SessionProvider, useFleetSnapshot, useSession } from './session_context';
+import { SessionProvider, useAppServices, useFleetSnapshot, useSession } from './session_context';
 
 function Plates() {
   const session = useSession();
@@ -45,4 +46,22 @@ it('a view follows the new session to its own store', () => {
   } finally {
     jest.useRealTimers();
   }
+});
+
+it('views take the app services the root provides, and the installed ones where it provides none', () => {
+  const seen: AppServices[] = [];
+  function Services() {
+    seen.push(useAppServices());
+    return null;
+  }
+  const provided = new AppServices();
+  render(
+    <SessionProvider sessions={new Sessions()} services={provided}>
+      <Services />
+    </SessionProvider>,
+  );
+  render(<Services />);
+  expect(seen[0]).toBe(provided);
+  expect(seen.at(-1)).toBe(appServices());
+  expect(provided).not.toBe(appServices());
 });

@@ -1,16 +1,35 @@
 // The session reaches the views through a React context: the app's root
-// provides the app's sessions (also the context's default), a test may
-// provide its own.
+// provides the app's sessions (also the context's default) and the app's
+// services (the default: the installed ones), a test may provide its own.
 import React, { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 
 import type { FleetSnapshot } from '../store/fleet_store';
 import { sessions as appSessions } from './app_sessions';
+import { type AppServices, appServices } from './app_services';
 import type { Session, Sessions } from './session';
 
 const SessionsContext = createContext<Sessions>(appSessions);
+const AppServicesContext = createContext<AppServices | null>(null);
 
-export function SessionProvider({ sessions, children }: { sessions: Sessions; children: ReactNode }) {
-  return <SessionsContext.Provider value={sessions}>{children}</SessionsContext.Provider>;
+export function SessionProvider({
+  sessions,
+  services = null,
+  children,
+}: {
+  sessions: Sessions;
+  services?: AppServices | null;
+  children: ReactNode;
+}) {
+  return (
+    <AppServicesContext.Provider value={services}>
+      <SessionsContext.Provider value={sessions}>{children}</SessionsContext.Provider>
+    </AppServicesContext.Provider>
+  );
+}
+
+/** The app's services as the root provided them; the installed ones where none was provided. */
+export function useAppServices(): AppServices {
+  return useContext(AppServicesContext) ?? appServices();
 }
 
 /** The current session; a new one after sign-out draws the caller again. */
