@@ -97,6 +97,7 @@ async function untilLiveFrames(server: FeedServer, limitMs?: number): Promise<nu
 }
 
 const attempts = () => capture.lines.filter((l) => l === 'DEBUG KESTO - WebSocket initCommunication antes del reset!').length;
+const closes = () => capture.lines.filter((l) => l === 'DEBUG KESTO - WebSocket closed!').length;
 
 describe('the handshake on every new connection', () => {
   it('a server that never speaks first gets the handshake after a short wait, and live frames flow', async () => {
@@ -166,6 +167,8 @@ describe('a lost connection', () => {
       if (attempts() > seen) {
         seen = attempts();
         times.push(Date.now());
+        // The clock stands still until this attempt has ended, so a slow refusal does not lengthen the pause.
+        await waitUntil(() => closes() >= seen, 'the end of the attempt');
       }
     }
     // Each pause starts when the refusal of the attempt before arrives (seen at a 200 ms step).
@@ -283,6 +286,8 @@ describe('a refused feed address', () => {
       if (attempts() > seen) {
         seen = attempts();
         times.push(Date.now());
+        // The clock stands still until this attempt has ended, so a slow refusal does not lengthen the pause.
+        await waitUntil(() => closes() >= seen, 'the end of the attempt');
       }
     }
     const pauses = times.slice(1).map((t, i) => (t - times[i]) / 1000);
