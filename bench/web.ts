@@ -17,6 +17,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { DEMO, fillLogin, openLogin, submitLogin, waitForFleet } from '../e2e/app';
+import { builtForOrigin, findChromium } from '../e2e/browser';
 import { see, viewport } from '../e2e/harness';
 import { type E2eService, startService } from '../e2e/service';
 
@@ -29,32 +30,11 @@ const SIZES = [520, 5000];
 /** A frame counts as late when the gap to the one before exceeds a frame (16.7 ms) by more than 50 ms. */
 const LATE_GAP_MS = 1000 / 60 + 50;
 
-function findChromium(): string | null {
-  const setting = process.env.TANDREL_CHROMIUM;
-  if (setting) return fs.existsSync(setting) ? setting : null;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = path.join(dir, name);
-      if (dir && fs.existsSync(file)) return file;
-    }
-  }
-  return null;
-}
-
-function talksToOrigin(dir: string): boolean {
-  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
-  if (!fs.existsSync(path.join(dir, 'index.html')) || !fs.existsSync(jsDir)) return false;
-  return fs
-    .readdirSync(jsDir)
-    .filter((f) => f.endsWith('.js'))
-    .some((f) => /commandHost:["']@origin["']/.test(fs.readFileSync(path.join(jsDir, f), 'utf8')));
-}
-
 function webRoot(): { dir: string; cleanup: () => void } {
   const given = process.env.TANDREL_E2E_WEB_ROOT;
   if (given) return { dir: path.resolve(given), cleanup: () => undefined };
   const dist = path.join(root, 'dist');
-  if (talksToOrigin(dist)) return { dir: dist, cleanup: () => undefined };
+  if (builtForOrigin(dist)) return { dir: dist, cleanup: () => undefined };
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-bench-web-'));
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dir, '--clear'], {
     cwd: root,
@@ -66,7 +46,7 @@ function webRoot(): { dir: string; cleanup: () => void } {
     },
     encoding: 'utf8',
   });
-  if (result.status !== 0 || !talksToOrigin(dir)) {
+  if (result.status !== 0 || !builtForOrigin(dir)) {
     fs.rmSync(dir, { recursive: true, force: true });
     throw new Error(`web: the web build failed (status ${result.status}):\n${result.stderr ?? ''}`);
   }

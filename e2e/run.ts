@@ -15,6 +15,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 
+import { builtForOrigin, findChromium } from './browser';
 import { ensureScreenshotDir, JourneyError, screenshotDir, viewport, type Journey, type JourneyContext } from './harness';
 import { journeys } from './journeys';
 import { startService, type E2eService } from './service';
@@ -55,39 +56,6 @@ interface Counts {
 
 function writeCounts(file: string | undefined, counts: Counts): void {
   if (file) fs.writeFileSync(file, JSON.stringify(counts));
-}
-
-function isExecutable(file: string): boolean {
-  try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** The browser: the TANDREL_CHROMIUM setting, else chromium on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  const setting = env.TANDREL_CHROMIUM;
-  if (setting) return isExecutable(setting) ? setting : null;
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = path.join(dir, name);
-      if (isExecutable(file)) return file;
-    }
-  }
-  return null;
-}
-
-/** True when the build in dir talks to the page's own origin over loopback http/ws. */
-function builtForOrigin(dir: string): boolean {
-  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
-  if (!fs.existsSync(path.join(dir, 'index.html')) || !fs.existsSync(jsDir)) return false;
-  return fs
-    .readdirSync(jsDir)
-    .filter((f) => f.endsWith('.js'))
-    .some((f) => /commandHost:["']@origin["']/.test(fs.readFileSync(path.join(jsDir, f), 'utf8')));
 }
 
 /** A folder as printed: relative inside the repo, absolute elsewhere. */
