@@ -2,6 +2,7 @@
 // fill the shared maps with these; a map view (react-native-maps on the phone,
 // Leaflet in the browser) draws them and hands back a controller.
 import type { MarkerIcon } from '../platform/map';
+import type { VehicleState } from './vehicle_status';
 
 export type { MarkerIcon, MarkerIconLoader } from '../platform/map';
 
@@ -40,6 +41,10 @@ export interface MapMarker {
   faded?: boolean;
   /** A vehicle marker's "Seguir" control in its info window; absent on other markers. */
   follow?: MarkerFollow | null;
+  /** A vehicle marker's plate, drawn as its label from street zoom and on the selected or followed vehicle. */
+  plate?: string;
+  /** A vehicle marker's state (clusters show their mix of states). */
+  state?: VehicleState;
 }
 
 /** What a vehicle marker's "Seguir" control shows and does. */
@@ -109,4 +114,6 @@ export interface MapController {
    * offers `animateToPosition` only.
    */
   animateToCenter?(target: LatLng): void;
+  /** Opens the info window of the marker stored under `markerId` (a pick from a list or a search). */
+  showInfoWindow?(markerId: string): void;
 }

@@ -8,6 +8,7 @@ import { isValidLatLng } from '../domain/map_position';
 import type { LatLng, MapMarker, MarkerFollow } from '../domain/map_types';
 import type { AvlEvent } from '../domain/avl_event';
 import type { Vehicle } from '../domain/vehicle';
+import { type VehicleState, vehicleState } from '../domain/vehicle_status';
 import type { MarkerIcon } from '../platform/map';
 import { ageLineOf, detailsText } from './marker_text';
 
@@ -59,6 +60,14 @@ export class Marker implements MapMarker {
   private get titleText(): string {
     if (this.title === null) this.title = this._vehicle!.nro_interno + ' ' + this._vehicle!.patente;
     return this.title;
+  }
+
+  get plate(): string | undefined {
+    return this._vehicle?.patente;
+  }
+
+  get state(): VehicleState | undefined {
+    return this._vehicle ? vehicleState(this._vehicle) : undefined;
   }
 
   get alpha(): number {

@@ -26,11 +26,12 @@ function markVehicle(vehicle: Vehicle, ids: VehicleIds, printLines: boolean): vo
     const event = events[0];
     // An event time that does not read, or a position that is no map coordinate, leaves the vehicle without a marker.
     if (isValidPosition(event.latitud, event.longitud) && dateTimeReads(event.timestamp)) {
-      const icon = event.velocidad !== 0 ? globals.markerIconArrow : globals.markerIconStop;
+      // An offline vehicle's last speed is no motion: it stands, faded.
+      const faded = vehicle.avlStatus === AVLStatus.AVLOffline;
+      const icon = event.velocidad !== 0 && !faded ? globals.markerIconArrow : globals.markerIconStop;
       if (printLines) printLine(ids.addingTitle);
       // The title and detail text are made when the info window is first read.
       const position = newestPosition(ids, event);
-      const faded = vehicle.avlStatus === AVLStatus.AVLOffline;
       const marker = new Marker(id, position, event.angulo, icon, vehicle, null, null, faded);
       marker.detailSource = event;
       marker.description = vehicle.descripcion_gsm;

@@ -8,6 +8,7 @@ import type { MyNotification } from '../domain/mynotification';
 import type { Trazado } from '../domain/trazados';
 import type { User } from '../domain/user';
 import type { Vehicle } from '../domain/vehicle';
+import type { VehicleState } from '../domain/vehicle_status';
 import type { LifecycleState } from '../platform/app_lifecycle';
 import type { MarkerIcon } from '../platform/map';
 import type { KeyValueStore, LocationFix } from '../platform/services';
@@ -58,6 +59,10 @@ export function initialFleetState() {
     prefShowFleetAtStart: false,
     /** The plate of the vehicle the camera follows; none when it follows nothing. */
     followedPatente: null as string | null,
+    /** The vehicle marker picked in a list, a search or on the map (highlighted); none when nothing is picked. Topic 'screen'. */
+    selectedMarkerId: null as string | null,
+    /** The vehicle states the map, the strip and the lists show; empty: every state. Topic 'screen'; kept per user. */
+    statusFilter: [] as VehicleState[],
     /** Arrival time of the last live-feed message; unset until written (see `lastEventArrival`). */
     _lastEventArrival: null as Date | null,
     scrollToItem: 1,

@@ -60,7 +60,14 @@ export interface MapViewProps {
   framePadding?: FramePadding;
   /** The user started dragging the map (camera animations do not count). */
   onUserPan?: () => void;
+  /** The vehicle marker picked in a list, a search or on the map: highlighted and always labelled. */
+  selectedMarkerId?: string | null;
+  /** The followed vehicle's marker: always labelled. */
+  followedMarkerId?: string | null;
 }
+
+/** Plate labels beside vehicle markers from this zoom on (street level). */
+export const LABEL_MIN_ZOOM = 14;
 
 /** Opacity of a marker drawn faded (a vehicle whose data is old). */
 export const FADED_OPACITY = 0.45;

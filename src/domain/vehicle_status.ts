@@ -1,0 +1,49 @@
+// The four states an operator sorts the fleet by, from what the app knows of
+// each vehicle: whether its data is recent (online by the offline limit) and
+// the speed of its newest event.
+import { AVLStatus } from './avl_event';
+import type { Vehicle } from './vehicle';
+
+export type VehicleState = 'moving' | 'stopped' | 'offline' | 'noData';
+
+/** In the order the chips and the legends show them. */
+export const VEHICLE_STATES: readonly VehicleState[] = ['moving', 'stopped', 'offline', 'noData'];
+
+/** The chip's word for a state (the count follows it). */
+export const STATE_LABELS: Record<VehicleState, string> = {
+  moving: 'En movimiento',
+  stopped: 'Detenidos',
+  offline: 'Sin conexión',
+  noData: 'Sin datos',
+};
+
+/** One vehicle's state in words ("Detenido", not the chip's plural). */
+export const STATE_NAMES: Record<VehicleState, string> = {
+  moving: 'En movimiento',
+  stopped: 'Detenido',
+  offline: 'Sin conexión',
+  noData: 'Sin datos',
+};
+
+/** The state's colour (dots, cluster rings, chips). */
+export const STATE_COLORS: Record<VehicleState, string> = {
+  moving: '#2E7D32',
+  stopped: '#1565C0',
+  offline: '#757575',
+  noData: '#BDBDBD',
+};
+
+/** Worst first: a cluster that holds any offline vehicle is drawn in its colour. */
+export const STATE_SEVERITY: Record<VehicleState, number> = { offline: 3, noData: 2, stopped: 1, moving: 0 };
+
+/**
+ * A vehicle with no events (or never marked online or offline) has no data;
+ * an offline one has data older than the offline limit; an online one moves
+ * when its newest event's speed is above 0.
+ */
+export function vehicleState(vehicle: Vehicle): VehicleState {
+  const events = vehicle.avlEvents;
+  if (!events || events.length === 0 || vehicle.avlStatus === AVLStatus.AVLInactive) return 'noData';
+  if (vehicle.avlStatus === AVLStatus.AVLOffline) return 'offline';
+  return events[0].velocidad > 0 ? 'moving' : 'stopped';
+}
