@@ -124,6 +124,11 @@ export class Marker implements MapMarker {
       this._onTap = vehicle
         ? () => {
             globals.scrollToItem = vehicle.listIndex;
+            // A tapped vehicle is the picked one: highlighted and labelled.
+            if (globals.selectedMarkerId !== this.id) {
+              globals.selectedMarkerId = this.id;
+              publish('screen');
+            }
           }
         : NO_ACTION;
     }

@@ -18,6 +18,15 @@ import type { MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } fro
 /** The app's lifecycle as the platform reports it. */
 export type AppLifecycleState = LifecycleState;
 
+/** One overlay limit met: the Part's dialog title and text, and how many of how many were drawn. */
+export interface OverlayLimit {
+  readonly kind: 'circles' | 'polygons' | 'routePoints' | 'polygonPoints';
+  readonly title: string;
+  readonly text: string;
+  readonly shown: number;
+  readonly total: number;
+}
+
 /** What a write changed: the selectors that read a topic recompute when its revision moves. */
 export type FleetTopic =
   /** `vehicleMarkers` (and the trails drawn with them). */
@@ -63,6 +72,10 @@ export function initialFleetState() {
     selectedMarkerId: null as string | null,
     /** The vehicle states the map, the strip and the lists show; empty: every state. Topic 'screen'; kept per user. */
     statusFilter: [] as VehicleState[],
+    /** The overlay limits the last sign-in or reload met (what was drawn of what came). Topic 'screen'. */
+    overlayLimits: [] as OverlayLimit[],
+    /** The limits' notice was shown in this session (it is not shown again at a reload). */
+    overlayLimitsNoticed: false,
     /** Arrival time of the last live-feed message; unset until written (see `lastEventArrival`). */
     _lastEventArrival: null as Date | null,
     scrollToItem: 1,

@@ -64,6 +64,8 @@ export interface MapViewProps {
   selectedMarkerId?: string | null;
   /** The followed vehicle's marker: always labelled. */
   followedMarkerId?: string | null;
+  /** A marker's info window opened (its id) or closed (null), by a tap or by the controller. */
+  onInfoWindowChange?: (markerId: string | null) => void;
 }
 
 /** Plate labels beside vehicle markers from this zoom on (street level). */
