@@ -9,6 +9,7 @@ import type { Trazado } from '../domain/trazados';
 import type { User } from '../domain/user';
 import type { Vehicle } from '../domain/vehicle';
 import type { VehicleState } from '../domain/vehicle_status';
+import type { PositionSink } from '../domain/position_sink';
 import type { LifecycleState } from '../platform/app_lifecycle';
 import type { MarkerIcon } from '../platform/map';
 import type { KeyValueStore, LocationFix } from '../platform/services';
@@ -76,6 +77,8 @@ export function initialFleetState() {
     overlayLimits: [] as OverlayLimit[],
     /** The limits' notice was shown in this session (it is not shown again at a reload). */
     overlayLimitsNoticed: false,
+    /** Keeps every position received (the day's history); none until the session installs it. */
+    positionSink: null as PositionSink | null,
     /** Arrival time of the last live-feed message; unset until written (see `lastEventArrival`). */
     _lastEventArrival: null as Date | null,
     scrollToItem: 1,
