@@ -53,7 +53,7 @@ export class Marker implements MapMarker {
 
   /** The title and detail text, as the position dialog shows them. */
   private get text(): string {
-    if (this.details === null) this.details = detailsText(this.description, this.detailSource!);
+    if (this.details === null) this.details = detailsText(this.description, this.detailSource!, this.faded);
     return this.titleText + '\n' + this.details;
   }
 
