@@ -1,7 +1,7 @@
 import { globals } from '../store/globals';
 import { Driver } from '../domain/driver';
 import { MyNotification } from '../domain/mynotification';
-import { addNotifyMarker } from './alert_marker';
+import { addNotifyMarker, INFO_NAME_MAX_CHARS } from './alert_marker';
 import { mapFixture } from '../../test/map_fixture';
 
 const fx = mapFixture();
@@ -35,10 +35,13 @@ describe('addNotifyMarker', () => {
     expect(globals.scrollToItem).toBe(-1);
   });
 
-  it('adds the linked driver, the name cut to 20 characters', () => {
-    addNotifyMarker(notification({ driver }));
+  it.each<[string, string, string]>([
+    ['a long name whole', driver.nombre, driver.nombre],
+    ['a name past any real one bounded', 'N'.repeat(200), 'N'.repeat(INFO_NAME_MAX_CHARS)],
+  ])('adds the linked driver: %s, and the RUT', (_label, nombre, shown) => {
+    addNotifyMarker(notification({ driver: new Driver('1', '12.345.678-5', nombre, 'ABCD') }));
     const [marker] = globals.vehicleMarkers.values();
-    expect(marker.infoWindow.snippet).toMatch(/ hs. \nCond:Juan Andrés Pérez Co\nRUT:12\.345\.678-5$/);
+    expect(marker.infoWindow.snippet.endsWith(` hs. \nCond:${shown}\nRUT:12.345.678-5`)).toBe(true);
   });
 
   it.each<[string, Partial<MyNotification>]>([

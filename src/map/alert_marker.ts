@@ -9,6 +9,13 @@ import { panTo } from './camera';
 
 const two = (n: number) => (n < 10 ? '0' + n : String(n));
 
+/**
+ * The most characters of a driver's name an alert's info window shows: the
+ * window is plain map text with no width to cut by, so this only bounds a
+ * name that would be no name at all; real names stay whole.
+ */
+export const INFO_NAME_MAX_CHARS = 80;
+
 /** "dd/MM HH:mm" */
 function dayTimeMinutes({ at }: WallTime): string {
   return `${two(at.getUTCDate())}/${two(at.getUTCMonth() + 1)} ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}`;
@@ -25,7 +32,7 @@ export function notifyMarkerTexts(notification: MyNotification): { id: string; t
     dayTimeMinutes(parseDateTime(notification.evtDateTime)) +
     ' hs. ';
   const driver = notification.driver;
-  if (driver) details += '\nCond:' + substring(driver.nombre, 20) + '\nRUT:' + rutFormat(driver.rut);
+  if (driver) details += '\nCond:' + substring(driver.nombre, INFO_NAME_MAX_CHARS) + '\nRUT:' + rutFormat(driver.rut);
   return { id, title: notification.title, details };
 }
 

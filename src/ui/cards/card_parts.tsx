@@ -34,24 +34,46 @@ export function textStyle(width: ScreenWidth, size: number, bold = false) {
   };
 }
 
-/** A label and its value side by side. */
+/** How a name, an address or a title is cut: by the width it has, on this many lines, with an ellipsis. */
+export function cutByWidth(lines: number) {
+  return { numberOfLines: lines, ellipsizeMode: 'tail' as const };
+}
+
+/**
+ * A label and its value side by side. Without `lines` the value is never cut
+ * (a plate, a code, a RUT): it goes under the label when the line is too
+ * narrow. With `lines` the value takes the width left beside the label and is
+ * cut there, on that many lines, with an ellipsis.
+ */
 export function LabelValue({
   label,
   value,
   size,
   screenWidth,
   valueBold = false,
+  lines,
 }: {
   label: string;
   value: string;
   size: number;
   screenWidth: ScreenWidth;
   valueBold?: boolean;
+  lines?: number;
 }) {
+  if (lines === undefined) {
+    return (
+      <View style={partStyles.line}>
+        <Text style={textStyle(screenWidth, size, true)}>{label}</Text>
+        <Text style={[textStyle(screenWidth, size, valueBold), partStyles.value]}>{value}</Text>
+      </View>
+    );
+  }
   return (
-    <View style={partStyles.line}>
-      <Text style={textStyle(screenWidth, size, true)}>{label}</Text>
-      <Text style={[textStyle(screenWidth, size, valueBold), partStyles.value]}>{value}</Text>
+    <View style={partStyles.cutLine}>
+      <Text style={[textStyle(screenWidth, size, true), partStyles.whole]}>{label}</Text>
+      <Text style={[textStyle(screenWidth, size, valueBold), partStyles.value, partStyles.shrink]} {...cutByWidth(lines)}>
+        {value}
+      </Text>
     </View>
   );
 }
@@ -69,5 +91,10 @@ export const partStyles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
+  cutLine: { flexDirection: 'row', alignItems: 'baseline', alignSelf: 'stretch' },
   value: { marginLeft: 3 },
+  /** A text that gives way: it is cut by the width left to it. */
+  shrink: { flexShrink: 1, minWidth: 0 },
+  /** A text that never gives way (a label, a plate, a RUT). */
+  whole: { flexShrink: 0 },
 });

@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { renderedTexts } from '../../../test/rendered';
+import { cutOf } from '../../../test/text_cuts';
 import { AvlEvent, AVLStatus } from '../../domain/avl_event';
 import { Driver } from '../../domain/driver';
 import { MyNotification } from '../../domain/mynotification';
@@ -25,9 +26,9 @@ function driver(nombre = 'Juan Pérez González', vehicleLinked: Vehicle | null 
 }
 
 describe('driver card', () => {
-  it('shows name cut to 15 and the RUT; the vehicle block only with a linked vehicle', () => {
+  it('shows the name and the RUT; the vehicle block only with a linked vehicle', () => {
     const { rerender } = render(<DriverCard driver={driver()} screenWidth={null} photoUri={null} onPress={() => undefined} />);
-    expect(renderedTexts()).toEqual(['Nombre:', 'Juan Pérez Gonz', 'RUT:', '12.345.678-5']);
+    expect(renderedTexts()).toEqual(['Nombre:', 'Juan Pérez González', 'RUT:', '12.345.678-5']);
     rerender(
       <DriverCard driver={driver('', vehicle(AVLStatus.AVLOnline))} screenWidth={null} photoUri={null} onPress={() => undefined} />,
     );
@@ -49,9 +50,9 @@ describe('driver card', () => {
 });
 
 describe('notification dialog blocks', () => {
-  it('the driver block shows the RUT and the name cut to 20; "-" for a driver without name', () => {
+  it('the driver block shows the RUT and the name; "-" for a driver without name', () => {
     const { rerender } = render(<DriverNotifyBlock driver={driver('Juan Pérez González Soto')} screenWidth={null} />);
-    expect(renderedTexts()).toEqual(['Conductor:', '  12.345.678-5', 'Juan Pérez González ']);
+    expect(renderedTexts()).toEqual(['Conductor:', '  12.345.678-5', 'Juan Pérez González Soto']);
     expect(StyleSheet.flatten(screen.getByText('Conductor:').props.style).fontSize).toBe(18);
     const nameless = driver();
     (nameless as { nombre: string | null }).nombre = null;
@@ -77,21 +78,21 @@ describe('message card', () => {
       'all seven lines',
       { vehicle: vehicle(AVLStatus.AVLOnline), driver: driver() },
       [
-        'EXCESO DE VELOCIDAD EN RUTA 68',
-        'El vehículo superó la velocidad máx',
+        'EXCESO DE VELOCIDAD EN RUTA 68 CAMINO A VALPARAÍSO',
+        'El vehículo superó la velocidad máxima permitida en el tramo',
         'Fecha Hora Notificación:', '05/03 07:08:09',
         'Fecha Hora Evento GPS:', '05/03 07:05:00',
         'Detalle:', 'Velocidad 120 km/h',
         'Patente:', '007 ABCD12',
-        'Conductor:', 'Juan Pérez González 12.345.678-5',
+        'Conductor:', 'Juan Pérez González', '12.345.678-5',
       ],
     ],
     [
       'no event time, vehicle or driver',
       { evtDateTime: '' },
       [
-        'EXCESO DE VELOCIDAD EN RUTA 68',
-        'El vehículo superó la velocidad máx',
+        'EXCESO DE VELOCIDAD EN RUTA 68 CAMINO A VALPARAÍSO',
+        'El vehículo superó la velocidad máxima permitida en el tramo',
         'Fecha Hora Notificación:', '05/03 07:08:09',
         'Fecha Hora Evento GPS:', 'N/A',
         'Detalle:', 'Velocidad 120 km/h',
@@ -113,8 +114,41 @@ describe('message card', () => {
     let taps = 0;
     render(<MessageCard notification={message()} screenWidth={207} onPress={() => void (taps += 1)} />);
     expect(StyleSheet.flatten(screen.getByTestId('message-card').props.style).width).toBe(207);
-    expect(StyleSheet.flatten(screen.getByText('EXCESO DE VELOCIDAD EN RUTA 68').props.style).fontSize).toBe(10);
+    expect(StyleSheet.flatten(screen.getByText('EXCESO DE VELOCIDAD EN RUTA 68 CAMINO A VALPARAÍSO').props.style).fontSize).toBe(10);
     fireEvent.press(screen.getByText('Detalle:'));
     expect(taps).toBe(1);
+  });
+});
+
+describe('driver and message texts cut by width', () => {
+  const name = 'María José Fernández de la Fuente Errázuriz';
+
+  it.each([414, 1366])('at %p px: a long name, title, body and detail are whole, cut by lines in a box that gives way', (width) => {
+    const alert = new MyNotification({
+      title: 'Exceso de velocidad',
+      body: 'Exceso de velocidad: vehículo ZZYV58',
+      evtMsg: 'Velocidad 91 km/h (límite 90 km/h) en Autopista Concepción-Talca, kilómetro 12',
+      dateTime: '2021-03-05 07:08:09',
+      evtDateTime: '',
+      vehicle: vehicle(AVLStatus.AVLOnline),
+      driver: driver(name),
+    });
+    const view = render(<MessageCard notification={alert} screenWidth={width} onPress={() => undefined} />);
+    expect(cutOf('EXCESO DE VELOCIDAD').lines).toBe(2);
+    expect(cutOf('Exceso de velocidad: vehículo ZZYV58').lines).toBe(2);
+    expect(cutOf(alert.evtMsg)).toEqual({ text: alert.evtMsg, lines: 2, shrinks: true });
+    expect(cutOf(name)).toEqual({ text: name, lines: 1, shrinks: true });
+    expect(cutOf('12.345.678-5')).toMatchObject({ lines: null, shrinks: false });
+    expect(cutOf('007 ABCD12')).toMatchObject({ lines: null });
+    view.unmount();
+
+    render(<DriverCard driver={driver(name)} screenWidth={width} photoUri={null} onPress={() => undefined} />);
+    expect(cutOf(name)).toEqual({ text: name, lines: 2, shrinks: true });
+    expect(StyleSheet.flatten(screen.getByTestId('driver-texts').props.style)).toMatchObject({ flexShrink: 1 });
+  });
+
+  it('the dialog\'s driver block keeps a long name whole, on two lines at most', () => {
+    render(<DriverNotifyBlock driver={driver(name)} screenWidth={414} />);
+    expect(cutOf(name).lines).toBe(2);
   });
 });

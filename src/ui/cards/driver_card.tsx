@@ -5,7 +5,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Driver } from '../../domain/driver';
-import { rutFormat, substring } from '../../utils/text';
+import { rutFormat } from '../../utils/text';
 import { NetworkPhoto } from '../network_photo';
 import { LabelValue, partStyles, scaledAt, type ScreenWidth } from './card_parts';
 import { DrivingVehicleBlock } from './record_blocks';
@@ -28,8 +28,8 @@ export function DriverCard({ driver, screenWidth, photoUri, onPress }: DriverCar
           height={scaledAt(screenWidth, 65)}
           testID="driver-photo"
         />
-        <View>
-          <LabelValue label="Nombre:" value={substring(driver.nombre ?? '', 15)} size={16} screenWidth={screenWidth} />
+        <View style={styles.column} testID="driver-texts">
+          <LabelValue label="Nombre:" value={driver.nombre ?? ''} size={16} screenWidth={screenWidth} lines={2} />
           <LabelValue label="RUT:" value={rutFormat(driver.rut)} size={16} screenWidth={screenWidth} />
           {driver.vehicle ? <DrivingVehicleBlock vehicle={driver.vehicle} screenWidth={screenWidth} /> : null}
         </View>
@@ -40,4 +40,6 @@ export function DriverCard({ driver, screenWidth, photoUri, onPress }: DriverCar
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  // As wide as its texts, and no wider than the card leaves beside the photo (a long name is cut there).
+  column: { flexShrink: 1, minWidth: 0 },
 });

@@ -5,9 +5,9 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MyNotification } from '../../domain/mynotification';
-import { substring } from '../../utils/text';
 import { fleetCode, formatDayMonthSeconds } from './card_format';
-import { LabelValue, partStyles, type ScreenWidth, textStyle, widthFraction } from './card_parts';
+import { NameAndRut } from './record_blocks';
+import { cutByWidth, LabelValue, partStyles, type ScreenWidth, textStyle, widthFraction } from './card_parts';
 
 export interface MessageCardProps {
   notification: MyNotification;
@@ -37,23 +37,26 @@ export function MessageCard({ notification, screenWidth, onPress }: MessageCardP
       style={[partStyles.card, styles.fullWidth, { width: widthFraction(screenWidth, 1) }]}
       onPress={onPress}
     >
-      <Text style={textStyle(screenWidth, 20, true)}>{substring(notification.title.toUpperCase(), 30)}</Text>
-      <Text style={textStyle(screenWidth, 16, true)}>{substring(notification.body, 35)}</Text>
+      <Text style={textStyle(screenWidth, 20, true)} {...cutByWidth(2)}>
+        {notification.title.toUpperCase()}
+      </Text>
+      <Text style={textStyle(screenWidth, 16, true)} {...cutByWidth(2)}>
+        {notification.body}
+      </Text>
       <DateLine label="Fecha Hora Notificación:" text={notification.dateTime} screenWidth={screenWidth} />
       <DateLine label="Fecha Hora Evento GPS:" text={notification.evtDateTime} screenWidth={screenWidth} />
-      <LabelValue label="Detalle:" value={substring(notification.evtMsg, 35)} size={16} screenWidth={screenWidth} />
+      <LabelValue label="Detalle:" value={notification.evtMsg} size={16} screenWidth={screenWidth} lines={2} />
       <LabelValue
         label="Patente:"
         value={vehicle ? `${fleetCode(vehicle.nro_interno)} ${vehicle.patente}` : 'N/A'}
         size={16}
         screenWidth={screenWidth}
       />
-      <LabelValue
-        label="Conductor:"
-        value={driver ? `${substring(driver.nombre, 20)} ${driver.rut}` : 'N/A'}
-        size={16}
-        screenWidth={screenWidth}
-      />
+      {driver ? (
+        <NameAndRut label="Conductor:" name={driver.nombre} rut={driver.rut} size={16} screenWidth={screenWidth} />
+      ) : (
+        <LabelValue label="Conductor:" value="N/A" size={16} screenWidth={screenWidth} />
+      )}
     </Pressable>
   );
 }

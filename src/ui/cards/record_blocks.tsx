@@ -6,9 +6,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Driver } from '../../domain/driver';
 import type { Vehicle } from '../../domain/vehicle';
-import { rutFormat, substring } from '../../utils/text';
+import { rutFormat } from '../../utils/text';
 import { fleetCode } from './card_format';
-import { LabelValue, type ScreenWidth, textStyle } from './card_parts';
+import { cutByWidth, LabelValue, partStyles, type ScreenWidth, textStyle } from './card_parts';
 
 /** The name as given, or null when the record has none. */
 function nameOf(driver: Driver): string | null {
@@ -16,11 +16,40 @@ function nameOf(driver: Driver): string | null {
   return name ?? null;
 }
 
+/**
+ * A label, a driver's name and RUT on one line: the name is cut by the width
+ * the line leaves it, the RUT is always whole.
+ */
+export function NameAndRut({
+  label,
+  name,
+  rut,
+  size,
+  screenWidth,
+}: {
+  label: string;
+  name: string;
+  rut: string;
+  size: number;
+  screenWidth: ScreenWidth;
+}) {
+  const text = textStyle(screenWidth, size);
+  return (
+    <View style={partStyles.cutLine}>
+      <Text style={[textStyle(screenWidth, size, true), partStyles.whole]}>{label}</Text>
+      <Text style={[text, partStyles.value, partStyles.shrink]} {...cutByWidth(1)}>
+        {name}
+      </Text>
+      <Text style={[text, partStyles.value, partStyles.whole]}>{rut}</Text>
+    </View>
+  );
+}
+
 /** The driver's line of the vehicle card. */
 export function VehicleDriverLine({ driver, screenWidth }: { driver: Driver; screenWidth: ScreenWidth }) {
   const name = nameOf(driver);
-  const value = name === null ? '-' : `${substring(name, 26)} ${rutFormat(driver.rut)}`;
-  return <LabelValue label="Conductor:" value={value} size={13} screenWidth={screenWidth} />;
+  if (name === null) return <LabelValue label="Conductor:" value="-" size={13} screenWidth={screenWidth} />;
+  return <NameAndRut label="Conductor:" name={name} rut={rutFormat(driver.rut)} size={13} screenWidth={screenWidth} />;
 }
 
 /** The driver's block of an alert's dialog. */
@@ -32,7 +61,9 @@ export function DriverNotifyBlock({ driver, screenWidth }: { driver: Driver; scr
         <Text style={textStyle(screenWidth, 18, true)}>Conductor:</Text>
         <Text style={textStyle(screenWidth, 18)}>{`  ${name === null ? '-' : rutFormat(driver.rut)}`}</Text>
       </View>
-      <Text style={[textStyle(screenWidth, 18), styles.center]}>{name === null ? '-' : substring(name, 20)}</Text>
+      <Text style={[textStyle(screenWidth, 18), styles.center]} {...cutByWidth(2)}>
+        {name === null ? '-' : name}
+      </Text>
     </View>
   );
 }
@@ -55,7 +86,9 @@ export function DrivingVehicleBlock({ vehicle, screenWidth }: { vehicle: Vehicle
       <Text style={textStyle(screenWidth, 16, true)}>Actualmente conduciendo:</Text>
       <LabelValue label="Código:" value={fleetCode(vehicle.nro_interno)} size={16} screenWidth={screenWidth} />
       <LabelValue label="Patente:" value={vehicle.patente} size={16} screenWidth={screenWidth} />
-      <Text style={textStyle(screenWidth, 14)}>{substring(vehicle.descripcion_gsm, 16)}</Text>
+      <Text style={textStyle(screenWidth, 14)} {...cutByWidth(1)}>
+        {vehicle.descripcion_gsm}
+      </Text>
     </View>
   );
 }

@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { renderedTexts } from '../../../test/rendered';
+import { cutOf } from '../../../test/text_cuts';
 import { AvlEvent, AVLStatus } from '../../domain/avl_event';
 import { Driver } from '../../domain/driver';
 import { Vehicle } from '../../domain/vehicle';
@@ -51,7 +52,7 @@ describe('vehicle card contents', () => {
       'Código:', '007', 'Patente:', 'ABCD12', 'GPS-01',
       '05/03\n07:08', '42 km/h',
       'Ubicación:', 'Av. Grecia 100',
-      'Conductor:', 'Juan Pérez 12.345.678-5',
+      'Conductor:', 'Juan Pérez', '12.345.678-5',
     ]);
     expect(screen.UNSAFE_getByType(NetworkPhoto).props.uri).toBe('https://fotos.example/ABCD12');
   });
@@ -72,9 +73,7 @@ describe('vehicle card contents', () => {
   it.each<[string, Partial<Vehicle>, string[], string[]]>([
     ['fleet code padded to three', { nro_interno: '7' }, ['007', 'ABCD12'], []],
     ['a blank fleet code', { nro_interno: ' ' }, ['00 '], []],
-    ['description cut to 16', { descripcion_gsm: 'Camión refrigerado 12' }, ['Camión refrigera'], ['Camión refrigerado 12']],
     ['address of a blank hidden', { geolocalizacion: ' ' }, [], ['Ubicación:']],
-    ['address of 40 characters cut to 26', { geolocalizacion: 'Avenida Libertador Bernardo OHiggins 1234' }, ['Ubicación:', 'Avenida Libertador Bernard'], []],
     // The newest position is no map coordinate: the card says so in place of the address.
     ...[[999, -999], [91, 181], [1e308, 0], [NaN, NaN]].map(([lat, lng]): [string, Partial<Vehicle>, string[], string[]] => [
       `a position at ${lat}, ${lng}`,
@@ -93,11 +92,13 @@ describe('vehicle card contents', () => {
     const v = vehicle();
     v.driver = new Driver('3', '12.345.678-5', 'Juan Pérez', '');
     const { rerender } = card(v);
-    expect(screen.getByText('Conductor:')).toBeOnTheScreen();
-    expect(screen.getByText('Juan Pérez 12.345.678-5')).toBeOnTheScreen();
+    expect(renderedTexts().slice(-3)).toEqual(['Conductor:', 'Juan Pérez', '12.345.678-5']);
     v.driver = new Driver('3', '12.345.678-5', '', '');
     rerender({});
-    expect(screen.getByText(' 12.345.678-5', { normalizer: (t) => t })).toBeOnTheScreen();
+    expect(renderedTexts().slice(-2)).toEqual(['Conductor:', '12.345.678-5']);
+    (v.driver as { nombre: string | null }).nombre = null;
+    rerender({});
+    expect(renderedTexts().slice(-2)).toEqual(['Conductor:', '-']);
   });
 
   it.each<[number | null, number, number, number, number]>([
@@ -151,7 +152,64 @@ describe('vehicle blocks', () => {
     expect(renderedTexts()).toEqual(['Vehículo:', '012 ABCD12']);
     expect(StyleSheet.flatten(screen.getByText('Vehículo:').props.style).fontSize).toBe(20);
     render(<DrivingVehicleBlock vehicle={vehicle({ descripcion_gsm: 'Camión refrigerado 12' })} screenWidth={207} />);
-    expect(renderedTexts()).toEqual([' ', 'Actualmente conduciendo:', 'Código:', '007', 'Patente:', 'ABCD12', 'Camión refrigera']);
-    expect(StyleSheet.flatten(screen.getByText('Camión refrigera').props.style).fontSize).toBe(7);
+    expect(renderedTexts()).toEqual([' ', 'Actualmente conduciendo:', 'Código:', '007', 'Patente:', 'ABCD12', 'Camión refrigerado 12']);
+    expect(StyleSheet.flatten(screen.getByText('Camión refrigerado 12').props.style).fontSize).toBe(7);
+    expect(screen.getByText('Camión refrigerado 12').props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+  });
+});
+
+describe('vehicle card texts cut by width', () => {
+  const long = {
+    descripcion_gsm: 'Camión refrigerado Mercedes-Benz Atego 1726 con GPS Teltonika FMB920',
+    geolocalizacion: 'Avenida Libertador Bernardo OHiggins 1234, Estación Central, Santiago',
+  };
+  const name = 'María José Fernández de la Fuente Errázuriz';
+
+  it.each([414, 1366])('at %p px: description, address and driver whole, one line each, cut by their box; plate and RUT never cut', (width) => {
+    const v = vehicle({ ...long, patente: 'ZZYV58' });
+    v.driver = new Driver('3', '12.345.678-5', name, '');
+    card(v, { screenWidth: width });
+    expect(cutOf(long.descripcion_gsm)).toMatchObject({ lines: 1 });
+    expect(cutOf(long.geolocalizacion)).toEqual({ text: long.geolocalizacion, lines: 1, shrinks: true });
+    expect(cutOf(name)).toEqual({ text: name, lines: 1, shrinks: true });
+    expect(cutOf('ZZYV58')).toEqual({ text: 'ZZYV58', lines: null, shrinks: false });
+    expect(cutOf('12.345.678-5')).toEqual({ text: '12.345.678-5', lines: null, shrinks: false });
+    expect(cutOf('Ubicación:').shrinks).toBe(false);
+  });
+});
+
+describe('an offline vehicle shows no current motion', () => {
+  const now = Date.parse('2021-03-05T10:08:09');
+
+  it.each<[string, AVLStatus, string, string | null]>([
+    ['offline: "—", then the last speed and its age', AVLStatus.AVLOffline, '—', 'última 29 km/h, hace 3 h'],
+    ['online: the speed', AVLStatus.AVLOnline, '29 km/h', null],
+  ])('%s', (_name, avlStatus, speed, last) => {
+    card(vehicle({ avlStatus, avlEvents: [event(29)] }), { now });
+    expect(screen.getByTestId('vehicle-speed')).toHaveTextContent(speed);
+    if (last === null) {
+      expect(screen.queryByTestId('vehicle-last-speed')).toBeNull();
+    } else {
+      expect(screen.getByTestId('vehicle-last-speed')).toHaveTextContent(last);
+      expect(screen.getByTestId('vehicle-speed').props.accessibilityLabel).toBe(`Sin velocidad actual, ${last}`);
+    }
+  });
+
+  it('an unreadable time leaves the age out', () => {
+    card(vehicle({ avlStatus: AVLStatus.AVLOffline, avlEvents: [event(29, 'ayer')] }), { now });
+    expect(screen.getByTestId('vehicle-last-speed')).toHaveTextContent('última 29 km/h');
+  });
+});
+
+describe('the picked vehicle', () => {
+  it('is highlighted and says so; the card keeps its size', () => {
+    const { rerender } = card(vehicle());
+    const style = () => StyleSheet.flatten(screen.getByTestId('vehicle-card:ABCD12').props.style);
+    const plain = style();
+    expect(screen.getByTestId('vehicle-card:ABCD12').props.accessibilityState).toEqual({ selected: false });
+    rerender({ selected: true });
+    expect(screen.getByTestId('vehicle-card:ABCD12').props.accessibilityState).toEqual({ selected: true });
+    expect(style()).toMatchObject({ borderColor: '#FF9800', backgroundColor: '#FFF3E0' });
+    expect([style().borderWidth, style().padding]).toEqual([plain.borderWidth, plain.padding]);
   });
 });

@@ -8,11 +8,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AVLStatus } from '../../domain/avl_event';
 import type { Vehicle } from '../../domain/vehicle';
+import { vehicleState } from '../../domain/vehicle_status';
 import { INVALID_POSITION_TEXT, isValidPosition } from '../../domain/map_position';
-import { substring } from '../../utils/text';
+import { ageTextOf } from '../../map/marker_text';
 import { NetworkPhoto } from '../network_photo';
+import { useCardClock } from './card_clock';
 import { fleetCode, formatDayMonthNewlineTime, UNREADABLE_EVENT_TIME } from './card_format';
-import { LabelValue, partStyles, scaledAt, type ScreenWidth, textStyle, widthFraction } from './card_parts';
+import { cutByWidth, LabelValue, partStyles, scaledAt, type ScreenWidth, textStyle, widthFraction } from './card_parts';
 import { VehicleDriverLine } from './record_blocks';
 
 export const ORANGE = '#FF9800';
@@ -40,12 +42,32 @@ export interface VehicleCardProps {
   onAreaPress: () => void;
   /** "Seguir" (offered only for a vehicle with feed data). */
   onFollowPress: () => void;
+  /** The picked vehicle (a list, a search or the map): drawn highlighted. Default false. */
+  selected?: boolean;
+  /** The time data ages are told at (ms since the epoch); default now. */
+  now?: number;
 }
 
-/** "-" without events, "" with none yet, else the newest event's speed. */
+/** Shown for the speed of a vehicle whose last speed is no current motion (offline). */
+export const NO_SPEED = '—';
+
+/** "-" without events, "" with none yet, "—" when offline, else the newest event's speed. */
 export function speedText(vehicle: Vehicle): string {
   const events = vehicle.avlEvents;
-  return events == null ? '-' : events.length === 0 ? '' : `${events[0].velocidad} km/h`;
+  if (events == null) return '-';
+  if (events.length === 0) return '';
+  return vehicleState(vehicle) === 'offline' ? NO_SPEED : `${events[0].velocidad} km/h`;
+}
+
+/**
+ * What an offline vehicle last reported: "última 29 km/h, hace 3 h" (without
+ * the age when its time does not read); null for a vehicle that is not offline.
+ */
+export function lastSpeedText(vehicle: Vehicle, now: number): string | null {
+  const events = vehicle.avlEvents;
+  if (!events || events.length === 0 || vehicleState(vehicle) !== 'offline') return null;
+  const age = ageTextOf(events[0], now);
+  return `última ${events[0].velocidad} km/h` + (age === '' ? '' : `, ${age}`);
 }
 
 /** "Sin datos recientes" without events, "" with none yet, else the newest event's time. */
@@ -73,17 +95,23 @@ function AddressRow({ vehicle, screenWidth }: { vehicle: Vehicle; screenWidth: S
   if (Array.from(vehicle.geolocalizacion).length < 3) return null;
   return (
     <View style={styles.margin2} testID="vehicle-address">
-      <LabelValue label="Ubicación:" value={substring(vehicle.geolocalizacion, 26)} size={13} screenWidth={screenWidth} />
+      <LabelValue label="Ubicación:" value={vehicle.geolocalizacion} size={13} screenWidth={screenWidth} lines={1} />
     </View>
   );
 }
 
 export function VehicleCard(props: VehicleCardProps) {
   const { vehicle, screenWidth, photoUri, following } = props;
+  const selected = props.selected ?? false;
   const driver = vehicle.driver;
   const width = (fraction: number) => widthFraction(screenWidth, fraction);
+  const lastSpeed = lastSpeedText(vehicle, useCardClock(props.now));
   return (
-    <View style={partStyles.card} testID={`vehicle-card:${vehicle.patente}`}>
+    <View
+      style={[partStyles.card, styles.card, selected && styles.selected]}
+      testID={`vehicle-card:${vehicle.patente}`}
+      accessibilityState={{ selected }}
+    >
       <View style={styles.row}>
         <View style={[styles.centerBox, { width: width(0.1) }]}>
           <Pressable
@@ -127,7 +155,9 @@ export function VehicleCard(props: VehicleCardProps) {
           <View style={[styles.vehicleColumn, { width: width(0.4) }]}>
             <LabelValue label="Código:" value={fleetCode(vehicle.nro_interno)} size={16} screenWidth={screenWidth} />
             <LabelValue label="Patente:" value={vehicle.patente} size={16} screenWidth={screenWidth} />
-            <Text style={textStyle(screenWidth, 14)}>{substring(vehicle.descripcion_gsm, 16)}</Text>
+            <Text style={textStyle(screenWidth, 14)} {...cutByWidth(1)}>
+              {vehicle.descripcion_gsm}
+            </Text>
           </View>
           <NetworkPhoto
             uri={photoUri}
@@ -141,9 +171,18 @@ export function VehicleCard(props: VehicleCardProps) {
           <Text style={[textStyle(screenWidth, 14), styles.center]} testID="vehicle-last-event">
             {lastEventText(vehicle)}
           </Text>
-          <Text style={[textStyle(screenWidth, 14, true), styles.center]} testID="vehicle-speed">
+          <Text
+            style={[textStyle(screenWidth, 14, true), styles.center]}
+            testID="vehicle-speed"
+            accessibilityLabel={lastSpeed === null ? undefined : `Sin velocidad actual, ${lastSpeed}`}
+          >
             {speedText(vehicle)}
           </Text>
+          {lastSpeed === null ? null : (
+            <Text style={[textStyle(screenWidth, 11), styles.center, styles.lastSpeed]} testID="vehicle-last-speed" {...cutByWidth(2)}>
+              {lastSpeed}
+            </Text>
+          )}
         </View>
       </View>
       <AddressRow vehicle={vehicle} screenWidth={screenWidth} />
@@ -157,6 +196,9 @@ export function VehicleCard(props: VehicleCardProps) {
 }
 
 const styles = StyleSheet.create({
+  // The border is always there (clear unless picked), so a picked card keeps its size.
+  card: { borderWidth: 2, borderColor: 'transparent', padding: 2 },
+  selected: { borderColor: ORANGE, backgroundColor: '#FFF3E0' },
   row: { flexDirection: 'row', alignItems: 'center' },
   center: { textAlign: 'center' },
   centerBox: { alignItems: 'center', justifyContent: 'center' },
@@ -173,5 +215,6 @@ const styles = StyleSheet.create({
   followText: { fontSize: 10, color: '#424242' },
   followTextOn: { color: ORANGE_TEXT, fontWeight: '700' },
   dot: { width: 20, height: 20, borderRadius: 10, marginBottom: 2 },
+  lastSpeed: { color: '#616161' },
   margin2: { margin: 2 },
 });
