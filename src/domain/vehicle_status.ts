@@ -47,3 +47,13 @@ export function vehicleState(vehicle: Vehicle): VehicleState {
   if (vehicle.avlStatus === AVLStatus.AVLOffline) return 'offline';
   return events[0].velocidad > 0 ? 'moving' : 'stopped';
 }
+
+/** The known states among `states`, each once, in chip order (a filter as the store keeps it). */
+export function normalStates(states: readonly unknown[]): VehicleState[] {
+  return VEHICLE_STATES.filter((state) => states.includes(state));
+}
+
+/** Whether `state` passes the status filter `filter` (empty: every state passes). */
+export function statePasses(filter: readonly VehicleState[], state: VehicleState): boolean {
+  return filter.length === 0 || filter.includes(state);
+}

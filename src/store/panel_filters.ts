@@ -1,15 +1,19 @@
-// Which records the side panel lists show: the search text and the signed-in
-// user's type decide. Pure functions over the shared lists, so the lists, the
-// bottom strip and the benchmarks all use the same rules.
+// Which records the side panel lists show: the search text, the status filter
+// and the signed-in user's type decide. Pure functions over the shared lists,
+// so the lists, the bottom strip, the map and the benchmarks all use the same
+// rules. Texts are compared folded (any case, with or without accents), RUTs
+// with or without their dots and dash.
 import type { Driver } from '../domain/driver';
+import { foldText, normalRut, rutQuery, TIPO_CONDUCTOR, userSeesVehicle, vehicleMatches } from '../domain/fleet_search';
 import type { MyNotification } from '../domain/mynotification';
 import type { User } from '../domain/user';
 import type { Vehicle } from '../domain/vehicle';
+import { statePasses, type VehicleState, vehicleState } from '../domain/vehicle_status';
 import { Panel } from './globals';
 
 /** User types that change what the lists show. */
 export const TIPO_CLIENTE = 'CLIENTE';
-export const TIPO_CONDUCTOR = 'CONDUCTOR';
+export { TIPO_CONDUCTOR };
 
 export const panelHeadings: Record<Panel, string> = {
   [Panel.vehicles]: 'Vehículos',
@@ -20,44 +24,84 @@ export const panelHeadings: Record<Panel, string> = {
   [Panel.logout]: 'Cerrar sesión',
 };
 
-/** True when `searchText` (already upper case) is empty or inside one of the fields. */
-function matches(searchText: string, fields: readonly string[]): boolean {
-  if (searchText === '') return true;
-  for (const field of fields) if (field.includes(searchText)) return true;
-  return false;
-}
-
-function upper(text: string | null | undefined): string {
-  return (text ?? '').toUpperCase();
-}
-
 /**
- * The vehicles of the vehicle list and the bottom strip, in list order. A
- * "CONDUCTOR" sees exactly the vehicles driven by someone with the user's RUT,
- * whatever is typed; everyone else sees the vehicles whose plate, unit
- * description or fleet code holds the search text.
+ * The vehicles whose state passes the status filter (empty: every state), in
+ * list order: what "Mostrar todos" frames, and the part of `filterVehicles`
+ * for callers that do not search.
  */
-export function filterVehicles(vehicles: readonly Vehicle[] | null, searchText: string, user: User | null): Vehicle[] {
+export function filterByStatus(vehicles: readonly Vehicle[] | null, statusFilter: readonly VehicleState[]): Vehicle[] {
   if (!vehicles) return [];
+  if (statusFilter.length === 0) return vehicles.slice();
   const out: Vehicle[] = [];
-  if (user?.tipo === TIPO_CONDUCTOR) {
-    for (const vehicle of vehicles) {
-      if (vehicle.driver && vehicle.driver.rut === user.rut) out.push(vehicle);
-    }
-    return out;
-  }
-  for (const vehicle of vehicles) {
-    if (matches(searchText, [upper(vehicle.patente), upper(vehicle.descripcion_gsm), upper(vehicle.nro_interno)])) {
-      out.push(vehicle);
-    }
+  for (let i = 0; i < vehicles.length; i++) {
+    if (statePasses(statusFilter, vehicleState(vehicles[i]))) out.push(vehicles[i]);
   }
   return out;
 }
 
 /**
- * The drivers of the driver list. A "CLIENTE" sees every driver once some
- * vehicle has a driver linked and none before; a "CONDUCTOR" sees the driver
- * with the user's RUT; the search text narrows the list for every other type.
+ * The vehicles of the vehicle list and the bottom strip, in list order, of the
+ * states the status filter lets through (empty: every state). A "CONDUCTOR"
+ * sees exactly the vehicles driven by someone with the user's RUT, whatever is
+ * typed; everyone else sees the vehicles whose plate, internal code, unit
+ * description, driver's name or RUT, or address holds the search text.
+ */
+export function filterVehicles(
+  vehicles: readonly Vehicle[] | null,
+  searchText: string,
+  user: User | null,
+  statusFilter: readonly VehicleState[] = [],
+): Vehicle[] {
+  if (!vehicles) return [];
+  const conductor = user?.tipo === TIPO_CONDUCTOR;
+  const query = conductor ? '' : foldText(searchText);
+  const byStatus = statusFilter.length > 0;
+  const out: Vehicle[] = [];
+  for (let i = 0; i < vehicles.length; i++) {
+    const vehicle = vehicles[i];
+    if (conductor ? !userSeesVehicle(vehicle, user) : query !== '' && vehicleMatches(vehicle, query) === null) continue;
+    if (byStatus && !statePasses(statusFilter, vehicleState(vehicle))) continue;
+    out.push(vehicle);
+  }
+  return out;
+}
+
+/** A driver's name and RUT as last seen, and their folded forms. */
+interface FoldedDriver {
+  nombre: string;
+  rut: string;
+  foldedNombre: string;
+  foldedRut: string;
+  rutDigits: string;
+}
+
+const foldedDrivers = new WeakMap<Driver, FoldedDriver>();
+
+function foldedDriver(driver: Driver): FoldedDriver {
+  let entry = foldedDrivers.get(driver);
+  if (entry === undefined || entry.nombre !== driver.nombre || entry.rut !== driver.rut) {
+    entry = {
+      nombre: driver.nombre,
+      rut: driver.rut,
+      foldedNombre: foldText(driver.nombre),
+      foldedRut: foldText(driver.rut),
+      rutDigits: normalRut(driver.rut),
+    };
+    foldedDrivers.set(driver, entry);
+  }
+  return entry;
+}
+
+function driverMatches(driver: Driver, query: string, rut: string | null): boolean {
+  const entry = foldedDriver(driver);
+  if (entry.foldedNombre.includes(query)) return true;
+  return rut !== null ? entry.rutDigits.includes(rut) : entry.foldedRut.includes(query);
+}
+
+/**
+ * The drivers of the driver list, narrowed by the search text (name or RUT).
+ * A "CLIENTE" sees none before some vehicle has a driver linked; a "CONDUCTOR"
+ * sees the driver with the user's RUT, whatever is typed.
  */
 export function filterDrivers(
   drivers: readonly Driver[] | null,
@@ -67,18 +111,44 @@ export function filterDrivers(
 ): Driver[] {
   if (!drivers) return [];
   const tipo = user?.tipo;
+  if (tipo === TIPO_CONDUCTOR) return drivers.filter((driver) => driver.rut === user?.rut);
   if (tipo === TIPO_CLIENTE) {
     const anyLinked = vehicles !== null && vehicles.some((vehicle) => vehicle.driver !== null);
-    return anyLinked ? drivers.slice() : [];
+    if (!anyLinked) return [];
   }
-  if (tipo === TIPO_CONDUCTOR) return drivers.filter((driver) => driver.rut === user?.rut);
-  return drivers.filter((driver) => matches(searchText, [upper(driver.nombre), upper(driver.rut)]));
+  const query = foldText(searchText);
+  if (query === '') return drivers.slice();
+  const rut = rutQuery(query);
+  return drivers.filter((driver) => driverMatches(driver, query, rut));
 }
 
-/** The alerts of the message list: title, text and detail in any case, the two dates as stored. */
+/** A message's folded title, text and detail, and the texts they were folded from. */
+interface FoldedMessage {
+  title: string;
+  body: string;
+  evtMsg: string;
+  folded: string[];
+}
+
+const foldedMessages = new WeakMap<MyNotification, FoldedMessage>();
+
+function foldedMessage(n: MyNotification): readonly string[] {
+  let entry = foldedMessages.get(n);
+  if (entry === undefined || entry.title !== n.title || entry.body !== n.body || entry.evtMsg !== n.evtMsg) {
+    entry = { title: n.title, body: n.body, evtMsg: n.evtMsg, folded: [foldText(n.title), foldText(n.body), foldText(n.evtMsg)] };
+    foldedMessages.set(n, entry);
+  }
+  return entry.folded;
+}
+
+/** The alerts of the message list: title, text and detail in any case and with or without accents, the two dates as stored. */
 export function filterMessages(notifications: readonly MyNotification[] | null, searchText: string): MyNotification[] {
   if (!notifications) return [];
-  return notifications.filter((n) =>
-    matches(searchText, [upper(n.title), upper(n.body), n.dateTime, n.evtDateTime, upper(n.evtMsg)]),
-  );
+  const query = foldText(searchText);
+  if (query === '') return notifications.slice();
+  return notifications.filter((n) => {
+    if (n.dateTime.includes(query) || n.evtDateTime.includes(query)) return true;
+    const folded = foldedMessage(n);
+    return folded[0].includes(query) || folded[1].includes(query) || folded[2].includes(query);
+  });
 }

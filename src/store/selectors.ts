@@ -6,6 +6,9 @@ import type { Driver } from '../domain/driver';
 import type { MyNotification } from '../domain/mynotification';
 import type { Vehicle } from '../domain/vehicle';
 import { AVLStatus } from '../domain/avl_event';
+import { userSeesVehicle } from '../domain/fleet_search';
+import type { User } from '../domain/user';
+import { normalStates, VEHICLE_STATES, type VehicleState, vehicleState } from '../domain/vehicle_status';
 import { filterDrivers, filterMessages, filterVehicles } from './panel_filters';
 import type { MapCircle, MapMarker, MapPolygon, MapPolyline } from '../domain/map_types';
 import type { FleetSnapshot } from './fleet_store';
@@ -36,6 +39,37 @@ export interface FleetCounts {
   readonly messages: number;
 }
 
+/** How many vehicles the user may see, and how many of them are in each state (the four add up to `all`). */
+export interface StatusCounts {
+  readonly all: number;
+  readonly moving: number;
+  readonly stopped: number;
+  readonly offline: number;
+  readonly noData: number;
+}
+
+/** The vehicles `user` may see (a "CONDUCTOR": those it drives), counted by state. */
+export function countStates(vehicles: readonly Vehicle[] | null, user: User | null): StatusCounts {
+  const counts = { all: 0, moving: 0, stopped: 0, offline: 0, noData: 0 };
+  if (!vehicles) return counts;
+  for (let i = 0; i < vehicles.length; i++) {
+    const vehicle = vehicles[i];
+    if (!userSeesVehicle(vehicle, user)) continue;
+    counts[vehicleState(vehicle)] += 1;
+    counts.all += 1;
+  }
+  return counts;
+}
+
+/**
+ * The states a filter lets through, as a key that is the same for the same
+ * states whatever the array: "" when every state passes (none chosen, or all four).
+ */
+function statusKey(filter: readonly VehicleState[]): string {
+  const states = normalStates(filter);
+  return states.length === 0 || states.length === VEHICLE_STATES.length ? '' : states.join(',');
+}
+
 /** The inputs of the panel rows and the strip that are the screen's, not the store's. */
 export interface RowFilter {
   readonly searchText: string;
@@ -43,7 +77,28 @@ export interface RowFilter {
 
 /** Each view builds its own selectors (one memo per mounted view). */
 export function createSelectors() {
-  const markers = memoOne((_revision: number, map: ReadonlyMap<string, MapMarker>) => [...map.values()]);
+  // The filter's key, read again only when the store holds another array (writers replace it).
+  let keyedFilter: readonly VehicleState[] | null = null;
+  let filterKey = '';
+  const keyOf = (filter: readonly VehicleState[]): string => {
+    if (filter !== keyedFilter) {
+      keyedFilter = filter;
+      filterKey = statusKey(filter);
+    }
+    return filterKey;
+  };
+  const markers = memoOne((_revision: number, map: ReadonlyMap<string, MapMarker>, key: string): MapMarker[] => {
+    if (key === '') return [...map.values()];
+    const passing = key.split(',');
+    const out: MapMarker[] = [];
+    // A marker without a state (an alert) is no vehicle: it always shows.
+    for (const marker of map.values()) if (marker.state === undefined || passing.includes(marker.state)) out.push(marker);
+    return out;
+  });
+  const statusCounts = memoOne(
+    (_fleet: number, _markers: number, vehicles: readonly Vehicle[] | null, user: User | null): StatusCounts =>
+      countStates(vehicles, user),
+  );
   const shapes = memoOne(
     (_shapes: number, _markers: number, state: FleetSnapshot['state']): MapShapes => ({
       circles: [...state.mapCircles.values()],
@@ -52,8 +107,14 @@ export function createSelectors() {
     }),
   );
   const vehicleRows = memoOne(
-    (_fleet: number, _markers: number, _screen: number, state: FleetSnapshot['state'], searchText: string): Vehicle[] =>
-      filterVehicles(state.vehicles, searchText, state.user),
+    (
+      _fleet: number,
+      _markers: number,
+      _screen: number,
+      state: FleetSnapshot['state'],
+      searchText: string,
+      statusFilter: readonly VehicleState[],
+    ): Vehicle[] => filterVehicles(state.vehicles, searchText, state.user, statusFilter),
   );
   const driverRows = memoOne(
     (_fleet: number, _screen: number, state: FleetSnapshot['state'], searchText: string): Driver[] =>
@@ -81,13 +142,16 @@ export function createSelectors() {
   const none: Vehicle[] = [];
 
   return {
-    /** The vehicle markers the map draws, in the map's order. */
-    mapMarkers: (s: FleetSnapshot) => markers(s.revisions.markers, s.state.vehicleMarkers),
+    /**
+     * The markers the map draws, in the map's order: the vehicle markers whose
+     * state passes the status filter, and every marker that has no state.
+     */
+    mapMarkers: (s: FleetSnapshot) => markers(s.revisions.markers, s.state.vehicleMarkers, keyOf(s.state.statusFilter)),
     /** Geofences, route traces and trails. */
     mapShapes: (s: FleetSnapshot) => shapes(s.revisions.shapes, s.revisions.markers, s.state),
     /** The vehicle list's rows (records changed in place come as a new array). */
     vehicleRows: (s: FleetSnapshot, filter: RowFilter) =>
-      vehicleRows(s.revisions.fleet, s.revisions.markers, s.revisions.screen, s.state, filter.searchText),
+      vehicleRows(s.revisions.fleet, s.revisions.markers, s.revisions.screen, s.state, filter.searchText, s.state.statusFilter),
     driverRows: (s: FleetSnapshot, filter: RowFilter) =>
       driverRows(s.revisions.fleet, s.revisions.screen, s.state, filter.searchText),
     messageRows: (s: FleetSnapshot, filter: RowFilter) => messageRows(s.revisions.fleet, s.state, filter.searchText),
@@ -99,8 +163,12 @@ export function createSelectors() {
         s.revisions.screen,
         s.state,
         filter.searchText,
+        s.state.statusFilter,
       ) : none,
     counts: (s: FleetSnapshot) => counts(s.revisions.fleet, s.state),
+    /** The chips' counts: the fleet the user may see, by state; new as events and the feed-state marking arrive. */
+    statusCounts: (s: FleetSnapshot) =>
+      statusCounts(s.revisions.fleet, s.revisions.markers, s.state.vehicles, s.state.user),
   };
 }
 
