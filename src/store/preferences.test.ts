@@ -3,8 +3,8 @@ import { testPlatform } from '../../test/platform';
 import { resetConfig, setConfig } from '../config';
 import { User } from '../domain/user';
 import { keyValueStore } from '../platform/services';
-import { globals, resetGlobals } from './globals';
-import { Preferences } from './preferences';
+import { fleetStore, globals, resetGlobals } from './globals';
+import { loadStatusFilter, Preferences, saveStatusFilter, setStatusFilter, statusFilterKey } from './preferences';
 import { loadPrefs, savePrefs } from '../screens/overlay_prefs';
 import { newPreferencesView } from '../../test/app_services';
 import { appServices } from '../session/app_services';
@@ -105,5 +105,49 @@ describe('Preferences', () => {
     expect(prefs.getString('urlWebSocket')).toBe('wss://a.example');
     expect((await appServices().preferences()).getString('urlWebSocket')).toBe('wss://b.example');
     expect(prefs.getString('savedVersion')).toBe('42');
+  });
+});
+
+describe('status filter per user', () => {
+  const ana = () => new User('0001', 'ana', 'clave', 'Ana', 'OPERADOR', '');
+  const anaOf0002 = () => new User('0002', 'ana', 'clave', 'Ana', 'OPERADOR', '');
+
+  it('is kept for each client and user; another user, or none, reads every state', async () => {
+    await storeHolding({});
+    const prefs = await appServices().preferences();
+    await saveStatusFilter(prefs, ana(), ['offline', 'moving']);
+    expect(await loadStatusFilter(prefs, ana())).toEqual(['moving', 'offline']);
+    expect(await loadStatusFilter(prefs, anaOf0002())).toEqual([]);
+    expect(await loadStatusFilter(prefs, null)).toEqual([]);
+    // In the platform's store, where the next start reads it.
+    expect(await loadStatusFilter(testPlatform().prefs, ana())).toEqual(['moving', 'offline']);
+  });
+
+  it.each([
+    ['not JSON', '["moving"'],
+    ['no array', '{"moving":true}'],
+    ['an unknown state', '["moving","parked"]'],
+    ['a number', '[1]'],
+  ])('a damaged value (%s) reads as every state', async (_name, stored) => {
+    await storeHolding({ [statusFilterKey(ana())]: stored });
+    expect(await loadStatusFilter(await appServices().preferences(), ana())).toEqual([]);
+  });
+
+  it('setStatusFilter puts a new array in the store, tells the screen and saves it for the signed-in user, the last choice last', async () => {
+    await storeHolding({});
+    globals.prefs = await appServices().preferences();
+    globals.user = ana();
+    const before = globals.statusFilter;
+    setStatusFilter(['noData', 'stopped']);
+    expect(globals.statusFilter).toEqual(['stopped', 'noData']);
+    expect(globals.statusFilter).not.toBe(before);
+    expect(fleetStore.pendingTopics.has('screen')).toBe(true);
+    setStatusFilter(['offline']);
+    const key = statusFilterKey(ana());
+    await until(() => globals.prefs instanceof Preferences && globals.prefs.getString(key) === '["offline"]', 'the save');
+    for (let i = 0; i < 200 && (await testPlatform().prefs.getItem(key)) !== '["offline"]'; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    expect(await loadStatusFilter(testPlatform().prefs, ana())).toEqual(['offline']);
   });
 });
