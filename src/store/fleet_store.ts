@@ -67,6 +67,8 @@ export function initialFleetState() {
     prefClusterVehicles: true,
     /** User setting: every vehicle with data selected and framed once the first lists arrive. */
     prefShowFleetAtStart: false,
+    /** User setting: the row of status chips over the map (the vehicle list keeps its own). */
+    prefShowStatusChips: true,
     /** The plate of the vehicle the camera follows; none when it follows nothing. */
     followedPatente: null as string | null,
     /** The vehicle marker picked in a list, a search or on the map (highlighted); none when nothing is picked. Topic 'screen'. */
@@ -132,6 +134,7 @@ export const APP_LEVEL_FIELDS = [
   'prefShowBottomPanel',
   'prefClusterVehicles',
   'prefShowFleetAtStart',
+  'prefShowStatusChips',
   'estadoApp',
   'firstRun',
   'isLocationEnabled',
