@@ -142,7 +142,7 @@ describe('vehicle card taps', () => {
     expect(followedPatente()).toBe('ABCD12');
   });
 
-  it('the selection button toggles the selection, the icon, the marker, and fits the camera', () => {
+  it('the selection button toggles the selection, the icon and the marker; the camera stays', () => {
     const moves = recordingController();
     const v = vehicle();
     const calls = vehicleRow(v);
@@ -153,8 +153,7 @@ describe('vehicle card taps', () => {
     expect(screen.getByTestId('icon-eye')).toBeOnTheScreen();
     expect(globals.vehicleMarkers.has('Posición ABCD12')).toBe(true);
     expect(fleetStore.pendingTopics.has('markers')).toBe(true);
-    const point = { latitude: -33.45, longitude: -70.66 };
-    expect(moves).toEqual([{ bounds: { southwest: point, northeast: point }, margin: 5 }]);
+    expect(moves).toEqual([]);
 
     fireEvent.press(screen.getByTestId('vehicle-select'));
     expect(v.selected).toBe(false);
@@ -181,6 +180,8 @@ describe('vehicle card taps', () => {
     expect(moves).toEqual([{ to: { latitude: -33.1, longitude: -70.5 }, zoom: 16 }]);
     expect(globals.scrollToItem).toBe(6);
     expect(calls).toEqual({ closed, changed: 1 });
+    // The picked vehicle is the selected one.
+    expect(globals.selectedMarkerId).toBe('Posición ABCD12');
   });
 });
 

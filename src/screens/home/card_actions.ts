@@ -1,6 +1,8 @@
 // What a tap on a vehicle, driver or message card does: picks vehicles for the
-// map, moves the camera, follows a vehicle, opens an alert's dialog. The cards
-// only draw; the home screen gives these actions its `CardHost`.
+// map, moves the camera, follows a vehicle, opens an alert's dialog. A vehicle
+// picked from a card, a row or a search becomes the selected one and its info
+// window opens. The cards only draw; the home screen gives these actions its
+// `CardHost`.
 import type { Driver } from '../../domain/driver';
 import type { MyNotification } from '../../domain/mynotification';
 import type { Vehicle } from '../../domain/vehicle';
@@ -10,11 +12,13 @@ import { alertWindow } from '../../dialogs/dialogs';
 import { followedPatente, startFollowing, stopFollowing } from '../../map/follow_vehicle';
 import { globals } from '../../store/globals';
 import { isValidPosition } from '../../domain/map_position';
-import { panToAllVehicles, panToTheVehicle } from '../../map/camera';
+import { panToTheVehicle } from '../../map/camera';
 import { drawTrail } from '../../map/trails';
 import { updateVehicleMarker } from '../../map/vehicle_markers';
 import { alertWindowNotify } from '../../map/notify_dialog';
 import { log } from '../../utils/text';
+import { setStatusFilter } from '../../store/preferences';
+import { markerIdOf, selectVehicle, statesToShow } from './vehicle_pick';
 
 /** What the card actions need from the home screen. */
 export interface CardHost {
@@ -29,7 +33,10 @@ export interface CardHost {
 const NO_RECENT_POSITION = 'No hay datos de posicionamiento recientes para determinar la ubicación del vehículo.';
 const NO_RECENT_DRIVER = 'No hay registros recientes de este conductor en ningun vehículo.';
 
-/** The selection button: toggles the vehicle's marker and fits the camera to all markers. */
+/**
+ * The selection button: toggles the vehicle's marker. The camera stays where
+ * the operator put it (the marker shows or goes where it is).
+ */
 export function onSelectionPressed(vehicle: Vehicle, host: CardHost): void {
   if (vehicle.avlStatus === AVLStatus.AVLInactive) {
     alertWindow(host.dialogContext(), 'Lo sentimos', NO_RECENT_POSITION, 'error');
@@ -40,22 +47,42 @@ export function onSelectionPressed(vehicle: Vehicle, host: CardHost): void {
   updateVehicleMarker(vehicle);
   drawTrail(vehicle);
   host.vehiclesChanged();
-  void panToAllVehicles();
 }
 
-/** The vehicle area: picks the vehicle, flies to it, draws its trail and scrolls the strip to it. */
+/** Puts a picked vehicle's marker on the map; one already there stays the same object. */
+function markPicked(vehicle: Vehicle): void {
+  const marked = vehicle.selected && globals.vehicleMarkers.has(markerIdOf(vehicle));
+  vehicle.selected = true;
+  if (!marked) updateVehicleMarker(vehicle);
+}
+
+/**
+ * The vehicle area (a strip card, a list row, a search result): picks the
+ * vehicle, flies to it, draws its trail, scrolls the strip to it, selects it
+ * and opens its info window.
+ */
 export function onVehicleAreaPressed(vehicle: Vehicle, host: CardHost, inPanel: boolean): void {
   if (vehicle.avlStatus === AVLStatus.AVLInactive) {
     alertWindow(host.dialogContext(), 'Lo sentimos', NO_RECENT_POSITION, 'warning');
     return;
   }
-  vehicle.selected = true;
-  updateVehicleMarker(vehicle);
+  markPicked(vehicle);
   host.vehiclesChanged();
   if (inPanel) host.closeSidePanel();
   void panToTheVehicle(vehicle);
   drawTrail(vehicle);
   globals.scrollToItem = vehicle.listIndex;
+  selectVehicle(vehicle);
+}
+
+/**
+ * A search result picked: as the vehicle area, after the status filter lets
+ * the vehicle's state through (a search finds vehicles the chips hide).
+ */
+export function onSearchPicked(vehicle: Vehicle, host: CardHost, inPanel: boolean): void {
+  const states = vehicle.avlStatus === AVLStatus.AVLInactive ? null : statesToShow(vehicle);
+  if (states) setStatusFilter(states);
+  onVehicleAreaPressed(vehicle, host, inPanel);
 }
 
 /**
@@ -95,11 +122,11 @@ export function onDriverCardPressed(driver: Driver, host: CardHost): void {
     alertWindow(host.dialogContext(), 'Lo sentimos', NO_RECENT_POSITION, 'error');
     return;
   }
-  vehicle.selected = true;
-  updateVehicleMarker(vehicle);
+  markPicked(vehicle);
   host.vehiclesChanged();
   host.closeSidePanel();
   void panToTheVehicle(vehicle);
+  selectVehicle(vehicle);
 }
 
 /** A tap on the message card: closes the side panel and opens the alert's dialog. */

@@ -1,6 +1,6 @@
 // The rows of the home screen's lists and strip: each card given its record's
-// data (photo address, whether it is followed, the screen width) and the card
-// actions as its callbacks.
+// data (photo address, whether it is followed or selected, the screen width)
+// and the card actions as its callbacks. The desktop list shows compact rows.
 import React from 'react';
 
 import { RestDatasource } from '../../transport/rest_ds';
@@ -10,6 +10,7 @@ import type { Vehicle } from '../../domain/vehicle';
 import { DriverCard } from '../../ui/cards/driver_card';
 import { MessageCard } from '../../ui/cards/message_card';
 import { VehicleCard } from '../../ui/cards/vehicle_card';
+import { VehicleCompactRow } from '../../ui/cards/vehicle_row_compact';
 import { followedPatente } from '../../map/follow_vehicle';
 import { globals } from '../../store/globals';
 import {
@@ -20,11 +21,31 @@ import {
   onSelectionPressed,
   onVehicleAreaPressed,
 } from './card_actions';
+import { markerIdOf } from './vehicle_pick';
 
 /** The address of a record's photo for the signed-in user; none while nobody is signed in. */
 function photoUri(comando: 'VEHICLEIMG' | 'DRIVERIMG', key: string): string | null {
   const user = globals.user;
   return user ? RestDatasource.getImageUrl(user, comando, key) : null;
+}
+
+/** Whether the vehicle is the one picked (its card and marker highlighted). */
+export function isSelected(vehicle: Vehicle): boolean {
+  return globals.selectedMarkerId !== null && globals.selectedMarkerId === markerIdOf(vehicle);
+}
+
+/** A vehicle's one- or two-line row in the desktop list: a tap picks it as its card's area does. */
+export function VehicleCompactListRow({ vehicle, host }: { vehicle: Vehicle; host: CardHost }) {
+  return (
+    <VehicleCompactRow
+      vehicle={vehicle}
+      screenWidth={globals.screenWidth}
+      selected={isSelected(vehicle)}
+      following={followedPatente() === vehicle.patente}
+      onPress={() => onVehicleAreaPressed(vehicle, host, true)}
+      onLongPress={() => onFollowPressed(vehicle, host, true)}
+    />
+  );
 }
 
 /** A vehicle's card in the side panel (`inPanel`) or the bottom strip. */
@@ -35,6 +56,7 @@ export function VehicleRow({ vehicle, host, inPanel }: { vehicle: Vehicle; host:
       screenWidth={globals.screenWidth}
       photoUri={photoUri('VEHICLEIMG', vehicle.patente)}
       following={followedPatente() === vehicle.patente}
+      selected={isSelected(vehicle)}
       onSelectPress={() => onSelectionPressed(vehicle, host)}
       onAreaPress={() => onVehicleAreaPressed(vehicle, host, inPanel)}
       onFollowPress={() => onFollowPressed(vehicle, host, inPanel)}

@@ -1,9 +1,9 @@
 // What the home screen draws around its map: the loading overlay, the map-type
-// button, the connection banner, the bottom navigation bar and the side
-// drawer's sliding column.
+// button, the connection banner, the bottom navigation bar (a labelled rail on
+// the left of a desktop window) and the side drawer's sliding column.
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { type ReactNode } from 'react';
-import { ActivityIndicator, Animated, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type EdgeInsets, SafeAreaView } from 'react-native-safe-area-context';
 
 import { orange } from '../../theme';
@@ -43,27 +43,15 @@ export function LoadingOverlay({ children }: { children?: ReactNode }) {
   );
 }
 
-export function MapTypeButton({
-  insets,
-  onPress,
-  onLayout,
-}: {
-  insets: EdgeInsets;
-  onPress: () => void;
-  onLayout: (event: LayoutChangeEvent) => void;
-}) {
+/** The map-type button, in the row of controls over the map's top left corner. */
+export function MapTypeButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable
       testID="map-type-button"
       accessibilityRole="button"
       accessibilityLabel="Tipo de mapa"
-      style={({ pressed }) => [
-        styles.mapTypeButton,
-        { top: 16 + insets.top, left: 16 + insets.left },
-        pressed && styles.mapTypeButtonPressed,
-      ]}
+      style={({ pressed }) => [styles.mapTypeButton, pressed && styles.mapTypeButtonPressed]}
       onPress={onPress}
-      onLayout={onLayout}
     >
       <MaterialIcons name="map" size={24} color="#FFFFFF" />
     </Pressable>
@@ -78,8 +66,8 @@ export function connectionBannerLines(state: HomeScreenState): string[] {
   return lines;
 }
 
-/** What cannot be reached right now, over the map; nothing when all is well. */
-export function ConnectionBanner({ lines, insets }: { lines: readonly string[]; insets: EdgeInsets }) {
+/** What cannot be reached right now, in the controls over the map; nothing when all is well. */
+export function ConnectionBanner({ lines }: { lines: readonly string[] }) {
   if (lines.length === 0) return null;
   return (
     <View
@@ -87,7 +75,7 @@ export function ConnectionBanner({ lines, insets }: { lines: readonly string[]; 
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       pointerEvents="none"
-      style={[styles.banner, { top: 16 + insets.top, left: 88 + insets.left, right: BANNER_RIGHT + insets.right }]}
+      style={[styles.banner, { marginRight: BANNER_RIGHT }]}
     >
       {lines.map((line) => (
         <Text key={line} style={[styles.bannerText, { fontSize: scaled(13) }]}>
@@ -98,30 +86,75 @@ export function ConnectionBanner({ lines, insets }: { lines: readonly string[]; 
   );
 }
 
-export function NavigationBar({ insets, onItem }: { insets: EdgeInsets; onItem: (panel: Panel) => void }) {
+export interface NavigationProps {
+  /** The panel highlighted (the open one, or the one last chosen); none: no item is. */
+  highlighted: Panel | null;
+  onItem: (panel: Panel) => void;
+}
+
+/** The phone's bottom bar: six icons, the highlighted panel's in orange. */
+export function NavigationBar({ insets, highlighted, onItem }: NavigationProps & { insets: EdgeInsets }) {
   return (
     <View
       style={[styles.navigationBar, { height: 56 + insets.bottom, paddingBottom: insets.bottom }]}
       testID="navigation-bar"
     >
-      {navigationItems.map(({ panel, icon }, index) => (
-        <Pressable
-          key={panel}
-          testID={`nav:${index}`}
-          accessibilityRole="button"
-          accessibilityLabel={panelHeadings[panel]}
-          accessibilityState={{ selected: index === 0 }}
-          style={styles.navigationItem}
-          onPress={() => onItem(panel)}
-        >
-          <MaterialIcons
-            name={icon}
-            size={24}
-            color={index === 0 ? orange[500] : NAV_UNSELECTED}
-            testID={index === 0 ? 'nav-highlighted' : undefined}
-          />
-        </Pressable>
-      ))}
+      {navigationItems.map(({ panel, icon }, index) => {
+        const on = panel === highlighted;
+        return (
+          <Pressable
+            key={panel}
+            testID={`nav:${index}`}
+            accessibilityRole="button"
+            accessibilityLabel={panelHeadings[panel]}
+            accessibilityState={{ selected: on }}
+            style={styles.navigationItem}
+            onPress={() => onItem(panel)}
+          >
+            <MaterialIcons
+              name={icon}
+              size={24}
+              color={on ? orange[500] : NAV_UNSELECTED}
+              testID={on ? 'nav-highlighted' : undefined}
+            />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** Width of the desktop's navigation rail. */
+export const RAIL_WIDTH = 96;
+
+/** The desktop's navigation: a rail down the left side, each item an icon over its word, the open panel highlighted. */
+export function NavigationRail({ highlighted, onItem }: NavigationProps) {
+  return (
+    <View style={styles.rail} testID="navigation-bar" accessibilityRole="menu">
+      {navigationItems.map(({ panel, icon }, index) => {
+        const on = panel === highlighted;
+        return (
+          <Pressable
+            key={panel}
+            testID={`nav:${index}`}
+            accessibilityRole="button"
+            accessibilityLabel={panelHeadings[panel]}
+            accessibilityState={{ selected: on }}
+            style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+              styles.railItem,
+              (pressed || hovered) && styles.railItemHover,
+            ]}
+            onPress={() => onItem(panel)}
+          >
+            <View style={[styles.railPill, on && styles.railPillOn]} testID={on ? 'nav-highlighted' : undefined}>
+              <MaterialIcons name={icon} size={24} color={on ? '#FFFFFF' : '#424242'} />
+            </View>
+            <Text style={[styles.railText, on && styles.railTextOn]} numberOfLines={2}>
+              {panelHeadings[panel]}
+            </Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
@@ -143,9 +176,6 @@ const styles = StyleSheet.create({
   loadingColumn: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   loadingText: { color: '#FFFFFF', fontWeight: '700', textAlign: 'center' },
   mapTypeButton: {
-    position: 'absolute',
-    top: 16,
-    left: 16,
     width: 56,
     height: 56,
     borderRadius: 28,
@@ -161,8 +191,8 @@ const styles = StyleSheet.create({
   },
   mapTypeButtonPressed: { backgroundColor: orange[700] },
   banner: {
-    position: 'absolute',
-    minHeight: 56,
+    marginTop: 8,
+    minHeight: 40,
     justifyContent: 'center',
     paddingHorizontal: 12,
     paddingVertical: 6,
@@ -182,6 +212,20 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: -2 },
   },
   navigationItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  rail: {
+    width: RAIL_WIDTH,
+    backgroundColor: '#FFFFFF',
+    paddingTop: 12,
+    borderRightWidth: 1,
+    borderRightColor: '#E0E0E0',
+    zIndex: 11,
+  },
+  railItem: { alignItems: 'center', paddingVertical: 8, paddingHorizontal: 4 },
+  railItemHover: { backgroundColor: '#F5F5F5' },
+  railPill: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  railPillOn: { backgroundColor: orange[700] },
+  railText: { marginTop: 4, fontSize: 12, lineHeight: 15, color: '#424242', textAlign: 'center' },
+  railTextOn: { color: '#212121', fontWeight: '700' },
   drawer: {
     position: 'absolute',
     top: 0,

@@ -9,13 +9,16 @@ import { HeadingBar } from './panel_heading';
 import { DriverList, MessageList, type PanelsProps, VehicleList } from './panel_lists';
 import { AvlContent, LogoutContent, SettingsContent } from './panel_tools';
 
-/** The list of the chosen panel in a box 0.83 × the screen height; an empty box for the others. */
+/**
+ * The list of the chosen panel in a box 0.83 × the screen height (on the
+ * desktop workbench, the rest of the column); an empty box for the others.
+ */
 export function getItems(props: PanelsProps): ReactElement {
-  const { state, screen } = props;
+  const { state, screen, workbench } = props;
   const panel = state.currentPanel;
   if (panel !== Panel.vehicles && panel !== Panel.drivers && panel !== Panel.messages) return <View />;
   return (
-    <View style={{ height: 0.83 * screen.height }}>
+    <View style={workbench ? styles.fill : { height: 0.83 * screen.height }}>
       {panel === Panel.vehicles ? <VehicleList {...props} /> : null}
       {panel === Panel.drivers ? <DriverList {...props} /> : null}
       {panel === Panel.messages ? <MessageList {...props} /> : null}
@@ -40,4 +43,5 @@ export function getPanels(props: PanelsProps): ReactElement {
 
 const styles = StyleSheet.create({
   panels: { flex: 1 },
+  fill: { flex: 1, minHeight: 0 },
 });

@@ -224,7 +224,7 @@ describe('the lists: search text and user type', () => {
     ['CONDUCTOR: only the own driver record', conductor, true, 'pedro', Panel.drivers, ['11.111.111-1']],
     ['CONDUCTOR: no vehicle while none is driven with the own RUT', conductor, false, '', Panel.vehicles, []],
     ['CLIENTE: no driver until one is linked', cliente, false, '', Panel.drivers, []],
-    ['CLIENTE: every driver once one is linked, typing does not narrow', cliente, true, 'pedro', Panel.drivers, ['11.111.111-1', '22.222.222-2', '33.333.333-3']],
+    ['CLIENTE: once one is linked, the drivers the search text names', cliente, true, 'pedro', Panel.drivers, ['33.333.333-3']],
     ['CLIENTE: vehicles follow the search text', cliente, true, 'qq', Panel.vehicles, ['QQ4455']],
   ])('%s', async (_name, who, linked, typed, panel, shown) => {
     globals.user = new User('0042', 'ana', 'pw', 'Ana', who.tipo, who.rut);
@@ -335,7 +335,7 @@ describe('the working screen', () => {
     expect(mapType()).toBe('hybrid');
   });
 
-  it('the navigation bar opens the drawer on each panel; the car stays highlighted and the strip empties off the vehicles panel', async () => {
+  it('the navigation bar opens the drawer on each panel, highlights that panel, and the strip empties off the vehicles panel', async () => {
     const state = await mount();
     load(state, fleet({ linked: true }));
     expect(strip()).toHaveLength(3);
@@ -344,7 +344,7 @@ describe('the working screen', () => {
       openPanel(index);
       expect(state.currentPanel).toBe(index);
       expect(within(screen.getByTestId('panel-heading')).getByText(heading)).toBeTruthy();
-      expect(within(screen.getByTestId('nav:0')).getByTestId('nav-highlighted')).toBeTruthy();
+      expect(within(screen.getByTestId(`nav:${index}`)).getByTestId('nav-highlighted')).toBeTruthy();
       expect(screen.getAllByTestId('nav-highlighted')).toHaveLength(1);
       expect(strip()).toHaveLength(index === Panel.vehicles ? 3 : 0);
       press(screen.getByTestId('panel-close'));

@@ -1,8 +1,11 @@
 // The home route's screen: owns one HomeScreenState, gives it its host (the
 // drawer, snack bars, the bottom strip's scrolling, dialogs) and draws it, again
-// at each notification of the fleet store: either the
-// loading overlay or the map with its map-type button, the strip of vehicle
-// cards, the bottom navigation bar and the side drawer.
+// at each notification of the fleet store: either the loading overlay or the
+// map with its controls (map-type button, search field, status chips, follow
+// chip), the strip of vehicle cards, the bottom navigation bar and the side
+// drawer. A window wider than 900 px is a workbench: a labelled rail on the
+// left, the open panel as a column beside it (the vehicle list open at start,
+// in compact rows), no strip, the map in the rest.
 import React, { useEffect, useState } from 'react';
 import {
   Animated,
@@ -24,27 +27,58 @@ import { MapView } from '../../ui/map_view';
 import type { FramePadding } from '../../ui/map_view_types';
 import { DismissOnEscapeAndBack } from '../../ui/overlay_dismiss';
 import { type StripList, VehicleStrip } from '../../ui/vehicle_strip';
+import { StatusChips } from '../../ui/status_chips';
 import type { DialogContext } from '../../domain/dialog_types';
 import { useFleetSnapshot, useSession } from '../../session/session_context';
 import { createSelectors } from '../../store/selectors';
 import type { FleetSnapshot } from '../../store/fleet_store';
 import { globals, Panel, publish } from '../../store/globals';
-import { stopFollowing } from '../../map/follow_vehicle';
+import { setStatusFilter } from '../../store/preferences';
+import { followedPatente, stopFollowing } from '../../map/follow_vehicle';
 import type { MapController } from '../../domain/map_types';
 import { isWideLayout, layoutWidth } from '../../utils/screen_scale';
 import type { CardHost } from './card_actions';
 import { VehicleRow } from './card_rows';
-import { connectionBannerLines, ConnectionBanner, DrawerColumn, LoadingOverlay, MapTypeButton, NavigationBar } from './home_chrome';
+import {
+  connectionBannerLines,
+  ConnectionBanner,
+  DrawerColumn,
+  LoadingOverlay,
+  MapTypeButton,
+  NavigationBar,
+  NavigationRail,
+} from './home_chrome';
 import { getPanels } from './home_panels';
 import { type HomeScreenHost, HomeScreenState } from './home_screen_state';
-import { MapOverlays } from './map_overlays';
+import { LimitsNotice, takeLimitsNotice } from './limits_notice';
+import { FollowChip, MapOverlays } from './map_overlays';
+import { MapSearch } from './map_search';
 import type { ScreenSize } from './panel_search';
+import { infoWindowChanged, markerIdOf, resetInfoWindow } from './vehicle_pick';
 
 export const STRIP_SCROLL_MS = 3000;
 const DRAWER_MS = 250;
 const SNACK_BAR_MS = 4000;
 /** Flutter's `Curves.ease`. */
 const EASE = Easing.bezier(0.25, 0.1, 0.25, 1.0);
+
+/** Windows wider than this are a desktop workbench. */
+export const WORKBENCH_MIN_WIDTH = 900;
+
+export function isWorkbench(width: number): boolean {
+  return width > WORKBENCH_MIN_WIDTH;
+}
+
+/** Room the map keeps free on its right for its own buttons (zoom, my location). */
+export const MAP_BUTTONS_RIGHT = 56;
+
+/** The followed vehicle's marker id; none while nothing is followed. */
+function followedMarkerId(): string | null {
+  const patente = followedPatente();
+  if (patente === null) return null;
+  const vehicle = globals.vehicles?.find((v) => v.patente === patente);
+  return vehicle ? markerIdOf(vehicle) : null;
+}
 
 /** Width of one card of the bottom strip, which is also the scroll step per card. */
 export function stripItemWidth(screenWidth: number): number {
@@ -115,11 +149,22 @@ interface ViewState {
   build: number;
   drawerShown: boolean;
   snack: { text: string; id: number } | null;
+  /** The limits' notice stands over the map. */
+  limitsNotice: boolean;
+}
+
+interface OverlayEdges {
+  /** Where the controls over the map's top end. */
+  top: number;
+  /** The strip's box and its margin. */
+  bottom: number;
+  /** The limits' notice, while it is shown. */
+  notice: number;
 }
 
 /** The scaffold of the home screen and the host of its state. */
 class HomeScreenView extends React.Component<ViewProps, ViewState> {
-  override readonly state: ViewState = { build: 0, drawerShown: false, snack: null };
+  override readonly state: ViewState;
   readonly home: HomeScreenState;
   /** What the map and the strip draw, the same arrays while the fleet's revisions stay. */
   private readonly select = createSelectors();
@@ -130,21 +175,26 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
   private stripOffset = 0;
   private stripAnimation: Animated.CompositeAnimation | null = null;
   private mapController: MapController | null = null;
-  /** Where the map-type button ends and the strip begins over the map, as last laid out. */
-  private overlayEdges = { top: 0, bottom: 0 };
+  /** Where the controls, the notice and the strip stand over the map, as last laid out. */
+  private overlayEdges: OverlayEdges = { top: 0, bottom: 0, notice: 0 };
   private framePadding: FramePadding = { top: 0, right: 0, bottom: 0, left: 0 };
 
-  /** The room the overlays take over the map, for camera moves; the same object while it does not change. */
+  /**
+   * The room the controls over the map take (the map view keeps camera moves
+   * and opened info windows inside the rest); the same object while it does not change.
+   */
   private paddingFor(stripShown: boolean): FramePadding {
-    const top = this.overlayEdges.top;
-    const bottom = stripShown ? this.overlayEdges.bottom : 0;
-    if (this.framePadding.top !== top || this.framePadding.bottom !== bottom) {
-      this.framePadding = { top, right: 0, bottom, left: 0 };
+    const { top, notice } = this.overlayEdges;
+    const bottom = (stripShown ? this.overlayEdges.bottom : 0) + notice;
+    const right = MAP_BUTTONS_RIGHT;
+    const old = this.framePadding;
+    if (old.top !== top || old.bottom !== bottom || old.right !== right) {
+      this.framePadding = { top, right, bottom, left: 0 };
     }
     return this.framePadding;
   }
 
-  private readonly onMapTypeLayout = (event: LayoutChangeEvent) => {
+  private readonly onTopControlsLayout = (event: LayoutChangeEvent) => {
     const { y, height } = event.nativeEvent.layout;
     this.setOverlayEdge('top', y + height + 8);
   };
@@ -154,11 +204,19 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
     this.setOverlayEdge('bottom', event.nativeEvent.layout.height + 12);
   };
 
-  private setOverlayEdge(edge: 'top' | 'bottom', value: number): void {
+  private readonly onNoticeLayout = (event: LayoutChangeEvent | null) => {
+    this.setOverlayEdge('notice', event ? event.nativeEvent.layout.height + 8 : 0);
+  };
+
+  private setOverlayEdge(edge: keyof OverlayEdges, value: number): void {
     if (Math.abs(this.overlayEdges[edge] - value) < 1) return;
     this.overlayEdges = { ...this.overlayEdges, [edge]: value };
     if (this.mounted) this.setState((s) => ({ build: s.build + 1 }));
   }
+
+  private readonly onInfoWindowChange = (markerId: string | null) => {
+    infoWindowChanged(markerId);
+  };
 
   /** The drawer's width: the screen on a phone, a phone-like column beside the map on a wide window. */
   private drawerWidth(): number {
@@ -168,7 +226,11 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
 
   constructor(props: ViewProps) {
     super(props);
-    this.drawerX = new Animated.Value(-props.screen.width);
+    // The workbench starts with the vehicle list open beside the map.
+    const open = isWorkbench(props.screen.width);
+    this.drawerOpen = open;
+    this.state = { build: 0, drawerShown: open, snack: null, limitsNotice: false };
+    this.drawerX = new Animated.Value(open ? 0 : -props.screen.width);
     // Construction sends the fleet queries before the first build.
     this.home = new HomeScreenState(this.host);
     props.onState?.(this.home);
@@ -177,6 +239,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
   override componentDidMount(): void {
     this.mounted = true;
     this.home.start();
+    if (takeLimitsNotice()) this.setState({ limitsNotice: true });
     this.backSubscription = BackHandler.addEventListener('hardwareBackPress', this.onBack);
   }
 
@@ -185,6 +248,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
     this.backSubscription?.remove();
     this.stripAnimation?.stop();
     this.releaseController();
+    resetInfoWindow();
     this.home.dispose();
   }
 
@@ -200,7 +264,8 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
   /** What the cards' taps act on. */
   private readonly cardHost: CardHost = {
     closeSidePanel: () => {
-      if (this.isDrawerOpen()) this.closeDrawer();
+      // The workbench's column stands beside the map: it stays open.
+      if (this.isDrawerOpen() && !isWorkbench(this.props.screen.width)) this.closeDrawer();
     },
     vehiclesChanged: () => {
       publish('fleet');
@@ -282,7 +347,11 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
 
   override componentDidUpdate(): void {
     if (isLoading()) this.releaseController();
+    // The session's first overlay limits: told once, in the notice.
+    if (takeLimitsNotice()) this.setState({ limitsNotice: true });
   }
+
+  private readonly closeLimitsNotice = () => this.setState({ limitsNotice: false });
 
   private readonly attachStrip = (list: StripList | null) => {
     this.stripList = list;
@@ -293,6 +362,11 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
   };
 
   private onNavigationItem(panel: Panel): void {
+    // On the workbench the open panel's own item closes its column.
+    if (isWorkbench(this.props.screen.width) && this.drawerOpen && this.home.currentPanel === panel) {
+      this.closeDrawer();
+      return;
+    }
     this.home.currentPanel = panel;
     this.home.changed();
     this.openDrawer();
@@ -322,35 +396,62 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
 
     if (isLoading()) return <LoadingOverlay>{snackBar}</LoadingOverlay>;
 
-    const stripCards = this.select.stripVehicles(snapshot, home, home.currentPanel === Panel.vehicles);
+    const workbench = isWorkbench(screen.width);
+    // On the workbench the list is the strip.
+    const stripCards = workbench ? NO_CARDS : this.select.stripVehicles(snapshot, home, home.currentPanel === Panel.vehicles);
     const shapes = this.select.mapShapes(snapshot);
+    const counts = this.select.statusCounts(snapshot);
     const bannerLines = connectionBannerLines(home);
     const stripHeight = 0.2 * (globals.screenHeight ?? screen.height);
     const itemWidth = stripItemWidth(layoutWidth(globals.screenWidth ?? screen.width));
     // On a wide window the open side panel is a column beside the map.
-    const column = drawerShown && isWideLayout(screen.width) ? this.drawerWidth() : 0;
+    const column = !workbench && drawerShown && isWideLayout(screen.width) ? this.drawerWidth() : 0;
+    const patente = followedPatente();
+    const stripShown = stripCards.length > 0;
+    const panels = { state: home, cards, screen, build, counts, workbench };
 
-    return (
-      <View style={[styles.root, column > 0 && { paddingLeft: column }]} testID="home-working">
-        <DismissOnEscapeAndBack open={drawerShown} onClose={() => home.hideDrawer()} />
-        <View style={styles.body}>
-          {/* Its own stacking layer, so the map's panes stay under the button and the strip. */}
-          <View style={styles.mapLayer}>
-            <MapView
-              mapType={home.currentMapType}
-              markers={this.select.mapMarkers(snapshot)}
-              circles={shapes.circles}
-              polygons={shapes.polygons}
-              polylines={shapes.polylines}
-              onControllerReady={this.onControllerReady}
-              myLocationEnabled={myLocationLayer()}
-              clusterVehicles={globals.prefClusterVehicles}
-              framePadding={this.paddingFor(stripCards.length > 0)}
-              onUserPan={stopFollowing}
-            />
+    const body = (
+      <View style={styles.body}>
+        {/* Its own stacking layer, so the map's panes stay under the controls and the strip. */}
+        <View style={styles.mapLayer}>
+          <MapView
+            mapType={home.currentMapType}
+            markers={this.select.mapMarkers(snapshot)}
+            circles={shapes.circles}
+            polygons={shapes.polygons}
+            polylines={shapes.polylines}
+            onControllerReady={this.onControllerReady}
+            myLocationEnabled={myLocationLayer()}
+            clusterVehicles={globals.prefClusterVehicles}
+            framePadding={this.paddingFor(stripShown)}
+            onUserPan={stopFollowing}
+            selectedMarkerId={globals.selectedMarkerId}
+            followedMarkerId={followedMarkerId()}
+            onInfoWindowChange={this.onInfoWindowChange}
+          />
+        </View>
+        <View
+          style={[styles.topControls, { paddingTop: 16 + insets.top, paddingLeft: 16 + insets.left, paddingRight: insets.right }]}
+          pointerEvents="box-none"
+          onLayout={this.onTopControlsLayout}
+          testID="map-controls"
+        >
+          <View style={styles.topRow} pointerEvents="box-none">
+            <MapTypeButton onPress={() => _onMapTypeButtonPressed(home)} />
+            <View style={[styles.searchSlot, workbench && styles.searchSlotWide]} pointerEvents="box-none">
+              <MapSearch cards={cards} fleetVersion={snapshot.revisions.fleet} maxResultsHeight={0.5 * screen.height} />
+            </View>
+            <View style={styles.mapButtonsRoom} pointerEvents="none" />
           </View>
-          <MapTypeButton insets={insets} onPress={() => _onMapTypeButtonPressed(home)} onLayout={this.onMapTypeLayout} />
-          <ConnectionBanner lines={bannerLines} insets={insets} />
+          <ConnectionBanner lines={bannerLines} />
+          {globals.prefShowStatusChips ? (
+            <View style={styles.chipsOverMap} pointerEvents="box-none">
+              <StatusChips counts={counts} filter={globals.statusFilter} onChange={setStatusFilter} place="map" />
+            </View>
+          ) : null}
+          {patente !== null ? <FollowChip patente={patente} /> : null}
+        </View>
+        {workbench ? null : (
           <VehicleStrip
             vehicles={stripCards}
             height={stripHeight}
@@ -361,12 +462,42 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
             onScroll={this.onStripScroll}
             onLayout={this.onStripLayout}
           />
-          <MapOverlays state={home} insets={insets} build={build} />
+        )}
+        <MapOverlays state={home} build={build} />
+        <LimitsNotice
+          shown={this.state.limitsNotice}
+          onClose={this.closeLimitsNotice}
+          bottom={(stripShown ? this.overlayEdges.bottom : 0) + 8}
+          dialogContext={() => this.props.context}
+          onLayout={this.onNoticeLayout}
+        />
+      </View>
+    );
+
+    if (workbench) {
+      return (
+        <View style={[styles.root, styles.workbench]} testID="home-working">
+          <DismissOnEscapeAndBack open={drawerShown} onClose={() => home.hideDrawer()} />
+          <NavigationRail highlighted={drawerShown ? home.currentPanel : null} onItem={(panel) => this.onNavigationItem(panel)} />
+          {drawerShown ? (
+            <View style={[styles.column, { width: this.drawerWidth() }]} testID="drawer">
+              {getPanels(panels)}
+            </View>
+          ) : null}
+          {body}
+          {snackBar}
         </View>
-        <NavigationBar insets={insets} onItem={(panel) => this.onNavigationItem(panel)} />
+      );
+    }
+
+    return (
+      <View style={[styles.root, column > 0 && { paddingLeft: column }]} testID="home-working">
+        <DismissOnEscapeAndBack open={drawerShown} onClose={() => home.hideDrawer()} />
+        {body}
+        <NavigationBar insets={insets} highlighted={home.currentPanel} onItem={(panel) => this.onNavigationItem(panel)} />
         {drawerShown ? (
           <DrawerColumn width={this.drawerWidth()} x={this.drawerX}>
-            {getPanels({ state: home, cards, screen, build })}
+            {getPanels(panels)}
           </DrawerColumn>
         ) : null}
         {snackBar}
@@ -375,9 +506,24 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
   }
 }
 
+const NO_CARDS: readonly never[] = [];
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
+  workbench: { flexDirection: 'row' },
+  column: {
+    backgroundColor: '#FFFFFF',
+    borderRightWidth: 1,
+    borderRightColor: '#E0E0E0',
+    zIndex: 10,
+  },
   body: { flex: 1, overflow: 'hidden' },
   mapLayer: { ...StyleSheet.absoluteFill, zIndex: 0 },
+  topControls: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 3 },
+  topRow: { flexDirection: 'row', alignItems: 'center', zIndex: 2 },
+  searchSlot: { flex: 1, marginLeft: 12, minWidth: 0 },
+  searchSlotWide: { flexGrow: 0, flexBasis: 420, flexShrink: 1 },
+  mapButtonsRoom: { width: MAP_BUTTONS_RIGHT },
+  chipsOverMap: { marginTop: 8, marginLeft: -8, alignSelf: 'flex-start', maxWidth: '100%' },
   snackWrapper: { zIndex: 20 },
 });

@@ -33,6 +33,8 @@ import { processNotification, setUpPush } from './push_intake';
 import { type HomeCounter, homeRefreshSteps, type RefreshStep, runRefreshSteps } from './refresh_steps';
 import { loadPrefs } from '../overlay_prefs';
 import { log } from '../../utils/text';
+import { loadStatusFilter } from '../../store/preferences';
+import { storeServices } from '../../store/store_services';
 
 /** What the view gives the controller: its drawer, snack bars, strip and dialogs. */
 export interface HomeScreenHost {
@@ -139,6 +141,7 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
       this.didChangeAppLifecycleState(state),
     );
     void loadPrefs().catch((error: unknown) => print('Error loadPrefs : ', String(error)));
+    void this.loadUserStatusFilter();
     this.removePushHandlers = setUpPush(this);
     globals.vehicleMarkers.clear();
     globals.mapPolygons.clear();
@@ -146,6 +149,20 @@ export class HomeScreenState implements HomeScreenView, AuthStateListener {
     globals.mapCircles.clear();
     publish('markers', 'shapes');
     log('ESTOY INICIANDO LA APP, QUE VERSION SOY EN HOME: ' + String(globals.appBuildNumber));
+  }
+
+  /** The status chips the signed-in user chose last time (every state when none were kept). */
+  private async loadUserStatusFilter(): Promise<void> {
+    const user = globals.user;
+    if (!user) return;
+    try {
+      const states = await loadStatusFilter(await storeServices().preferences(), user);
+      if (this.disposed || globals.user !== user) return;
+      globals.statusFilter = states;
+      this.changed();
+    } catch (error) {
+      print('Error loadStatusFilter : ', String(error));
+    }
   }
 
   /** A field the view draws changed: the view draws again at the next frame. */

@@ -1,24 +1,24 @@
 // What the home screen's map shows over itself beyond its own buttons and strip: a
 // card saying what to do while no vehicle is on the map, the chip of the
-// vehicle the camera follows, and what keeps the markers' data age current.
-// Also the fleet shown at sign-in (a setting).
+// vehicle the camera follows (in the row of controls), and what keeps the
+// markers' data age current. Also the fleet shown at sign-in (a setting).
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { AVLStatus } from '../../domain/avl_event';
 import type { Vehicle } from '../../domain/vehicle';
 import { fontFamily } from '../../theme';
 import { print } from '../../utils/console';
-import { followedPatente, stopFollowing } from '../../map/follow_vehicle';
+import { stopFollowing } from '../../map/follow_vehicle';
 import { globals, publish, scaled } from '../../store/globals';
-import { panToAllVehicles, panToTheVehicle } from '../../map/camera';
+import { panToTheVehicle } from '../../map/camera';
 import { drawTrail } from '../../map/trails';
 import { refreshMarkerAges, updateVehicleMarker, updateVehiclesSelected } from '../../map/vehicle_markers';
 import { vehiclesShown } from './panel_lists';
 import type { HomeScreenState } from './home_screen_state';
 import { loadMapPrefs } from './map_prefs';
 import { TIPO_CONDUCTOR } from '../../store/panel_filters';
+import { frameShownMarkers } from './vehicle_pick';
 
 /** How often the markers' faded look and data age are brought up to date. */
 export const MARKER_AGE_REFRESH_MS = 5000;
@@ -39,12 +39,12 @@ export function mapIsEmpty(state: HomeScreenState): boolean {
   return vehiclesWithData(state).length > 0;
 }
 
-/** "Mostrar todos": every vehicle with data on the map, the camera fitted to them. */
+/** "Mostrar todos": every vehicle with data on the map, the camera fitted to those the status filter shows. */
 export function showAllVehicles(state: HomeScreenState): void {
   state.allVehiclesSelected = true;
   state.changed();
   updateVehiclesSelected(true);
-  void panToAllVehicles();
+  frameShownMarkers();
 }
 
 /** "Mostrar mi vehículo": the driver's own vehicle selected, with its trail, the camera on it. */
@@ -88,9 +88,10 @@ function EmptyMapCard({ state }: { state: HomeScreenState }) {
   );
 }
 
-function FollowChip({ patente, top }: { patente: string; top: number }) {
+/** "Siguiendo ZZYV58 ✕": the vehicle the camera follows, and the end of the following. */
+export function FollowChip({ patente }: { patente: string }) {
   return (
-    <View style={[styles.chipLayer, { top }]} pointerEvents="box-none">
+    <View style={styles.chipLayer} pointerEvents="box-none">
       <View style={styles.chip} testID="follow-chip" accessibilityLiveRegion="polite">
         <Text style={[styles.chipText, { fontSize: scaled(14) }]} numberOfLines={1}>
           {`Siguiendo ${patente}`}
@@ -112,13 +113,12 @@ function FollowChip({ patente, top }: { patente: string; top: number }) {
 
 export interface MapOverlaysProps {
   state: HomeScreenState;
-  insets: EdgeInsets;
   /** Changes at every build of the home screen. */
   build: number;
 }
 
-/** The empty-map card and the follow chip, over the map; and the timers and start-up they need. */
-export function MapOverlays({ state, insets, build }: MapOverlaysProps) {
+/** The empty-map card over the map; and the timers and start-up the map needs. */
+export function MapOverlays({ state, build }: MapOverlaysProps) {
   // The map switches, then a redraw that applies them.
   useEffect(() => {
     let live = true;
@@ -146,13 +146,7 @@ export function MapOverlays({ state, insets, build }: MapOverlaysProps) {
     showFleet(state);
   }, [state, build]);
 
-  const patente = followedPatente();
-  return (
-    <>
-      {mapIsEmpty(state) ? <EmptyMapCard state={state} /> : null}
-      {patente !== null ? <FollowChip patente={patente} top={80 + insets.top} /> : null}
-    </>
-  );
+  return mapIsEmpty(state) ? <EmptyMapCard state={state} /> : null;
 }
 
 /** Orange dark enough for white text of any size (4.6:1). */
@@ -176,7 +170,7 @@ const styles = StyleSheet.create({
   emptyButton: { backgroundColor: BUTTON_ORANGE, borderRadius: 4, paddingHorizontal: 16, minHeight: 40, justifyContent: 'center' },
   emptyButtonPressed: { backgroundColor: '#8A4500' },
   emptyButtonText: { fontFamily: fontFamily.bold, fontWeight: '700', color: '#FFFFFF' },
-  chipLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 3 },
+  chipLayer: { alignItems: 'center', marginTop: 8 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

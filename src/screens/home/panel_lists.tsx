@@ -1,15 +1,22 @@
 // The side panels' three lists (vehicles, drivers, messages), virtualized, each
-// under the search row; and the vehicle list that the bottom strip shows.
+// under the search row; and the vehicle list that the bottom strip shows. The
+// vehicle list is headed by the status chips; while a search is typed each row
+// says why it matched, and an empty result says so. On the desktop workbench
+// its rows are compact.
 import React from 'react';
-import { FlatList, type ListRenderItem } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
 import type { Driver } from '../../domain/driver';
 import type { MyNotification } from '../../domain/mynotification';
 import type { Vehicle } from '../../domain/vehicle';
 import { globals, Panel } from '../../store/globals';
 import { filterDrivers, filterMessages, filterVehicles } from '../../store/panel_filters';
-import type { CardHost } from './card_actions';
-import { DriverRow, MessageRow, VehicleRow } from './card_rows';
+import { setStatusFilter } from '../../store/preferences';
+import { type FleetMatch, searchFleet } from '../../domain/fleet_search';
+import { type ChipCounts, StatusChips } from '../../ui/status_chips';
+import { matchReason, NoResults } from '../../ui/search_results';
+import { type CardHost, onSearchPicked } from './card_actions';
+import { DriverRow, MessageRow, VehicleCompactListRow, VehicleRow } from './card_rows';
 import type { HomeScreenState } from './home_screen_state';
 import { type ScreenSize, SearchRow } from './panel_search';
 
@@ -20,6 +27,10 @@ export interface PanelsProps {
   screen: ScreenSize;
   /** Changes at every build, so that list rows redraw records changed in place. */
   build: number;
+  /** The fleet's counts by state, for the chips over the vehicle list (none: the chips count nothing). */
+  counts?: ChipCounts;
+  /** The desktop workbench: compact rows, the lists as tall as the column. */
+  workbench?: boolean;
 }
 
 /** Rows drawn past the visible area, in screens (FlatList's default is 21). */
@@ -40,9 +51,29 @@ const vehicleKey = (vehicle: Vehicle, index: number) => `${index}:${vehicle.pate
 const driverKey = (driver: Driver, index: number) => `${index}:${driver.rut}`;
 const messageKey = (_n: MyNotification, index: number) => String(index);
 
-/** The vehicles that the list (in the drawer) or the bottom strip shows. */
+/** The vehicles that the list (in the drawer) or the bottom strip shows: the search text and the status chips decide. */
 export function vehiclesShown(state: HomeScreenState): Vehicle[] {
-  return filterVehicles(globals.vehicles, state.searchText, globals.user);
+  return filterVehicles(globals.vehicles, state.searchText, globals.user, globals.statusFilter);
+}
+
+/** Why each listed vehicle matched the search typed (none while nothing is typed). */
+export function matchesOf(rows: readonly Vehicle[], query: string): Map<Vehicle, FleetMatch> {
+  const out = new Map<Vehicle, FleetMatch>();
+  if (query.trim() === '' || rows.length === 0) return out;
+  for (const match of searchFleet(rows, query, globals.user, rows.length)) {
+    if (!out.has(match.vehicle)) out.set(match.vehicle, match);
+  }
+  return out;
+}
+
+/** "Conductor: Juan Leiva" over a row found by a search. */
+function MatchCaption({ match }: { match: FleetMatch | undefined }) {
+  if (!match) return null;
+  return (
+    <Text style={styles.caption} numberOfLines={1} ellipsizeMode="tail" testID="search-match">
+      {matchReason(match)}
+    </Text>
+  );
 }
 
 /** The cards of the bottom strip: the vehicle list's records while the vehicles panel is chosen. */
@@ -51,9 +82,31 @@ export function getBottomBodyScrollList(state: HomeScreenState): Vehicle[] {
   return vehiclesShown(state);
 }
 
-export function VehicleList({ state, cards, screen, build }: PanelsProps) {
+const NO_COUNTS: ChipCounts = { all: 0, moving: 0, stopped: 0, offline: 0, noData: 0 };
+
+export function VehicleList({ state, cards, screen, build, counts = NO_COUNTS, workbench = false }: PanelsProps) {
   const data = vehiclesShown(state);
-  const renderItem: ListRenderItem<Vehicle> = ({ item }) => <VehicleRow vehicle={item} host={cards} inPanel />;
+  const query = state.searchInput;
+  const reasons = matchesOf(data, query);
+  const renderItem: ListRenderItem<Vehicle> = ({ item }) => (
+    <View>
+      <MatchCaption match={reasons.get(item)} />
+      {workbench ? <VehicleCompactListRow vehicle={item} host={cards} /> : <VehicleRow vehicle={item} host={cards} inPanel />}
+    </View>
+  );
+  // Enter picks the first vehicle listed, as a tap on its row would.
+  const pickFirst = () => {
+    const first = data[0];
+    if (first) onSearchPicked(first, cards, true);
+  };
+  const header = (
+    <View>
+      <SearchRow state={state} screen={screen} withShowAll onSubmit={pickFirst} />
+      <StatusChips counts={counts} filter={globals.statusFilter} onChange={setStatusFilter} place="list" />
+    </View>
+  );
+  const empty =
+    query.trim() !== '' ? <NoResults query={query} onClear={() => state.setSearchText('')} /> : null;
   return (
     <FlatList
       testID="vehicle-list"
@@ -61,7 +114,8 @@ export function VehicleList({ state, cards, screen, build }: PanelsProps) {
       extraData={build}
       keyExtractor={vehicleKey}
       renderItem={renderItem}
-      ListHeaderComponent={<SearchRow state={state} screen={screen} withShowAll />}
+      ListHeaderComponent={header}
+      ListEmptyComponent={empty}
       {...panelListTuning}
     />
   );
@@ -98,3 +152,7 @@ export function MessageList({ state, cards, screen, build }: PanelsProps) {
     />
   );
 }
+
+const styles = StyleSheet.create({
+  caption: { fontSize: 12, color: '#5D4037', marginHorizontal: 10, marginTop: 4 },
+});

@@ -6,12 +6,12 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { orange } from '../../theme';
 import { globals } from '../../store/globals';
-import { panToAllVehicles } from '../../map/camera';
 import { updateVehiclesSelected } from '../../map/vehicle_markers';
 import { layoutWidth } from '../../utils/screen_scale';
 import { TIPO_CONDUCTOR } from '../../store/panel_filters';
 import type { HomeScreenState } from './home_screen_state';
 import { panelStyles } from './panel_styles';
+import { frameShownMarkers } from './vehicle_pick';
 
 /** Screen size at this build, as the UI toolkit reports it. */
 export interface ScreenSize {
@@ -27,16 +27,16 @@ export function sharedWidth(screen: ScreenSize): number {
   return layoutWidth(globals.screenWidth ?? screen.width);
 }
 
-/** The show-all button: selects or unselects every vehicle with feed data and fits the camera. */
+/** The show-all button: selects or unselects every vehicle with feed data and fits the camera to those the chips show. */
 export function onShowAllPressed(state: HomeScreenState): void {
   if (globals.user?.tipo === TIPO_CONDUCTOR) return;
   state.allVehiclesSelected = !state.allVehiclesSelected;
   state.changed();
   updateVehiclesSelected(state.allVehiclesSelected);
-  void panToAllVehicles();
+  frameShownMarkers();
 }
 
-function SearchField({ state, width }: { state: HomeScreenState; width: number }) {
+function SearchField({ state, width, onSubmit }: { state: HomeScreenState; width: number; onSubmit?: () => void }) {
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
@@ -48,6 +48,8 @@ function SearchField({ state, width }: { state: HomeScreenState; width: number }
       placeholderTextColor="#757575"
       value={state.searchInput}
       onChangeText={(text) => state.setSearchText(text)}
+      onSubmitEditing={onSubmit}
+      returnKeyType={onSubmit ? 'search' : undefined}
       multiline={false}
       autoCorrect={false}
       style={[styles.searchField, focused && styles.searchFieldFocused, { width }]}
@@ -55,7 +57,15 @@ function SearchField({ state, width }: { state: HomeScreenState; width: number }
   );
 }
 
-export function SearchRow({ state, screen, withShowAll }: { state: HomeScreenState; screen: ScreenSize; withShowAll: boolean }) {
+export interface SearchRowProps {
+  state: HomeScreenState;
+  screen: ScreenSize;
+  withShowAll: boolean;
+  /** Enter in the field (the vehicle list picks its first match). */
+  onSubmit?: () => void;
+}
+
+export function SearchRow({ state, screen, withShowAll, onSubmit }: SearchRowProps) {
   if (!withShowAll) {
     return (
       <View style={[panelStyles.card, styles.searchRow]} testID="search-row">
@@ -81,7 +91,7 @@ export function SearchRow({ state, screen, withShowAll }: { state: HomeScreenSta
         />
       </Pressable>
       <View style={{ flex: 10 }} />
-      <SearchField state={state} width={0.7 * layoutWidth(screen.width)} />
+      <SearchField state={state} width={0.7 * layoutWidth(screen.width)} onSubmit={onSubmit} />
     </View>
   );
 }

@@ -70,6 +70,7 @@ export const settingsRows: readonly { label: string; pref: PrefName }[] = [
   { label: 'Mostrar panel inferior de vehiculos', pref: 'prefShowBottomPanel' },
   { label: 'Agrupar vehículos en el mapa', pref: 'prefClusterVehicles' },
   { label: 'Mostrar la flota al ingresar', pref: 'prefShowFleetAtStart' },
+  { label: 'Mostrar filtros de estado sobre el mapa', pref: 'prefShowStatusChips' },
 ];
 
 /**
