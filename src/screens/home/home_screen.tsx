@@ -54,7 +54,9 @@ import { LimitsNotice, takeLimitsNotice } from './limits_notice';
 import { FollowChip, MapOverlays } from './map_overlays';
 import { MapSearch } from './map_search';
 import type { ScreenSize } from './panel_search';
-import { infoWindowChanged, markerIdOf, resetInfoWindow } from './vehicle_pick';
+import { infoWindowChanged, markerIdOf, openInfoWindowId, resetInfoWindow } from './vehicle_pick';
+import { config } from '../../config';
+import { vehicleState } from '../../domain/vehicle_status';
 
 export const STRIP_SCROLL_MS = 3000;
 const DRAWER_MS = 250;
@@ -241,11 +243,34 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
     this.home.start();
     if (takeLimitsNotice()) this.setState({ limitsNotice: true });
     this.backSubscription = BackHandler.addEventListener('hardwareBackPress', this.onBack);
+    this.installProbe();
+  }
+
+  /**
+   * The loopback build (the browser journeys and the demo) lets the page be
+   * asked what the screen draws: the markers by state, the picked vehicle, the
+   * open info window, the chips. Read-only; absent from any other build.
+   */
+  private installProbe(): void {
+    if (Platform.OS !== 'web' || !config().insecureLoopback) return;
+    (globalThis as Record<string, unknown>).__tandrelHome = () => {
+      const snapshot = this.props.snapshot;
+      return {
+        markers: this.select.mapMarkers(snapshot).map((m) => ({ id: m.id, plate: m.plate ?? null, state: m.state ?? null })),
+        vehicles: (globals.vehicles ?? []).map((v) => ({ patente: v.patente, state: vehicleState(v) })),
+        counts: this.select.statusCounts(snapshot),
+        statusFilter: [...globals.statusFilter],
+        selectedMarkerId: globals.selectedMarkerId,
+        infoWindow: openInfoWindowId(),
+        followed: followedPatente(),
+      };
+    };
   }
 
   override componentWillUnmount(): void {
     this.mounted = false;
     this.backSubscription?.remove();
+    delete (globalThis as Record<string, unknown>).__tandrelHome;
     this.stripAnimation?.stop();
     this.releaseController();
     resetInfoWindow();
@@ -524,6 +549,6 @@ const styles = StyleSheet.create({
   searchSlot: { flex: 1, marginLeft: 12, minWidth: 0 },
   searchSlotWide: { flexGrow: 0, flexBasis: 420, flexShrink: 1 },
   mapButtonsRoom: { width: MAP_BUTTONS_RIGHT },
-  chipsOverMap: { marginTop: 8, marginLeft: -8, alignSelf: 'flex-start', maxWidth: '100%' },
+  chipsOverMap: { marginTop: 8, marginLeft: -8, marginRight: MAP_BUTTONS_RIGHT, alignSelf: 'flex-start', maxWidth: '100%' },
   snackWrapper: { zIndex: 20 },
 });

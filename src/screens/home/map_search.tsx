@@ -53,7 +53,7 @@ export function MapSearch({ cards, fleetVersion, maxResultsHeight }: MapSearchPr
         <TextInput
           testID="map-search-field"
           accessibilityLabel="Buscar vehículo"
-          placeholder="Buscar patente, conductor, RUT, dirección…"
+          placeholder="Buscar vehículo"
           placeholderTextColor="#757575"
           value={query}
           onChangeText={(text) => {
