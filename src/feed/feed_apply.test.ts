@@ -4,6 +4,7 @@ import { gps, storedEvent, vehicle } from '../../test/feed_events';
 import { AvlEvent } from '../domain/avl_event';
 import { Driver } from '../domain/driver';
 import type { Vehicle } from '../domain/vehicle';
+import { globals } from '../store/globals';
 
 let capture: ReturnType<typeof captureLines>;
 
@@ -218,5 +219,26 @@ describe('latest events', () => {
       expect(v.driver).toBe(drivers[2]);
       expect(v.avlEvents).toHaveLength(1);
     });
+  });
+});
+
+describe('the position sink', () => {
+  it('is handed every event stored, from signals and latest-events replies alike, and nothing else', () => {
+    const recorded: [string, number][] = [];
+    globals.positionSink = { record: (v, e) => recorded.push([v.patente, e.velocidad]), recordFleet: () => undefined };
+    try {
+      const v = vehicle('AB1234', []);
+      fleet.vehicles = [v];
+      applier.processEventoAVL({ IdVehiculo: 9, Patente: 'AB1234', eventosgps: [gps(1), { velocidad: 5 }, gps(2)] });
+      applier.processEventoAVL({ IdVehiculo: 9, Patente: 'OTRO', eventosgps: [gps(3)] });
+      applier.processUltimosEventoAVL([
+        { patente: 'AB1234', udireccion: 45, ulatitud: -33.4, ulongitud: -70.6, ufechahora: '2021-03-05 07:08:09', uvelocidad: 30, uIdIoEvent: 0 },
+        { patente: 'AB1234', udireccion: 45, ulatitud: 0, ulongitud: -70.6, ufechahora: '2021-03-05 07:08:09', uvelocidad: 40, uIdIoEvent: 0 },
+      ]);
+      expect(recorded).toEqual([['AB1234', 1], ['AB1234', 2], ['AB1234', 30]]);
+      expect(v.avlEvents).toHaveLength(3);
+    } finally {
+      globals.positionSink = null;
+    }
   });
 });

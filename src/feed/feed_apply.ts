@@ -1,6 +1,7 @@
 // Applying the live feed's events to the fleet: each event is stored at the
 // front of its vehicle's events (30 kept), searched for an iButton reading that
-// links a driver, and reflected on the trail and the marker. No socket here:
+// links a driver, handed to the position sink (the day's history), and
+// reflected on the trail and the marker. No socket here:
 // the feed hands over decoded objects, and the fleet it works on is given.
 import { print } from '../utils/console';
 import { globals, publish } from '../store/globals';
@@ -19,7 +20,7 @@ const IBUTTON_IDS = ['78', '251', '252'] as const;
 export interface Fleet {
   readonly vehicles: Vehicle[] | null;
   readonly drivers: Driver[] | null;
-  /** Live data arrived: the loading overlay goes and the home screen rebuilds. */
+  /** Live data arrived: the loading overlay goes. */
   dataArrived(): void;
   drawTrail(vehicle: Vehicle): void;
   updateVehicleMarker(vehicle: Vehicle): void;
@@ -34,6 +35,8 @@ export const sharedFleet: Fleet = {
     return globals.drivers;
   },
   dataArrived() {
+    // At every frame: the screen hears of it only when the overlay goes.
+    if (!globals.webSocketIsWaitingForData && !globals.homeScreenIsLoading) return;
     globals.webSocketIsWaitingForData = false;
     globals.homeScreenIsLoading = false;
     publish('screen');
@@ -118,6 +121,7 @@ export class FeedApplier {
       if (read) {
         store(vehicle, read);
         this.checkIbuttonEvent(vehicle, read);
+        globals.positionSink?.record(vehicle, read);
       }
       fleet.drawTrail(vehicle);
     }
@@ -145,6 +149,7 @@ export class FeedApplier {
           if (!read) continue;
           store(vehicle, read);
           this.checkIbuttonEvent(vehicle, read);
+          globals.positionSink?.record(vehicle, read);
         } else {
           // The iButton reply only links drivers; its event is not stored.
           const read = AvlEvent.fromJsonUltimosEventos2(item);
@@ -172,9 +177,10 @@ export class FeedApplier {
       const drivers = this.fleet.drivers;
       if (value === '' || !drivers) continue;
       const driver = this.ibuttons.lookup(drivers, value);
-      if (driver) {
+      if (driver && (vehicle.driver !== driver || driver.vehicle !== vehicle)) {
         vehicle.driver = driver;
         driver.vehicle = vehicle;
+        publish('fleet');
       }
     }
   }

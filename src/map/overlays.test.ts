@@ -11,23 +11,29 @@ const user = new User('0042', 'ana', 'pw', 'Ana', 'A', '');
 let server: HttpsFixture;
 let context: RecordingContext;
 let restore: () => void;
+let lines: string[];
 
 setUpCommandServer((started) => (server = started));
 beforeEach(() => {
   fleetStore.flush();
   context = recordDialogs();
-  ({ restore } = captureLines());
+  ({ restore, lines } = captureLines());
 });
 afterEach(() => restore());
 
 const pairs = (n: number) => Array.from({ length: n }, (_, i) => `-33.${i},-70.${i}`).join(';');
 const circle = (i: number) => ({ id: String(i), descripcion: `C${i}`, latitud: '-33.4', longitud: '-70.6', radioMetros: '150.5' });
 const poly = (i: number, tipo = '', points = 4) => ({ id: String(i), descripcion: `P${i}`, sec_ruta: pairs(points), tipo });
-/** Every dialog shown, as [type, title, description]. */
-const warnings = () => context.dialogs.map((d) => [d.type, d.title, d.description]);
 const LIMIT_TEXT =
-  'Para la aplicación móvil se ha dispuesto un máximo de geocercas para su visualización, para ver todas las geocercas, consulte la página web.\n';
-const POINTS_TEXT = 'Se han truncado algunas geocercas en su visualización\n';
+  'Para la aplicación móvil se ha dispuesto un máximo de geocercas para su visualización, para ver todas las geocercas, consulte la página web.';
+const POINTS_TEXT = 'Se han truncado algunas geocercas en su visualización';
+/** The limits met, as [kind, title, text, shown, total]; no dialog opens for them, and each text goes to the log. */
+const limits = () => {
+  expect(context.dialogs).toEqual([]);
+  const met = globals.overlayLimits.map((l) => [l.kind, l.title, l.text, l.shown, l.total]);
+  expect(lines.filter((line) => line.startsWith('Limite de'))).toEqual(globals.overlayLimits.map((l) => `${l.title}: ${l.text}`));
+  return met;
+};
 const BLUE = 0xff2196f3;
 
 async function geocercas(geocercas: object[]) {
@@ -82,29 +88,42 @@ describe('GEOCERCAS', () => {
     expect(globals.mapCircles.get('C1_1')?.strokeWidth).toBe(10);
   });
 
-  it('draws 300 of 301 circles and warns once', async () => {
+  it('draws 300 of 301 circles and keeps the limit once, without a dialog', async () => {
     await geocercas(Array.from({ length: 301 }, (_, i) => circle(i)));
     expect(globals.mapCircles.size).toBe(300);
-    expect(warnings()).toEqual([['warning', 'Limite de geo cercas Circulares!', LIMIT_TEXT]]);
+    expect(limits()).toEqual([['circles', 'Limite de geo cercas Circulares!', LIMIT_TEXT, 300, 301]]);
+    expect(fleetStore.pendingTopics.has('screen')).toBe(true);
   });
 
-  it('draws 100 of 150 polygons and routes together and warns once', async () => {
+  it('draws 100 of 150 polygons and routes together and keeps the limit once', async () => {
     const fences = await geocercas(Array.from({ length: 150 }, (_, i) => poly(i, i % 2 ? 'R' : '')));
     expect(fences).toHaveLength(150);
     expect(globals.mapPolygons.size + globals.mapPolylines.size).toBe(100);
-    expect(warnings()).toEqual([['warning', 'Limite de geo cercas Poligonales!', LIMIT_TEXT]]);
+    expect(limits()).toEqual([['polygons', 'Limite de geo cercas Poligonales!', LIMIT_TEXT, 100, 150]]);
   });
 
   it.each([
-    [[poly(1, 'R', 600)], [600], ['Limite de puntos en geocercas tipo ruta']],
-    [[poly(1, 'R', 700)], [600], ['Limite de puntos en geocercas tipo ruta']],
+    [[poly(1, 'R', 600)], [600], [['routePoints', 'Limite de puntos en geocercas tipo ruta', 0, 1]]],
+    [[poly(1, 'R', 700)], [600], [['routePoints', 'Limite de puntos en geocercas tipo ruta', 0, 1]]],
     [[poly(1, 'R', 599)], [599], []],
-    [[poly(1, '', 700), poly(2, 'R', 800)], [600, 600], ['Limite de puntos en geocercas poligonales']],
+    [[poly(1, '', 700), poly(2, 'R', 800), poly(3, 'R', 5)], [600, 600, 5], [['polygonPoints', 'Limite de puntos en geocercas poligonales', 1, 3]]],
   ])('point limit %#', async (fences, sizes, expected) => {
     await geocercas(fences);
     const shapes = [...globals.mapPolygons.values(), ...globals.mapPolylines.values()];
     expect(shapes.map((s) => s.points.length)).toEqual(sizes);
-    expect(warnings()).toEqual(expected.map((title) => ['warning', title, POINTS_TEXT]));
+    expect(limits()).toEqual(expected.map(([kind, title, shown, total]) => [kind, title, POINTS_TEXT, shown, total]));
+  });
+
+  it('keeps every limit a load met, in the order met, and only those of the latest load', async () => {
+    await geocercas([...Array.from({ length: 301 }, (_, i) => circle(i)), ...Array.from({ length: 101 }, (_, i) => poly(i, '', i === 0 ? 600 : 4))]);
+    expect(limits().map(([kind, , , shown, total]) => [kind, shown, total])).toEqual([
+      ['circles', 300, 301],
+      ['polygonPoints', 99, 100],
+      ['polygons', 100, 101],
+    ]);
+    lines.length = 0;
+    await geocercas([circle(1)]);
+    expect(limits()).toEqual([]);
   });
 
   it('draws nothing with the setting off but still asks for a redraw and gives every fence', async () => {

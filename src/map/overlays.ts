@@ -5,6 +5,8 @@ import { FlatPoints, mapCoordinate, pointsOf } from '../domain/geofence_points';
 import { asList, asMap, FormatException, parseDouble, requiredText } from '../utils/json';
 import { Trazado } from '../domain/trazados';
 import { globals, publish } from '../store/globals';
+import type { OverlayLimit } from '../store/fleet_store';
+import { print } from '../utils/console';
 import { alertWindow } from '../dialogs/dialogs';
 import type { LatLng, MapCircle, MapPolygon, MapPolyline } from '../domain/map_types';
 
@@ -20,10 +22,6 @@ const POINTS_TEXT = 'Se han truncado algunas geocercas en su visualización';
 
 function fenceWidth(): number {
   return (globals.deviceOS ?? '').toLowerCase() === 'ios' ? 6 : 10;
-}
-
-function warn(title: string, text: string): void {
-  alertWindow(globals.currentContext, title, text, 'warning');
 }
 
 function showFence(fence: GeoFence): () => void {
@@ -104,55 +102,97 @@ export function readGeoFences(reply: Record<string, unknown>): GeoFence[] {
   return fences;
 }
 
+/** A limit met while the fences are walked: the warning's title and text, the counts filled in at the end. */
+interface LimitMet {
+  kind: OverlayLimit['kind'];
+  title: string;
+  text: string;
+}
+
 /**
  * Puts the fences into the shape maps (when the setting allows), within the
- * three limits, warning once per limit, and asks the home screen to redraw.
+ * three limits, and asks the home screen to redraw. Each limit met (once per
+ * limit; the two point limits share one) is kept in `overlayLimits`, which
+ * holds the limits of this load only, in the order they were met, and its
+ * text goes to the log; the home screen tells of them without blocking the map.
  */
 export function drawGeoFences(fences: GeoFence[]): void {
-  if (globals.prefShowGeoFences) {
-    let circles = 0;
-    let others = 0;
-    let circleWarned = false;
-    let polyWarned = false;
-    let pointsWarned = false;
-    const pointLimit = globals.limitGeoFencesPoints;
-    for (const fence of fences) {
-      const id = `${fence.descripcion}_${fence.id}`;
-      if (fence.isCircular) {
-        if (circles < globals.limitGeoFencesCircle) {
-          globals.mapCircles.set(id, circleOf(fence, id));
-        } else if (!circleWarned) {
-          warn('Limite de geo cercas Circulares!', LIMIT_TEXT);
-          circleWarned = true;
-        }
-        circles += 1;
-        continue;
-      }
-      if (others < globals.limitGeoFencesPoly) {
-        const points = fence.sec_rutaToFlat(pointLimit);
-        const truncated = points.length >> 1 >= pointLimit;
-        if (fence.tipo === 'R') {
-          const routeId = `GEOCERCA ${id}`;
-          globals.mapPolylines.set(routeId, routeOf(fence, routeId, points));
-          if (truncated && !pointsWarned) {
-            warn('Limite de puntos en geocercas tipo ruta', POINTS_TEXT);
-            pointsWarned = true;
+  const met: LimitMet[] = [];
+  let circles = 0;
+  let others = 0;
+  let drawnOthers = 0;
+  let truncatedOthers = 0;
+  try {
+    if (globals.prefShowGeoFences) {
+      let circleWarned = false;
+      let polyWarned = false;
+      let pointsWarned = false;
+      const pointLimit = globals.limitGeoFencesPoints;
+      for (const fence of fences) {
+        const id = `${fence.descripcion}_${fence.id}`;
+        if (fence.isCircular) {
+          if (circles < globals.limitGeoFencesCircle) {
+            globals.mapCircles.set(id, circleOf(fence, id));
+          } else if (!circleWarned) {
+            met.push({ kind: 'circles', title: 'Limite de geo cercas Circulares!', text: LIMIT_TEXT });
+            circleWarned = true;
           }
-        } else {
-          globals.mapPolygons.set(id, polygonOf(fence, id, points));
-          if (truncated && !pointsWarned) {
-            warn('Limite de puntos en geocercas poligonales', POINTS_TEXT);
-            pointsWarned = true;
-          }
+          circles += 1;
+          continue;
         }
-      } else if (!polyWarned) {
-        warn('Limite de geo cercas Poligonales!', LIMIT_TEXT);
-        polyWarned = true;
+        if (others < globals.limitGeoFencesPoly) {
+          const points = fence.sec_rutaToFlat(pointLimit);
+          const truncated = points.length >> 1 >= pointLimit;
+          drawnOthers += 1;
+          if (truncated) truncatedOthers += 1;
+          if (fence.tipo === 'R') {
+            const routeId = `GEOCERCA ${id}`;
+            globals.mapPolylines.set(routeId, routeOf(fence, routeId, points));
+            if (truncated && !pointsWarned) {
+              met.push({ kind: 'routePoints', title: 'Limite de puntos en geocercas tipo ruta', text: POINTS_TEXT });
+              pointsWarned = true;
+            }
+          } else {
+            globals.mapPolygons.set(id, polygonOf(fence, id, points));
+            if (truncated && !pointsWarned) {
+              met.push({ kind: 'polygonPoints', title: 'Limite de puntos en geocercas poligonales', text: POINTS_TEXT });
+              pointsWarned = true;
+            }
+          }
+        } else if (!polyWarned) {
+          met.push({ kind: 'polygons', title: 'Limite de geo cercas Poligonales!', text: LIMIT_TEXT });
+          polyWarned = true;
+        }
+        others += 1;
       }
-      others += 1;
     }
+  } finally {
+    // Also when a fence does not read: the limits met before it were met.
+    globals.overlayLimits = met.map((limit) => limitOf(limit, { circles, others, drawnOthers, truncatedOthers }));
+    for (const limit of met) print(limit.title, ': ', limit.text);
+    publish('screen');
   }
   publish('shapes');
+}
+
+/**
+ * A limit met with its counts: circles and polygons (with routes) drawn of
+ * those that came; for the point limit, the polygons and routes drawn whole of
+ * those drawn.
+ */
+function limitOf(
+  limit: LimitMet,
+  counts: { circles: number; others: number; drawnOthers: number; truncatedOthers: number },
+): OverlayLimit {
+  const { kind, title, text } = limit;
+  switch (kind) {
+    case 'circles':
+      return { kind, title, text, shown: Math.min(counts.circles, globals.limitGeoFencesCircle), total: counts.circles };
+    case 'polygons':
+      return { kind, title, text, shown: Math.min(counts.others, globals.limitGeoFencesPoly), total: counts.others };
+    default:
+      return { kind, title, text, shown: counts.drawnOthers - counts.truncatedOthers, total: counts.drawnOthers };
+  }
 }
 
 /**

@@ -1,10 +1,11 @@
 // Vehicle trails: the line through a selected, online vehicle's events, newest
 // first, kept in the shared trails and redrawn at every event of the feed.
 import { alertWindow } from '../dialogs/dialogs';
-import { globals, publish } from '../store/globals';
+import { globals } from '../store/globals';
 import type { LatLng, MapPolyline } from '../domain/map_types';
 import { type AvlEvent, AVLStatus } from '../domain/avl_event';
 import type { Vehicle } from '../domain/vehicle';
+import { publishMarkers } from './publish_markers';
 import { type VehicleIds, vehicleIds } from './vehicle_ids';
 
 /** Trail colour (ARGB) and width. */
@@ -12,17 +13,18 @@ const TRAIL_COLOR = 0xff4caf50;
 const TRAIL_WIDTH = 5;
 /** How many new events a trail redraw looks for in front of the previous newest. */
 const MAX_SHIFT = 8;
-/**
- * Redraws a trail's points may wait for before they are put together (a longer
- * wait keeps more small records per vehicle, which costs more than it saves at
- * 5000 vehicles).
- */
-const MAX_PENDING = 1;
+/** A store grows to this many times its trail's points before the points still drawn move to a new one. */
+const STORE_SLACK = 8;
 
-/** The map point of each event, in list order. */
-function pointsOf(events: readonly AvlEvent[], from: number, to: number, into: LatLng[]): LatLng[] {
-  for (let i = from; i < to; i++) into.push({ latitude: events[i].latitud, longitude: events[i].longitud });
-  return into;
+/**
+ * The points of the trails drawn from one event list, oldest first, latitude
+ * and longitude in turn. Only ever appended to: a trail drawn from it keeps
+ * reading the same numbers whatever is drawn after it.
+ */
+interface PointStore {
+  /** The event list the points come from. */
+  readonly events: AvlEvent[];
+  readonly coords: number[];
 }
 
 /**
@@ -30,58 +32,37 @@ function pointsOf(events: readonly AvlEvent[], from: number, to: number, into: L
  * action made when read.
  *
  * The feed redraws a trail at every event, and most trails are replaced before
- * anything reads their points, so a redraw that only adds events in front keeps
- * the new events' points (`head`) and the trail it replaces (`base`); the whole
- * list is put together when first read: `head`, then `base`'s points, cut to
- * `count`. Each link is fixed when drawn (later events change no record), and a
- * chain grows to `MAX_PENDING` redraws at most before it is put together.
+ * anything reads their points, so a redraw that only adds events in front
+ * appends their points to the flat store the previous trail reads, and the new
+ * trail is the store's end and its count; the point records are made when
+ * first read.
  */
 class Trail implements MapPolyline {
-  /** The newest event when drawn. */
-  readonly newest: AvlEvent;
+  private _points: LatLng[] | null = null;
 
   constructor(
     readonly id: string,
     private readonly vehicle: Vehicle,
-    /** The event list it was drawn from. */
-    readonly events: AvlEvent[],
+    readonly store: PointStore,
+    /** Just past this trail's newest point in the store's numbers. */
+    readonly end: number,
     /** How many points it has: the list's length when drawn. */
     readonly count: number,
-    /** The newest event's point (the first of `points`). */
-    readonly first: LatLng,
-    private _points: LatLng[] | null,
-    private head: LatLng[] | null,
-    private base: Trail | null,
-    /** Redraws in the chain down to a trail whose points are put together (0: this one's are). */
-    readonly pending: number,
-  ) {
-    this.newest = events[0];
-  }
+    /** The newest event when drawn. */
+    readonly newest: AvlEvent,
+  ) {}
 
   /** Newest first: one per event of the list when drawn. */
   get points(): LatLng[] {
-    if (this._points === null) {
-      // The heads of the chain, newest first, then the first trail whose points are there.
-      const heads: LatLng[] = [];
-      let trail: Trail = this;
-      while (trail._points === null) {
-        const head = trail.head!;
-        for (let i = 0; i < head.length; i++) heads.push(head[i]);
-        trail = trail.base!;
-      }
-      const below = trail._points;
-      let points: LatLng[];
-      if (heads.length === 0 && below.length === this.count) {
-        points = below;
-      } else {
-        points = heads.concat(below);
-        if (points.length > this.count) points.length = this.count;
-      }
+    let points = this._points;
+    if (points === null) {
+      const coords = this.store.coords;
+      const count = this.count;
+      points = new Array<LatLng>(count);
+      for (let i = 0, at = this.end - 2; i < count; i++, at -= 2) points[i] = { latitude: coords[at], longitude: coords[at + 1] };
       this._points = points;
-      this.head = null;
-      this.base = null;
     }
-    return this._points;
+    return points;
   }
 
   get color(): number {
@@ -123,53 +104,49 @@ class Trail implements MapPolyline {
   }
 }
 
-/**
- * The vehicle's newest position: the trail's first point when the trail was
- * drawn from that event (one record for both), a new one otherwise.
- */
-export function newestPosition(ids: VehicleIds, event: AvlEvent): LatLng {
-  const trail = globals.mapPolylines.get(ids.trail);
-  if (trail instanceof Trail && trail.newest === event) return trail.first;
-  return { latitude: event.latitud, longitude: event.longitud };
+/** Appends the points of `events[from - 1]` down to `events[0]` (oldest first). */
+function append(coords: number[], events: readonly AvlEvent[], from: number): void {
+  for (let i = from - 1; i >= 0; i--) {
+    const event = events[i];
+    coords.push(event.latitud, event.longitud);
+  }
 }
 
 /**
  * The trail of `events`. Every writer of a vehicle's events inserts at the front
  * and drops from the back, so when the previous trail was drawn from the same
  * list and its newest event now stands at index k, its points are the new
- * trail's from k on: only the k new events are read.
+ * trail's from k on: only the k new events are read, and appended to its store.
  */
 function redrawn(id: string, vehicle: Vehicle, events: AvlEvent[], previous: Trail | undefined): Trail {
   const count = events.length;
-  let shift = -1;
-  if (previous !== undefined && previous.events === events) {
+  if (previous !== undefined && previous.store.events === events) {
     const limit = Math.min(count, MAX_SHIFT);
     const newest = previous.newest;
+    let shift = -1;
     for (let k = 0; k < limit; k++) {
       if (events[k] === newest) {
         shift = k;
         break;
       }
     }
+    // It must not have lost more events than it gained.
+    if (shift >= 0 && count <= previous.count + shift) {
+      let store = previous.store;
+      let coords = store.coords;
+      // Another trail drew past this one, or the store is long: the points still drawn go to a new store.
+      if (previous.end !== coords.length || coords.length + 2 * shift > STORE_SLACK * 2 * Math.max(count, MAX_SHIFT)) {
+        coords = coords.slice(previous.end - 2 * previous.count, previous.end);
+        store = { events, coords };
+      }
+      append(coords, events, shift);
+      return new Trail(id, vehicle, store, coords.length, count, events[0]);
+    }
   }
   // Not drawn from the same list before, or it lost more events than it gained: every point anew.
-  if (shift < 0 || count > previous!.count + shift) {
-    const points = pointsOf(events, 0, count, []);
-    return new Trail(id, vehicle, events, count, points[0], points, null, null, 0);
-  }
-  // Mostly one new event at a time.
-  const head =
-    shift === 1 ? [{ latitude: events[0].latitud, longitude: events[0].longitud }] : pointsOf(events, 0, shift, []);
-  const first = shift > 0 ? head[0] : previous!.first;
-  if (previous!.pending < MAX_PENDING) {
-    return new Trail(id, vehicle, events, count, first, null, head, previous!, previous!.pending + 1);
-  }
-  const below = previous!.points;
-  // Nothing new: the same points (they are never changed once drawn).
-  if (shift === 0 && below.length === count) return new Trail(id, vehicle, events, count, first, below, null, null, 0);
-  const points = head.concat(below);
-  if (points.length > count) points.length = count;
-  return new Trail(id, vehicle, events, count, first, points, null, null, 0);
+  const coords: number[] = [];
+  append(coords, events, count);
+  return new Trail(id, vehicle, { events, coords }, coords.length, count, events[0]);
 }
 
 /** Draws the vehicle's trail while it is selected and online; removes it otherwise. */
@@ -186,5 +163,5 @@ function trailOf(vehicle: Vehicle, ids: VehicleIds): void {
   } else if (!globals.mapPolylines.delete(id)) {
     return;
   }
-  publish('markers');
+  publishMarkers();
 }

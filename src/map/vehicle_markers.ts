@@ -3,13 +3,13 @@
 import { printLine } from '../utils/console';
 import { dateTimeReads } from '../utils/date_time';
 import { followTo, stopFollowing } from './follow_vehicle';
-import { globals, publish } from '../store/globals';
+import { globals } from '../store/globals';
 import { isValidPosition } from '../domain/map_position';
 import { AVLStatus } from '../domain/avl_event';
 import type { Vehicle } from '../domain/vehicle';
 import { Marker, shownAge } from './marker';
 import { ageLineOf } from './marker_text';
-import { newestPosition } from './trails';
+import { publishMarkers } from './publish_markers';
 import { type VehicleIds, vehicleIds } from './vehicle_ids';
 
 /** Brings one vehicle's marker in line with its selection and newest event. */
@@ -31,7 +31,7 @@ function markVehicle(vehicle: Vehicle, ids: VehicleIds, printLines: boolean): vo
       const icon = event.velocidad !== 0 && !faded ? globals.markerIconArrow : globals.markerIconStop;
       if (printLines) printLine(ids.addingTitle);
       // The title and detail text are made when the info window is first read.
-      const position = newestPosition(ids, event);
+      const position = { latitude: event.latitud, longitude: event.longitud };
       const marker = new Marker(id, position, event.angulo, icon, vehicle, null, null, faded);
       marker.detailSource = event;
       marker.description = vehicle.descripcion_gsm;
@@ -45,7 +45,7 @@ function markVehicle(vehicle: Vehicle, ids: VehicleIds, printLines: boolean): vo
   if (!marked) globals.vehicleMarkers.delete(id);
   // A followed vehicle that leaves the map is followed no more.
   if (!marked && globals.followedPatente !== null && globals.followedPatente === vehicle.patente) stopFollowing();
-  publish('markers');
+  publishMarkers();
 }
 
 /**

@@ -1,0 +1,9 @@
+// The feed redraws a trail and a marker at every event: the 'markers' topic is
+// published once per frame of the store, not once per redraw.
+import { fleetStore, publish } from '../store/globals';
+
+/** `publish('markers')`, skipped while that topic already waits for the store's next frame. */
+export function publishMarkers(): void {
+  if (fleetStore.pending && fleetStore.pendingTopics.has('markers')) return;
+  publish('markers');
+}
