@@ -4,6 +4,7 @@
 import { RestDatasource } from '../../transport/rest_ds';
 import { type AvlEvent, AVLStatus } from '../../domain/avl_event';
 import type { User } from '../../domain/user';
+import type { Vehicle } from '../../domain/vehicle';
 import { print } from '../../utils/console';
 import { dataAgeMs, parseEventTime } from '../../utils/date_time';
 import type { FeedManager } from '../../feed/feed_manager';
@@ -119,15 +120,42 @@ export function homeRefreshSteps(screen: RefreshScreen): RefreshStep[] {
   ];
 }
 
-/** Parsed event times: an event's time is read once, not at every tick (again only if its text changes). */
-const eventTimes = new WeakMap<AvlEvent, { text: string; time: number }>();
+/**
+ * The newest event time of each vehicle of one list, by list position: an
+ * event's time is read once, not at every tick (again only if its event or its
+ * text changes). Kept in arrays, read in list order: a tick over thousands of
+ * vehicles costs the same per vehicle as over a few.
+ */
+class EventTimes {
+  events: (AvlEvent | null)[] = [];
+  texts: string[] = [];
+  times: number[] = [];
 
-function eventTime(event: AvlEvent): number {
-  const cached = eventTimes.get(event);
-  if (cached !== undefined && cached.text === event.timestamp) return cached.time;
-  const time = parseEventTime(event.timestamp);
-  eventTimes.set(event, { text: event.timestamp, time });
-  return time;
+  time(i: number, event: AvlEvent): number {
+    if (i < this.events.length && this.events[i] === event && this.texts[i] === event.timestamp) return this.times[i];
+    const time = parseEventTime(event.timestamp);
+    while (this.events.length < i) {
+      this.events.push(null);
+      this.texts.push('');
+      this.times.push(NaN);
+    }
+    this.events[i] = event;
+    this.texts[i] = event.timestamp;
+    this.times[i] = time;
+    return time;
+  }
+}
+
+/** The times of each vehicle list ticked (the list is replaced at each reload). */
+const eventTimes = new WeakMap<readonly Vehicle[], EventTimes>();
+
+function timesOf(vehicles: readonly Vehicle[]): EventTimes {
+  let times = eventTimes.get(vehicles);
+  if (times === undefined) {
+    times = new EventTimes();
+    eventTimes.set(vehicles, times);
+  }
+  return times;
 }
 
 /**
@@ -137,12 +165,13 @@ function eventTime(event: AvlEvent): number {
 export function updateFeedStates(now: number): void {
   const vehicles = globals.vehicles;
   if (!vehicles) return;
+  const times = timesOf(vehicles);
   let changed = false;
   for (let i = 0; i < vehicles.length; i++) {
     const vehicle = vehicles[i];
     const events = vehicle.avlEvents;
     if (!events || events.length === 0) continue;
-    const time = eventTime(events[0]);
+    const time = times.time(i, events[0]);
     if (Number.isNaN(time)) continue;
     const ms = dataAgeMs(time, now);
     const online = ms !== null && Math.trunc(ms / 1000) < OFFLINE_AFTER_SECONDS;
