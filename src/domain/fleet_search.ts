@@ -60,14 +60,27 @@ const NRO_INTERNO = 1;
 const DESCRIPCION = 2;
 const CONDUCTOR = 3;
 const RUT = 4;
-const GEOLOCALIZACION = 5;
 
 /** A vehicle's searchable texts as last seen, and their folded forms. */
 interface FoldedVehicle {
-  readonly raw: string[];
+  patente: string;
+  nroInterno: string;
+  descripcion: string;
+  nombre: string;
+  rut: string;
+  geolocalizacion: string;
+  /** The folded texts, in `MATCH_FIELDS` order. */
   readonly folded: string[];
   /** The driver's RUT as `normalRut` gives it. */
   rutDigits: string;
+  /**
+   * The folded texts and the RUT's digits joined by line breaks (which no
+   * folded text or query holds): one `includes` tells whether any field can
+   * match, and where the first match lies tells the field.
+   */
+  joined: string;
+  /** Where each folded text starts in `joined`. */
+  readonly starts: number[];
 }
 
 const foldedVehicles = new WeakMap<Vehicle, FoldedVehicle>();
@@ -90,32 +103,57 @@ function rawField(vehicle: Vehicle, field: number): string {
   }
 }
 
-function foldField(entry: FoldedVehicle, field: number, text: string): void {
-  entry.raw[field] = text;
-  entry.folded[field] = foldText(text);
-  if (field === RUT) entry.rutDigits = normalRut(text);
+/** Folds again the fields whose text changed (all of them for a new entry). */
+function refold(vehicle: Vehicle, entry: FoldedVehicle): void {
+  const texts = [entry.patente, entry.nroInterno, entry.descripcion, entry.nombre, entry.rut, entry.geolocalizacion];
+  for (let field = 0; field < texts.length; field++) {
+    const text = rawField(vehicle, field);
+    if (text === texts[field] && entry.joined !== '') continue;
+    texts[field] = text;
+    entry.folded[field] = foldText(text);
+    if (field === RUT) entry.rutDigits = normalRut(text);
+  }
+  [entry.patente, entry.nroInterno, entry.descripcion, entry.nombre, entry.rut, entry.geolocalizacion] = texts;
+  let start = 0;
+  for (let field = 0; field < entry.folded.length; field++) {
+    entry.starts[field] = start;
+    start += entry.folded[field].length + 1;
+  }
+  entry.joined = `${entry.folded.join('\n')}\n${entry.rutDigits}`;
 }
 
 /** The vehicle's folded fields, folded again where a text changed since the last read. */
 function foldedOf(vehicle: Vehicle): FoldedVehicle {
   let entry = foldedVehicles.get(vehicle);
   if (entry === undefined) {
-    entry = { raw: ['', '', '', '', '', ''], folded: ['', '', '', '', '', ''], rutDigits: '' };
-    for (let field = 0; field < MATCH_FIELDS.length; field++) foldField(entry, field, rawField(vehicle, field));
+    entry = {
+      patente: '',
+      nroInterno: '',
+      descripcion: '',
+      nombre: '',
+      rut: '',
+      geolocalizacion: '',
+      folded: ['', '', '', '', '', ''],
+      rutDigits: '',
+      joined: '',
+      starts: [0, 0, 0, 0, 0, 0],
+    };
+    refold(vehicle, entry);
     foldedVehicles.set(vehicle, entry);
     return entry;
   }
-  const raw = entry.raw;
   const driver = vehicle.driver;
   // Unchanged texts are the same strings: these comparisons are cheap.
-  if (raw[PATENTE] !== vehicle.patente) foldField(entry, PATENTE, vehicle.patente);
-  if (raw[NRO_INTERNO] !== vehicle.nro_interno) foldField(entry, NRO_INTERNO, vehicle.nro_interno);
-  if (raw[DESCRIPCION] !== vehicle.descripcion_gsm) foldField(entry, DESCRIPCION, vehicle.descripcion_gsm);
-  const nombre = driver ? driver.nombre : '';
-  if (raw[CONDUCTOR] !== nombre) foldField(entry, CONDUCTOR, nombre);
-  const rut = driver ? driver.rut : '';
-  if (raw[RUT] !== rut) foldField(entry, RUT, rut);
-  if (raw[GEOLOCALIZACION] !== vehicle.geolocalizacion) foldField(entry, GEOLOCALIZACION, vehicle.geolocalizacion);
+  if (
+    entry.patente !== vehicle.patente ||
+    entry.nroInterno !== vehicle.nro_interno ||
+    entry.descripcion !== vehicle.descripcion_gsm ||
+    entry.geolocalizacion !== vehicle.geolocalizacion ||
+    entry.nombre !== (driver ? driver.nombre : '') ||
+    entry.rut !== (driver ? driver.rut : '')
+  ) {
+    refold(vehicle, entry);
+  }
   return entry;
 }
 
@@ -147,11 +185,23 @@ function rutQueryOf(foldedQuery: string): string | null {
 
 /** The first field (by `MATCH_FIELDS`) holding the query, or -1. */
 function firstMatch(entry: FoldedVehicle, query: string, rut: string | null): number {
+  if (rut === null) {
+    // The earliest occurrence lies in the first field that holds the query
+    // (no occurrence spans a line break); past the address are the RUT's digits only.
+    const at = entry.joined.indexOf(query);
+    if (at < 0) return -1;
+    const starts = entry.starts;
+    let field = starts.length - 1;
+    while (field > 0 && starts[field] > at) field--;
+    return at - starts[field] <= entry.folded[field].length ? field : -1;
+  }
+  // A RUT-like query: the RUT by its digits, the other fields as text.
+  if (!entry.joined.includes(query) && !entry.rutDigits.includes(rut)) return -1;
   const folded = entry.folded;
-  for (let field = 0; field < GEOLOCALIZACION + 1; field++) {
-    if (field === RUT && rut !== null) {
-      if (rut !== '' && entry.rutDigits.includes(rut)) return field;
-    } else if (folded[field] !== '' && folded[field].includes(query)) {
+  for (let field = 0; field < folded.length; field++) {
+    if (field === RUT) {
+      if (entry.rutDigits.includes(rut)) return field;
+    } else if (folded[field].includes(query)) {
       return field;
     }
   }
@@ -169,6 +219,28 @@ export function vehicleMatches(vehicle: Vehicle, foldedQuery: string): MatchFiel
 export function userSeesVehicle(vehicle: Vehicle, user: User | null): boolean {
   if (user?.tipo !== TIPO_CONDUCTOR) return true;
   return vehicle.driver !== null && vehicle.driver.rut === user.rut;
+}
+
+/** The vehicles the user may see, in list order: for a "CONDUCTOR" those it drives, for anyone else the list itself. */
+export function vehiclesOfUser(vehicles: readonly Vehicle[], user: User | null): readonly Vehicle[] {
+  if (user?.tipo !== TIPO_CONDUCTOR) return vehicles;
+  const out: Vehicle[] = [];
+  for (let i = 0; i < vehicles.length; i++) {
+    const driver = vehicles[i].driver;
+    if (driver !== null && driver.rut === user.rut) out.push(vehicles[i]);
+  }
+  return out;
+}
+
+/** The vehicles with a field holding `foldedQuery` (a `foldText` result), in list order; every vehicle for an empty query (a new list). */
+export function vehiclesMatching(vehicles: readonly Vehicle[], foldedQuery: string): Vehicle[] {
+  if (foldedQuery === '') return vehicles.slice();
+  const rut = rutQueryOf(foldedQuery);
+  const out: Vehicle[] = [];
+  for (let i = 0; i < vehicles.length; i++) {
+    if (firstMatch(foldedOf(vehicles[i]), foldedQuery, rut) >= 0) out.push(vehicles[i]);
+  }
+  return out;
 }
 
 /**

@@ -4,11 +4,11 @@
 // rules. Texts are compared folded (any case, with or without accents), RUTs
 // with or without their dots and dash.
 import type { Driver } from '../domain/driver';
-import { foldText, normalRut, rutQuery, TIPO_CONDUCTOR, userSeesVehicle, vehicleMatches } from '../domain/fleet_search';
+import { foldText, normalRut, rutQuery, TIPO_CONDUCTOR, vehiclesMatching, vehiclesOfUser } from '../domain/fleet_search';
 import type { MyNotification } from '../domain/mynotification';
 import type { User } from '../domain/user';
 import type { Vehicle } from '../domain/vehicle';
-import { statePasses, type VehicleState, vehicleState } from '../domain/vehicle_status';
+import { type VehicleState, vehiclesInStates } from '../domain/vehicle_status';
 import { Panel } from './globals';
 
 /** User types that change what the lists show. */
@@ -30,13 +30,7 @@ export const panelHeadings: Record<Panel, string> = {
  * for callers that do not search.
  */
 export function filterByStatus(vehicles: readonly Vehicle[] | null, statusFilter: readonly VehicleState[]): Vehicle[] {
-  if (!vehicles) return [];
-  if (statusFilter.length === 0) return vehicles.slice();
-  const out: Vehicle[] = [];
-  for (let i = 0; i < vehicles.length; i++) {
-    if (statePasses(statusFilter, vehicleState(vehicles[i]))) out.push(vehicles[i]);
-  }
-  return out;
+  return vehicles ? vehiclesInStates(vehicles, statusFilter) : [];
 }
 
 /**
@@ -53,17 +47,10 @@ export function filterVehicles(
   statusFilter: readonly VehicleState[] = [],
 ): Vehicle[] {
   if (!vehicles) return [];
-  const conductor = user?.tipo === TIPO_CONDUCTOR;
-  const query = conductor ? '' : foldText(searchText);
-  const byStatus = statusFilter.length > 0;
-  const out: Vehicle[] = [];
-  for (let i = 0; i < vehicles.length; i++) {
-    const vehicle = vehicles[i];
-    if (conductor ? !userSeesVehicle(vehicle, user) : query !== '' && vehicleMatches(vehicle, query) === null) continue;
-    if (byStatus && !statePasses(statusFilter, vehicleState(vehicle))) continue;
-    out.push(vehicle);
-  }
-  return out;
+  if (user?.tipo === TIPO_CONDUCTOR) return vehiclesInStates(vehiclesOfUser(vehicles, user), statusFilter);
+  // The state first: it costs less than the search.
+  const inStates = statusFilter.length > 0 ? vehiclesInStates(vehicles, statusFilter) : vehicles;
+  return vehiclesMatching(inStates, foldText(searchText));
 }
 
 /** A driver's name and RUT as last seen, and their folded forms. */

@@ -6,9 +6,9 @@ import type { Driver } from '../domain/driver';
 import type { MyNotification } from '../domain/mynotification';
 import type { Vehicle } from '../domain/vehicle';
 import { AVLStatus } from '../domain/avl_event';
-import { userSeesVehicle } from '../domain/fleet_search';
+import { vehiclesOfUser } from '../domain/fleet_search';
 import type { User } from '../domain/user';
-import { normalStates, VEHICLE_STATES, type VehicleState, vehicleState } from '../domain/vehicle_status';
+import { countStates, normalStates, type StatusCounts, VEHICLE_STATES, type VehicleState } from '../domain/vehicle_status';
 import { filterDrivers, filterMessages, filterVehicles } from './panel_filters';
 import type { MapCircle, MapMarker, MapPolygon, MapPolyline } from '../domain/map_types';
 import type { FleetSnapshot } from './fleet_store';
@@ -25,6 +25,8 @@ export function memoOne<Keys extends readonly unknown[], Value>(compute: (...key
   };
 }
 
+export type { StatusCounts };
+
 export interface MapShapes {
   readonly circles: readonly MapCircle[];
   readonly polygons: readonly MapPolygon[];
@@ -37,28 +39,6 @@ export interface FleetCounts {
   readonly offline: number;
   readonly drivers: number;
   readonly messages: number;
-}
-
-/** How many vehicles the user may see, and how many of them are in each state (the four add up to `all`). */
-export interface StatusCounts {
-  readonly all: number;
-  readonly moving: number;
-  readonly stopped: number;
-  readonly offline: number;
-  readonly noData: number;
-}
-
-/** The vehicles `user` may see (a "CONDUCTOR": those it drives), counted by state. */
-export function countStates(vehicles: readonly Vehicle[] | null, user: User | null): StatusCounts {
-  const counts = { all: 0, moving: 0, stopped: 0, offline: 0, noData: 0 };
-  if (!vehicles) return counts;
-  for (let i = 0; i < vehicles.length; i++) {
-    const vehicle = vehicles[i];
-    if (!userSeesVehicle(vehicle, user)) continue;
-    counts[vehicleState(vehicle)] += 1;
-    counts.all += 1;
-  }
-  return counts;
 }
 
 /**
@@ -97,7 +77,7 @@ export function createSelectors() {
   });
   const statusCounts = memoOne(
     (_fleet: number, _markers: number, vehicles: readonly Vehicle[] | null, user: User | null): StatusCounts =>
-      countStates(vehicles, user),
+      countStates(vehicles ? vehiclesOfUser(vehicles, user) : []),
   );
   const shapes = memoOne(
     (_shapes: number, _markers: number, state: FleetSnapshot['state']): MapShapes => ({
