@@ -7,7 +7,7 @@ import { User } from '../domain/user';
 import { captureLines } from '../utils/console';
 import { NetworkUtil } from './network_util';
 import { decodeReplyBody } from './reply_decoder';
-import { decodeUtf8Js } from './utf8';
+import { decodeUtf8, decodeUtf8Js } from './utf8';
 import { envelope, readVehiculos, RestDatasource } from './rest_ds';
 import { decodeUtf8ChunksSliced, decodeUtf8Sliced, parseJsonSliced, replyTextSliced, Slicer } from './sliced_decode';
 
@@ -125,6 +125,30 @@ describe('the reply read in slices', () => {
       globalThis.TextDecoder = saved;
     }
     expect(text === whole).toBe(true);
+  });
+});
+
+describe('the platform decoder', () => {
+  it('is used only when it is the platform\'s own: a stand-in written in JavaScript gives way to the JavaScript decoder', async () => {
+    const bytes = encode('ñandú '.repeat(5000) + 'a'.repeat(40_000));
+    const saved = globalThis.TextDecoder;
+    let used = 0;
+    class StandIn {
+      decode(): string {
+        used += 1;
+        return 'wrong';
+      }
+    }
+    try {
+      (globalThis as { TextDecoder?: unknown }).TextDecoder = StandIn;
+      expect(decodeUtf8(bytes)).toBe(new saved().decode(bytes));
+      expect(await decodeUtf8ChunksSliced([bytes.subarray(0, 7), bytes.subarray(7)], everyStep())).toBe(decodeUtf8Js(bytes));
+      expect(await decodeUtf8Sliced(bytes, everyStep())).toBe(decodeUtf8Js(bytes));
+    } finally {
+      globalThis.TextDecoder = saved;
+    }
+    expect(used).toBe(0);
+    expect(decodeUtf8(bytes)).toBe(new TextDecoder().decode(bytes));
   });
 });
 

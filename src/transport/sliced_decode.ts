@@ -6,7 +6,7 @@
 import { config } from '../config';
 import { print } from '../utils/console';
 import { CommandException, postForText, REPLY_TOO_LARGE } from './network_util';
-import { decodeUtf8, decodeUtf8Js } from './utf8';
+import { decodeUtf8, decodeUtf8Js, nativeTextDecoder } from './utf8';
 import { ReplyDecoder } from './reply_decoder';
 
 /**
@@ -83,12 +83,12 @@ export class SlicedReplyReader extends ReplyDecoder {
 const UTF8_STEP = 16 * 1024;
 
 /**
- * UTF-8 to text as `decodeUtf8` gives it. The platform decoder does it at
+ * UTF-8 to text as `decodeUtf8` gives it. The platform's own decoder does it at
  * once; the JavaScript decoder runs in pieces cut just before an ASCII byte,
  * where no sequence can be open, so the pieces decode exactly as the whole.
  */
 export async function decodeUtf8Sliced(bytes: Uint8Array, slicer: Slicer): Promise<string> {
-  if (typeof TextDecoder !== 'undefined' || bytes.length <= UTF8_STEP) return decodeUtf8(bytes);
+  if (nativeTextDecoder() !== null || bytes.length <= UTF8_STEP) return decodeUtf8(bytes);
   const parts: string[] = [];
   let start = 0;
   while (start < bytes.length) {
@@ -110,8 +110,9 @@ export async function decodeUtf8Sliced(bytes: Uint8Array, slicer: Slicer): Promi
  */
 export async function decodeUtf8ChunksSliced(chunks: readonly Uint8Array[], slicer: Slicer): Promise<string> {
   const parts: string[] = [];
-  if (typeof TextDecoder !== 'undefined') {
-    const decoder = new TextDecoder('utf-8');
+  const Native = nativeTextDecoder() as (new (label: string) => TextDecoder) | null;
+  if (Native !== null) {
+    const decoder = new Native('utf-8');
     for (const chunk of chunks) {
       parts.push(decoder.decode(chunk, { stream: true }));
       await slicer.check();

@@ -1,5 +1,5 @@
 // UTF-8 bytes to text, malformed sequences replaced (the WHATWG decoder's
-// output); the platform's TextDecoder where there is one, else the JS decoder.
+// output); the platform's own TextDecoder where there is one, else the JS decoder.
 
 const REPLACEMENT = 0xfffd;
 
@@ -134,12 +134,32 @@ export function decodeUtf8Js(bytes: Uint8Array): string {
 }
 
 type Decoder = { decode(bytes: Uint8Array): string };
-let platformDecoder: Decoder | null | undefined;
+type DecoderClass = new (label: string) => Decoder;
 
-/** UTF-8 to text, malformed sequences replaced; the platform's TextDecoder where there is one. */
-export function decodeUtf8(bytes: Uint8Array): string {
-  if (platformDecoder === undefined) {
-    platformDecoder = typeof TextDecoder !== 'undefined' ? new TextDecoder('utf-8') : null;
+let checkedClass: unknown = undefined;
+let checkedNative = false;
+let platformDecoder: Decoder | null = null;
+
+/**
+ * The platform's own TextDecoder, or null where there is none or it is written
+ * in JavaScript (a runtime's stand-in, as React Native gives the phone's
+ * engine, which has none of its own: `decodeUtf8Js` is faster than those).
+ * Checked at each call (the global may change), the answer kept per class.
+ */
+export function nativeTextDecoder(): DecoderClass | null {
+  const found: unknown = typeof TextDecoder === 'undefined' ? undefined : TextDecoder;
+  if (found !== checkedClass) {
+    checkedClass = found;
+    platformDecoder = null;
+    checkedNative = typeof found === 'function' && Function.prototype.toString.call(found).includes('[native code]');
   }
-  return platformDecoder ? platformDecoder.decode(bytes) : decodeUtf8Js(bytes);
+  return checkedNative ? (found as DecoderClass) : null;
+}
+
+/** UTF-8 to text, malformed sequences replaced; the platform's own TextDecoder where there is one. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  const Native = nativeTextDecoder();
+  if (Native === null) return decodeUtf8Js(bytes);
+  platformDecoder ??= new Native('utf-8');
+  return platformDecoder.decode(bytes);
 }
