@@ -76,8 +76,7 @@ function micros(): number {
   return value < 0 ? 0 : value;
 }
 
-function receivedLine(): string {
-  const now = Date.now();
+function receivedLine(now: number): string {
   const second = Math.floor(now / 1000);
   if (second !== stampSecond) {
     const base = isoLocalTimestamp(new Date(second * 1000));
@@ -226,9 +225,11 @@ export class WebSocketsAVL {
       this.observer?.frame(false, false);
       return;
     }
-    globals.lastEventArrival = new Date();
+    // The clock is read once per frame: the arrival time and the printed line share it.
+    const now = Date.now();
+    globals.lastEventArrival = new Date(now);
     this.isOn = true;
-    printLine(receivedLine());
+    printLine(receivedLine(now));
     let good = false;
     if (typeof message === 'string') {
       try {
