@@ -378,7 +378,7 @@ describe('notification dialog', () => {
     expect(texts.slice(lines, lines + 10)).toEqual([
       'Fecha Hora:05/03/2024 07:08', 'Fecha Hora evt:05/03/2024 06:59', 'Coordenadas:-33.4,-70.6',
       'Vehículo:', '007 AB1234',
-      'Conductor:', '  12.345.678-5', 'Juan Pérez González ',
+      'Conductor:', '  12.345.678-5', 'Juan Pérez González Soto',
       'Waze', 'Mapa',
     ]);
   });

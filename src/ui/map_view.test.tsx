@@ -1,11 +1,22 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { mapCalls } from '../../test/mocks/react-native-maps';
-import type { MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from '../domain/map_types';
-import { MapView } from './map_view';
-import { argbToHexOpacity, argbToRgba, KeyedLayers, type MapViewProps } from './map_view_types';
+import { mapCalls, mapProjection, markerMounts } from '../../test/mocks/react-native-maps';
+import type { LatLng, MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from '../domain/map_types';
+import type { VehicleState } from '../domain/vehicle_status';
+import type { MarkerCluster } from '../map/clustering';
+import { calloutRoom, calloutShift, FOLLOW_ROOM, MapView } from './map_view';
+import { ClusterItem, SELECTED_Z_INDEX } from './map_view_markers';
+import {
+  argbToHexOpacity,
+  argbToRgba,
+  CLUSTER_COLOR,
+  KeyedLayers,
+  LABEL_MIN_ZOOM,
+  ZERO_PADDING,
+  type MapViewProps,
+} from './map_view_types';
 
 const taps: string[] = [];
 
@@ -340,4 +351,175 @@ it('KeyedLayers re-creates only replaced records and drops the missing ones', ()
   expect(created).toEqual(['a1', 'b1', 'b2', 'b2']);
   expect(destroyed).toEqual(['b1', 'b2', 'a1']);
   expect(layers.ids()).toEqual(['b']);
+});
+
+describe('where an info window opens', () => {
+  const room = calloutRoom(414, 896, { top: 88, right: 0, bottom: 250, left: 0 }, false);
+
+  it.each<[string, { x: number; y: number }, { dx: number; dy: number } | null]>([
+    ['in the middle of the room: the camera stays', { x: 200, y: 400 }, null],
+    ['under the strip: up just enough', { x: 200, y: 800 }, { dx: 0, dy: 646 - 16 - 800 }],
+    ['under the top bar: down just enough', { x: 200, y: 150 }, { dx: 0, dy: 88 + 16 + 150 - 150 }],
+    ['at the right edge, under the map\'s buttons: left', { x: 380, y: 400 }, { dx: 414 - 56 - 140 - 380, dy: 0 }],
+    ['at the left edge: right', { x: 20, y: 400 }, { dx: 140 - 20, dy: 0 }],
+  ])('%s', (_name, point, shift) => {
+    expect(calloutShift(point, 16, room)).toEqual(shift);
+  });
+
+  it('the room leaves out the padding, the map\'s buttons and, for a vehicle, "Seguir"; a room too small centres the window', () => {
+    expect(room).toEqual({ left: 0, top: 88, right: 358, bottom: 646 });
+    expect(calloutRoom(414, 896, ZERO_PADDING, true).bottom).toBe(896 - FOLLOW_ROOM);
+    expect(calloutShift({ x: 10, y: 10 }, 16, { left: 0, top: 0, right: 100, bottom: 100 })).toEqual({ dx: 40, dy: 115 });
+  });
+});
+
+describe('plate labels, the picked vehicle and its info window', () => {
+  const span = (zoom: number) => (360 * 414) / (256 * 2 ** zoom);
+  /** Vehicles around (-33.45, -70.6) with plates; NotifX is an alert. */
+  function fleet(): MapMarker[] {
+    const cars = ['AA11', 'BB22', 'CC33', 'DD44'].map((p, i) => ({ ...vehicleAt(p, -33.45 + i * 0.005, -70.6), plate: p }));
+    // One far away, out of any street-zoom view.
+    cars.push({ ...vehicleAt('FAR1', -20.2, -70.1), plate: 'FAR1' });
+    return [...cars, { ...marker('NotifX', 0, null), position: { latitude: -33.451, longitude: -70.601 } }];
+  }
+  const labels = () => screen.queryAllByTestId(/^label:/).map((l) => l.props.testID as string);
+  const look = (zoom: number) => {
+    const map = screen.getByTestId('map-view');
+    fireEvent(map, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 414, height: 896 } } });
+    fireEvent(map, 'regionChangeComplete', { latitude: -33.45, longitude: -70.6, latitudeDelta: span(zoom) * 2, longitudeDelta: span(zoom) });
+  };
+
+  beforeEach(() => markerMounts.clear());
+
+  it('labels vehicles in view from street zoom on, and the picked and followed ones at any zoom (out of their cluster)', () => {
+    const markers = fleet();
+    const { rerenderWith } = renderMap({ markers });
+    look(12);
+    expect(labels()).toEqual([]);
+    expect(screen.getByTestId('cluster:4')).toBeTruthy();
+
+    look(LABEL_MIN_ZOOM);
+    expect(labels()).toEqual(['label:Posición AA11', 'label:Posición BB22', 'label:Posición CC33', 'label:Posición DD44']);
+    expect(screen.getByTestId('label:Posición AA11')).toHaveTextContent('AA11');
+
+    look(5);
+    rerenderWith({ selectedMarkerId: 'Posición CC33', followedMarkerId: 'Posición FAR1' });
+    expect(labels()).toEqual(['label:Posición CC33', 'label:Posición FAR1']);
+    // The picked one stands alone, over the others and ringed; its cluster holds the other three.
+    expect(screen.getByTestId('cluster:3')).toBeTruthy();
+    expect(screen.getByTestId('marker:Posición CC33').props.zIndex).toBe(SELECTED_Z_INDEX);
+    expect(screen.getByTestId('marker:Posición FAR1').props.zIndex).toBe(0);
+    expect(screen.queryAllByTestId(/^ring:/).map((r) => r.props.testID)).toEqual(['ring:Posición CC33']);
+  });
+
+  it('labels, the ring and a new pick never mount a vehicle marker again nor move it among the others', () => {
+    const markers = fleet();
+    const { rerenderWith } = renderMap({ markers, clusterVehicles: false });
+    const vehicleOrder = () => drawnMarkers();
+    const before = vehicleOrder();
+    look(16);
+    rerenderWith({ selectedMarkerId: 'Posición BB22' });
+    rerenderWith({ selectedMarkerId: 'Posición DD44', followedMarkerId: 'Posición AA11' });
+    look(10);
+    rerenderWith({ selectedMarkerId: null, followedMarkerId: null });
+    expect(vehicleOrder()).toEqual(before);
+    for (const m of markers) expect(markerMounts.get(m.id)).toBe(1);
+  });
+
+  it('a tap on a label picks its vehicle and opens its window', () => {
+    renderMap({ markers: fleet() });
+    look(16);
+    fireEvent.press(screen.getByTestId('label:Posición BB22'));
+    expect(taps).toEqual(['tap Posición BB22']);
+    expect(screen.queryAllByTestId(/^callout:/).map((c) => c.props.testID)).toEqual(['callout:Posición BB22']);
+  });
+
+  it('showInfoWindow opens a window, at once or once its marker is drawn; every opening and closing is told', () => {
+    let controller: MapController | null = null;
+    const told: (string | null)[] = [];
+    renderMap({ markers: fleet(), onControllerReady: (c) => (controller = c), onInfoWindowChange: (id) => void told.push(id) });
+    // At zoom 3 the four are one cluster: the window waits for its marker.
+    act(() => controller!.showInfoWindow!('Posición BB22'));
+    expect(screen.queryAllByTestId(/^callout:/)).toHaveLength(0);
+    look(16);
+    expect(screen.getByTestId('callout:Posición BB22')).toBeTruthy();
+    expect(mapCalls.filter((c) => c.method === 'showCallout')).toEqual([{ method: 'showCallout', args: ['Posición BB22'] }]);
+    act(() => controller!.showInfoWindow!('Posición CC33'));
+    expect(screen.getByTestId('callout:Posición CC33')).toBeTruthy();
+    // One far out of view is not drawn: its window waits, and a tap on the map drops the wait.
+    act(() => controller!.showInfoWindow!('Posición FAR1'));
+    expect(screen.queryAllByTestId(/^callout:/).map((c) => c.props.testID)).toEqual(['callout:Posición CC33']);
+    fireEvent.press(screen.getByTestId('map-view'), { nativeEvent: { action: 'press' } });
+    look(5);
+    expect(screen.getByTestId('marker:Posición FAR1')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^callout:/)).toHaveLength(0);
+    look(16);
+    fireEvent.press(screen.getByTestId('marker:Posición AA11'));
+    expect(told).toEqual(['Posición BB22', 'Posición CC33', null, 'Posición AA11']);
+  });
+
+  it('an open window moves with its marker at a newer position: the camera stays, the window is redrawn in place', () => {
+    const markers = fleet();
+    const { rerenderWith } = renderMap({ markers, clusterVehicles: false });
+    look(16);
+    fireEvent.press(screen.getByTestId('marker:Posición AA11'));
+    mapCalls.length = 0;
+    for (let i = 1; i <= 3; i++) {
+      const moved: MapMarker = {
+        ...markers[0],
+        position: { latitude: -33.45 + i * 0.001, longitude: -70.6 },
+        infoWindow: { ...markers[0].infoWindow, snippet: `7 ABCD12\nVel:${i * 10} km/h` },
+      };
+      rerenderWith({ markers: [moved, ...markers.slice(1)] });
+      expect(screen.getByTestId('marker:Posición AA11').props.coordinate).toEqual(moved.position);
+      expect(screen.getByTestId('label:Posición AA11').props.coordinate).toEqual(moved.position);
+      expect(within(screen.getByTestId('callout:Posición AA11')).getByText(`7 ABCD12\nVel:${i * 10} km/h`, { normalizer: (t) => t })).toBeTruthy();
+    }
+    expect(mapCalls).toEqual([1, 2, 3].map(() => ({ method: 'showCallout', args: ['Posición AA11'] })));
+    expect(markerMounts.get('Posición AA11')).toBe(1);
+    expect(screen.getByTestId('map-view').props.moveOnMarkerPress).toBe(false);
+  });
+
+  it('frames an opened window inside the room only when it would be covered', async () => {
+    // A camera on (-33.45, -70.6) at the centre of the room, 10 000 px per degree.
+    const padding = { top: 88, right: 0, bottom: 250, left: 0 };
+    const centre = { x: 207, y: (88 + 896 - 250) / 2 };
+    const k = 10_000;
+    mapProjection.pointForCoordinate = (c) => ({ x: centre.x + (c.longitude + 70.6) * k, y: centre.y - (c.latitude + 33.45) * k });
+    mapProjection.coordinateForPoint = (p) => ({ latitude: -33.45 - (p.y - centre.y) / k, longitude: -70.6 + (p.x - centre.x) / k });
+    const low = { ...vehicleAt('LOW1', -33.45 - 0.03, -70.6), plate: 'LOW1' }; // 300 px below the centre: under the strip
+    const mid = { ...vehicleAt('MID1', -33.45, -70.6), plate: 'MID1' };
+    renderMap({ markers: [low, mid], clusterVehicles: false, framePadding: padding });
+    look(16);
+    await act(async () => fireEvent.press(screen.getByTestId('marker:Posición MID1')));
+    expect(mapCalls.filter((c) => c.method === 'animateCamera')).toEqual([]);
+    await act(async () => fireEvent.press(screen.getByTestId('marker:Posición LOW1')));
+    const moves = mapCalls.filter((c) => c.method === 'animateCamera');
+    expect(moves).toHaveLength(1);
+    const target = (moves[0].args[0] as { center: LatLng }).center;
+    // The marker ends 16 px over the room's bottom edge (646): it moved up by 300 + 361 - 630 = 31 px.
+    expect(mapProjection.pointForCoordinate(low.position).y - (mapProjection.pointForCoordinate(target).y - centre.y)).toBeCloseTo(630);
+    expect(target.longitude).toBeCloseTo(-70.6);
+  });
+});
+
+describe('clusters show their mix of states', () => {
+  const cluster = (states?: Record<VehicleState, number>) =>
+    ({ id: 'cluster:1', position: { latitude: -33.4, longitude: -70.6 }, count: 12, expansionZoom: 8, states }) as MarkerCluster;
+
+  it.each<[string, Record<VehicleState, number> | undefined, VehicleState | null, string, string[]]>([
+    ['offline among them: its grey, and the mix', { moving: 5, stopped: 4, offline: 3, noData: 0 }, 'offline', '#757575', ['moving', 'stopped', 'offline']],
+    ['all moving: green, no mix', { moving: 12, stopped: 0, offline: 0, noData: 0 }, 'moving', '#2E7D32', []],
+    ['no counts: the plain colour', undefined, null, CLUSTER_COLOR, []],
+  ])('%s', (_name, states, worst, colour, mix) => {
+    render(<ClusterItem cluster={cluster(states)} states={states} worst={worst} onPress={() => undefined} />);
+    expect(StyleSheet.flatten(screen.getByTestId('cluster-disc').props.style).backgroundColor).toBe(colour);
+    expect(screen.queryAllByTestId(/^cluster-mix:/).map((p) => (p.props.testID as string).slice(12))).toEqual(mix);
+    if (mix.length > 0) {
+      expect(StyleSheet.flatten(screen.getByTestId('cluster-mix:moving').props.style).flex).toBe(5);
+      expect(screen.getByTestId('cluster:12').props.accessibilityLabel).toBe(
+        'Grupo de 12 vehículos, tocar para acercar; 5 en movimiento, 4 detenidos, 3 sin conexión',
+      );
+    }
+  });
 });
