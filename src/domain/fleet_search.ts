@@ -193,7 +193,7 @@ function firstMatch(entry: FoldedVehicle, query: string, rut: string | null): nu
     const starts = entry.starts;
     let field = starts.length - 1;
     while (field > 0 && starts[field] > at) field--;
-    return at - starts[field] <= entry.folded[field].length ? field : -1;
+    return at - starts[field] < entry.folded[field].length ? field : -1;
   }
   // A RUT-like query: the RUT by its digits, the other fields as text.
   if (!entry.joined.includes(query) && !entry.rutDigits.includes(rut)) return -1;
