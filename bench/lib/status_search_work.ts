@@ -173,8 +173,9 @@ export function searchFigure(batch: number, rounds: number): SearchFigure {
   const fleet = benchFleet();
   const keystrokes = searchQueries(fleet).flatMap(typed);
   let found = 0;
-  // The first keystroke after the fleet arrives folds every vehicle once.
-  searchFleet(fleet.vehicles, 'A', fleet.user);
+  // The first keystroke after the fleet arrives folds every vehicle once; the
+  // figure is the steady state, every query typed once before.
+  for (const query of keystrokes) searchFleet(fleet.vehicles, query, fleet.user);
   let worstMs = 0;
   let worstQuery = '';
   let sum = 0;
