@@ -12,10 +12,12 @@ import { restartJourneys } from './restart';
 import { sessionJourneys } from './session';
 import { stalledJourneys } from './stalled';
 import { startJourneys } from './start';
+import { workbenchJourneys } from './workbench';
 
 // The longest first, so that the parallel run ends sooner.
 export const journeys: Journey[] = [
   ...restartJourneys,
+  ...workbenchJourneys,
   ...fieldJourneys,
   ...fleetJourneys,
   ...operatorJourneys,

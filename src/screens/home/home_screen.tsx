@@ -153,6 +153,8 @@ interface ViewState {
   snack: { text: string; id: number } | null;
   /** The limits' notice stands over the map. */
   limitsNotice: boolean;
+  /** The marker whose info window is open; none while no window is. */
+  infoWindow: string | null;
 }
 
 interface OverlayEdges {
@@ -218,6 +220,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
 
   private readonly onInfoWindowChange = (markerId: string | null) => {
     infoWindowChanged(markerId);
+    if (this.mounted && this.state.infoWindow !== markerId) this.setState({ infoWindow: markerId });
   };
 
   /** The drawer's width: the screen on a phone, a phone-like column beside the map on a wide window. */
@@ -231,7 +234,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
     // The workbench starts with the vehicle list open beside the map.
     const open = isWorkbench(props.screen.width);
     this.drawerOpen = open;
-    this.state = { build: 0, drawerShown: open, snack: null, limitsNotice: false };
+    this.state = { build: 0, drawerShown: open, snack: null, limitsNotice: false, infoWindow: null };
     this.drawerX = new Animated.Value(open ? 0 : -props.screen.width);
     // Construction sends the fleet queries before the first build.
     this.home = new HomeScreenState(this.host);
@@ -434,6 +437,8 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
     const patente = followedPatente();
     const stripShown = stripCards.length > 0;
     const panels = { state: home, cards, screen, build, counts, workbench };
+    // On a phone the chips over the map give way to an open info window (the list keeps its own).
+    const chipsOverMap = globals.prefShowStatusChips && (workbench || this.state.infoWindow === null);
 
     const body = (
       <View style={styles.body}>
@@ -469,7 +474,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
             <View style={styles.mapButtonsRoom} pointerEvents="none" />
           </View>
           <ConnectionBanner lines={bannerLines} />
-          {globals.prefShowStatusChips ? (
+          {chipsOverMap ? (
             <View style={styles.chipsOverMap} pointerEvents="box-none">
               <StatusChips counts={counts} filter={globals.statusFilter} onChange={setStatusFilter} place="map" />
             </View>
