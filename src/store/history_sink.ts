@@ -7,7 +7,8 @@ import type { AvlEvent } from '../domain/avl_event';
 import type { PositionSink } from '../domain/position_sink';
 import type { Vehicle } from '../domain/vehicle';
 import { parseEventTime } from '../utils/date_time';
-import { type HistoryPosition, type HistoryRow, type PositionHistory } from './position_history';
+import type { SqlValue } from '../platform/services';
+import type { HistoryPosition, PositionHistory } from './position_history';
 
 /** At most one write transaction per this many milliseconds. */
 export const HISTORY_WRITE_PERIOD_MS = 1000;
@@ -121,15 +122,9 @@ export class HistorySink implements PositionSink {
     this.lastWrite = this.now();
     const client = this.client();
     if (client === null || events.length === 0) return;
-    const rows: HistoryRow[] = [];
-    for (let i = 0; i < events.length; i++) {
-      const event = events[i];
-      const time = parseEventTime(event.timestamp);
-      if (Number.isNaN(time) || !Number.isFinite(event.latitud) || !Number.isFinite(event.longitud)) continue;
-      rows.push([plates[i], time, event.latitud, event.longitud, event.angulo, event.velocidad]);
-    }
+    const values = rowValues(plates, events);
     try {
-      await this.history.write(client, rows, this.lastWrite);
+      await this.history.writeFlat(client, values, this.lastWrite);
     } catch {
       // Kept for the next write (the history logged the failure); the newest win past the bound.
       if (this.disposed) return;
@@ -139,4 +134,64 @@ export class HistorySink implements PositionSink {
       this.events = events.slice(from).concat(this.events);
     }
   }
+}
+
+/**
+ * The positions' values one after another (plate, time, lat, lon, heading,
+ * speed), as the history binds them; a position whose time or place does not
+ * read is left out.
+ */
+export function rowValues(plates: readonly string[], events: readonly AvlEvent[]): SqlValue[] {
+  const values: SqlValue[] = [];
+  for (let i = 0; i < events.length; i++) {
+    const event = events[i];
+    const time = eventTime(event.timestamp);
+    const lat = event.latitud;
+    const lon = event.longitud;
+    if (Number.isNaN(time) || !Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+    const heading = event.angulo;
+    const speed = event.velocidad;
+    values.push(plates[i], time, lat, lon, Number.isFinite(heading) ? heading : 0, Number.isFinite(speed) ? speed : 0);
+  }
+  return values;
+}
+
+/** Local hour starts by "YYYY-MM-DD HH", for the feed's plain times; the last one found kept apart. */
+const hourStarts = new Map<string, number>();
+let lastHour = '';
+let lastHourStart = NaN;
+
+function digit(text: string, at: number): number {
+  const d = text.charCodeAt(at) - 48;
+  return d >= 0 && d <= 9 ? d : NaN;
+}
+
+/**
+ * An event time in ms: "YYYY-MM-DD HH:MM:SS" (the feed's form) from the start
+ * of its local hour, read once per hour; every other form as parseEventTime
+ * reads it.
+ */
+export function eventTime(text: string): number {
+  if (text.length === 19 && text.charCodeAt(13) === 58 && text.charCodeAt(16) === 58) {
+    const minute = digit(text, 14) * 10 + digit(text, 15);
+    const second = digit(text, 17) * 10 + digit(text, 18);
+    if (minute <= 59 && second <= 59) {
+      let start: number | undefined;
+      if (text.startsWith(lastHour) && lastHour !== '') {
+        start = lastHourStart;
+      } else {
+        const hour = text.slice(0, 13);
+        start = hourStarts.get(hour);
+        if (start === undefined) {
+          start = parseEventTime(hour + ':00:00');
+          if (hourStarts.size >= 64) hourStarts.clear();
+          hourStarts.set(hour, start);
+        }
+        lastHour = hour;
+        lastHourStart = start;
+      }
+      if (!Number.isNaN(start)) return start + minute * 60_000 + second * 1000;
+    }
+  }
+  return parseEventTime(text);
 }

@@ -5,6 +5,7 @@ import * as path from 'node:path';
 
 import { AvlEvent } from '../domain/avl_event';
 import { Vehicle } from '../domain/vehicle';
+import { SqlCorruptError, sqlite } from '../platform/services';
 import { captureLines } from '../utils/console';
 import { HistorySink } from './history_sink';
 import { type HistoryRow, PositionHistory } from './position_history';
@@ -50,20 +51,21 @@ describe('the history file', () => {
     expect(await h.dayPath('0002', 'AB1', 0)).toEqual([]);
   });
 
-  it('keeps 24 h and a bound, dropping the oldest first', async () => {
+  it('keeps 24 h and a bound, dropping the oldest first (down to 95 % of the bound)', async () => {
     const h = history(4, 60 * 60_000);
     await h.write('0002', [row('AB1', 90), row('AB1', 50), row('AB1', 40), row('AB2', 30)], NOW);
     // The one older than the keeping time went at once.
     expect(await h.size()).toBe(3);
     await h.write('0002', [row('AB2', 20), row('AB2', 10)], NOW + 1);
-    expect(await h.size()).toBe(4);
-    expect((await h.dayPath('0002', 'AB1', 0)).map((p) => p.time)).toEqual([NOW - 40 * 60_000]);
+    expect(await h.size()).toBe(3);
+    expect(await h.dayPath('0002', 'AB1', 0)).toEqual([]);
+    expect((await h.dayPath('0002', 'AB2', 0)).map((p) => p.time)).toEqual([30, 20, 10].map((m) => NOW - m * 60_000));
     // A reopened file counts what it holds and goes on keeping the bound.
     await h.close();
     const again = history(4, 60 * 60_000);
-    await again.write('0002', [row('AB3', 5)], NOW + 2);
-    expect(await again.size()).toBe(4);
-    expect(await again.dayPath('0002', 'AB1', 0)).toEqual([]);
+    await again.write('0002', [row('AB3', 5), row('AB3', 4)], NOW + 2);
+    expect(await again.size()).toBe(3);
+    expect((await again.dayPath('0002', 'AB2', 0)).length).toBe(1);
   });
 });
 
@@ -114,21 +116,42 @@ describe('a damaged or interrupted history', () => {
     }
   });
 
-  it('damage met while the file is open drops it once and the write lands in a new one', async () => {
-    const h = history();
-    const rows: HistoryRow[] = [];
-    for (let i = 0; i < 3000; i++) rows.push(row(`AB${i % 30}`, i / 100));
-    await h.write('0002', rows, NOW);
-    writeFileSync(file, Buffer.alloc(64 * 1024, 0x33));
+  it.each([
+    ['damage', () => new SqlCorruptError('database disk image is malformed')],
+    ['a full disk', () => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })],
+  ])('%s the engine reports while the file is open drops it once and the write lands in a new one', async (_name, failure) => {
+    const real = sqlite();
+    // The engine reports damage at the first insert after the file was opened sound.
+    let damaged = false;
+    sqlite.install({
+      ...real,
+      open: async (at, version, onCreate) => {
+        const db = await real.open(at, version, onCreate);
+        return {
+          ...db,
+          run: async (sql, params) => {
+            if (!damaged && sql.startsWith('INSERT')) {
+              damaged = true;
+              throw failure();
+            }
+            return db.run(sql, params);
+          },
+          query: (sql, params) => db.query(sql, params),
+          transaction: (work) => db.transaction(work),
+          close: () => db.close(),
+        };
+      },
+    });
     const captured = captureLines();
     try {
+      const h = history();
       expect(await h.write('0002', [row('CD1', 1)], NOW)).toBe(1);
       expect(await h.dayPath('0002', 'CD1', 0)).toHaveLength(1);
-      expect(await h.dayPath('0002', 'AB1', 0)).toEqual([]);
       expect(captured.lines.filter((line) => line.includes('Historial de posiciones'))).toHaveLength(1);
       expect(readdirSync(dir).some((name) => name.startsWith('history.db.dropped'))).toBe(true);
     } finally {
       captured.restore();
+      sqlite.install(real);
     }
   });
 });
@@ -181,7 +204,7 @@ describe('the session sink', () => {
 
   it('batches into one write per second, for the signed-in client only', async () => {
     const h = history();
-    const writes = jest.spyOn(h, 'write');
+    const writes = jest.spyOn(h, 'writeFlat');
     let client: string | null = '0002';
     const t = timers();
     const sink = new HistorySink(h, () => client, t.options);
@@ -192,7 +215,7 @@ describe('the session sink', () => {
     expect(t.pending).toHaveLength(1);
     await t.fire();
     expect(writes).toHaveBeenCalledTimes(1);
-    expect(writes.mock.calls[0][1]).toHaveLength(8);
+    expect(writes.mock.calls[0][1]).toHaveLength(8 * 6);
     clock = 300;
     sink.record(vehicle, event(9));
     // The next write waits for the rest of the second.
@@ -215,7 +238,7 @@ describe('the session sink', () => {
     const t = timers();
     const sink = new HistorySink(h, () => '0002', t.options);
     const vehicle = new Vehicle('1', 'ZZYV58', '1', 'x', null, ' ');
-    jest.spyOn(h, 'write').mockRejectedValueOnce(new Error('database is locked'));
+    jest.spyOn(h, 'writeFlat').mockRejectedValueOnce(new Error('database is locked'));
     sink.record(vehicle, event(1));
     await t.fire();
     expect(sink.waiting).toBe(1);

@@ -7,7 +7,7 @@
 // A damaged file (the engine's report, at the open or at any statement) or a
 // full disk drops the history: the file goes aside, a new one is made, one log
 // line says so, and recording goes on in the new file.
-import { fileSystem, SqlCorruptError, sqlite, type SqlDatabase } from '../platform/services';
+import { fileSystem, SqlCorruptError, sqlite, type SqlDatabase, type SqlValue } from '../platform/services';
 import { log } from '../utils/text';
 
 export const HISTORY_FILE = 'history.db';
@@ -17,8 +17,8 @@ const HISTORY_SCHEMA_VERSION = 1;
 export const HISTORY_KEEP_MS = 24 * 60 * 60 * 1000;
 /** Most positions kept in all; the oldest go first. */
 export const HISTORY_MAX_POSITIONS = 1_000_000;
-/** Rows per INSERT statement (one JSON text each): keeps each statement's text small on the JS thread. */
-const ROWS_PER_STATEMENT = 2000;
+/** A history past its bound is cut to this share of it, the oldest first. */
+const PRUNE_TO = 0.95;
 
 const CREATE_POSITION =
   'CREATE TABLE Position(client TEXT NOT NULL, plate TEXT NOT NULL, time INTEGER NOT NULL, ' +
@@ -26,13 +26,39 @@ const CREATE_POSITION =
   'PRIMARY KEY(client, plate, time)) WITHOUT ROWID';
 const CREATE_POSITION_TIME = 'CREATE INDEX PositionTime ON Position(time)';
 
-// The rows come as one JSON array of [plate, time, lat, lon, heading, speed]:
-// one statement text for any batch, and the rows are read by the engine (off
-// the JS thread on the phone) rather than bound one by one.
-const INSERT_ROWS =
-  'INSERT OR IGNORE INTO Position(client, plate, time, lat, lon, heading, speed) ' +
-  "SELECT ?, json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), " +
-  "json_extract(value, '$[3]'), json_extract(value, '$[4]'), json_extract(value, '$[5]') FROM json_each(?)";
+/** Rows per INSERT statement: 6 bound values each, under SQLite's oldest limit of 999 values a statement. */
+export const HISTORY_ROWS_PER_STATEMENT = 128;
+const ROW_VALUES = 6;
+
+const insertTexts = new Map<number, string>();
+
+/**
+ * The INSERT of `rows` rows: the client bound once (the first value), then
+ * plate, time, lat, lon, heading and speed of each row. One text per row count, kept.
+ */
+function insertText(rows: number): string {
+  let text = insertTexts.get(rows);
+  if (text === undefined) {
+    text =
+      'INSERT OR IGNORE INTO Position(client, plate, time, lat, lon, heading, speed) ' +
+      'SELECT ?, column1, column2, column3, column4, column5, column6 FROM (VALUES ' +
+      new Array<string>(rows).fill('(?, ?, ?, ?, ?, ?)').join(', ') +
+      ')';
+    insertTexts.set(rows, text);
+  }
+  return text;
+}
+
+/** The INSERT statements of a batch: their texts and bound values. */
+export function insertStatements(client: string, values: readonly SqlValue[]): [string, SqlValue[]][] {
+  const rows = Math.floor(values.length / ROW_VALUES);
+  const statements: [string, SqlValue[]][] = [];
+  for (let from = 0; from < rows; from += HISTORY_ROWS_PER_STATEMENT) {
+    const to = Math.min(rows, from + HISTORY_ROWS_PER_STATEMENT);
+    statements.push([insertText(to - from), [client as SqlValue].concat(values.slice(from * ROW_VALUES, to * ROW_VALUES))]);
+  }
+  return statements;
+}
 
 /** One recorded position. */
 export interface HistoryPosition {
@@ -80,14 +106,23 @@ export class PositionHistory {
 
   /** Stores the rows of one client in one transaction; a row already kept (same vehicle and time) is skipped. Resolves with how many were new. */
   write(client: string, rows: readonly HistoryRow[], now = Date.now()): Promise<number> {
+    const flat: SqlValue[] = [];
+    for (const row of rows) for (const value of row) flat.push(value);
+    return this.writeFlat(client, flat, now);
+  }
+
+  /**
+   * The same with the rows' values one after another (plate, time, lat, lon,
+   * heading, speed, then the next row's), all in one transaction.
+   */
+  writeFlat(client: string, values: readonly SqlValue[], now = Date.now()): Promise<number> {
     return this.serialized(async (db) => {
-      if (rows.length === 0) return 0;
+      const rows = Math.floor(values.length / ROW_VALUES);
+      if (rows === 0) return 0;
+      const statements = insertStatements(client, values);
       return db.transaction(async () => {
         let added = 0;
-        for (let from = 0; from < rows.length; from += ROWS_PER_STATEMENT) {
-          const chunk = from === 0 && rows.length <= ROWS_PER_STATEMENT ? rows : rows.slice(from, from + ROWS_PER_STATEMENT);
-          added += (await db.run(INSERT_ROWS, [client, JSON.stringify(chunk)])).changes;
-        }
+        for (const [sql, params] of statements) added += (await db.run(sql, params)).changes;
         this.count += added;
         await this.prune(db, now, false);
         return added;
@@ -145,21 +180,14 @@ export class PositionHistory {
       this.count -= (await db.run('DELETE FROM Position WHERE time < ?', [now - this.keepMs])).changes;
     }
     if (this.count > this.maxPositions) {
-      // The time of the oldest position that stays; ties with it stay too.
-      const rows = await db.query('SELECT time FROM Position ORDER BY time DESC LIMIT 1 OFFSET ?', [this.maxPositions - 1]);
-      if (rows.length > 0) {
-        this.count -= (await db.run('DELETE FROM Position WHERE time < ?', [Number(rows[0].time)])).changes;
-      }
-      if (this.count > this.maxPositions) {
-        // Many positions of one instant: the excess of them goes as well.
-        const excess = this.count - this.maxPositions;
-        this.count -= (
-          await db.run(
-            'DELETE FROM Position WHERE (client, plate, time) IN (SELECT client, plate, time FROM Position ORDER BY time LIMIT ?)',
-            [excess],
-          )
-        ).changes;
-      }
+      // Down to a twentieth below the bound, so that a full history is not pruned at every write.
+      const excess = this.count - Math.floor(this.maxPositions * PRUNE_TO);
+      this.count -= (
+        await db.run(
+          'DELETE FROM Position WHERE (client, plate, time) IN (SELECT client, plate, time FROM Position ORDER BY time LIMIT ?)',
+          [excess],
+        )
+      ).changes;
     }
   }
 
@@ -194,11 +222,24 @@ export class PositionHistory {
     return db;
   }
 
-  private open(path: string): Promise<SqlDatabase> {
-    return sqlite().open(path, HISTORY_SCHEMA_VERSION, async (db) => {
-      await db.run(CREATE_POSITION);
-      await db.run(CREATE_POSITION_TIME);
+  private async open(path: string): Promise<SqlDatabase> {
+    const db = await sqlite().open(path, HISTORY_SCHEMA_VERSION, async (created) => {
+      await created.run(CREATE_POSITION);
+      await created.run(CREATE_POSITION_TIME);
     });
+    // A write-ahead log synced at checkpoints, not at every commit: a power cut
+    // may lose the last seconds of history, never the file.
+    try {
+      await db.query('PRAGMA journal_mode=WAL');
+      await db.run('PRAGMA synchronous=NORMAL');
+    } catch (error) {
+      if (error instanceof SqlCorruptError) {
+        await db.close().catch(() => undefined);
+        throw error;
+      }
+      // An engine without them keeps its own journal.
+    }
+    return db;
   }
 
   /** The damaged or full file goes aside (or is removed where it cannot be kept); recording starts again in a new one. */
