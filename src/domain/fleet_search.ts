@@ -85,6 +85,11 @@ interface FoldedVehicle {
 
 const foldedVehicles = new WeakMap<Vehicle, FoldedVehicle>();
 
+/** An internal code as the cards show it, at least three digits ("4" is "004"), so what is seen is found. */
+function shownCode(code: string): string {
+  return code.padStart(3, '0');
+}
+
 /** The field's text now; a vehicle without a driver has "" as name and RUT. */
 function rawField(vehicle: Vehicle, field: number): string {
   switch (field) {
@@ -110,7 +115,7 @@ function refold(vehicle: Vehicle, entry: FoldedVehicle): void {
     const text = rawField(vehicle, field);
     if (text === texts[field] && entry.joined !== '') continue;
     texts[field] = text;
-    entry.folded[field] = foldText(text);
+    entry.folded[field] = foldText(field === NRO_INTERNO ? shownCode(text) : text);
     if (field === RUT) entry.rutDigits = normalRut(text);
   }
   [entry.patente, entry.nroInterno, entry.descripcion, entry.nombre, entry.rut, entry.geolocalizacion] = texts;
@@ -275,7 +280,8 @@ export function searchFleet(
     const name = MATCH_FIELDS[field];
     for (let i = 0; i < bucket.length && out.length < limit; i++) {
       const vehicle = bucket[i];
-      out.push({ vehicle, field: name, value: rawField(vehicle, field) });
+      const raw = rawField(vehicle, field);
+      out.push({ vehicle, field: name, value: field === NRO_INTERNO ? shownCode(raw) : raw });
     }
   }
   return out;
