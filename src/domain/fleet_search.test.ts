@@ -90,6 +90,20 @@ describe('searchFleet', () => {
     expect(searchFleet(null, 'a', null)).toEqual([]);
   });
 
+  it('finds an internal code as the cards show it (three digits at least); a vehicle without a code has none', () => {
+    const { vehicles, v } = fleetFixture();
+    v.CD5678.nro_interno = '7';
+    v.EF9012.nro_interno = ' ';
+    expect(found(searchFleet(vehicles, '007', null))).toEqual([['CD5678', 'nro_interno', '007']]);
+    expect(found(searchFleet(vehicles, '00', null))).toEqual([
+      ['ZZYV58', 'nro_interno', '001'],
+      ['AB1234', 'nro_interno', '004'],
+      ['CD5678', 'nro_interno', '007'],
+      // By its address (3300), not by a code "00 ".
+      ['EF9012', 'geolocalizacion', 'Irarrázaval 3300, Ñuñoa'],
+    ]);
+  });
+
   it('a CONDUCTOR finds only the vehicles it drives', () => {
     const { vehicles } = fleetFixture();
     const conductor = userOf('CONDUCTOR', '9.876.543-k');

@@ -85,9 +85,9 @@ interface FoldedVehicle {
 
 const foldedVehicles = new WeakMap<Vehicle, FoldedVehicle>();
 
-/** An internal code as the cards show it, at least three digits ("4" is "004"), so what is seen is found. */
+/** An internal code as the cards show it, at least three digits ("4" is "004"), so what is seen is found; no code (" ") stays none. */
 function shownCode(code: string): string {
-  return code.padStart(3, '0');
+  return code.trim() === '' ? code : code.padStart(3, '0');
 }
 
 /** The field's text now; a vehicle without a driver has "" as name and RUT. */
