@@ -155,7 +155,9 @@ async function controlBoxes(page: Page): Promise<(Box & { what: string })[]> {
 async function checkWindowClear(ctx: JourneyContext, what: string): Promise<void> {
   const { page } = ctx;
   await delay(1500); // the camera's flight and the window's placing
-  const [window] = await boxesOf(popup(page).locator('.leaflet-popup-content-wrapper'));
+  const windows = await boxesOf(popup(page).locator('.leaflet-popup-content-wrapper'));
+  check(windows.length === 1, `${what}: one info window drawn (${windows.length})`);
+  const [window] = windows;
   check(!!window, `${what}: an info window is drawn`);
   const covering = (await controlBoxes(page)).filter((c) => overlaps(c, window));
   check(
@@ -254,7 +256,7 @@ for (const [size, name] of sizes) {
 
       // An offline vehicle's window: its last speed only as the last one, no current speed.
       await findAndOpen(ctx, t.offline.patente, t.offline.patente, /Patente: /);
-      const windowText = (await popup(page).innerText()).replace(/\(?última[^)\n]*\)?/gi, '');
+      const windowText = (await popup(page).filter({ hasText: t.offline.patente }).last().innerText()).replace(/\(?última[^)\n]*\)?/gi, '');
       check(!/\d+\s*km\/h/.test(windowText), `${t.offline.patente} (offline): no current speed in its window (${JSON.stringify(windowText)})`);
       await ctx.shot('offline-window');
 
