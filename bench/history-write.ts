@@ -1,22 +1,18 @@
-// Recording the live feed in the day's history: one second of feed of a
-// 2000-vehicle fleet at 100 frames a second handed to the session's sink
-// (record() per frame) and written in its one transaction to a real SQLite
-// file that already holds 900 000 positions, against the same 100 frames'
-// own handling by the feed. bench/hermes/history-write.ts measures the part
-// that stays on the JS thread on the phone (record() and the batch's text;
-// expo-sqlite runs the statement on its own thread) on Hermes.
+// Recording the live feed in the day's history (bench/lib/history_write_work):
+// the JS thread's share of recording 2000 vehicles at 100 frames a second
+// against the frames' own handling, and the whole write with the SQLite
+// engine's work (better-sqlite3 runs it on this thread; expo-sqlite on the
+// phone runs it on its own) into a file that holds 900 000 positions.
+// bench/hermes/history-write.ts measures the JS thread's share on Hermes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { HistorySink } from '../src/store/history_sink';
-import type { SqlValue } from '../src/platform/services';
-import { type HistoryRow, insertStatements, PositionHistory } from '../src/store/position_history';
-import { globals, resetGlobals } from '../src/store/globals';
-import { adopt, applyFrame, fleet, resetFeed } from './lib/feed_work';
-import { FRAMES_PER_SECOND, type SecondOfFeed, secondsOfFeed } from './lib/history_work';
+import { type HistoryRow, PositionHistory } from '../src/store/position_history';
+import { resetGlobals } from '../src/store/globals';
+import { historyWorkload, JS_SHARE_NOTE, jsThreadShare, perSecond, usPerFrame as us } from './lib/history_write_work';
 import { runOnHermes } from './lib/hermes';
-import { figure, type Ratio, sideBySideAsync } from './lib/measure';
+import { figure } from './lib/measure';
 
 const PREFILLED = 900_000;
 
@@ -29,64 +25,26 @@ async function prefill(history: PositionHistory): Promise<void> {
   }
 }
 
-/** One second of feed recorded and written through `sink`, against the same frames' handling. */
-function perSecond(sink: HistorySink, seconds: readonly SecondOfFeed[]): Promise<Ratio> {
-  let workRound = 0;
-  let referenceRound = 0;
-  return sideBySideAsync(
-    async () => {
-      const second = seconds[workRound++ % seconds.length];
-      for (let i = 0; i < FRAMES_PER_SECOND; i++) sink.record(second.vehicles[i], second.events[i]);
-      await sink.flush();
-    },
-    async () => {
-      // The frames' handling alone (a sink the feed may hand positions to is out of it).
-      globals.positionSink = null;
-      const second = seconds[referenceRound++ % seconds.length];
-      for (let i = 0; i < FRAMES_PER_SECOND; i++) applyFrame(second.messages[i]);
-    },
-    { warmup: 30, rounds: 31, gc: false },
-  );
-}
-
 export async function run(): Promise<string[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tandrel-history-bench-'));
   const history = new PositionHistory(async () => path.join(dir, 'history.db'));
   try {
     await prefill(history);
-    resetFeed();
-    resetGlobals();
-    const main = fleet(2000);
-    adopt(main);
-    const seconds = secondsOfFeed(main.vehicles, 80);
-    // The writes are the benchmark's to start (a timer that never fires).
-    const noTimer = { setTimer: () => ({}), clearTimer: () => undefined };
-    // The JS thread's share: record() per frame and the batch's values (what the statements are
-    // handed); the engine's own work, binding included, runs on expo-sqlite's thread on the phone.
-    const jsSide = new (class extends PositionHistory {
-      override async writeFlat(client: string, values: readonly SqlValue[]): Promise<number> {
-        for (const [, params] of insertStatements(client, values)) sent += params.length;
-        return values.length / 6;
-      }
-    })(async () => path.join(dir, 'unused.db'));
-    let sent = 0;
-    const onThread = await perSecond(new HistorySink(jsSide, () => '0002', noTimer), seconds);
-    // Everything, the engine's work included (better-sqlite3 runs it on this thread).
-    const whole = await perSecond(new HistorySink(history, () => '0002', noTimer), seconds);
-    if (sent === 0) throw new Error('nothing written');
-    const us = (ms: number) => ((ms * 1000) / FRAMES_PER_SECOND).toFixed(2);
+    const workload = historyWorkload();
+    const onThread = await jsThreadShare(workload, 31);
+    const whole = await perSecond(history, workload, 31);
     return [
       figure(
         'history-write',
         onThread.ratio,
         '0.05',
-        `${us(onThread.workMs)} us per frame on the JS thread (record, the batch's values) against ${us(onThread.referenceMs)} us handled, 2000 vehicles at 100 frames/s`,
+        `${us(onThread.workMs)} us ${JS_SHARE_NOTE} ${us(onThread.referenceMs)} us handled, 2000 vehicles at 100 frames/s`,
       ),
       figure(
         'history-write-sqlite',
         whole.ratio,
         '-',
-        `the same with the SQLite write in this thread: ${us(whole.workMs)} us per frame into a file of ${PREFILLED} positions, one transaction a second; on the phone the engine's part runs off the JS thread`,
+        `the same with the SQLite write on this thread: ${us(whole.workMs)} us per frame into a file of ${PREFILLED} positions, one transaction a second; on the phone the engine's part runs off the JS thread`,
       ),
     ];
   } finally {
