@@ -186,7 +186,11 @@ export function MapView(props: MapViewProps) {
     onInfoWindowChangeRef.current = props.onInfoWindowChange;
     paddingRef.current = framePadding;
   }, [props.onUserPan, props.onInfoWindowChange, framePadding]);
-  const onPanDrag = useCallback(() => onUserPanRef.current?.(), []);
+  const onPanDrag = useCallback(() => {
+    // The user moved on: a window still waiting for its marker is dropped.
+    setRequestedId(null);
+    onUserPanRef.current?.();
+  }, []);
 
   // Clustering follows the camera: the visible region once the map reports one.
   const [clusterer] = useState(() => new MarkerClusterer());
