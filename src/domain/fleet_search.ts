@@ -200,8 +200,9 @@ function firstMatch(entry: FoldedVehicle, query: string, rut: string | null): nu
     while (field > 0 && starts[field] > at) field--;
     return at - starts[field] < entry.folded[field].length ? field : -1;
   }
-  // A RUT-like query: the RUT by its digits, the other fields as text.
-  if (!entry.joined.includes(query) && !entry.rutDigits.includes(rut)) return -1;
+  // A RUT-like query: the RUT by its digits, the other fields as text (the
+  // digits end `joined`, so a query of digits only needs one look).
+  if (!entry.joined.includes(query) && (query === rut || !entry.rutDigits.includes(rut))) return -1;
   const folded = entry.folded;
   for (let field = 0; field < folded.length; field++) {
     if (field === RUT) {
