@@ -129,7 +129,7 @@ describe('the reply read in slices', () => {
 });
 
 describe('the platform decoder', () => {
-  it('is used only when it is the platform\'s own: a stand-in written in JavaScript gives way to the JavaScript decoder', async () => {
+  it('on the phone\'s engine, is used only when it is the engine\'s own: a stand-in written in JavaScript gives way to the JavaScript decoder', async () => {
     const bytes = encode('ñandú '.repeat(5000) + 'a'.repeat(40_000));
     const saved = globalThis.TextDecoder;
     let used = 0;
@@ -139,13 +139,16 @@ describe('the platform decoder', () => {
         return 'wrong';
       }
     }
+    const engine = globalThis as { HermesInternal?: unknown };
     try {
+      engine.HermesInternal = {};
       (globalThis as { TextDecoder?: unknown }).TextDecoder = StandIn;
       expect(decodeUtf8(bytes)).toBe(new saved().decode(bytes));
       expect(await decodeUtf8ChunksSliced([bytes.subarray(0, 7), bytes.subarray(7)], everyStep())).toBe(decodeUtf8Js(bytes));
       expect(await decodeUtf8Sliced(bytes, everyStep())).toBe(decodeUtf8Js(bytes));
     } finally {
       globalThis.TextDecoder = saved;
+      delete engine.HermesInternal;
     }
     expect(used).toBe(0);
     expect(decodeUtf8(bytes)).toBe(new TextDecoder().decode(bytes));

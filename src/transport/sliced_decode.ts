@@ -70,10 +70,11 @@ export class SlicedReplyReader extends ReplyDecoder {
   /** The whole text, once the body has ended, as `text` gives it. */
   async textSliced(slicer: Slicer): Promise<string> {
     if (!this.gzip) return decodeUtf8Sliced(this.plainBytes(), slicer);
-    this.finish();
+    // Inflated a deflate block per step, then decoded in steps.
+    const inflater = this.inflater();
+    while (!inflater.step()) await slicer.check();
     await slicer.check();
-    // Decoded chunk by chunk: the inflated body is never copied whole.
-    return decodeUtf8ChunksSliced(this.inflatedChunks, slicer);
+    return decodeUtf8Sliced(inflater.output(), slicer);
   }
 }
 

@@ -141,17 +141,20 @@ let checkedNative = false;
 let platformDecoder: Decoder | null = null;
 
 /**
- * The platform's own TextDecoder, or null where there is none or it is written
- * in JavaScript (a runtime's stand-in, as React Native gives the phone's
- * engine, which has none of its own: `decodeUtf8Js` is faster than those).
- * Checked at each call (the global may change), the answer kept per class.
+ * The platform's own TextDecoder, or null where there is none. The phone's
+ * engine (Hermes) has none of its own: there a TextDecoder that is not a host
+ * function is a stand-in written in JavaScript (as React Native's runtime
+ * installs), slower than `decodeUtf8Js`. Other engines' (browsers, Node) are
+ * theirs. Checked at each call (the global may change), the answer kept per class.
  */
 export function nativeTextDecoder(): DecoderClass | null {
   const found: unknown = typeof TextDecoder === 'undefined' ? undefined : TextDecoder;
   if (found !== checkedClass) {
     checkedClass = found;
     platformDecoder = null;
-    checkedNative = typeof found === 'function' && Function.prototype.toString.call(found).includes('[native code]');
+    const hermes = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+    checkedNative =
+      typeof found === 'function' && (!hermes || Function.prototype.toString.call(found).includes('[native code]'));
   }
   return checkedNative ? (found as DecoderClass) : null;
 }
