@@ -104,14 +104,10 @@ export function button(page: Page, label: string) {
   return page.getByRole('button', { name: label, exact: true }).filter({ visible: true }).last();
 }
 
-/** Rotation (degrees) of every marker icon, as drawn. */
+/** Rotation (degrees) of every marker icon, as drawn (the map paints them on a canvas and names each one's turn on its element). */
 export async function markerRotations(page: Page): Promise<number[]> {
   return markers(page).evaluateAll((elements) =>
-    elements.map((element) => {
-      const image = element.firstElementChild as HTMLElement | null;
-      const match = /rotate\((-?[\d.]+)deg\)/.exec(image?.style.transform ?? '');
-      return match ? Number(match[1]) : NaN;
-    }),
+    elements.map((element) => Number(element.getAttribute('data-rotation') ?? NaN)),
   );
 }
 

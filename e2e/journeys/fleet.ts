@@ -136,7 +136,7 @@ fleetJourneys.push({
         markers(page).evaluateAll((elements) =>
           elements.map((e) => ({
             id: e.getAttribute('title') ?? '',
-            src: (e.querySelector('img') as HTMLImageElement | null)?.getAttribute('src') ?? '',
+            src: e.getAttribute('data-icon') ?? '',
           })),
         ),
       (list) => list.filter((m) => /arrow/.test(m.src)).length > 0 && list.filter((m) => /stop/.test(m.src)).length > 0,
@@ -147,7 +147,8 @@ fleetJourneys.push({
       const marker = icons.find((m) => m.id === `Posición ${v.patente}`);
       const speed = service.demo.fleet.latest(v, Date.now())!.speed;
       if (!marker || !/arrow|stop/.test(marker.src)) continue;
-      check(/stop/.test(marker.src) === (speed === 0) || v.mode === 'moving', `${v.patente} (${speed} km/h) has ${marker.src}`);
+      // A vehicle gone silent stands on the stop icon once it is offline, whatever its last speed.
+      check(/stop/.test(marker.src) === (speed === 0) || v.mode === 'moving' || v.mode === 'silent', `${v.patente} (${speed} km/h) has ${marker.src}`);
     }
     await delay(1500);
     await ctx.shot('markers');

@@ -1,5 +1,6 @@
 import type { MapMarker } from '../domain/map_types';
-import { lookupBox, MarkerClusterer, worldRegion, type VisibleRegion } from './clustering';
+import type { VehicleState } from '../domain/vehicle_status';
+import { lookupBox, MarkerClusterer, worldRegion, worstState, type VisibleRegion } from './clustering';
 
 function marker(id: string, latitude: number, longitude: number, visible = true): MapMarker {
   return {
@@ -105,5 +106,34 @@ describe('MarkerClusterer', () => {
     const fewer = more.filter((m) => m.id !== 'Posición SCL0');
     expect(clusterer.cluster(fewer, panned(5)).clusters.map((c) => c.count).sort((a, b) => a - b)).toEqual([10, 39]);
     expect(clusterer.builds).toBe(5);
+  });
+
+  it('counts the states of each cluster\'s vehicles; a changed state is counted once the index is rebuilt', () => {
+    const states: VehicleState[] = ['moving', 'stopped', 'offline', 'noData'];
+    // Santiago's vehicles take the states in turn; Concepción's carry none (counted in `count` only).
+    const markers = fleet().map((m) => (m.id.includes('SCL') ? { ...m, state: states[Number(m.id.slice(12)) % 4] } : m));
+    let now = 0;
+    const clusterer = new MarkerClusterer({ now: () => now });
+    const byCount = (result: { clusters: readonly { count: number; states: Record<VehicleState, number> }[] }) =>
+      Object.fromEntries(result.clusters.map((c) => [c.count, c.states]));
+    const first = byCount(clusterer.cluster(markers, worldRegion(5)));
+    expect(first[40]).toEqual({ moving: 10, stopped: 10, offline: 10, noData: 10 });
+    expect(first[10]).toEqual({ moving: 0, stopped: 0, offline: 0, noData: 0 });
+
+    // Every moving vehicle of Santiago goes offline: seen at the refresh.
+    const offline = markers.map((m) => (m.state === 'moving' ? { ...m, state: 'offline' as const } : m));
+    now = 1000;
+    expect(byCount(clusterer.cluster(offline, worldRegion(5)))[40].offline).toBe(10);
+    now = 6000;
+    expect(byCount(clusterer.cluster([...offline], worldRegion(5)))[40]).toEqual({ moving: 0, stopped: 10, offline: 20, noData: 10 });
+  });
+
+  it.each([
+    [{ moving: 3, stopped: 1, offline: 0, noData: 0 }, 'stopped'],
+    [{ moving: 3, stopped: 1, offline: 0, noData: 1 }, 'noData'],
+    [{ moving: 0, stopped: 1, offline: 2, noData: 1 }, 'offline'],
+    [{ moving: 0, stopped: 0, offline: 0, noData: 0 }, null],
+  ] as const)('the worst state of %j is %s', (states, worst) => {
+    expect(worstState(states)).toBe(worst);
   });
 });

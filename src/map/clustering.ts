@@ -2,14 +2,16 @@
 // visible region in, the clusters and the markers drawn on their own out.
 // Only vehicle markers are grouped; alert markers and hidden markers pass
 // through untouched, in their own order. A marker whose position is no map
-// coordinate is neither grouped nor drawn. The point index is rebuilt when the
-// set of vehicles changes, and for moved vehicles only at a camera move or
-// after `refreshMs`, so a feed tick that moves a few hundred vehicles costs
-// one scan of the markers, not a new index.
+// coordinate is neither grouped nor drawn. Each cluster counts its vehicles by
+// state. The point index is rebuilt when the set of vehicles changes, and for
+// moved vehicles (or a changed state) only at a camera move or after
+// `refreshMs`, so a feed tick that moves a few hundred vehicles costs one scan
+// of the markers, not a new index.
 import Supercluster, { type PointFeature } from 'supercluster';
 
 import { isValidLatLng } from '../domain/map_position';
 import type { LatLng, MapMarker } from '../domain/map_types';
+import { STATE_SEVERITY, VEHICLE_STATES, type VehicleState } from '../domain/vehicle_status';
 
 /**
  * Screen radius of a cluster, in logical pixels: about the size of a vehicle
@@ -43,6 +45,25 @@ export interface MarkerCluster {
   count: number;
   /** The zoom at which it falls apart: a tap moves the camera there. */
   expansionZoom: number;
+  /**
+   * How many of its vehicles are in each state. Vehicles whose marker carries
+   * no state are counted in `count` only, so the states may add up to less.
+   */
+  states: Record<VehicleState, number>;
+}
+
+/** A count of 0 for every state. */
+export function noStates(): Record<VehicleState, number> {
+  return { moving: 0, stopped: 0, offline: 0, noData: 0 };
+}
+
+/** The state of a cluster's vehicles that matters most (offline before no data before stopped before moving); null when none has a state. */
+export function worstState(states: Record<VehicleState, number>): VehicleState | null {
+  let worst: VehicleState | null = null;
+  for (const state of VEHICLE_STATES) {
+    if (states[state] > 0 && (worst === null || STATE_SEVERITY[state] > STATE_SEVERITY[worst])) worst = state;
+  }
+  return worst;
 }
 
 export interface ClusteredMarkers {
@@ -94,7 +115,19 @@ interface Options {
   now?: () => number;
 }
 
-type PointProps = { id: string };
+type PointProps = { id: string; state: VehicleState | undefined };
+/** What supercluster keeps per point and per cluster: the counts by state. */
+type ClusterProps = Record<VehicleState, number>;
+
+function countsOf(props: PointProps): ClusterProps {
+  const counts = noStates();
+  if (props.state !== undefined) counts[props.state] = 1;
+  return counts;
+}
+
+function addCounts(into: ClusterProps, from: Readonly<ClusterProps>): void {
+  for (const state of VEHICLE_STATES) into[state] += from[state];
+}
 
 export class MarkerClusterer {
   private readonly radius: number;
@@ -102,11 +135,11 @@ export class MarkerClusterer {
   private readonly refreshMs: number;
   private readonly now: () => number;
 
-  private index: Supercluster<PointProps> | null = null;
+  private index: Supercluster<PointProps, ClusterProps> | null = null;
   private builtAt = 0;
   /** The records of the vehicles in the index, by marker id, as last seen. */
   private readonly current = new Map<string, MapMarker>();
-  /** Some vehicle has moved since the index was built. */
+  /** Some vehicle has moved or changed its state since the index was built. */
   private moved = false;
 
   private lastMarkers: readonly MapMarker[] | null = null;
@@ -159,7 +192,9 @@ export class MarkerClusterer {
         seen++;
         if (
           previous !== m &&
-          (previous.position.latitude !== m.position.latitude || previous.position.longitude !== m.position.longitude)
+          (previous.position.latitude !== m.position.latitude ||
+            previous.position.longitude !== m.position.longitude ||
+            previous.state !== m.state)
         ) {
           this.moved = true;
         }
@@ -178,12 +213,18 @@ export class MarkerClusterer {
     for (const [id, m] of this.current) {
       points.push({
         type: 'Feature',
-        properties: { id },
+        properties: { id, state: m.state },
         geometry: { type: 'Point', coordinates: [m.position.longitude, m.position.latitude] },
       });
     }
     // Leaflet and Google Maps both use 256-pixel tiles: an extent of 256 makes the radius screen pixels.
-    this.index = new Supercluster<PointProps>({ radius: this.radius, extent: 256, maxZoom: this.maxZoom }).load(points);
+    this.index = new Supercluster<PointProps, ClusterProps>({
+      radius: this.radius,
+      extent: 256,
+      maxZoom: this.maxZoom,
+      map: countsOf,
+      reduce: addCounts,
+    }).load(points);
     this.builtAt = this.now();
     this.moved = false;
     this.builds++;
@@ -197,11 +238,14 @@ export class MarkerClusterer {
       const props = feature.properties;
       if ('cluster' in props && props.cluster) {
         const [longitude, latitude] = feature.geometry.coordinates;
+        const states = noStates();
+        addCounts(states, props);
         clusters.push({
           id: `cluster:${props.cluster_id}`,
           position: { latitude, longitude },
           count: props.point_count,
           expansionZoom: index.getClusterExpansionZoom(props.cluster_id),
+          states,
         });
       } else {
         singleIds.add((props as PointProps).id);

@@ -1,33 +1,36 @@
-// The home screen's map in the browser: Leaflet drawing DOM markers and SVG
-// shapes, no WebGL. Tiles come from a setting (none by default, so the map works
-// offline); without tiles a bundled low-resolution outline of the countries
-// keeps the map readable. Every marker and shape is kept by its id and changed
-// in place only when its record was replaced since the last build. At low zoom,
-// vehicle markers are drawn as counted clusters, looked up again when the
-// camera stops.
+// The home screen's map in the browser: Leaflet painting shapes on canvases and
+// the markers and clusters on one canvas of their own, no WebGL. Tiles come
+// from a setting (none by default, so the map works offline); without tiles a
+// bundled low-resolution outline of the countries keeps the map readable.
+// Every shape is kept by its id and changed in place only when its record was
+// replaced since the last build; the marker canvas repaints only when a record
+// was replaced. At low zoom, vehicle markers are drawn as counted clusters,
+// looked up again when the camera stops. One info window at a time.
 import 'leaflet/dist/leaflet.css';
 
 import L from 'leaflet';
 import React, { useEffect, useRef } from 'react';
 
+import { isValidLatLng } from '../domain/map_position';
 import type { MapCircle, MapMarker, MapPolygon, MapPolyline } from '../domain/map_types';
-import { expansionTarget, MarkerClusterer, worldRegion, type MarkerCluster, type VisibleRegion } from '../map/clustering';
+import { expansionTarget, MarkerClusterer, worldRegion, type VisibleRegion } from '../map/clustering';
 import { _kGooglePlex, ZERO_PADDING, type FramePadding, type KeyedLayers, type MapViewProps } from './map_view_types';
-import { clusterLayers } from './web_map/clusters';
 import { centreFor, createController, locateControl, zoomControl } from './web_map/controls';
-import { markerLayers, refreshOpenFollowControls, type MarkerLayer } from './web_map/markers';
-import { CIRCLE, POLYGON, POLYLINE, shapeLayers } from './web_map/shapes';
+import type { Size } from './web_map/marker_drawing';
+import { InfoWindow } from './web_map/markers';
+import { CIRCLE, POLYGON, POLYLINE, shapeLayers, type ShapeLayer } from './web_map/shapes';
+import { VehicleLayer } from './web_map/vehicle_layer';
 import { OUTLINE_PANE, setBaseLayer } from './web_map/world_outline';
 
 const MAX_ZOOM = 19;
 
 interface LeafletState {
   map: L.Map;
-  markers: KeyedLayers<MapMarker, MarkerLayer>;
-  circles: KeyedLayers<MapCircle, L.Circle>;
-  polygons: KeyedLayers<MapPolygon, L.Polygon>;
-  polylines: KeyedLayers<MapPolyline, L.Polyline>;
-  clusters: KeyedLayers<MarkerCluster, L.Marker>;
+  vehicles: VehicleLayer;
+  info: InfoWindow;
+  circles: KeyedLayers<MapCircle, ShapeLayer<L.Circle>>;
+  polygons: KeyedLayers<MapPolygon, ShapeLayer<L.Polygon>>;
+  polylines: KeyedLayers<MapPolyline, ShapeLayer<L.Polyline>>;
   clusterer: MarkerClusterer;
   /** The markers of the last build and whether vehicles are grouped. */
   input: { markers: readonly MapMarker[]; cluster: boolean };
@@ -49,17 +52,34 @@ function visibleRegion(map: L.Map): VisibleRegion {
   };
 }
 
+const NO_CLUSTERS: readonly never[] = [];
+
 /** Draws the markers of the last build: on their own, or vehicles grouped for the camera of the moment. */
 function drawMarkers(state: LeafletState): void {
   const { markers, cluster } = state.input;
   if (!cluster) {
-    state.clusters.sync([]);
-    state.markers.sync(markers);
+    state.vehicles.setContent(markers, NO_CLUSTERS);
     return;
   }
   const drawn = state.clusterer.cluster(markers, visibleRegion(state.map));
-  state.markers.sync(drawn.singles);
-  state.clusters.sync(drawn.clusters);
+  state.vehicles.setContent(drawn.singles, drawn.clusters);
+}
+
+/** Where a marker's info window opens: the record's window anchor on the icon as drawn. */
+function windowAnchor(m: MapMarker, size: Size): { x: number; y: number } {
+  return {
+    x: size.width * (m.infoWindow.anchor.x - m.anchor.x),
+    y: size.height * (m.infoWindow.anchor.y - m.anchor.y),
+  };
+}
+
+/** The open info window follows its marker's record; it closes when the marker leaves the map. */
+function updateInfoWindow(state: LeafletState): void {
+  const id = state.info.markerId;
+  if (id === null) return;
+  const m = state.input.markers.find((r) => r.id === id);
+  if (!m || !m.visible || !isValidLatLng(m.position)) state.info.close();
+  else state.info.update(m);
 }
 
 export function MapView(props: MapViewProps) {
@@ -73,6 +93,12 @@ export function MapView(props: MapViewProps) {
   useEffect(() => {
     onUserPanRef.current = props.onUserPan;
   }, [props.onUserPan]);
+  const onInfoWindowChangeRef = useRef(props.onInfoWindowChange);
+  useEffect(() => {
+    onInfoWindowChangeRef.current = props.onInfoWindowChange;
+  }, [props.onInfoWindowChange]);
+  const selected = props.selectedMarkerId ?? null;
+  const followed = props.followedMarkerId ?? null;
   const containerRef = useRef<HTMLDivElement>(null);
   const stateRef = useRef<LeafletState | null>(null);
   const onReadyRef = useRef(props.onControllerReady);
@@ -96,16 +122,25 @@ export function MapView(props: MapViewProps) {
     zoomControl().addTo(map);
     map.attributionControl.setPrefix('Leaflet');
     map.createPane(OUTLINE_PANE).style.zIndex = '250';
+    const info = new InfoWindow(map, () => paddingRef.current, (id) => onInfoWindowChangeRef.current?.(id));
+    const vehicles = new VehicleLayer({
+      markerTap(m, size) {
+        info.show(m, windowAnchor(m, size));
+        m.onTap();
+      },
+      clusterTap(cluster) {
+        const { target, zoom } = expansionTarget(cluster, MAX_ZOOM);
+        map.flyTo(centreFor(map, target, zoom, paddingRef.current), zoom, { duration: 0.6 });
+      },
+    });
+    vehicles.addTo(map);
     const state: LeafletState = {
       map,
-      markers: markerLayers(map),
+      vehicles,
+      info,
       circles: shapeLayers(map, CIRCLE),
       polygons: shapeLayers(map, POLYGON),
       polylines: shapeLayers(map, POLYLINE),
-      clusters: clusterLayers(map, (cluster) => {
-        const { target, zoom } = expansionTarget(cluster, MAX_ZOOM);
-        map.flyTo(centreFor(map, target, zoom, paddingRef.current), zoom, { duration: 0.6 });
-      }),
       clusterer: new MarkerClusterer(),
       input: { markers: [], cluster: true },
       base: null,
@@ -131,7 +166,12 @@ export function MapView(props: MapViewProps) {
       observer = new ResizeObserver(() => map.invalidateSize());
       observer.observe(container);
     }
-    onReadyRef.current(createController(map, MAX_ZOOM, () => paddingRef.current));
+    const controller = createController(map, MAX_ZOOM, () => paddingRef.current);
+    controller.showInfoWindow = (markerId) => {
+      const m = state.input.markers.find((r) => r.id === markerId);
+      if (m && m.visible && isValidLatLng(m.position)) info.show(m, windowAnchor(m, vehicles.sizeOf(m)));
+    };
+    onReadyRef.current(controller);
     return () => {
       observer?.disconnect();
       stateRef.current = null;
@@ -172,11 +212,14 @@ export function MapView(props: MapViewProps) {
     if (!state) return;
     state.input = { markers, cluster: clusterVehicles };
     drawMarkers(state);
+    updateInfoWindow(state);
   }, [markers, clusterVehicles]);
+  useEffect(() => {
+    stateRef.current?.vehicles.setEmphasis(selected, followed);
+  }, [selected, followed]);
   // Every build: an open info window's "Seguir" shows whether its vehicle is followed now.
   useEffect(() => {
-    const state = stateRef.current;
-    if (state) refreshOpenFollowControls(state.map);
+    stateRef.current?.info.refreshFollow();
   });
 
   return (

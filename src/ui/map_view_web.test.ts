@@ -136,17 +136,46 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     await page.waitForTimeout(400);
   };
 
-  it('shows rotated icon markers and default pins; a tap and its info window reach the record', async () => {
+  /** The colour painted at a page point on the canvas of `selector` (the markers' by default), as [r, g, b, a]. */
+  const pixel = (x: number, y: number, selector = '.tandrel-vehicle-layer canvas') =>
+    page.evaluate(
+      (v) => {
+        const canvases = Array.from(document.querySelectorAll<HTMLCanvasElement>(v.selector));
+        for (const canvas of canvases) {
+          const r = canvas.getBoundingClientRect();
+          if (v.x < r.left || v.y < r.top || v.x >= r.right || v.y >= r.bottom) continue;
+          const k = canvas.width / r.width;
+          const d = canvas.getContext('2d')!.getImageData(Math.floor((v.x - r.left) * k), Math.floor((v.y - r.top) * k), 1, 1).data;
+          if (d[3] > 0 || canvases.length === 1) return [d[0], d[1], d[2], d[3]];
+        }
+        return [0, 0, 0, 0];
+      },
+      { x, y, selector },
+    );
+  const boxOf = async (selector: string) => (await page.locator(selector).boundingBox())!;
+
+  it('paints rotated icon markers and default pins, each under an element named like it; a tap and its info window reach the record', async () => {
     await show({ mapType: 'normal', markers: [ARROW, PIN, STOP], shapes: [] });
     await fitCamera(-33.5, -70.7, -33.45, -70.6);
     const arrow = page.locator('[title="Posición ABCD12"]');
-    await expect(arrow.locator('img').getAttribute('style')).resolves.toContain('rotate(90deg)');
-    await expect(arrow.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.width])).resolves.toEqual([64, 32]);
-    await expect(page.locator('[title="NotifX"] svg').count()).resolves.toBe(1);
-    await expect(page.locator('[title="Posición ZZ99"] img').count()).resolves.toBe(1);
+    await expect(arrow.getAttribute('data-rotation')).resolves.toBe('90');
+    await expect(arrow.getAttribute('role')).resolves.toBe('button');
+    // The 64-pixel bitmap of the 2.0x folder drawn at 32 logical pixels.
+    const box = await boxOf('[title="Posición ABCD12"]');
+    expect([box.width, box.height]).toEqual([32, 32]);
+    await expect(page.locator('[title="NotifX"]').boundingBox()).resolves.toMatchObject({ width: 26, height: 38 });
+    await expect(page.locator('[title="Posición ZZ99"]').getAttribute('data-icon')).resolves.toBe('assets/graphics/2.0x/stop.png');
+    // Painted where the elements stand: the pin's red, the icons opaque at their centres.
+    const pin = centre('[title="NotifX"]');
+    const [r, g, b, a] = await pixel((await pin).x, (await pin).y - 12);
+    expect([r > 180, g < 110, b < 110, a]).toEqual([true, true, true, 255]);
+    for (const id of ['Posición ABCD12', 'Posición ZZ99']) {
+      const c = await centre(`[title="${id}"]`);
+      expect((await pixel(c.x, c.y))[3]).toBeGreaterThan(0);
+    }
 
     await arrow.click();
-    await expect(events()).resolves.toEqual(['tap:Posición ABCD12']);
+    await expect(events()).resolves.toEqual(['window:Posición ABCD12', 'tap:Posición ABCD12']);
     const popup = page.locator('.tandrel-info-window');
     await expect(popup.innerText()).resolves.toBe('7 ABCD12\n7 ABCD12\nGPS-01\nVel:42 km/h');
     await popup.click();
@@ -164,12 +193,13 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     await page.waitForTimeout(1200);
 
     await page.locator('[title="Posición ABCD12"]').click();
+    await expect(events()).resolves.toEqual(['window:Posición ABCD12', 'tap:Posición ABCD12']);
     const follow = page.getByRole('button', { name: 'Seguir ABCD12', exact: true });
     await expect(follow.innerText()).resolves.toBe('Seguir');
     // The window's texts and their tap are as before.
     await expect(page.locator('.tandrel-info-window').innerText()).resolves.toBe('7 ABCD12\n7 ABCD12\nGPS-01\nVel:42 km/h');
     await follow.click();
-    await expect(events()).resolves.toEqual(['tap:Posición ABCD12', 'follow:Posición ABCD12:true']);
+    await expect(events()).resolves.toEqual(['follow:Posición ABCD12:true']);
     await expect(page.getByRole('button', { name: 'Dejar de seguir ABCD12', exact: true }).innerText()).resolves.toBe('Dejar de seguir');
     // Ended elsewhere (the chip's ✕): the next build shows "Seguir" again.
     await page.evaluate(() => (window.followed = null));
@@ -178,12 +208,15 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     await page.locator('.tandrel-info-window').click();
     await expect(events()).resolves.toEqual(['info:Posición ABCD12']);
 
-    // An alert's window has no follow control.
+    // An alert's window has no follow control; it takes the place of the vehicle's.
     await page.locator('[title="Este"]').click();
     await expect(page.locator('.tandrel-info-window[data-marker-id="Este"]').isVisible()).resolves.toBe(true);
     await expect(page.locator('.tandrel-info-follow[data-marker-id="Este"]').isHidden()).resolves.toBe(true);
+    // The window it replaced fades out.
+    await page.waitForFunction(() => document.querySelectorAll('.tandrel-info-window').length === 1);
     await page.keyboard.press('Escape');
-    await expect(events()).resolves.toEqual(['tap:Este']);
+    await page.waitForFunction(() => document.querySelectorAll('.tandrel-info-window').length === 0);
+    await expect(events()).resolves.toEqual(['window:Este', 'tap:Este', 'window:null']);
 
     // A follow move asked just as the user zooms in waits for the zoom, then centres at the new zoom.
     const spacing = async () => (await centre('[title="Este"]')).x - (await centre('[title="Posición ABCD12"]')).x;
@@ -206,51 +239,89 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     await expect(events()).resolves.toEqual([]);
   }, 30_000);
 
-  it('draws circles, polygons and trails with their colours, under the markers and in z order; taps reach them', async () => {
-    await show({ mapType: 'normal', markers: [], shapes: SHAPES });
-    await fitCamera(-33.53, -70.73, -33.41, -70.59);
-    const circle = page.locator('[data-shape-id="Bodega_1"]');
-    await expect(circle.getAttribute('stroke')).resolves.toBe('#2196f3');
-    await expect(circle.getAttribute('stroke-width')).resolves.toBe('10');
-    await expect(circle.getAttribute('fill-opacity')).resolves.toBe('0.102');
-    const trail = page.locator('[data-shape-id="PATENTE 11"]');
-    await expect(trail.getAttribute('stroke')).resolves.toBe('#4caf50');
-    await expect(trail.getAttribute('stroke-linecap')).resolves.toBe('square');
-    const paneZ = (selector: string) =>
-      page.locator(selector).evaluate((el) => Number(getComputedStyle(el.closest('.leaflet-pane')!).zIndex));
-    await expect(paneZ('[data-shape-id="Zona_2"]')).resolves.toBeLessThan(await paneZ('[data-shape-id="PATENTE 11"]'));
+  /** Two pins at known corners, so page points of coordinates between them can be worked out. */
+  const REFS: MarkerSpec[] = [
+    { ...PIN, id: 'REF1', lat: -33.41, lng: -70.73 },
+    { ...PIN, id: 'REF2', lat: -33.53, lng: -70.59 },
+  ];
+  /** The page point of a coordinate between the two pins (linear: the span is small enough for Mercator). */
+  const toPage = async (lat: number, lng: number) => {
+    const a = await centre('[title="REF1"]');
+    const b = await centre('[title="REF2"]');
+    return { x: a.x + ((lng + 70.73) / 0.14) * (b.x - a.x), y: a.y + ((lat + 33.41) / -0.12) * (b.y - a.y) };
+  };
+  const shapePixel = async (lat: number, lng: number) => {
+    const at = await toPage(lat, lng);
+    return pixel(at.x, at.y, '.leaflet-pane canvas:not(.tandrel-vehicle-layer canvas)');
+  };
+  const GREEN = [76, 175, 80, 255];
 
-    for (const id of ['Bodega_1', 'Zona_2', 'PATENTE 11']) {
-      const at = await centre(`[data-shape-id="${id}"]`);
+  it('paints circles, polygons and trails with their colours, under the markers and in z order, names them in a hidden list; taps reach them', async () => {
+    await show({ mapType: 'normal', markers: REFS, shapes: SHAPES });
+    await fitCamera(-33.53, -70.73, -33.41, -70.59);
+    await expect(page.locator('svg path[class*="leaflet-interactive"]').count()).resolves.toBe(0);
+    await expect(
+      page.locator('.tandrel-shape-list [data-shape-id]').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-shape-kind')}:${e.getAttribute('data-shape-id')}`)),
+    ).resolves.toEqual(['circle:Bodega_1', 'polygon:Zona_2', 'polyline:PATENTE 11']);
+    // The fences' light fill (alpha 0x1a) and the trail's opaque green.
+    for (const [lat, lng] of [[-33.42, -70.72], [-33.48, -70.61]]) {
+      const [r, g, b, a] = await shapePixel(lat, lng);
+      // Blue #2196f3, give or take the rounding of a faint pixel.
+      for (const [got, want] of [[r, 33], [g, 150], [b, 243]]) expect(Math.abs(got - want)).toBeLessThanOrEqual(6);
+      expect(a).toBeGreaterThan(20);
+      expect(a).toBeLessThan(32);
+    }
+    await expect(shapePixel(-33.52, -70.65)).resolves.toEqual(GREEN);
+    const paneZ = (name: string) => page.locator(`.leaflet-${name}-pane`).evaluate((el) => Number(getComputedStyle(el).zIndex));
+    await expect(paneZ('tandrel-shapes')).resolves.toBeLessThan(await paneZ('tandrel-vehicles'));
+    // A fence drawn after the trail still lies under it (z-index -100 against 0), where they cross.
+    const crossing: ShapeSpec = { ...SHAPES[1], id: 'Zona_9', fill: 0xff2196f3, points: [[-33.515, -70.66], [-33.515, -70.64], [-33.525, -70.64], [-33.525, -70.66]] };
+    await show({ mapType: 'normal', markers: REFS, shapes: [...SHAPES, crossing] });
+    await expect(shapePixel(-33.52, -70.65)).resolves.toEqual(GREEN);
+    await expect(shapePixel(-33.517, -70.65)).resolves.toEqual([33, 150, 243, 255]);
+    await show({ mapType: 'normal', markers: REFS, shapes: SHAPES });
+
+    for (const [lat, lng] of [[-33.42, -70.72], [-33.48, -70.61], [-33.52, -70.65]]) {
+      const at = await toPage(lat, lng);
       await page.mouse.click(at.x, at.y);
     }
     await expect(events()).resolves.toEqual(['tap:Bodega_1', 'tap:Zona_2', 'tap:PATENTE 11']);
   }, 30_000);
 
   it('keeps unchanged elements, updates a replaced marker and trail in place with its info window open, and removes the missing', async () => {
-    await show({ mapType: 'normal', markers: [ARROW, PIN, STOP], shapes: SHAPES });
+    await show({ mapType: 'normal', markers: [...REFS, ARROW, PIN, STOP], shapes: SHAPES });
     await fitCamera(-33.53, -70.73, -33.41, -70.59);
     await page.evaluate(() => {
       document.querySelectorAll<HTMLElement>('[title], [data-shape-id]').forEach((el) => (el.dataset.probe = 'kept'));
     });
-    const trailPath = await page.locator('[data-shape-id="PATENTE 11"]').getAttribute('d');
     await page.locator('[title="Posición ABCD12"]').click();
+    const before = await boxOf('[title="Posición ABCD12"]');
     await show({
       mapType: 'normal',
-      markers: [{ ...ARROW, rev: 1, rotation: 180, lat: -33.46, snippet: '7 ABCD12\nVel:50 km/h' }, PIN],
+      markers: [...REFS, { ...ARROW, rev: 1, rotation: 180, lat: -33.46, snippet: '7 ABCD12\nVel:50 km/h' }, PIN],
       shapes: [SHAPES[0], { ...SHAPES[2], rev: 1, points: [[-33.52, -70.68], [-33.5, -70.62]] }],
     });
     const probe = (selector: string) => page.locator(selector).getAttribute('data-probe');
     await expect(probe('[title="NotifX"]')).resolves.toBe('kept');
     await expect(probe('[title="Posición ABCD12"]')).resolves.toBe('kept');
     await expect(probe('[data-shape-id="Bodega_1"]')).resolves.toBe('kept');
-    // The trail keeps its SVG line; only its points change.
+    // The trail keeps its layer; only its points change, and the canvas shows them.
     await expect(probe('[data-shape-id="PATENTE 11"]')).resolves.toBe('kept');
-    await expect(page.locator('[data-shape-id="PATENTE 11"]').getAttribute('d')).resolves.not.toBe(trailPath);
-    await expect(page.locator('[title="Posición ABCD12"] img').getAttribute('style')).resolves.toContain('rotate(180deg)');
+    await expect(shapePixel(-33.51, -70.65)).resolves.toEqual(GREEN);
+    await expect(shapePixel(-33.52, -70.625)).resolves.not.toEqual(GREEN);
+    // The marker moved south with its element, turned, its window with it.
+    const arrow = page.locator('[title="Posición ABCD12"]');
+    await expect(arrow.getAttribute('data-rotation')).resolves.toBe('180');
+    const after = await boxOf('[title="Posición ABCD12"]');
+    expect(after.y).toBeGreaterThan(before.y + 20);
     await expect(page.locator('.tandrel-info-window').innerText()).resolves.toBe('7 ABCD12\n7 ABCD12\nVel:50 km/h');
+    const tip = await boxOf('.leaflet-popup-tip');
+    expect(Math.abs(tip.x + tip.width / 2 - (after.x + after.width / 2))).toBeLessThan(2);
+    expect(tip.y).toBeLessThan(after.y);
     await expect(page.locator('[title="Posición ZZ99"]').count()).resolves.toBe(0);
     await expect(page.locator('[data-shape-id="Zona_2"]').count()).resolves.toBe(0);
+    await expect(shapePixel(-33.48, -70.61)).resolves.toEqual([0, 0, 0, 0]);
+    await expect(events()).resolves.toEqual(['window:Posición ABCD12', 'tap:Posición ABCD12']);
   }, 30_000);
 
   it('moves the camera to a position at street zoom and fits a box of markers with its margin', async () => {
@@ -309,7 +380,11 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
         lng: lng + Math.floor(i / 5) * 0.0006,
         rotation: i * 20,
       }));
-    const fleet = [...group('SCL', -33.45, -70.66, 20), ...group('VAP', -33.04, -71.62, 10)];
+    // Santiago's vehicles all moving; Valparaíso's six stopped and four offline.
+    const fleet = [
+      ...group('SCL', -33.45, -70.66, 20).map((m) => ({ ...m, state: 'moving' as const })),
+      ...group('VAP', -33.04, -71.62, 10).map((m, i) => ({ ...m, state: i < 6 ? ('stopped' as const) : ('offline' as const) })),
+    ];
     await show({ mapType: 'normal', markers: [...fleet, PIN], shapes: [] });
     const clusterCounts = () =>
       page
@@ -327,6 +402,20 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     const split = await clusterCounts();
     expect(split.reduce((a, b) => a + b, 0) + (await vehicles())).toBe(30);
     expect(split).toEqual([10, 20]);
+    // Each counts its states, and its ring shows them: all green for Santiago, blue and grey for Valparaíso.
+    const states = await page
+      .locator('.tandrel-cluster')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-cluster-states')).sort());
+    expect(states).toEqual(['moving:20', 'stopped:6 offline:4']);
+    const ring = async (count: number, angle: number) => {
+      const box = (await page.locator(`.tandrel-cluster[data-cluster-count="${count}"]`).boundingBox())!;
+      const r = box.width / 2 - 4.5;
+      return pixel(box.x + box.width / 2 + r * Math.sin(angle), box.y + box.height / 2 - r * Math.cos(angle));
+    };
+    await expect(ring(20, 1)).resolves.toEqual([46, 125, 50, 255]);
+    // Clockwise from the top: stopped for 6/10 of the circle, then offline.
+    await expect(ring(10, 0.3 * Math.PI)).resolves.toEqual([21, 101, 192, 255]);
+    await expect(ring(10, 1.6 * Math.PI)).resolves.toEqual([117, 117, 117, 255]);
 
     // Street zoom over Santiago: its twenty vehicles alone, each turned by its heading.
     await page.evaluate(() =>
@@ -334,7 +423,7 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     );
     await page.waitForFunction(() => document.querySelectorAll('.tandrel-cluster').length === 0, null, { timeout: 5000 });
     await expect(vehicles()).resolves.toBe(20);
-    await expect(page.locator('[title="Posición SCL3"] img').getAttribute('style')).resolves.toContain('rotate(60deg)');
+    await expect(page.locator('[title="Posición SCL3"]').getAttribute('data-rotation')).resolves.toBe('60');
 
     // Turned off: every vehicle alone at any zoom.
     await fitCamera(-33.46, -71.63, -33.03, -70.65);
@@ -363,12 +452,12 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
       page.locator('.tandrel-cluster').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-cluster-count'))));
     await expect(clusterCounts()).resolves.toEqual([23, 23]);
     await expect(page.locator('.tandrel-marker').count()).resolves.toBe(0);
-    // Two good points: one straight segment.
-    await expect(page.locator('[data-shape-id="PATENTE 11"]').getAttribute('d')).resolves.toMatch(/^M[\d. -]+L[\d. -]+$/);
 
     await show({ mapType: 'normal', markers, shapes: [trail], clusterVehicles: false });
     await expect(page.locator('.tandrel-marker').count()).resolves.toBe(46);
     await expect(page.locator('[title^="Posición XX"], [title="NotifX"]').count()).resolves.toBe(0);
+    // The trail's two good points: one straight segment, painted.
+    await expect(page.locator('[data-shape-id="PATENTE 11"]').count()).resolves.toBe(1);
     expect(errors).toEqual([]);
   }, 30_000);
 
@@ -395,10 +484,16 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
       const underButtons = box.x + box.width > buttons.left && box.y < buttons.bottom;
       expect(underButtons).toBe(false);
     }
-    await expect(
-      page.locator('[title="Posición ZZ99"] img').evaluate((img) => Number(getComputedStyle(img).opacity)),
-    ).resolves.toBeCloseTo(0.45);
-    await expect(page.locator('[title="Posición ABCD12"] img').evaluate((img) => getComputedStyle(img).opacity)).resolves.toBe('1');
+    // Painted at 0.45 of its opacity; its element says so.
+    await expect(page.locator('[title="Posición ZZ99"]').evaluate((el) => Number(getComputedStyle(el).opacity))).resolves.toBeCloseTo(0.45);
+    await expect(page.locator('[title="Posición ABCD12"]').evaluate((el) => getComputedStyle(el).opacity)).resolves.toBe('1');
+    const stop = await centre('[title="Posición ZZ99"]');
+    const fadedAlpha = (await pixel(stop.x, stop.y))[3];
+    await show({ mapType: 'normal', markers: [...corners, ARROW, { ...STOP, rev: 1 }], shapes: [], framePadding: room, clusterVehicles: false });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    const fullAlpha = (await pixel(stop.x, stop.y))[3];
+    expect(fullAlpha).toBeGreaterThan(100);
+    expect(fadedAlpha / fullAlpha).toBeCloseTo(0.45, 1);
 
     // One target at street zoom: in the middle of the room left, not of the whole map.
     await page.evaluate(() =>

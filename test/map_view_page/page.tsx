@@ -1,12 +1,14 @@
 // Test page for the browser map view: renders MapView from plain specs that the
 // test sends with `window.harness.render(...)`, keeps a record object for as long
-// as its spec's `rev` stays the same, and records taps in `window.events`.
+// as its spec's `rev` stays the same, and records taps and info windows opened
+// or closed in `window.events`.
 import React from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { MapView } from '../../src/ui/map_view.web';
 import type { FramePadding, MapType } from '../../src/ui/map_view_types';
 import type { Cap, MapCircle, MapController, MapMarker, MapPolygon, MapPolyline } from '../../src/domain/map_types';
+import type { VehicleState } from '../../src/domain/vehicle_status';
 
 const icons: Record<string, string> = {
   arrow: require('../../assets/graphics/2.0x/arrow.png'),
@@ -25,6 +27,9 @@ export interface MarkerSpec {
   faded?: boolean;
   /** A vehicle marker: its info window offers "Seguir" for the plate after "Posición ". */
   follow?: boolean;
+  /** A vehicle marker's plate (its label) and state. */
+  plate?: string;
+  state?: VehicleState;
 }
 export interface ShapeSpec {
   kind: 'circle' | 'polygon' | 'polyline';
@@ -45,6 +50,8 @@ export interface PageSpec {
   myLocationEnabled?: boolean;
   clusterVehicles?: boolean;
   framePadding?: FramePadding;
+  selectedMarkerId?: string | null;
+  followedMarkerId?: string | null;
 }
 
 declare global {
@@ -86,6 +93,8 @@ function markerOf(s: MarkerSpec): MapMarker {
     infoWindow: { title: s.title, snippet: s.snippet, anchor: { x: 0.5, y: 0 }, onTap: () => window.events.push(`info:${s.id}`) },
     onTap: () => window.events.push(`tap:${s.id}`),
     ...(s.faded ? { faded: true } : {}),
+    ...(s.plate ? { plate: s.plate } : {}),
+    ...(s.state ? { state: s.state } : {}),
     ...(s.follow
       ? {
           follow: {
@@ -145,6 +154,9 @@ window.harness = {
         myLocationEnabled={spec.myLocationEnabled ?? false}
         clusterVehicles={spec.clusterVehicles}
         framePadding={spec.framePadding}
+        selectedMarkerId={spec.selectedMarkerId}
+        followedMarkerId={spec.followedMarkerId}
+        onInfoWindowChange={(id) => window.events.push(`window:${id}`)}
         onControllerReady={(c) => (window.controller = c)}
         onUserPan={() => {
           if (window.events.at(-1) !== 'pan') window.events.push('pan');

@@ -1,15 +1,15 @@
-// Marker layers of the browser map: one Leaflet marker per record, with a DOM
-// icon (the record's bitmap, or a drawn default pin) turned about its anchor,
-// and a popup as its info window. A replacing record changes the marker in place
-// (position, rotation, opacity, texts; the icon element only when its image changes).
-// A vehicle's info window also holds its "Seguir" control, beside the texts
-// whose tap opens the position dialog.
+// The info window of the browser map: one Leaflet popup at a time, opened by a
+// tap on a marker or by the controller. It shows the record's title and
+// texts (a tap opens the position dialog) and, for a vehicle, its "Seguir"
+// control. It moves with its marker when the record is replaced and never
+// moves the camera then; only when it opens is the map panned so the window
+// sits inside the room the screen's overlays and the map's buttons leave.
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
 
-import { isValidLatLng } from '../../domain/map_position';
 import type { MapMarker } from '../../domain/map_types';
-import { followLabel, followText, KeyedLayers, logicalIconSize, markerOpacity } from '../map_view_types';
+import { followLabel, followText, type FramePadding } from '../map_view_types';
+import { fitPadding } from './controls';
 
 /** The address of a bundled image or a plain URI. */
 export function assetUri(source: unknown): string | null {
@@ -28,98 +28,10 @@ export function assetUri(source: unknown): string | null {
   return null;
 }
 
-export interface MarkerLayer {
-  marker: L.Marker;
-  image: HTMLElement;
-  title: HTMLElement;
-  snippet: HTMLElement;
-  /** The "Seguir" control; hidden for records without a follow action. */
-  follow: HTMLButtonElement;
-  /** What the icon element was built for; a change of these rebuilds the icon. */
-  iconKey: string;
-}
-
-const DEFAULT_PIN = { width: 26, height: 38 };
-
-function defaultPin(): HTMLElement {
-  const svgNs = 'http://www.w3.org/2000/svg';
-  const svg = document.createElementNS(svgNs, 'svg');
-  svg.setAttribute('viewBox', '0 0 26 38');
-  svg.setAttribute('width', String(DEFAULT_PIN.width));
-  svg.setAttribute('height', String(DEFAULT_PIN.height));
-  const path = document.createElementNS(svgNs, 'path');
-  path.setAttribute('d', 'M13 1C6.4 1 1 6.3 1 12.9 1 22 13 37 13 37s12-15 12-24.1C25 6.3 19.6 1 13 1z');
-  path.setAttribute('fill', '#EA4335');
-  path.setAttribute('stroke', '#A52714');
-  path.setAttribute('stroke-width', '1.5');
-  const dot = document.createElementNS(svgNs, 'circle');
-  dot.setAttribute('cx', '13');
-  dot.setAttribute('cy', '13');
-  dot.setAttribute('r', '4.5');
-  dot.setAttribute('fill', '#7B1A0E');
-  svg.append(path, dot);
-  const box = document.createElement('div');
-  box.append(svg);
-  return box;
-}
-
-function iconKeyOf(m: MapMarker): string {
-  return `${m.icon?.asset ?? ''}|${m.anchor.x},${m.anchor.y}|${m.infoWindow.anchor.x},${m.infoWindow.anchor.y}`;
-}
-
-function applyRotation(image: HTMLElement, m: MapMarker): void {
-  image.style.transformOrigin = `${m.anchor.x * 100}% ${m.anchor.y * 100}%`;
-  image.style.transform = `rotate(${m.rotation}deg)`;
-  image.style.opacity = String(markerOpacity(m));
-}
-
-function buildIcon(m: MapMarker): { icon: L.DivIcon; image: HTMLElement } {
-  const uri = m.icon ? assetUri(m.icon.source) : null;
-  const size = m.icon && uri ? logicalIconSize(m.icon) : DEFAULT_PIN;
-  let image: HTMLElement;
-  if (m.icon && uri) {
-    const img = document.createElement('img');
-    img.src = uri;
-    img.width = size.width;
-    img.height = size.height;
-    img.alt = '';
-    img.draggable = false;
-    img.style.display = 'block';
-    image = img;
-  } else {
-    image = defaultPin();
-  }
-  applyRotation(image, m);
-  const icon = L.divIcon({
-    html: image,
-    className: 'tandrel-marker',
-    iconSize: [size.width, size.height],
-    iconAnchor: [size.width * m.anchor.x, size.height * m.anchor.y],
-    popupAnchor: [
-      size.width * (m.infoWindow.anchor.x - m.anchor.x),
-      size.height * (m.infoWindow.anchor.y - m.anchor.y),
-    ],
-  });
-  return { icon, image };
-}
-
 const FOLLOW_ON = '#B35900';
 const FOLLOW_OFF = '#424242';
-
-/** Redraws the follow control of each open info window: the following may have ended elsewhere. */
-const followRefresh = new WeakMap<Element, () => void>();
-
-function setFollowControl(button: HTMLButtonElement, m: MapMarker): void {
-  const follow = m.follow;
-  button.hidden = !follow;
-  if (!follow) return;
-  const following = follow.following();
-  const text = followText(following);
-  if (button.textContent !== text) button.textContent = text;
-  button.setAttribute('aria-label', followLabel(follow, following));
-  button.style.color = following ? FOLLOW_ON : FOLLOW_OFF;
-  button.style.borderColor = following ? FOLLOW_ON : '#9E9E9E';
-}
+/** Space between an opened window and the edge of the room it is placed in. */
+const WINDOW_GAP = 8;
 
 function followButton(): HTMLButtonElement {
   const button = document.createElement('button');
@@ -140,107 +52,140 @@ function followButton(): HTMLButtonElement {
   return button;
 }
 
-/** Brings the follow controls of the open info windows of `map` in line with the following. */
-export function refreshOpenFollowControls(map: L.Map): void {
-  const pane = map.getPane('popupPane');
-  if (!pane) return;
-  pane.querySelectorAll('button.tandrel-info-follow').forEach((button) => followRefresh.get(button)?.());
+function setFollowControl(button: HTMLButtonElement, m: MapMarker): void {
+  const follow = m.follow;
+  button.hidden = !follow;
+  if (!follow) return;
+  const following = follow.following();
+  const text = followText(following);
+  if (button.textContent !== text) button.textContent = text;
+  button.setAttribute('aria-label', followLabel(follow, following));
+  button.style.color = following ? FOLLOW_ON : FOLLOW_OFF;
+  button.style.borderColor = following ? FOLLOW_ON : '#9E9E9E';
 }
 
-function setMarkerTexts(layer: MarkerLayer, m: MapMarker): void {
-  layer.title.textContent = m.infoWindow.title;
-  layer.snippet.textContent = m.infoWindow.snippet;
-  // A closed window's control is drawn when the window opens.
-  if (layer.marker.isPopupOpen()) setFollowControl(layer.follow, m);
+/** Where a window opens over its marker: the record's info-window anchor on the drawn icon. */
+export interface WindowAnchor {
+  /** Offset in logical pixels from the marker's position to the window's tip. */
+  x: number;
+  y: number;
 }
 
-/** The markers of a map, kept by record id. */
-export function markerLayers(map: L.Map): KeyedLayers<MapMarker, MarkerLayer> {
-  // Taps reach the record that is current, also after in-place updates.
-  const current = new Map<L.Marker, MapMarker>();
-  return new KeyedLayers<MapMarker, MarkerLayer>(
-    (m) => {
-      // Hidden, or at a position that is no map coordinate: not drawn.
-      if (!m.visible || !isValidLatLng(m.position)) return null;
-      const { icon, image } = buildIcon(m);
-      const marker = L.marker([m.position.latitude, m.position.longitude], {
-        icon,
-        title: m.id,
-        alt: m.infoWindow.title,
-        draggable: m.draggable,
-        zIndexOffset: m.zIndex * 1000,
-        bubblingMouseEvents: !m.consumeTapEvents,
-        keyboard: true,
-      });
-      // The popup: the texts (a tap opens the position dialog), then the follow control.
-      const popup = document.createElement('div');
-      const content = document.createElement('div');
-      content.className = 'tandrel-info-window';
-      content.setAttribute('role', 'button');
-      content.setAttribute('data-marker-id', m.id);
-      content.style.cursor = 'pointer';
-      const title = document.createElement('div');
-      title.style.fontWeight = '700';
-      const snippet = document.createElement('div');
-      snippet.style.whiteSpace = 'pre-line';
-      content.append(title, snippet);
-      content.addEventListener('click', () => current.get(marker)?.infoWindow.onTap());
-      const follow = followButton();
-      follow.setAttribute('data-marker-id', m.id);
-      const refresh = () => {
-        const record = current.get(marker);
-        if (record) setFollowControl(follow, record);
-      };
-      followRefresh.set(follow, refresh);
-      follow.addEventListener('click', (event) => {
-        event.stopPropagation();
-        current.get(marker)?.follow?.toggle();
-        refresh();
-      });
-      popup.append(content, follow);
-      const layer: MarkerLayer = { marker, image, title, snippet, follow, iconKey: iconKeyOf(m) };
-      setMarkerTexts(layer, m);
-      if (!m.consumeTapEvents) {
-        marker.bindPopup(popup, { closeButton: true, autoPan: true, minWidth: 160, maxWidth: 280 });
-        marker.on('popupopen', (event: L.PopupEvent) => {
-          refresh();
-          const close = event.popup.getElement()?.querySelector('.leaflet-popup-close-button');
-          close?.setAttribute('aria-label', 'Cerrar');
-          close?.setAttribute('title', 'Cerrar');
-        });
-      }
-      marker.on('click', () => current.get(marker)?.onTap());
-      current.set(marker, m);
-      marker.addTo(map);
-      return layer;
-    },
-    (layer) => {
-      current.delete(layer.marker);
-      layer.marker.remove();
-    },
-    (layer, m, previous) => {
-      if (
-        !m.visible ||
-        !isValidLatLng(m.position) ||
-        m.consumeTapEvents !== previous.consumeTapEvents ||
-        m.draggable !== previous.draggable
-      ) {
-        return false;
-      }
-      current.set(layer.marker, m);
-      layer.marker.setLatLng([m.position.latitude, m.position.longitude]);
-      const key = iconKeyOf(m);
-      if (key !== layer.iconKey) {
-        const { icon, image } = buildIcon(m);
-        layer.marker.setIcon(icon);
-        layer.image = image;
-        layer.iconKey = key;
-      } else {
-        applyRotation(layer.image, m);
-      }
-      if (m.zIndex !== previous.zIndex) layer.marker.setZIndexOffset(m.zIndex * 1000);
-      setMarkerTexts(layer, m);
-      return true;
-    },
-  );
+interface Open {
+  record: MapMarker;
+  popup: L.Popup;
+  title: HTMLElement;
+  snippet: HTMLElement;
+  follow: HTMLButtonElement;
+}
+
+/** The one info window of a map. `onChange` hears every opening (the id) and closing (null). */
+export class InfoWindow {
+  private open: Open | null = null;
+  /** Set while a window closes to make room for the next one: that closing is not reported. */
+  private replacing = false;
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly padding: () => FramePadding,
+    private readonly onChange: (markerId: string | null) => void,
+  ) {
+    // Escape closes the window wherever the focus is on the map (a marker's element, the window itself).
+    map.getContainer().addEventListener('keydown', (event) => {
+      if (event.key === 'Escape' && this.open) this.close();
+    });
+    map.on('popupclose', (event: L.PopupEvent) => {
+      if (!this.open || event.popup !== this.open.popup) return;
+      this.open = null;
+      if (!this.replacing) this.onChange(null);
+    });
+  }
+
+  /** The id of the marker whose window is open, or null. */
+  get markerId(): string | null {
+    return this.open?.record.id ?? null;
+  }
+
+  /** Opens the window of `m` (closing another one), panning the map once so it shows whole. */
+  show(m: MapMarker, anchor: WindowAnchor): void {
+    if (m.consumeTapEvents) return;
+    if (this.open) {
+      this.replacing = true;
+      this.map.closePopup(this.open.popup);
+      this.replacing = false;
+    }
+    const room = fitPadding(this.map, this.padding());
+    const popup = L.popup({
+      closeButton: true,
+      autoPan: true,
+      autoPanPaddingTopLeft: [room.left + WINDOW_GAP, room.top + WINDOW_GAP],
+      autoPanPaddingBottomRight: [room.right + WINDOW_GAP, room.bottom + WINDOW_GAP],
+      minWidth: 160,
+      maxWidth: 280,
+      // Leaflet's own 7 px lift of the window's tip, above the record's anchor.
+      offset: [anchor.x, anchor.y + 7],
+      className: 'tandrel-popup',
+    });
+    const box = document.createElement('div');
+    const content = document.createElement('div');
+    content.className = 'tandrel-info-window';
+    content.setAttribute('role', 'button');
+    content.setAttribute('data-marker-id', m.id);
+    content.style.cursor = 'pointer';
+    const title = document.createElement('div');
+    title.style.fontWeight = '700';
+    const snippet = document.createElement('div');
+    snippet.style.whiteSpace = 'pre-line';
+    content.append(title, snippet);
+    const follow = followButton();
+    follow.setAttribute('data-marker-id', m.id);
+    box.append(content, follow);
+    const open: Open = { record: m, popup, title, snippet, follow };
+    content.addEventListener('click', () => open.record.infoWindow.onTap());
+    follow.addEventListener('click', (event) => {
+      event.stopPropagation();
+      open.record.follow?.toggle();
+      setFollowControl(follow, open.record);
+    });
+    this.setTexts(open, m);
+    popup.setLatLng([m.position.latitude, m.position.longitude]).setContent(box);
+    this.open = open;
+    popup.openOn(this.map);
+    // Placed once; from now on the window goes where its marker goes and the camera stays.
+    popup.options.autoPan = false;
+    const close = popup.getElement()?.querySelector('.leaflet-popup-close-button');
+    close?.setAttribute('aria-label', 'Cerrar');
+    close?.setAttribute('title', 'Cerrar');
+    this.onChange(m.id);
+  }
+
+  /** A replacing record of the open window's marker: its texts and position, without moving the camera. */
+  update(m: MapMarker): void {
+    const open = this.open;
+    if (!open || open.record === m || open.record.id !== m.id) return;
+    const previous = open.record;
+    open.record = m;
+    const changed = previous.infoWindow.title !== m.infoWindow.title || previous.infoWindow.snippet !== m.infoWindow.snippet;
+    if (changed) this.setTexts(open, m);
+    else setFollowControl(open.follow, m);
+    if (previous.position.latitude !== m.position.latitude || previous.position.longitude !== m.position.longitude) {
+      open.popup.setLatLng([m.position.latitude, m.position.longitude]);
+    }
+    if (changed) open.popup.update();
+  }
+
+  /** The open window's "Seguir" shows whether its vehicle is followed now (the following may have ended elsewhere). */
+  refreshFollow(): void {
+    if (this.open) setFollowControl(this.open.follow, this.open.record);
+  }
+
+  close(): void {
+    if (this.open) this.map.closePopup(this.open.popup);
+  }
+
+  private setTexts(open: Open, m: MapMarker): void {
+    open.title.textContent = m.infoWindow.title;
+    open.snippet.textContent = m.infoWindow.snippet;
+    setFollowControl(open.follow, m);
+  }
 }

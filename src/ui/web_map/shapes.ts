@@ -1,7 +1,11 @@
-// Shape layers of the browser map: circles, polygons and lines as SVG paths.
-// One factory draws all three; what differs between them (how the Leaflet
-// layer is made, styled and moved) is a small table of kinds. A replacing
-// record changes its path in place (a trail that grows keeps its SVG element).
+// Shape layers of the browser map: circles, polygons and lines painted on one
+// canvas, lower z-indices first (Leaflet's canvas renderer, which repaints
+// only the area of a changed shape and finds the shape under a tap). One
+// factory draws all three; what differs between them (how the Leaflet layer is
+// made, styled and moved) is a small table of kinds. A replacing record
+// changes its layer in place (a trail that grows keeps its layer). The canvas
+// has no element per shape: a hidden list names the shapes drawn, by id and
+// kind, for tools that inspect the page.
 import L from 'leaflet';
 
 import { drawablePoints, isValidLatLng } from '../../domain/map_position';
@@ -63,23 +67,72 @@ export const POLYLINE: ShapeKind<MapPolyline, L.Polyline> = {
   },
 };
 
-/** The pane for a z-index: shapes with lower z-indices are drawn under higher ones. */
-function paneFor(map: L.Map, zIndex: number): string {
-  const name = `tandrel-z${zIndex}`;
-  if (!map.getPane(name)) {
-    const pane = map.createPane(name);
-    pane.style.zIndex = String(400 + Math.max(-140, Math.min(140, Math.round(zIndex))));
-  }
-  return name;
+/** The pane of the shapes: over the country outline, under the markers. */
+export const SHAPE_PANE = 'tandrel-shapes';
+
+/**
+ * The one canvas of a map's shapes (a canvas above another would take the
+ * other's taps), and the order it paints in: by z-index, lower first.
+ */
+interface ShapeCanvas {
+  renderer: L.Canvas;
+  byZ: Map<number, Set<L.Path>>;
 }
 
-function tagShape(layer: L.Path, id: string, kind: string): void {
-  const element = layer.getElement();
-  if (element) {
-    element.setAttribute('data-shape-id', id);
-    element.setAttribute('data-shape-kind', kind);
-    element.setAttribute('aria-label', id);
+const canvases = new WeakMap<L.Map, ShapeCanvas>();
+
+function canvasOf(map: L.Map): ShapeCanvas {
+  let canvas = canvases.get(map);
+  if (!canvas) {
+    if (!map.getPane(SHAPE_PANE)) map.createPane(SHAPE_PANE).style.zIndex = '400';
+    canvas = { renderer: L.canvas({ pane: SHAPE_PANE, tolerance: 3 }), byZ: new Map() };
+    canvases.set(map, canvas);
   }
+  return canvas;
+}
+
+/** Puts a layer just painted last (on top) in its z-index's place. */
+function order(canvas: ShapeCanvas, layer: L.Path, zIndex: number): void {
+  let lower = false;
+  let higher = false;
+  for (const z of canvas.byZ.keys()) {
+    if (canvas.byZ.get(z)!.size === 0) continue;
+    if (z < zIndex) lower = true;
+    else if (z > zIndex) higher = true;
+  }
+  if (higher && !lower) layer.bringToBack();
+  else if (higher) {
+    for (const [z, layers] of [...canvas.byZ].sort((a, b) => a[0] - b[0])) {
+      if (z > zIndex) for (const above of layers) above.bringToFront();
+    }
+  }
+  let same = canvas.byZ.get(zIndex);
+  if (!same) {
+    same = new Set();
+    canvas.byZ.set(zIndex, same);
+  }
+  same.add(layer);
+}
+
+/** The hidden list of the shapes drawn on `map`. */
+function shapeList(map: L.Map): HTMLElement {
+  const container = map.getContainer();
+  let list = container.querySelector<HTMLElement>(':scope > .tandrel-shape-list');
+  if (!list) {
+    list = document.createElement('div');
+    list.className = 'tandrel-shape-list';
+    list.hidden = true;
+    container.appendChild(list);
+  }
+  return list;
+}
+
+function listEntry(map: L.Map, id: string, kind: string): HTMLElement {
+  const entry = document.createElement('span');
+  entry.setAttribute('data-shape-id', id);
+  entry.setAttribute('data-shape-kind', kind);
+  shapeList(map).appendChild(entry);
+  return entry;
 }
 
 /** Shown and placeable: a circle whose centre is no map coordinate is not drawn. */
@@ -88,35 +141,60 @@ function drawable(record: ShapeRecord): boolean {
 }
 
 /** The shapes of one kind on a map, kept by record id. */
-export function shapeLayers<R extends ShapeRecord, P extends L.Path>(map: L.Map, kind: ShapeKind<R, P>): KeyedLayers<R, P> {
+export interface ShapeLayer<P extends L.Path> {
+  layer: P;
+  entry: HTMLElement;
+  zIndex: number;
+}
+
+function sameStyle(a: L.PathOptions, b: L.PathOptions): boolean {
+  return (
+    a.color === b.color &&
+    a.opacity === b.opacity &&
+    a.weight === b.weight &&
+    a.fillColor === b.fillColor &&
+    a.fillOpacity === b.fillOpacity &&
+    a.lineCap === b.lineCap
+  );
+}
+
+export function shapeLayers<R extends ShapeRecord, P extends L.Path>(
+  map: L.Map,
+  kind: ShapeKind<R, P>,
+): KeyedLayers<R, ShapeLayer<P>> {
   // Taps reach the record that is current, also after in-place updates.
   const current = new Map<P, R>();
-  return new KeyedLayers<R, P>(
+  return new KeyedLayers<R, ShapeLayer<P>>(
     (record) => {
       if (!drawable(record)) return null;
+      const canvas = canvasOf(map);
       const layer = kind.make(record, {
         ...kind.style(record),
-        pane: paneFor(map, record.zIndex),
+        renderer: canvas.renderer,
+        pane: SHAPE_PANE,
         bubblingMouseEvents: !record.consumeTapEvents,
       });
       layer.on('click', () => current.get(layer)?.onTap());
       current.set(layer, record);
       layer.addTo(map);
-      tagShape(layer, record.id, kind.name);
-      return layer;
+      order(canvas, layer, record.zIndex);
+      return { layer, entry: listEntry(map, record.id, kind.name), zIndex: record.zIndex };
     },
-    (layer) => {
-      current.delete(layer);
-      layer.remove();
+    (shape) => {
+      current.delete(shape.layer);
+      canvasOf(map).byZ.get(shape.zIndex)?.delete(shape.layer);
+      shape.layer.remove();
+      shape.entry.remove();
     },
-    (layer, record, previous) => {
+    (shape, record, previous) => {
       // The pane and the tap bubbling are fixed when a layer is made.
       if (!drawable(record) || record.zIndex !== previous.zIndex || record.consumeTapEvents !== previous.consumeTapEvents) {
         return false;
       }
-      kind.move(layer, record, previous);
-      layer.setStyle(kind.style(record));
-      current.set(layer, record);
+      kind.move(shape.layer, record, previous);
+      const style = kind.style(record);
+      if (!sameStyle(style, kind.style(previous))) shape.layer.setStyle(style);
+      current.set(shape.layer, record);
       return true;
     },
   );
