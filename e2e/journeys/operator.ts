@@ -160,7 +160,7 @@ export const operatorJourneys: Journey[] = [
   },
   {
     id: 'dialogs',
-    name: 'client 0002 starts with one dialog at a time; Escape closes one, the browser\'s back the next, without leaving the map',
+    name: 'client 0002 starts with no blocking dialog, its limits in one notice; the notice\'s details are one dialog that Escape closes, and the browser\'s back the next time, without leaving the map',
     timeoutMs: 120_000,
     async run(ctx) {
       const { page } = ctx;
@@ -169,41 +169,28 @@ export const operatorJourneys: Journey[] = [
       await submitLogin(page);
       await page.waitForURL(/\/home$/, { timeout: 30_000 });
 
-      // The limit warnings of the geofence and route replies: never two on screen. Each is
-      // closed in turn, by Escape and by the browser's back, one and the other.
+      // The limits of the geofence and route replies: a notice over the map, no dialog.
+      const notice = await see(page.getByTestId('limits-notice'), 'the notice of the overlay limits', 30_000);
+      const quiet = Date.now() + 6000;
+      while (Date.now() < quiet) {
+        check((await dialogsShown(page)).length === 0, 'no dialog at the start');
+        await delay(200);
+      }
+      // Its details: one dialog at a time, closed by Escape, then (opened again) by the browser's back.
       const closed: string[] = [];
-      let most = 0;
-      let quietSince = Date.now();
-      const deadline = Date.now() + 60_000;
-      while (Date.now() < deadline && Date.now() - quietSince < 6000) {
-        const shown = await dialogsShown(page);
-        most = Math.max(most, shown.length);
-        if (shown.length === 0) {
-          await delay(100);
-          continue;
-        }
+      for (const how of ['Escape', 'back'] as const) {
+        await notice.getByRole('button', { name: 'Detalles', exact: true }).click();
+        const shown = await until(() => dialogsShown(page), (now) => now.length > 0, 'the details dialog');
+        check(shown.length === 1, `one dialog on screen (${shown.join(' | ')})`);
         if (closed.length === 0) await ctx.shot('one-dialog');
-        const title = shown[0];
-        const how = closed.length % 2 === 0 ? 'Escape' : 'back';
         await delay(400); // it slides in
         if (how === 'Escape') await page.keyboard.press('Escape');
         else await page.goBack();
-        await until(
-          () => dialogsShown(page),
-          (now) => now[0] !== title || now.length === 0,
-          `${how} closes "${title}"`,
-          5000,
-        ).catch(async (error: Error) => {
-          // The same title again is the next warning of that kind, not the one closed.
-          if ((await dialogsShown(page))[0] !== title) throw error;
-        });
-        closed.push(`${title} (${how})`);
+        await until(() => dialogsShown(page), (now) => now.length === 0, `${how} closes "${shown[0]}"`, 5000);
+        closed.push(`${shown[0]} (${how})`);
         check(/\/home$/.test(page.url()), `${how} keeps the app at /home (${page.url()})`);
-        quietSince = Date.now();
       }
       ctx.note(`dialogs closed: ${closed.join(' | ')}`);
-      check(most <= 1, `at most one dialog on screen at a time (saw ${most})`);
-      check(closed.length >= 2, `the start shows its warnings one after the other (${closed.join(' | ')})`);
       check(/\/home$/.test(page.url()), `still at /home (${page.url()})`);
       await waitForFleet(page);
     },
@@ -256,6 +243,13 @@ async function mapZoom(page: Page): Promise<number> {
 async function pickVehicle(page: Page, patente: string, button: 'vehicle-area' | 'vehicle-follow' = 'vehicle-area') {
   await openPanel(page, 'Vehículos');
   await page.getByLabel('Buscar', { exact: true }).fill(patente);
+  if (button === 'vehicle-area' && (page.viewportSize()?.width ?? 0) > 900) {
+    // The desktop's list stands beside the map in compact rows; a pick leaves it open.
+    await see(page.getByTestId('vehicle-list').getByTestId(`vehicle-row:${patente}`), `the row of ${patente}`);
+    await page.getByTestId('vehicle-list').getByTestId(`vehicle-row:${patente}`).click();
+    await page.getByLabel('Buscar', { exact: true }).fill('');
+    return;
+  }
   const card = page.getByTestId('vehicle-list').getByTestId(`vehicle-card:${patente}`);
   await see(card, `the card of ${patente}`);
   await card.getByTestId(button).click();
@@ -402,43 +396,42 @@ operatorJourneys.push(
   },
   {
     id: 'desktop',
-    name: 'desktop 1366×768: text at most 1.25 × the phone\'s, no strip card clipped, the side panel a column beside the map, the logo in proportion',
+    name: 'desktop 1366×768: text at most 1.25 × the phone\'s, no list row clipped, the vehicle list a column beside the map from the start, the logo in proportion',
     timeoutMs: 120_000,
     async run(ctx) {
       const { page } = ctx;
-      const fontSize = async () =>
-        Number(
-          (await page.getByTestId('bottom-strip').getByText('Patente:', { exact: true }).first().evaluate((e) => getComputedStyle(e).fontSize)).replace('px', ''),
-        );
+      const fontSize = async (text: Locator) => Number((await text.evaluate((e) => getComputedStyle(e).fontSize)).replace('px', ''));
       await signInTo(ctx, DEMO.idCliente);
-      await see(page.getByTestId('bottom-strip').getByText('Patente:', { exact: true }).first(), 'a strip card');
-      const phone = await fontSize();
+      const phoneText = page.getByTestId('bottom-strip').getByText('Patente:', { exact: true }).first();
+      await see(phoneText, 'a strip card');
+      const phone = await fontSize(phoneText);
       await page.setViewportSize(DESKTOP);
       await page.reload();
       await waitForFleet(page);
-      await see(page.getByTestId('bottom-strip').getByText('Patente:', { exact: true }).first(), 'a strip card on the desktop');
-      const desktop = await fontSize();
-      check(desktop >= phone && desktop <= phone * 1.25 + 0.01, `text ${desktop}px on the desktop against ${phone}px on the phone`);
+      // The workbench: the vehicle list open beside the map, in compact rows, and no strip.
+      const rowPlate = page.getByTestId('vehicle-list').getByTestId('row-plate').first();
+      await see(rowPlate, 'a row of the vehicle list on the desktop');
+      check((await page.getByTestId('bottom-strip').count()) === 0, 'no strip on the desktop');
+      const desktop = await fontSize(rowPlate);
+      check(desktop <= phone * 1.25 + 0.01, `text ${desktop}px on the desktop against ${phone}px on the phone`);
 
-      // Every strip card shown whole: nothing of it cut by its own box.
+      // Every row shown whole: nothing of it cut by its own box.
       const clipped = await page
-        .getByTestId('bottom-strip')
-        .locator('[data-testid^="vehicle-card:"]')
-        .evaluateAll((cards) =>
-          cards
+        .getByTestId('vehicle-list')
+        .locator('[data-testid^="vehicle-row:"]')
+        .evaluateAll((rows) =>
+          rows
             .filter((c) => {
               const r = c.getBoundingClientRect();
-              return r.right > 0 && r.left < window.innerWidth;
+              return r.bottom > 0 && r.top < window.innerHeight;
             })
             .filter((c) => c.scrollWidth > c.clientWidth + 1 || c.scrollHeight > c.clientHeight + 1)
             .map((c) => c.getAttribute('data-testid')),
         );
-      check(clipped.length === 0, `no strip card clipped (${clipped.join(', ')})`);
+      check(clipped.length === 0, `no list row clipped (${clipped.join(', ')})`);
       await ctx.shot('desktop');
 
       // The vehicle panel: a column beside the map, the map still there and usable.
-      await openPanel(page, 'Vehículos');
-      await delay(500);
       const [drawer] = await boxesOf(page.getByTestId('drawer'));
       const [map] = await boxesOf(page.getByTestId('map-view'));
       check(drawer.width < DESKTOP.width / 2, `the panel is a column (${drawer.width}px wide)`);

@@ -49,14 +49,15 @@ export const panelJourneys: Journey[] = [
       );
       await ctx.shot('vehicle-search');
 
-      // Drivers: the text stays in the field; an operator's driver list is not narrowed by it.
+      // Drivers: the text stays in the field and narrows the driver list too (no driver is named "zzc").
       await closePanel(page);
       await openPanel(page, 'Conductores');
       check((await page.getByLabel('Buscar', { exact: true }).inputValue()) === typed, 'the search text stays in the driver list');
+      const named = client.drivers.filter((d) => d.nombre.toUpperCase().includes(typed.toUpperCase()));
       await until(
         () => cardIds(page, 'driver-list', 'driver-card:'),
-        (ids) => ids.length >= Math.min(5, client.drivers.length),
-        'the drivers listed whatever the search text',
+        (ids) => ids.length === named.length,
+        `the drivers the search text names (${named.length})`,
         30_000,
       );
       await ctx.shot('drivers');

@@ -390,11 +390,6 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
   };
 
   private onNavigationItem(panel: Panel): void {
-    // On the workbench the open panel's own item closes its column.
-    if (isWorkbench(this.props.screen.width) && this.drawerOpen && this.home.currentPanel === panel) {
-      this.closeDrawer();
-      return;
-    }
     this.home.currentPanel = panel;
     this.home.changed();
     this.openDrawer();
