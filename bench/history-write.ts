@@ -31,8 +31,10 @@ export async function run(): Promise<string[]> {
   try {
     await prefill(history);
     const workload = historyWorkload();
-    const onThread = await jsThreadShare(workload, 31);
-    const whole = await perSecond(history, workload, 31);
+    // 40 seconds of feed in each timed call on both sides, as on Hermes: the cost per frame amortised over
+    // the writes (one a second), not the harness's per-call overhead.
+    const onThread = await jsThreadShare(workload, 21, 40);
+    const whole = await perSecond(history, workload, 21, 10);
     return [
       figure(
         'history-write',

@@ -5,7 +5,7 @@
 // (a real SQLite file under Node for the whole write's figure).
 import type { SqlValue } from '../../src/platform/services';
 import { HistorySink } from '../../src/store/history_sink';
-import { insertStatements, PositionHistory } from '../../src/store/position_history';
+import { PositionHistory } from '../../src/store/position_history';
 import { globals, resetGlobals } from '../../src/store/globals';
 import { adopt, applyFrame, fleet, resetFeed } from './feed_work';
 import { FRAMES_PER_SECOND, type SecondOfFeed, secondsOfFeed } from './history_work';
@@ -22,9 +22,12 @@ class StatementsOnly extends PositionHistory {
     super(async () => 'unused');
   }
 
-  override async writeFlat(client: string, values: readonly SqlValue[]): Promise<number> {
-    for (const [, params] of insertStatements(client, values)) this.sent += params.length;
-    return values.length / 6;
+  override async writeBatches(client: string, batches: readonly SqlValue[][]): Promise<number> {
+    for (const batch of batches) {
+      batch[0] = client;
+      this.sent += batch.length;
+    }
+    return batches.length;
   }
 }
 

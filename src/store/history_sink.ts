@@ -8,7 +8,7 @@ import type { PositionSink } from '../domain/position_sink';
 import type { Vehicle } from '../domain/vehicle';
 import { parseEventTime } from '../utils/date_time';
 import type { SqlValue } from '../platform/services';
-import type { HistoryPosition, PositionHistory } from './position_history';
+import { HISTORY_ROWS_PER_STATEMENT, type HistoryPosition, type PositionHistory } from './position_history';
 
 /** At most one write transaction per this many milliseconds. */
 export const HISTORY_WRITE_PERIOD_MS = 1000;
@@ -23,8 +23,13 @@ export interface HistorySinkOptions {
 }
 
 export class HistorySink implements PositionSink {
-  private plates: string[] = [];
-  private events: AvlEvent[] = [];
+  /**
+   * The waiting positions, as the history's statements bind them: per batch of
+   * up to `HISTORY_ROWS_PER_STATEMENT` positions, a slot for the client, then
+   * plate, time, lat, lon, heading and speed of each position.
+   */
+  private batches: SqlValue[][] = [];
+  private batch: SqlValue[] | null = null;
   private timer: unknown = null;
   private writing: Promise<void> | null = null;
   private lastWrite = -Infinity;
@@ -46,8 +51,7 @@ export class HistorySink implements PositionSink {
 
   record(vehicle: Vehicle, event: AvlEvent): void {
     if (this.disposed) return;
-    this.plates.push(vehicle.patente);
-    this.events.push(event);
+    if (!pushPosition(this.batchToFill(), vehicle.patente, event)) return;
     if (this.timer === null && this.writing === null) this.schedule();
   }
 
@@ -57,17 +61,16 @@ export class HistorySink implements PositionSink {
       const vehicle = vehicles[v];
       const events = vehicle.avlEvents;
       if (!events) continue;
-      for (let i = 0; i < events.length; i++) {
-        this.plates.push(vehicle.patente);
-        this.events.push(events[i]);
-      }
+      for (let i = 0; i < events.length; i++) pushPosition(this.batchToFill(), vehicle.patente, events[i]);
     }
-    if (this.timer === null && this.writing === null && this.events.length > 0) this.schedule();
+    if (this.timer === null && this.writing === null && this.waiting > 0) this.schedule();
   }
 
   /** Positions waiting for the next write. */
   get waiting(): number {
-    return this.events.length;
+    let rows = 0;
+    for (const batch of this.batches) rows += (batch.length - 1) / ROW_VALUES;
+    return rows;
   }
 
   /** Writes what waits now (a reader wants the newest positions in the file). */
@@ -77,7 +80,7 @@ export class HistorySink implements PositionSink {
       this.timer = null;
     }
     while (this.writing !== null) await this.writing;
-    if (this.events.length > 0 && !this.disposed) await this.write();
+    if (this.waiting > 0 && !this.disposed) await this.write();
   }
 
   /** One vehicle's positions since `since`, the waiting ones written first; none while nobody is signed in. */
@@ -93,8 +96,19 @@ export class HistorySink implements PositionSink {
     this.disposed = true;
     if (this.timer !== null) this.clearTimer(this.timer);
     this.timer = null;
-    this.plates = [];
-    this.events = [];
+    this.batches = [];
+    this.batch = null;
+  }
+
+  /** The batch the next position goes in (a new one when the last is full). */
+  private batchToFill(): SqlValue[] {
+    let batch = this.batch;
+    if (batch === null || batch.length >= BATCH_VALUES) {
+      batch = [null];
+      this.batch = batch;
+      this.batches.push(batch);
+    }
+    return batch;
   }
 
   private schedule(): void {
@@ -102,95 +116,95 @@ export class HistorySink implements PositionSink {
     this.timer = this.setTimer(() => {
       this.timer = null;
       void this.write();
-    }, Math.max(wait, 0));
+    }, wait);
   }
 
   private write(): Promise<void> {
     const writing = this.writeWaiting().finally(() => {
       this.writing = null;
-      if (!this.disposed && this.events.length > 0 && this.timer === null) this.schedule();
+      if (!this.disposed && this.batches.length > 0 && this.timer === null) this.schedule();
     });
     this.writing = writing;
     return writing;
   }
 
   private async writeWaiting(): Promise<void> {
-    const plates = this.plates;
-    const events = this.events;
-    this.plates = [];
-    this.events = [];
+    const batches = this.batches.filter((batch) => batch.length > 1);
+    this.batches = [];
+    this.batch = null;
     this.lastWrite = this.now();
     const client = this.client();
-    if (client === null || events.length === 0) return;
-    const values = rowValues(plates, events);
+    if (client === null || batches.length === 0) return;
     try {
-      await this.history.writeFlat(client, values, this.lastWrite);
+      await this.history.writeBatches(client, batches, this.lastWrite);
     } catch {
       // Kept for the next write (the history logged the failure); the newest win past the bound.
       if (this.disposed) return;
-      const keep = Math.max(0, MAX_WAITING - this.events.length);
-      const from = Math.max(0, events.length - keep);
-      this.plates = plates.slice(from).concat(this.plates);
-      this.events = events.slice(from).concat(this.events);
+      const keep = Math.max(0, Math.floor(MAX_WAITING / HISTORY_ROWS_PER_STATEMENT) - this.batches.length);
+      this.batches = batches.slice(Math.max(0, batches.length - keep)).concat(this.batches);
     }
   }
 }
 
+const ROW_VALUES = 6;
+const BATCH_VALUES = 1 + HISTORY_ROWS_PER_STATEMENT * ROW_VALUES;
+
 /**
- * The positions' values one after another (plate, time, lat, lon, heading,
- * speed), as the history binds them; a position whose time or place does not
- * read is left out.
+ * Appends one position's values (plate, time, lat, lon, heading, speed), as
+ * the history binds them; a position whose time or place does not read is
+ * left out (false).
  */
-export function rowValues(plates: readonly string[], events: readonly AvlEvent[]): SqlValue[] {
-  const values: SqlValue[] = [];
-  for (let i = 0; i < events.length; i++) {
-    const event = events[i];
-    const time = eventTime(event.timestamp);
-    const lat = event.latitud;
-    const lon = event.longitud;
-    if (Number.isNaN(time) || !Number.isFinite(lat) || !Number.isFinite(lon)) continue;
-    const heading = event.angulo;
-    const speed = event.velocidad;
-    values.push(plates[i], time, lat, lon, Number.isFinite(heading) ? heading : 0, Number.isFinite(speed) ? speed : 0);
-  }
-  return values;
+function pushPosition(values: SqlValue[], plate: string, event: AvlEvent): boolean {
+  const time = eventTime(event.timestamp);
+  const lat = event.latitud;
+  const lon = event.longitud;
+  // x - x is 0 for a finite number only (NaN for NaN and the infinities); cheaper than a call on Hermes.
+  if (time !== time || lat - lat !== 0 || lon - lon !== 0) return false;
+  const heading = event.angulo;
+  const speed = event.velocidad;
+  values.push(plate, time, lat, lon, heading - heading === 0 ? heading : 0, speed - speed === 0 ? speed : 0);
+  return true;
 }
 
-/** Local hour starts by "YYYY-MM-DD HH", for the feed's plain times; the last one found kept apart. */
+/** Local hour starts by "YYYY-MM-DD HH:", for the feed's plain times; the last one found kept apart. */
 const hourStarts = new Map<string, number>();
 let lastHour = '';
 let lastHourStart = NaN;
+/** "MM:SS" → its milliseconds in the hour (made at first use). */
+let minuteSeconds: Map<string, number> | null = null;
 
-function digit(text: string, at: number): number {
-  const d = text.charCodeAt(at) - 48;
-  return d >= 0 && d <= 9 ? d : NaN;
+function minuteSecondTable(): Map<string, number> {
+  const table = new Map<string, number>();
+  const two = (n: number) => (n < 10 ? '0' + n : String(n));
+  for (let m = 0; m < 60; m++) for (let sec = 0; sec < 60; sec++) table.set(`${two(m)}:${two(sec)}`, m * 60_000 + sec * 1000);
+  return table;
 }
 
 /**
  * An event time in ms: "YYYY-MM-DD HH:MM:SS" (the feed's form) from the start
- * of its local hour, read once per hour; every other form as parseEventTime
- * reads it.
+ * of its local hour, read once per hour, and its "MM:SS" looked up; every
+ * other form as parseEventTime reads it. It runs for every position recorded,
+ * so it reads no character on its own (each costs on Hermes).
  */
 export function eventTime(text: string): number {
-  if (text.length === 19 && text.charCodeAt(13) === 58 && text.charCodeAt(16) === 58) {
-    const minute = digit(text, 14) * 10 + digit(text, 15);
-    const second = digit(text, 17) * 10 + digit(text, 18);
-    if (minute <= 59 && second <= 59) {
+  if (text.length === 19) {
+    const offset = (minuteSeconds ??= minuteSecondTable()).get(text.slice(14));
+    if (offset !== undefined) {
       let start: number | undefined;
-      if (text.startsWith(lastHour) && lastHour !== '') {
+      if (lastHour !== '' && text.startsWith(lastHour)) {
         start = lastHourStart;
       } else {
-        const hour = text.slice(0, 13);
+        const hour = text.slice(0, 14);
         start = hourStarts.get(hour);
         if (start === undefined) {
-          start = parseEventTime(hour + ':00:00');
+          start = parseEventTime(hour + '00:00');
           if (hourStarts.size >= 64) hourStarts.clear();
           hourStarts.set(hour, start);
         }
         lastHour = hour;
         lastHourStart = start;
       }
-      if (!Number.isNaN(start)) return start + minute * 60_000 + second * 1000;
+      if (start === start) return start + offset;
     }
   }
   return parseEventTime(text);

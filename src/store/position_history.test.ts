@@ -204,7 +204,7 @@ describe('the session sink', () => {
 
   it('batches into one write per second, for the signed-in client only', async () => {
     const h = history();
-    const writes = jest.spyOn(h, 'writeFlat');
+    const writes = jest.spyOn(h, 'writeBatches');
     let client: string | null = '0002';
     const t = timers();
     const sink = new HistorySink(h, () => client, t.options);
@@ -215,7 +215,7 @@ describe('the session sink', () => {
     expect(t.pending).toHaveLength(1);
     await t.fire();
     expect(writes).toHaveBeenCalledTimes(1);
-    expect(writes.mock.calls[0][1]).toHaveLength(8 * 6);
+    expect(writes.mock.calls[0][1].map((batch) => batch.length)).toEqual([1 + 8 * 6]);
     clock = 300;
     sink.record(vehicle, event(9));
     // The next write waits for the rest of the second.
@@ -238,7 +238,7 @@ describe('the session sink', () => {
     const t = timers();
     const sink = new HistorySink(h, () => '0002', t.options);
     const vehicle = new Vehicle('1', 'ZZYV58', '1', 'x', null, ' ');
-    jest.spyOn(h, 'writeFlat').mockRejectedValueOnce(new Error('database is locked'));
+    jest.spyOn(h, 'writeBatches').mockRejectedValueOnce(new Error('database is locked'));
     sink.record(vehicle, event(1));
     await t.fire();
     expect(sink.waiting).toBe(1);

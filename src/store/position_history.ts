@@ -116,13 +116,24 @@ export class PositionHistory {
    * heading, speed, then the next row's), all in one transaction.
    */
   writeFlat(client: string, values: readonly SqlValue[], now = Date.now()): Promise<number> {
+    return this.writeBatches(client, insertStatements(client, values).map(([, params]) => params), now);
+  }
+
+  /**
+   * The same with the values in statement batches already: each one a slot for
+   * the client (filled here), then up to `HISTORY_ROWS_PER_STATEMENT` rows' values.
+   */
+  writeBatches(client: string, batches: readonly SqlValue[][], now = Date.now()): Promise<number> {
     return this.serialized(async (db) => {
-      const rows = Math.floor(values.length / ROW_VALUES);
-      if (rows === 0) return 0;
-      const statements = insertStatements(client, values);
+      if (batches.length === 0) return 0;
       return db.transaction(async () => {
         let added = 0;
-        for (const [sql, params] of statements) added += (await db.run(sql, params)).changes;
+        for (const batch of batches) {
+          const rows = (batch.length - 1) / ROW_VALUES;
+          if (!(rows >= 1 && rows <= HISTORY_ROWS_PER_STATEMENT && Number.isInteger(rows))) throw new Error(`a batch of ${batch.length} values`);
+          batch[0] = client;
+          added += (await db.run(insertText(rows), batch)).changes;
+        }
         this.count += added;
         await this.prune(db, now, false);
         return added;
