@@ -24,42 +24,141 @@ export function shownAge(marker: MapMarker): string | undefined {
   return shownAges.get(marker);
 }
 
+/** A marker's icon and whether it is drawn faded: one shared record per icon and fading. */
+interface MarkerLook {
+  readonly icon: MarkerIcon | null;
+  readonly faded: boolean;
+}
+
+const NO_ICON_LOOKS: readonly [MarkerLook, MarkerLook] = [
+  { icon: null, faded: false },
+  { icon: null, faded: true },
+];
+const looksOf = new WeakMap<MarkerIcon, readonly [MarkerLook, MarkerLook]>();
+/** The last icon asked for: the feed draws marker after marker with one of two icons. */
+let lastIcon: MarkerIcon | null = null;
+let lastLooks = NO_ICON_LOOKS;
+
+function lookOf(icon: MarkerIcon | null, faded: boolean): MarkerLook {
+  let looks = icon === lastIcon ? lastLooks : icon === null ? NO_ICON_LOOKS : looksOf.get(icon);
+  if (looks === undefined) {
+    looks = [
+      { icon, faded: false },
+      { icon, faded: true },
+    ];
+    looksOf.set(icon!, looks);
+  }
+  lastIcon = icon;
+  lastLooks = looks;
+  return looks[faded ? 1 : 0];
+}
+
+/** What a marker was given beyond its vehicle's event, or made when first read. */
+interface MarkerParts {
+  /** Null: the event's (made when first read). */
+  position: LatLng | null;
+  /** Null: the event's heading. */
+  rotation: number | null;
+  title: string | null;
+  details: string | null;
+  /** Undefined: the vehicle's. */
+  description: string | undefined;
+  infoWindow: MapMarker['infoWindow'] | null;
+  onTap: (() => void) | null;
+  follow: MarkerFollow | null | undefined;
+}
+
+function partsOf(position: LatLng | null, rotation: number | null, title: string | null, details: string | null): MarkerParts {
+  return { position, rotation, title, details, description: undefined, infoWindow: null, onTap: null, follow: undefined };
+}
+
 /**
  * A marker record. The fields that never vary are read from the class, and the
  * info window and tap actions are made when first read: the feed replaces
  * markers at every event, and most are replaced before anything reads them.
+ * A vehicle marker made from its event (`forVehicle`) holds five fields: its
+ * id, vehicle, event, look and, once read, its parts; its position, rotation
+ * and description come from the event and the vehicle.
  */
 export class Marker implements MapMarker {
-  private _infoWindow: MapMarker['infoWindow'] | null = null;
-  private _onTap: (() => void) | null = null;
-  private _follow: MarkerFollow | null | undefined = undefined;
+  /** For a vehicle marker: the event the position and the detail text are made from. */
+  detailSource: AvlEvent | null = null;
+  private readonly _look: MarkerLook;
+  private _parts: MarkerParts | null;
 
   constructor(
     readonly id: string,
-    readonly position: LatLng,
-    readonly rotation: number,
-    readonly icon: MarkerIcon | null,
+    position: LatLng | null,
+    rotation: number,
+    icon: MarkerIcon | null,
     /** The vehicle shown (its tap scrolls the strip to it); not owned. */
     private readonly _vehicle: Vehicle | null,
-    private title: string | null,
-    private details: string | null,
+    title: string | null,
+    details: string | null,
     /** Drawn faded: the vehicle's data is older than the offline limit. */
-    readonly faded = false,
-  ) {}
+    faded = false,
+  ) {
+    this._look = lookOf(icon, faded);
+    this._parts =
+      position === null && title === null && details === null ? null : partsOf(position, position === null ? null : rotation, title, details);
+  }
 
-  /** For a vehicle marker: the event and description the detail text is made from. */
-  detailSource: AvlEvent | null = null;
-  description = '';
+  /** A vehicle's marker at `event`: its position and heading are the event's. */
+  static forVehicle(id: string, vehicle: Vehicle, event: AvlEvent, icon: MarkerIcon | null, faded: boolean): Marker {
+    const marker = new Marker(id, null, 0, icon, vehicle, null, null, faded);
+    marker.detailSource = event;
+    return marker;
+  }
+
+  private get parts(): MarkerParts {
+    return (this._parts ??= partsOf(null, null, null, null));
+  }
+
+  get position(): LatLng {
+    const parts = this.parts;
+    if (parts.position === null) {
+      const event = this.detailSource;
+      parts.position = event === null ? { latitude: NaN, longitude: NaN } : { latitude: event.latitud, longitude: event.longitud };
+    }
+    return parts.position;
+  }
+
+  get rotation(): number {
+    const rotation = this._parts === null ? null : this._parts.rotation;
+    return rotation !== null ? rotation : (this.detailSource?.angulo ?? 0);
+  }
+
+  get icon(): MarkerIcon | null {
+    return this._look.icon;
+  }
+
+  /** Drawn faded: the vehicle's data is older than the offline limit. */
+  get faded(): boolean {
+    return this._look.faded;
+  }
+
+  /** The description the detail text starts with: the vehicle's unless one was set. */
+  get description(): string {
+    const description = this._parts === null ? undefined : this._parts.description;
+    if (description !== undefined) return description;
+    return this._vehicle !== null && this.detailSource !== null ? this._vehicle.descripcion_gsm : '';
+  }
+
+  set description(value: string) {
+    this.parts.description = value;
+  }
 
   /** The title and detail text, as the position dialog shows them. */
   private get text(): string {
-    if (this.details === null) this.details = detailsText(this.description, this.detailSource!, this.faded);
-    return this.titleText + '\n' + this.details;
+    const parts = this.parts;
+    if (parts.details === null) parts.details = detailsText(this.description, this.detailSource!, this.faded);
+    return this.titleText + '\n' + parts.details;
   }
 
   private get titleText(): string {
-    if (this.title === null) this.title = this._vehicle!.nro_interno + ' ' + this._vehicle!.patente;
-    return this.title;
+    const parts = this.parts;
+    if (parts.title === null) parts.title = this._vehicle!.nro_interno + ' ' + this._vehicle!.patente;
+    return parts.title;
   }
 
   get plate(): string | undefined {
@@ -93,7 +192,8 @@ export class Marker implements MapMarker {
   }
 
   get infoWindow(): MapMarker['infoWindow'] {
-    if (this._infoWindow === null) {
+    const parts = this.parts;
+    if (parts.infoWindow === null) {
       const { text, position } = this;
       // A vehicle's info window also tells how old its position is.
       let snippet = text;
@@ -102,26 +202,28 @@ export class Marker implements MapMarker {
         shownAges.set(this, age);
         if (age !== '') snippet = text + '\n' + age;
       }
-      this._infoWindow = {
+      parts.infoWindow = {
         title: this.titleText,
         snippet,
         anchor: TOP_CENTER,
         onTap: () => alertWindowAVL(globals.currentContext, text, position),
       };
     }
-    return this._infoWindow;
+    return parts.infoWindow;
   }
 
   /** A vehicle marker's info window offers "Seguir"; an alert's does not. */
   get follow(): MarkerFollow | null {
-    if (this._follow === undefined) this._follow = this._vehicle ? followAction(this._vehicle) : null;
-    return this._follow;
+    const parts = this.parts;
+    if (parts.follow === undefined) parts.follow = this._vehicle ? followAction(this._vehicle) : null;
+    return parts.follow;
   }
 
   get onTap(): () => void {
-    if (this._onTap === null) {
+    const parts = this.parts;
+    if (parts.onTap === null) {
       const vehicle = this._vehicle;
-      this._onTap = vehicle
+      parts.onTap = vehicle
         ? () => {
             globals.scrollToItem = vehicle.listIndex;
             // A tapped vehicle is the picked one: highlighted and labelled.
@@ -132,7 +234,7 @@ export class Marker implements MapMarker {
           }
         : NO_ACTION;
     }
-    return this._onTap;
+    return parts.onTap;
   }
 }
 

@@ -158,10 +158,16 @@ function trailOf(vehicle: Vehicle, ids: VehicleIds): void {
   const id = ids.trail;
   const events = vehicle.avlEvents;
   if (events && events.length > 0 && vehicle.avlStatus === AVLStatus.AVLOnline && vehicle.selected) {
-    const previous = globals.mapPolylines.get(id);
-    globals.mapPolylines.set(id, redrawn(id, vehicle, events, previous instanceof Trail ? previous : undefined));
-  } else if (!globals.mapPolylines.delete(id)) {
-    return;
+    // The trail drawn last: the one in the shared trails (a new one is drawn
+    // from its points only when it was drawn from the same list, whatever map holds it).
+    const last = ids.trailDrawn;
+    const previous = last instanceof Trail && last.id === id ? last : globals.mapPolylines.get(id);
+    const trail = redrawn(id, vehicle, events, previous instanceof Trail ? previous : undefined);
+    globals.mapPolylines.set(id, trail);
+    ids.trailDrawn = trail;
+  } else {
+    ids.trailDrawn = null;
+    if (!globals.mapPolylines.delete(id)) return;
   }
   publishMarkers();
 }

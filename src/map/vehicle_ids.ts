@@ -11,6 +11,8 @@ export interface VehicleIds {
   trail: string;
   adding: string;
   addingTitle: string;
+  /** The trail drawn last for the vehicle (trails.ts), while it is drawn. */
+  trailDrawn: object | null;
 }
 const idsOf = new WeakMap<Vehicle, VehicleIds>();
 /** The last vehicle asked for: a feed frame draws one vehicle's trail and marker in a row. */
@@ -35,6 +37,7 @@ export function vehicleIds(vehicle: Vehicle): VehicleIds {
       trail: 'PATENTE ' + vehicle.id,
       adding: 'Agregando el vehiculo:' + text,
       addingTitle: 'Agregando el vehiculo tittle:' + text,
+      trailDrawn: null,
     };
     idsOf.set(vehicle, ids);
   }

@@ -30,14 +30,11 @@ function markVehicle(vehicle: Vehicle, ids: VehicleIds, printLines: boolean): vo
       const faded = vehicle.avlStatus === AVLStatus.AVLOffline;
       const icon = event.velocidad !== 0 && !faded ? globals.markerIconArrow : globals.markerIconStop;
       if (printLines) printLine(ids.addingTitle);
-      // The title and detail text are made when the info window is first read.
-      const position = { latitude: event.latitud, longitude: event.longitud };
-      const marker = new Marker(id, position, event.angulo, icon, vehicle, null, null, faded);
-      marker.detailSource = event;
-      marker.description = vehicle.descripcion_gsm;
+      // The position, title and detail text are made when first read.
+      const marker = Marker.forVehicle(id, vehicle, event, icon, faded);
       globals.vehicleMarkers.set(id, marker);
       marked = true;
-      if (globals.followedPatente !== null) followTo(vehicle.patente, position);
+      if (globals.followedPatente !== null) followTo(vehicle.patente, marker.position);
     }
   }
   // A new marker takes the old one's entry (its place in the map's order
