@@ -3,7 +3,8 @@
 // 60 s of the demo's live feed. Prints the main thread's busy time per second
 // (Chromium's own task duration), the longest task (PerformanceObserver
 // 'longtask') and the frames late by more than 50 ms (gaps between
-// requestAnimationFrame callbacks).
+// requestAnimationFrame callbacks) and how much the heap grows over the
+// measured time (used heap after a forced collection, at its start and end).
 //
 // Runs only when named: `npm run bench -- web`. The web build is
 // TANDREL_E2E_WEB_ROOT, else dist/ when it talks to its own origin, else a
@@ -89,6 +90,8 @@ interface Figures extends Probe {
   busyMsPerS: number;
   seconds: number;
   paths: number;
+  /** Used heap after a collection at the end less at the start, in MB. */
+  heapGrowthMb: number;
 }
 
 /** Closes the start's limit warnings until none comes for a while. */
@@ -134,6 +137,12 @@ async function measure(executablePath: string, dir: string, size: number): Promi
       const { metrics } = await cdp.send('Performance.getMetrics');
       return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
     };
+    await cdp.send('HeapProfiler.enable');
+    const heapAfterGc = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const heapBefore = await heapAfterGc();
     const before = await taskSeconds();
     const start = Date.now();
     await page.evaluate('window.__benchStart()');
@@ -141,8 +150,9 @@ async function measure(executablePath: string, dir: string, size: number): Promi
     const probe = (await page.evaluate('window.__benchProbe')) as Probe;
     const busy = (await taskSeconds()) - before;
     const seconds = (Date.now() - start) / 1000;
+    const heapGrowthMb = ((await heapAfterGc()) - heapBefore) / 1e6;
     const paths = await page.locator('svg path').count();
-    return { ...probe, busyMsPerS: (busy * 1000) / seconds, seconds, paths };
+    return { ...probe, busyMsPerS: (busy * 1000) / seconds, seconds, paths, heapGrowthMb };
   } finally {
     await browser.close();
     await service?.stop();
@@ -163,6 +173,7 @@ export async function run(): Promise<string[]> {
         `bench web-${size} busy-ms-per-s=${f.busyMsPerS.toFixed(1)} goal<=${busyGoal} (main thread task time per second, ${over})`,
         `bench web-${size} longest-task-ms=${Math.round(f.longest)} goal<=100 (${f.longTasks} tasks over 50 ms)`,
         `bench web-${size} late-frames=${f.late} goal<=5 (frames later than 50 ms of ${f.frames}; ${f.paths} SVG paths on the page)`,
+        `bench web-${size} heap-growth-mb=${f.heapGrowthMb.toFixed(1)} goal<=5 (used heap after a collection, end less start of the ${Math.round(f.seconds)} s)`,
       );
     }
   } finally {

@@ -526,4 +526,83 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     await show({ mapType: 'hybrid', markers: [], shapes: [], myLocationEnabled: true });
     await expect(page.getByRole('button', { name: 'Mi ubicación' }).count()).resolves.toBe(1);
   }, 30_000);
+
+  it('labels the plates from street zoom and always the picked and followed vehicle; rings the picked one without redrawing the others\' elements', async () => {
+    const three: MarkerSpec[] = ['AA11', 'BB22', 'CC33'].map((plate, i) => ({ ...ARROW, id: `Posición ${plate}`, plate, lng: -70.66 + i * 0.01 }));
+    const spec: PageSpec = { mapType: 'normal', markers: three, shapes: [], clusterVehicles: false };
+    await show(spec);
+    await page.evaluate(() => window.controller!.animateToPosition({ latitude: -33.45, longitude: -70.65 }, { zoom: 13 }));
+    await page.waitForTimeout(1300);
+    const labels = () =>
+      page.locator('.tandrel-marker').evaluateAll((els) => els.map((e) => `${e.getAttribute('title')}=${e.getAttribute('data-label') ?? ''}`).sort());
+    await expect(labels()).resolves.toEqual(['Posición AA11=', 'Posición BB22=', 'Posición CC33=']);
+    /** The pixel just right of a marker's icon, where its label's tag begins. */
+    const tag = async (plate: string) => {
+      const box = await boxOf(`[title="Posición ${plate}"]`);
+      return pixel(box.x + box.width + 6, box.y + box.height / 2);
+    };
+    await expect(tag('CC33')).resolves.toEqual([0, 0, 0, 0]);
+
+    await page.evaluate(() => document.querySelectorAll<HTMLElement>('.tandrel-marker').forEach((el) => (el.dataset.probe = 'kept')));
+    await show({ ...spec, selectedMarkerId: 'Posición AA11', followedMarkerId: 'Posición BB22' });
+    await expect(labels()).resolves.toEqual(['Posición AA11=AA11', 'Posición BB22=BB22', 'Posición CC33=']);
+    await expect(page.locator('[data-selected="true"]').getAttribute('title')).resolves.toBe('Posición AA11');
+    await expect(page.locator('.tandrel-marker[data-probe="kept"]').count()).resolves.toBe(3);
+    // The followed vehicle's tag is white, the picked one's in the highlight colour, and the picked one is ringed.
+    const [r, g, b] = await tag('BB22');
+    expect(Math.min(r, g, b)).toBeGreaterThan(230);
+    await expect(tag('AA11')).resolves.toEqual([255, 111, 0, 255]);
+    const picked = await centre('[title="Posición AA11"]');
+    await expect(pixel(picked.x, picked.y - 22)).resolves.toEqual([255, 111, 0, 255]);
+
+    // Street zoom: every plate.
+    await page.evaluate(() => window.controller!.animateToPosition({ latitude: -33.45, longitude: -70.65 }, { zoom: 14 }));
+    await page.waitForTimeout(1300);
+    await expect(labels()).resolves.toEqual(['Posición AA11=AA11', 'Posición BB22=BB22', 'Posición CC33=CC33']);
+    const [r3, g3, b3] = await tag('CC33');
+    expect(Math.min(r3, g3, b3)).toBeGreaterThan(230);
+  }, 30_000);
+
+  it('opens an info window from the controller inside the overlays\' room; it moves with its marker and never moves the camera; every closing is reported', async () => {
+    const room = { top: 200, right: 0, bottom: 300, left: 0 };
+    const spec = (lat: number, rev: number): PageSpec => ({
+      mapType: 'normal',
+      markers: [{ ...ARROW, lat, rev }, { ...PIN, id: 'Fijo', lat: -33.45, lng: -70.657 }],
+      shapes: [],
+      framePadding: room,
+      clusterVehicles: false,
+    });
+    await show(spec(-33.45, 0));
+    await page.evaluate(() => window.controller!.animateToPosition({ latitude: -33.45, longitude: -70.655 }, { zoom: 16 }));
+    await page.waitForTimeout(1300);
+    // The vehicle near the top edge, under where the overlays begin.
+    await show(spec(-33.4465, 1));
+    await page.evaluate(() => window.controller!.showInfoWindow!('Posición ABCD12'));
+    await expect(events()).resolves.toEqual(['window:Posición ABCD12']);
+    await page.waitForTimeout(600);
+    const wrapper = await boxOf('.leaflet-popup-content-wrapper');
+    expect(wrapper.y).toBeGreaterThanOrEqual(room.top);
+    expect(wrapper.y + wrapper.height).toBeLessThanOrEqual(896 - room.bottom);
+    const fixed = await centre('[title="Fijo"]');
+
+    // Position updates: the window goes with the vehicle, also out of the view; the camera stays.
+    for (const [i, lat] of [-33.447, -33.4455, -33.44].entries()) {
+      await show(spec(lat, i + 2));
+      await page.waitForTimeout(400);
+      expect(await centre('[title="Fijo"]')).toEqual(fixed);
+    }
+    await expect(page.locator('[title="Posición ABCD12"]').count()).resolves.toBe(0);
+    await expect(page.locator('.tandrel-info-window').count()).resolves.toBe(1);
+    await show(spec(-33.4475, 5));
+    const tip = await boxOf('.leaflet-popup-tip');
+    const marker = await boxOf('[title="Posición ABCD12"]');
+    expect(Math.abs(tip.x + tip.width / 2 - (marker.x + marker.width / 2))).toBeLessThan(2);
+
+    await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+    await expect(events()).resolves.toEqual(['window:null']);
+    // Reopened, then its vehicle leaves the map: closed, and said so.
+    await page.evaluate(() => window.controller!.showInfoWindow!('Posición ABCD12'));
+    await show({ ...spec(-33.4475, 5), markers: spec(-33.4475, 5).markers.slice(1) });
+    await expect(events()).resolves.toEqual(['window:Posición ABCD12', 'window:null']);
+  }, 30_000);
 });
