@@ -1,6 +1,7 @@
 import { answer } from '../../../test/results';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import * as ReactNative from 'react-native';
 import { BackHandler, FlatList } from 'react-native';
 
 import { installFakeClock } from '../../../test/clock';
@@ -560,5 +561,145 @@ describe('sending the position and signing out', () => {
     await act(() => waitUntil(() => navigation.replace.mock.calls.length > 0, 'the login route'));
     expect(await appDatabase().isLoggedIn()).toBe(false);
     expect(navigation.replace).toHaveBeenCalledWith('/login');
+  });
+});
+
+describe('the operator\'s workbench', () => {
+  const chip = (key: string) => within(screen.getByTestId('status-chips-map')).getByTestId(`status-chip:${key}`);
+  const chipText = (key: string) => within(chip(key)).getByText(/\d+$/).props.children as string;
+
+  it('the chips over the map count the fleet by state and narrow the strip; "Todos" shows every state again', async () => {
+    const state = await mount();
+    load(state, fleet({ linked: true }));
+    expect(['all', 'moving', 'stopped', 'offline', 'noData'].map(chipText)).toEqual([
+      'Todos 4',
+      'En movimiento 2',
+      'Detenidos 0',
+      'Sin conexión 0',
+      'Sin datos 2',
+    ]);
+    press(chip('noData'));
+    expect(globals.statusFilter).toEqual(['noData']);
+    expect(strip()).toEqual(['XY9988', 'QQ4455']);
+    press(chip('moving'));
+    expect(globals.statusFilter).toEqual(['moving', 'noData']);
+    expect(strip()).toEqual(['ABC123', 'XY9988', 'ZZ0001']);
+    press(chip('all'));
+    expect(globals.statusFilter).toEqual([]);
+    expect(strip()).toEqual(['ABC123', 'XY9988', 'ZZ0001']);
+    // The setting hides the row over the map; the list keeps its own.
+    act(() => {
+      globals.prefShowStatusChips = false;
+      publish('screen');
+    });
+    frame();
+    expect(screen.queryByTestId('status-chips-map')).toBeNull();
+    openPanel(Panel.vehicles);
+    expect(within(screen.getByTestId('drawer')).getByTestId('status-chips-list')).toBeTruthy();
+  });
+
+  it('the search over the map says why each vehicle matched; a pick selects it and flies there; no match says so', async () => {
+    const moves: { latitude: number; longitude: number }[] = [];
+    const opened: string[] = [];
+    const state = await mount();
+    load(state, fleet({ linked: true }));
+    globals.controller = {
+      animateToPosition: (to) => void moves.push(to),
+      animateToBounds: () => undefined,
+      showInfoWindow: (id) => void opened.push(id),
+    };
+    changeText(screen.getByLabelText('Buscar vehículo'), 'perez');
+    const result = screen.getByTestId('search-result:ABC123');
+    expect(within(result).getByText('Conductor: Juan Pérez')).toBeTruthy();
+    press(result);
+    expect(globals.selectedMarkerId).toBe('Posición ABC123');
+    expect(moves).toEqual([{ latitude: -33.45, longitude: -70.66 }]);
+    expect(opened[0]).toBe('Posición ABC123');
+    expect(screen.queryByTestId('search-results')).toBeNull();
+
+    changeText(screen.getByLabelText('Buscar vehículo'), 'qqqq');
+    expect(screen.getByText('Sin resultados para «qqqq»')).toBeTruthy();
+    press(screen.getByLabelText('Limpiar búsqueda'));
+    expect(screen.getByLabelText('Buscar vehículo').props.value).toBe('');
+    expect(screen.queryByTestId('search-no-results')).toBeNull();
+  });
+
+  it('the vehicle list says why each row matched, and "Sin resultados" with a clear button when none does', async () => {
+    const state = await mount();
+    load(state, fleet({ linked: true }));
+    openPanel(Panel.vehicles);
+    changeText(screen.getByLabelText('Buscar'), 'maría');
+    expect(listed(Panel.vehicles)).toEqual(['ZZ0001']);
+    expect(within(screen.getByTestId('drawer')).getByText('Conductor: María Abcde')).toBeTruthy();
+    changeText(screen.getByLabelText('Buscar'), 'qqqq');
+    expect(listed(Panel.vehicles)).toEqual([]);
+    expect(within(screen.getByTestId('drawer')).getByText('Sin resultados para «qqqq»')).toBeTruthy();
+    press(within(screen.getByTestId('drawer')).getByLabelText('Limpiar búsqueda'));
+    expect(state.searchInput).toBe('');
+    expect(listed(Panel.vehicles)).toHaveLength(4);
+  });
+
+  it('the overlay limits are told once per session in a notice that blocks nothing', async () => {
+    const state = await mount();
+    load(state, fleet({ linked: true }));
+    const limits = [
+      { kind: 'circles' as const, title: 'Limite de geo cercas Circulares!', text: 'Para la aplicación…', shown: 300, total: 1204 },
+      { kind: 'polygons' as const, title: 'Limite de geo cercas Poligonales!', text: 'Para la aplicación…', shown: 100, total: 150 },
+    ];
+    act(() => {
+      globals.overlayLimits = limits;
+      publish('screen');
+    });
+    frame();
+    const notice = screen.getByTestId('limits-notice');
+    expect(within(notice).getByText(/^Se muestran 300 de 1\s204 geocercas circulares y 100 de 150 geocercas poligonales y de ruta\./)).toBeTruthy();
+    expect(globals.overlayLimitsNoticed).toBe(true);
+    press(within(notice).getByLabelText('Cerrar aviso'));
+    expect(screen.queryByTestId('limits-notice')).toBeNull();
+    // A reload meets the limits again: no notice this session.
+    act(() => {
+      globals.overlayLimits = [...limits];
+      publish('screen');
+    });
+    frame();
+    expect(screen.queryByTestId('limits-notice')).toBeNull();
+  });
+});
+
+describe('the desktop workbench (wider than 900 px)', () => {
+  let dimensions: jest.SpyInstance;
+  beforeEach(() => {
+    globals.screenWidth = 1366;
+    globals.screenHeight = 768;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the hook's own module, which react-native's index reads at each use
+    const hook = require('react-native/Libraries/Utilities/useWindowDimensions') as { default: () => ReactNative.ScaledSize };
+    dimensions = jest.spyOn(hook, 'default').mockReturnValue({ width: 1366, height: 768, scale: 1, fontScale: 1 });
+  });
+  afterEach(() => dimensions.mockRestore());
+
+  it('starts with the vehicle list open beside the map in compact rows, no strip, and a labelled rail showing the open panel', async () => {
+    const state = await mount();
+    load(state, fleet({ linked: true }));
+    const drawer = screen.getByTestId('drawer');
+    expect(within(drawer).queryAllByTestId(/^vehicle-row:/).map((n) => String(n.props.testID).slice(12))).toEqual([
+      'ABC123',
+      'XY9988',
+      'ZZ0001',
+      'QQ4455',
+    ]);
+    expect(screen.queryByTestId('bottom-strip')).toBeNull();
+    const rail = screen.getByTestId('navigation-bar');
+    expect(within(rail).getByText('Conductores')).toBeTruthy();
+    expect(within(screen.getByTestId('nav:0')).getByTestId('nav-highlighted')).toBeTruthy();
+    // A row's tap picks the vehicle and the column stays.
+    press(within(drawer).getByTestId('vehicle-row:ABC123'));
+    expect(globals.selectedMarkerId).toBe('Posición ABC123');
+    expect(screen.getByTestId('drawer')).toBeTruthy();
+    openPanel(Panel.drivers);
+    expect(within(screen.getByTestId('nav:1')).getByTestId('nav-highlighted')).toBeTruthy();
+    press(screen.getByTestId('panel-close'));
+    animations();
+    expect(screen.queryByTestId('drawer')).toBeNull();
+    expect(screen.queryAllByTestId('nav-highlighted')).toHaveLength(0);
   });
 });
