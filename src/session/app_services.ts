@@ -1,15 +1,33 @@
-// The app's services: the stored user's database, the preferences and the
-// sign-in state built over that database. main() makes one and installs it;
+// The app's services: the stored user's database (whose sign-out also empties
+// the day's history), the preferences and the sign-in state built over that database. main() makes one and installs it;
 // tests make their own.
 import { DatabaseHelper } from '../store/database_helper';
+import { positionHistory } from '../store/position_history';
 import { installStoreServices, StoreServices, storeServices } from '../store/store_services';
+import { log } from '../utils/text';
 import { AuthStateProvider } from './auth';
+
+/**
+ * The app's database of the stored user: deleting the user (sign-out, and the
+ * forced sign-out before the app ends) also empties the day's history, and
+ * resolves once it is empty. A history that cannot be emptied leaves the
+ * sign-out done (its failure is logged).
+ */
+export class AppDatabase extends DatabaseHelper {
+  override async deleteUsers(): Promise<number> {
+    const deleted = await super.deleteUsers();
+    await positionHistory()
+      .clear()
+      .catch((error: unknown) => log(`No se pudo vaciar el historial de posiciones: ${String(error)}`));
+    return deleted;
+  }
+}
 
 export class AppServices extends StoreServices {
   private authProvider: AuthStateProvider | null;
 
   /** `auth`, when given, is kept (its listeners and start-up state); otherwise one is made at first use. */
-  constructor(database: DatabaseHelper = new DatabaseHelper(), auth: AuthStateProvider | null = null) {
+  constructor(database: DatabaseHelper = new AppDatabase(), auth: AuthStateProvider | null = null) {
     super(database);
     this.authProvider = auth;
   }
