@@ -7,7 +7,8 @@ import { AvlEvent } from '../domain/avl_event';
 import { Vehicle } from '../domain/vehicle';
 import { SqlCorruptError, sqlite } from '../platform/services';
 import { captureLines } from '../utils/console';
-import { HistorySink } from './history_sink';
+import { eventTime, HistorySink } from './history_sink';
+import { parseEventTime } from '../utils/date_time';
 import { type HistoryRow, PositionHistory } from './position_history';
 
 let dir: string;
@@ -173,6 +174,23 @@ function event(minute: number, speed = 20): AvlEvent {
     Io8Byte: [],
   })!;
 }
+
+it('reads event times as the app does, in every form', () => {
+  const texts = [
+    '2026-12-21 11:05:09',
+    '2026-12-21 11:59:59',
+    '2026-12-21 12:00:00',
+    '2026-03-29 02:30:00',
+    '2026-12-21T11:05:09',
+    '2026-12-21T11:05:09Z',
+    '2026-12-21 11:05:09.250',
+    '2026-12-21 11:65:09',
+    '2026-12-21 11:05:60',
+    '2026-12-21 11x05:09',
+    'ayer',
+  ];
+  for (const text of texts) expect([text, eventTime(text)]).toEqual([text, parseEventTime(text)]);
+});
 
 describe('the session sink', () => {
   /** A hand-driven timer. */
