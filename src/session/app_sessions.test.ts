@@ -10,6 +10,7 @@ import { globals } from '../store/globals';
 import { HistorySink } from '../store/history_sink';
 import { installPositionHistory, PositionHistory } from '../store/position_history';
 import { endSession, sessions } from './app_sessions';
+import { loadDayReplay } from './day_replay';
 
 it('writes each new session number where the command client reads it', () => {
   expect(currentSession.generation).toBe(sessions.current.generation);
@@ -34,7 +35,10 @@ it('gives each session its position sink; sign-out stops it and clears the histo
       timestamp: '2026-12-21 11:00:00', velocidad: 0, IdIoEvent: 0, Io1Byte: [], Io2Byte: [], Io4Byte: [], Io8Byte: [],
     })!;
     sink.record(new Vehicle('1', 'ZZYV58', '1', 'x', null, ' '), event);
-    expect(await sink.dayPath('ZZYV58', 0)).toHaveLength(1);
+    // The day's replay reads what the session recorded (from local midnight of the event's day).
+    const replay = await loadDayReplay('ZZYV58', new Date(2026, 11, 21, 18, 0, 0).getTime());
+    expect(replay.positions.map((p) => p.latitude)).toEqual([-36.8]);
+    expect((await loadDayReplay('ZZYV58', new Date(2026, 11, 22, 9, 0, 0).getTime())).isEmpty).toBe(true);
     sink.record(new Vehicle('1', 'ZZYV58', '1', 'x', null, ' '), event);
     endSession();
     expect(sink.waiting).toBe(0);
