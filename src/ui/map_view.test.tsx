@@ -504,15 +504,21 @@ describe('plate labels, the picked vehicle and its info window', () => {
 });
 
 describe('clusters show their mix of states', () => {
-  const cluster = (states?: Record<VehicleState, number>) =>
-    ({ id: 'cluster:1', position: { latitude: -33.4, longitude: -70.6 }, count: 12, expansionZoom: 8, states }) as MarkerCluster;
+  const states = (moving: number, stopped: number, offline: number, noData: number) => ({ moving, stopped, offline, noData });
+  const cluster = (counts: Record<VehicleState, number>): MarkerCluster => ({
+    id: 'cluster:1',
+    position: { latitude: -33.4, longitude: -70.6 },
+    count: 12,
+    expansionZoom: 8,
+    states: counts,
+  });
 
-  it.each<[string, Record<VehicleState, number> | undefined, VehicleState | null, string, string[]]>([
-    ['offline among them: its grey, and the mix', { moving: 5, stopped: 4, offline: 3, noData: 0 }, 'offline', '#757575', ['moving', 'stopped', 'offline']],
-    ['all moving: green, no mix', { moving: 12, stopped: 0, offline: 0, noData: 0 }, 'moving', '#2E7D32', []],
-    ['no counts: the plain colour', undefined, null, CLUSTER_COLOR, []],
-  ])('%s', (_name, states, worst, colour, mix) => {
-    render(<ClusterItem cluster={cluster(states)} states={states} worst={worst} onPress={() => undefined} />);
+  it.each<[string, Record<VehicleState, number>, string, string[]]>([
+    ['offline among them: its grey, and the mix', states(5, 4, 3, 0), '#757575', ['moving', 'stopped', 'offline']],
+    ['all moving: green, no mix', states(12, 0, 0, 0), '#2E7D32', []],
+    ['no vehicle with a state: the plain colour', states(0, 0, 0, 0), CLUSTER_COLOR, []],
+  ])('%s', (_name, counts, colour, mix) => {
+    render(<ClusterItem cluster={cluster(counts)} onPress={() => undefined} />);
     expect(StyleSheet.flatten(screen.getByTestId('cluster-disc').props.style).backgroundColor).toBe(colour);
     expect(screen.queryAllByTestId(/^cluster-mix:/).map((p) => (p.props.testID as string).slice(12))).toEqual(mix);
     if (mix.length > 0) {
@@ -521,5 +527,15 @@ describe('clusters show their mix of states', () => {
         'Grupo de 12 vehículos, tocar para acercar; 5 en movimiento, 4 detenidos, 3 sin conexión',
       );
     }
+  });
+
+  it('on the map, a cluster takes the worst state of its vehicles', () => {
+    const fleet: MapMarker[] = ['moving', 'moving', 'stopped', 'offline'].map((state, i) => ({
+      ...vehicleAt(`SCL${i}`, -33.4 - i * 0.001, -70.6),
+      state: state as VehicleState,
+    }));
+    renderMap({ markers: fleet });
+    expect(StyleSheet.flatten(screen.getByTestId('cluster-disc').props.style).backgroundColor).toBe('#757575');
+    expect(screen.queryAllByTestId(/^cluster-mix:/)).toHaveLength(3);
   });
 });

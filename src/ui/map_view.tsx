@@ -17,7 +17,6 @@ import MapViewNative, { PROVIDER_GOOGLE, type Camera, type MapPressEvent, type R
 
 import { isValidLatLng } from '../domain/map_position';
 import type { LatLng, MapController, MapMarker } from '../domain/map_types';
-import { STATE_SEVERITY, VEHICLE_STATES, type VehicleState } from '../domain/vehicle_status';
 import {
   isVehicleMarker,
   MarkerClusterer,
@@ -99,21 +98,6 @@ function inRegion(position: LatLng, region: VisibleRegion): boolean {
   return region.west <= region.east
     ? longitude >= region.west && longitude <= region.east
     : longitude >= region.west || longitude <= region.east;
-}
-
-/** A cluster's vehicles by state, when the clustering counts them. */
-function statesOf(cluster: MarkerCluster): Readonly<Record<VehicleState, number>> | undefined {
-  return (cluster as { states?: Record<VehicleState, number> }).states;
-}
-
-/** The worst state with a vehicle (offline before no data before stopped before moving). */
-function worstOf(states: Readonly<Record<VehicleState, number>> | undefined): VehicleState | null {
-  if (!states) return null;
-  let worst: VehicleState | null = null;
-  for (const state of VEHICLE_STATES) {
-    if (states[state] > 0 && (worst === null || STATE_SEVERITY[state] > STATE_SEVERITY[worst])) worst = state;
-  }
-  return worst;
 }
 
 function toCamera(position: CameraPosition): Camera {
@@ -349,10 +333,9 @@ export function MapView(props: MapViewProps) {
             onOpen={openWindow}
           />
         ))}
-        {drawn.clusters.map((c) => {
-          const states = statesOf(c);
-          return <ClusterItem key={c.id} cluster={c} states={states} worst={worstOf(states)} onPress={onClusterPress} />;
-        })}
+        {drawn.clusters.map((c) => (
+          <ClusterItem key={c.id} cluster={c} onPress={onClusterPress} />
+        ))}
         {labelled.map((m) => (
           <LabelItem key={m.id} marker={m} highlighted={m.id === selectedId} onOpen={openWindow} />
         ))}

@@ -1,6 +1,7 @@
 // The vehicle and alert markers of the phone map, each with its info window
 // (mounted only while open); the plate labels beside vehicle markers and the
-// ring around the picked one; the counted clusters drawn at low zoom. Labels
+// ring around the picked one; the counted clusters drawn at low zoom in the
+// colour of their worst state, with a bar of their mix of states. Labels
 // and the ring are markers of their own, so showing them never replaces a
 // vehicle's marker: that one only gets a higher z-index while picked.
 import React, { memo, useEffect, useRef, useState } from 'react';
@@ -10,7 +11,7 @@ import { Callout, Marker, type MapMarker as NativeMarker } from 'react-native-ma
 import { isValidLatLng } from '../domain/map_position';
 import type { MapMarker } from '../domain/map_types';
 import { STATE_COLORS, VEHICLE_STATES, type VehicleState } from '../domain/vehicle_status';
-import type { MarkerCluster } from '../map/clustering';
+import { worstState, type MarkerCluster } from '../map/clustering';
 import { CLUSTER_COLOR, clusterDiameter, clusterLabel, logicalIconSize, markerOpacity } from './map_view_types';
 
 const CENTER = { x: 0.5, y: 0.5 };
@@ -178,9 +179,9 @@ export const RingItem = memo(function RingItem({ marker, onOpen }: { marker: Map
   );
 });
 
-/** The disc's colour: the worst state among the cluster's vehicles, else the plain cluster colour. */
-export function clusterColor(states: Readonly<Record<VehicleState, number>> | undefined, worst: VehicleState | null): string {
-  return states && worst ? STATE_COLORS[worst] : CLUSTER_COLOR;
+/** The disc's colour: the worst state among the cluster's vehicles, else (none has a state) the plain cluster colour. */
+export function clusterColor(worst: VehicleState | null): string {
+  return worst ? STATE_COLORS[worst] : CLUSTER_COLOR;
 }
 
 /** "12 vehículos: 5 en movimiento, 4 detenidos, 3 sin conexión" for assistive technology. */
@@ -198,22 +199,17 @@ function statesLabel(states: Readonly<Record<VehicleState, number>>): string {
 
 export const ClusterItem = memo(function ClusterItem({
   cluster,
-  states,
-  worst,
   onPress,
 }: {
   cluster: MarkerCluster;
-  /** Its vehicles counted by state, when known. */
-  states?: Readonly<Record<VehicleState, number>>;
-  /** The worst of those states (its disc's colour). */
-  worst: VehicleState | null;
   onPress: (cluster: MarkerCluster) => void;
 }) {
-  const mix = states ? VEHICLE_STATES.map((s) => states[s]).join(',') : '';
-  const [tracking, laidOut] = useTrackedLook(`${cluster.count}|${mix}`);
+  const { states } = cluster;
+  const worst = worstState(states);
+  const [tracking, laidOut] = useTrackedLook(`${cluster.count}|${VEHICLE_STATES.map((s) => states[s]).join(',')}`);
   const size = clusterDiameter(cluster.count);
-  const shown = states ? VEHICLE_STATES.filter((s) => states[s] > 0) : [];
-  const label = clusterLabel(cluster.count) + (states && shown.length > 0 ? `; ${statesLabel(states)}` : '');
+  const shown = VEHICLE_STATES.filter((s) => states[s] > 0);
+  const label = clusterLabel(cluster.count) + (shown.length > 0 ? `; ${statesLabel(states)}` : '');
   return (
     <Marker
       identifier={cluster.id}
@@ -229,17 +225,17 @@ export const ClusterItem = memo(function ClusterItem({
         <View
           style={[
             styles.cluster,
-            { width: size, height: size, borderRadius: size / 2, backgroundColor: clusterColor(states, worst) },
+            { width: size, height: size, borderRadius: size / 2, backgroundColor: clusterColor(worst) },
           ]}
           testID="cluster-disc"
         >
-          <Text style={[styles.clusterCount, worst === 'noData' && states && styles.clusterCountOnLight]}>{cluster.count}</Text>
+          <Text style={[styles.clusterCount, worst === 'noData' && styles.clusterCountOnLight]}>{cluster.count}</Text>
         </View>
         {shown.length > 1 ? (
           // The mix under the disc: one bar, a part per state as long as its share.
           <View style={[styles.mix, { width: size }]} testID="cluster-mix">
             {shown.map((s) => (
-              <View key={s} style={{ flex: states![s], backgroundColor: STATE_COLORS[s] }} testID={`cluster-mix:${s}`} />
+              <View key={s} style={{ flex: states[s], backgroundColor: STATE_COLORS[s] }} testID={`cluster-mix:${s}`} />
             ))}
           </View>
         ) : null}
