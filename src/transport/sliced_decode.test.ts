@@ -155,6 +155,23 @@ describe('the platform decoder', () => {
   });
 });
 
+describe('the JavaScript decoder', () => {
+  it('gives what the platform decoder gives for text with malformed bytes strewn among ASCII and non-ASCII runs', () => {
+    let x = 7;
+    const next = () => (x = (x * 1103515245 + 12345) >>> 0) >>> 24;
+    const pieces: Uint8Array[] = [];
+    for (let i = 0; i < 4000; i++) {
+      const kind = next() % 4;
+      if (kind === 0) pieces.push(encode('x'.repeat(next())));
+      else if (kind === 1) pieces.push(encode('ñú€😀'.repeat(next() % 7)));
+      else if (kind === 2) pieces.push(new Uint8Array([next() | 0x80, next(), next() | 0x80]));
+      else pieces.push(encode('"número": ' + next()));
+    }
+    const bytes = concat(...pieces);
+    expect(decodeUtf8Js(bytes) === new TextDecoder().decode(bytes)).toBe(true);
+  });
+});
+
 describe('a large vehicle reply', () => {
   const user = new User('0042', 'ana', 'pw&1', 'Ana', 'A', '');
   let server: HttpsFixture;
