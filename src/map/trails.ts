@@ -22,6 +22,9 @@ const STORE_SLACK = 8;
  * reading the same numbers whatever is drawn after it.
  */
 interface PointStore {
+  /** The trail's id and vehicle, the same for every trail drawn from the store. */
+  readonly id: string;
+  readonly vehicle: Vehicle;
   /** The event list the points come from. */
   readonly events: AvlEvent[];
   readonly coords: number[];
@@ -34,15 +37,13 @@ interface PointStore {
  * The feed redraws a trail at every event, and most trails are replaced before
  * anything reads their points, so a redraw that only adds events in front
  * appends their points to the flat store the previous trail reads, and the new
- * trail is the store's end and its count; the point records are made when
- * first read.
+ * trail is the store's end and its count (five fields in all); the point
+ * records are made when first read.
  */
 class Trail implements MapPolyline {
   private _points: LatLng[] | null = null;
 
   constructor(
-    readonly id: string,
-    private readonly vehicle: Vehicle,
     readonly store: PointStore,
     /** Just past this trail's newest point in the store's numbers. */
     readonly end: number,
@@ -51,6 +52,10 @@ class Trail implements MapPolyline {
     /** The newest event when drawn. */
     readonly newest: AvlEvent,
   ) {}
+
+  get id(): string {
+    return this.store.id;
+  }
 
   /** Newest first: one per event of the list when drawn. */
   get points(): LatLng[] {
@@ -99,7 +104,7 @@ class Trail implements MapPolyline {
 
   /** Made when read (the map view reads it when the trail is tapped). */
   get onTap(): () => void {
-    const patente = this.vehicle.patente;
+    const patente = this.store.vehicle.patente;
     return () => alertWindow(globals.currentContext, 'Información de Trazado Vehiculo', patente, 'info');
   }
 }
@@ -131,22 +136,22 @@ function redrawn(id: string, vehicle: Vehicle, events: AvlEvent[], previous: Tra
       }
     }
     // It must not have lost more events than it gained.
-    if (shift >= 0 && count <= previous.count + shift) {
+    if (shift >= 0 && count <= previous.count + shift && previous.store.vehicle === vehicle) {
       let store = previous.store;
       let coords = store.coords;
       // Another trail drew past this one, or the store is long: the points still drawn go to a new store.
       if (previous.end !== coords.length || coords.length + 2 * shift > STORE_SLACK * 2 * Math.max(count, MAX_SHIFT)) {
         coords = coords.slice(previous.end - 2 * previous.count, previous.end);
-        store = { events, coords };
+        store = { id, vehicle, events, coords };
       }
       append(coords, events, shift);
-      return new Trail(id, vehicle, store, coords.length, count, events[0]);
+      return new Trail(store, coords.length, count, events[0]);
     }
   }
   // Not drawn from the same list before, or it lost more events than it gained: every point anew.
   const coords: number[] = [];
   append(coords, events, count);
-  return new Trail(id, vehicle, { events, coords }, coords.length, count, events[0]);
+  return new Trail({ id, vehicle, events, coords }, coords.length, count, events[0]);
 }
 
 /** Draws the vehicle's trail while it is selected and online; removes it otherwise. */
