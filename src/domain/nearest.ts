@@ -48,7 +48,8 @@ export function nearestVehicles(
     const event = events[0];
     const lat = event.latitud;
     const lon = event.longitud;
-    if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+    // x - x is 0 for a finite number only: cheaper than a call on Hermes.
+    if (lat - lat !== 0 || lon - lon !== 0) continue;
     const dy = lat - lat0;
     let dx = lon - lon0;
     if (dx > 180) dx -= 360;

@@ -351,12 +351,17 @@ export class PlaceIndex {
   countVehicles(vehicles: readonly Vehicle[], passes: (vehicle: Vehicle, state: VehicleState) => boolean = () => true): Int32Array {
     const points = new Float64Array(vehicles.length * 2);
     let n = 0;
-    for (const vehicle of vehicles) {
-      const event = vehicle.avlEvents?.[0];
-      if (!event || !Number.isFinite(event.latitud) || !Number.isFinite(event.longitud)) continue;
+    for (let i = 0; i < vehicles.length; i++) {
+      const vehicle = vehicles[i];
+      const events = vehicle.avlEvents;
+      if (!events || events.length === 0) continue;
+      const lat = events[0].latitud;
+      const lon = events[0].longitud;
+      // x - x is 0 for a finite number only: cheaper than a call on Hermes.
+      if (lat - lat !== 0 || lon - lon !== 0) continue;
       if (!passes(vehicle, vehicleState(vehicle))) continue;
-      points[n++] = event.latitud;
-      points[n++] = event.longitud;
+      points[n++] = lat;
+      points[n++] = lon;
     }
     return this.countPoints(points.subarray(0, n));
   }

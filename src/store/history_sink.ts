@@ -51,7 +51,16 @@ export class HistorySink implements PositionSink {
 
   record(vehicle: Vehicle, event: AvlEvent): void {
     if (this.disposed) return;
-    if (!pushPosition(this.batchToFill(), vehicle.patente, event)) return;
+    // pushPosition and batchToFill written out: this runs for every feed event.
+    const time = eventTime(event.timestamp);
+    const lat = event.latitud;
+    const lon = event.longitud;
+    if (time !== time || lat - lat !== 0 || lon - lon !== 0) return;
+    let batch = this.batch;
+    if (batch === null || batch.length >= BATCH_VALUES) batch = this.batchToFill();
+    const heading = event.angulo;
+    const speed = event.velocidad;
+    batch.push(vehicle.patente, time, lat, lon, heading - heading === 0 ? heading : 0, speed - speed === 0 ? speed : 0);
     if (this.timer === null && this.writing === null) this.schedule();
   }
 
