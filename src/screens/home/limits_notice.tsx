@@ -17,11 +17,16 @@ export function formatCount(value: number): string {
   return value < 0 ? `-${grouped}` : grouped;
 }
 
+/**
+ * What each limit counts: the fences drawn of those that came, and for the
+ * point limits the polygon and route fences drawn with all their points of
+ * those drawn.
+ */
 const WHAT: Record<OverlayLimit['kind'], string> = {
   circles: 'geocercas circulares',
   polygons: 'geocercas poligonales y de ruta',
-  routePoints: 'puntos en geocercas tipo ruta',
-  polygonPoints: 'puntos en geocercas poligonales',
+  routePoints: 'geocercas poligonales y de ruta con todos sus puntos',
+  polygonPoints: 'geocercas poligonales y de ruta con todos sus puntos',
 };
 
 /** One clause per limit, in the order they were met: "Se muestran 300 de 1 204 geocercas circulares y …". */

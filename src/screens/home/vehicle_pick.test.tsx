@@ -107,10 +107,10 @@ describe('the limits\' notice', () => {
       limitsNoticeText([
         { kind: 'circles', title: 'a', text: 'b', shown: 300, total: 1204 },
         { kind: 'polygons', title: 'c', text: 'd', shown: 100, total: 150 },
-        { kind: 'routePoints', title: 'e', text: 'f', shown: 600, total: 700 },
+        { kind: 'routePoints', title: 'e', text: 'f', shown: 99, total: 100 },
       ]),
     ).toBe(
-      'Se muestran 300 de 1\u202F204 geocercas circulares, 100 de 150 geocercas poligonales y de ruta y 600 de 700 puntos en geocercas tipo ruta. Para ver todas, consulte la página web.',
+      'Se muestran 300 de 1\u202F204 geocercas circulares, 100 de 150 geocercas poligonales y de ruta y 99 de 100 geocercas poligonales y de ruta con todos sus puntos. Para ver todas, consulte la página web.',
     );
   });
 
