@@ -30,6 +30,12 @@ export class HistorySink implements PositionSink {
    */
   private batches: SqlValue[][] = [];
   private batch: SqlValue[] | null = null;
+  /**
+   * Vehicle lists handed in whole (the vehicle query), as plate and events;
+   * made into values at the write, a slice at a time, so that a fleet of
+   * thousands does not hold the JS thread in one piece.
+   */
+  private fleets: [string, readonly AvlEvent[]][] = [];
   private timer: unknown = null;
   private writing: Promise<void> | null = null;
   private lastWrite = -Infinity;
@@ -66,19 +72,23 @@ export class HistorySink implements PositionSink {
 
   recordFleet(vehicles: readonly Vehicle[]): void {
     if (this.disposed) return;
+    let added = false;
     for (let v = 0; v < vehicles.length; v++) {
       const vehicle = vehicles[v];
       const events = vehicle.avlEvents;
-      if (!events) continue;
-      for (let i = 0; i < events.length; i++) pushPosition(this.batchToFill(), vehicle.patente, events[i]);
+      if (!events || events.length === 0) continue;
+      // The list as it is now: the feed puts newer events in front of it meanwhile.
+      this.fleets.push([vehicle.patente, events.slice()]);
+      added = true;
     }
-    if (this.timer === null && this.writing === null && this.waiting > 0) this.schedule();
+    if (added && this.timer === null && this.writing === null) this.schedule();
   }
 
   /** Positions waiting for the next write. */
   get waiting(): number {
     let rows = 0;
     for (const batch of this.batches) rows += (batch.length - 1) / ROW_VALUES;
+    for (const [, events] of this.fleets) rows += events.length;
     return rows;
   }
 
@@ -107,6 +117,7 @@ export class HistorySink implements PositionSink {
     this.timer = null;
     this.batches = [];
     this.batch = null;
+    this.fleets = [];
   }
 
   /** The batch the next position goes in (a new one when the last is full). */
@@ -131,13 +142,25 @@ export class HistorySink implements PositionSink {
   private write(): Promise<void> {
     const writing = this.writeWaiting().finally(() => {
       this.writing = null;
-      if (!this.disposed && this.batches.length > 0 && this.timer === null) this.schedule();
+      if (!this.disposed && (this.batches.length > 0 || this.fleets.length > 0) && this.timer === null) this.schedule();
     });
     this.writing = writing;
     return writing;
   }
 
   private async writeWaiting(): Promise<void> {
+    const fleets = this.fleets;
+    this.fleets = [];
+    let slice = 0;
+    for (const [plate, events] of fleets) {
+      for (let i = 0; i < events.length; i++) pushPosition(this.batchToFill(), plate, events[i]);
+      slice += events.length;
+      if (slice >= FLEET_SLICE) {
+        slice = 0;
+        await nextTurn();
+        if (this.disposed) return;
+      }
+    }
     const batches = this.batches.filter((batch) => batch.length > 1);
     this.batches = [];
     this.batch = null;
@@ -156,6 +179,11 @@ export class HistorySink implements PositionSink {
 }
 
 const ROW_VALUES = 6;
+/** Positions of a vehicle list made into values between two turns of the event loop. */
+const FLEET_SLICE = 4000;
+
+/** Lets the event loop run (frames, taps) before the next slice. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const BATCH_VALUES = 1 + HISTORY_ROWS_PER_STATEMENT * ROW_VALUES;
 
 /**

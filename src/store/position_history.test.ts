@@ -251,6 +251,23 @@ describe('the session sink', () => {
     expect(sink.waiting).toBe(0);
   });
 
+  it('makes a large vehicle list into rows a slice at a time, the feed going on meanwhile', async () => {
+    const h = history();
+    const t = timers();
+    const sink = new HistorySink(h, () => '0002', t.options);
+    const fleet = Array.from({ length: 400 }, (_, v) => new Vehicle(String(v), `PL${v}`, '1', 'x', Array.from({ length: 30 }, (_e, m) => event(m)), ' '));
+    sink.recordFleet(fleet);
+    expect(sink.waiting).toBe(12_000);
+    // The feed puts a newer event in front of a list already handed in: it is recorded on its own.
+    fleet[0].avlEvents!.unshift(event(59));
+    t.pending.shift()!.run();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    sink.record(fleet[0], fleet[0].avlEvents![0]);
+    await sink.flush();
+    expect(await h.size()).toBe(12_001);
+    expect(await sink.dayPath('PL0', 0)).toHaveLength(31);
+  });
+
   it('keeps the positions of a failed write for the next one', async () => {
     const h = history();
     const t = timers();
