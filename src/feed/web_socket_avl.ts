@@ -84,7 +84,24 @@ function receivedLine(now: number): string {
     stampSecond = second;
   }
   const us = micros();
-  return stampPrefix + three(now - second * 1000) + (us === 0 ? '' : three(us)) + RECEIVED;
+  if (us !== 0) return stampPrefix + three(now - second * 1000) + three(us) + RECEIVED;
+  // Without a finer clock, the frames of one millisecond (a burst) share their line.
+  if (now !== lineTime) {
+    line = stampPrefix + three(now - second * 1000) + RECEIVED;
+    lineTime = now;
+  }
+  return line;
+}
+
+let lineTime = Number.NaN;
+let line = '';
+
+/** The arrival time of the frames of one millisecond (a burst), one record for all. */
+let arrival: Date | null = null;
+
+function arrivalAt(now: number): Date {
+  if (arrival === null || arrival.getTime() !== now) arrival = new Date(now);
+  return arrival;
 }
 
 /** An error's text for a printed line: addresses without their query (feed tickets), cut at the log limit. */
@@ -227,7 +244,7 @@ export class WebSocketsAVL {
     }
     // The clock is read once per frame: the arrival time and the printed line share it.
     const now = Date.now();
-    globals.lastEventArrival = new Date(now);
+    globals.lastEventArrival = arrivalAt(now);
     this.isOn = true;
     printLine(receivedLine(now));
     let good = false;
