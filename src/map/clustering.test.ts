@@ -136,4 +136,15 @@ describe('MarkerClusterer', () => {
   ] as const)('the worst state of %j is %s', (states, worst) => {
     expect(worstState(states)).toBe(worst);
   });
+
+  it('keeps the picked and followed vehicles apart from the clusters, also when they change', () => {
+    const markers = fleet();
+    const clusterer = new MarkerClusterer();
+    const apart = clusterer.cluster(markers, worldRegion(5), ['Posición SCL3', 'Posición CCP0']);
+    expect(apart.clusters.map((c) => c.count).sort((a, b) => a - b)).toEqual([9, 39]);
+    expect(vehicleIds(apart.singles)).toEqual(['Posición SCL3', 'Posición CCP0', 'Posición HIDDEN']);
+    const none = clusterer.cluster(markers, worldRegion(5), []);
+    expect(none.clusters.map((c) => c.count).sort((a, b) => a - b)).toEqual([10, 40]);
+    expect(clusterer.builds).toBe(2);
+  });
 });

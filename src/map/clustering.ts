@@ -143,6 +143,7 @@ export class MarkerClusterer {
   private moved = false;
 
   private lastMarkers: readonly MapMarker[] | null = null;
+  private apart: readonly string[] = [];
   private lastRegion: VisibleRegion | null = null;
   private clusters: readonly MarkerCluster[] = [];
   private singleIds = new Set<string>();
@@ -157,11 +158,20 @@ export class MarkerClusterer {
     this.now = options.now ?? Date.now;
   }
 
-  /** The clusters and single markers for the markers of a build, seen in `region`. */
-  cluster(markers: readonly MapMarker[], region: VisibleRegion): ClusteredMarkers {
-    const markersChanged = markers !== this.lastMarkers;
+  /**
+   * The clusters and single markers for the markers of a build, seen in
+   * `region`. The vehicles named in `apart` (the picked and the followed one)
+   * are never grouped.
+   */
+  cluster(markers: readonly MapMarker[], region: VisibleRegion, apart: readonly string[] = []): ClusteredMarkers {
+    const apartChanged = apart.length !== this.apart.length || apart.some((id, i) => id !== this.apart[i]);
+    const markersChanged = markers !== this.lastMarkers || apartChanged;
     const regionChanged = !sameRegion(this.lastRegion, region);
     if (!markersChanged && !regionChanged) return this.result;
+    if (apartChanged) {
+      this.apart = [...apart];
+      this.current.clear();
+    }
 
     let rebuild = this.index === null;
     if (markersChanged && this.scan(markers)) rebuild = true;
@@ -171,9 +181,13 @@ export class MarkerClusterer {
 
     this.lastMarkers = markers;
     this.lastRegion = region;
-    const singles = markers.filter((m) => (clusterable(m) ? this.singleIds.has(m.id) : isValidLatLng(m.position)));
+    const singles = markers.filter((m) => (this.grouped(m) ? this.singleIds.has(m.id) : isValidLatLng(m.position)));
     this.result = { clusters: this.clusters, singles };
     return this.result;
+  }
+
+  private grouped(m: MapMarker): boolean {
+    return clusterable(m) && (this.apart.length === 0 || !this.apart.includes(m.id));
   }
 
   /**
@@ -184,7 +198,7 @@ export class MarkerClusterer {
     let seen = 0;
     let added = false;
     for (const m of markers) {
-      if (!clusterable(m)) continue;
+      if (!this.grouped(m)) continue;
       const previous = this.current.get(m.id);
       if (previous === undefined) {
         added = true;
@@ -204,7 +218,7 @@ export class MarkerClusterer {
     if (!added && seen === this.current.size) return false;
     // A vehicle came or went: keep exactly the vehicles of this build.
     this.current.clear();
-    for (const m of markers) if (clusterable(m)) this.current.set(m.id, m);
+    for (const m of markers) if (this.grouped(m)) this.current.set(m.id, m);
     return true;
   }
 

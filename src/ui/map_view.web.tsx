@@ -18,7 +18,7 @@ import { _kGooglePlex, ZERO_PADDING, type FramePadding, type KeyedLayers, type M
 import { centreFor, createController, locateControl, zoomControl } from './web_map/controls';
 import type { Size } from './web_map/marker_drawing';
 import { InfoWindow } from './web_map/markers';
-import { CIRCLE, POLYGON, POLYLINE, shapeLayers, type ShapeLayer } from './web_map/shapes';
+import { CIRCLE, POLYGON, POLYLINE, SHAPE_REPAINT_MS, shapeLayers, type ShapeLayer } from './web_map/shapes';
 import { VehicleLayer } from './web_map/vehicle_layer';
 import { OUTLINE_PANE, setBaseLayer } from './web_map/world_outline';
 
@@ -34,6 +34,10 @@ interface LeafletState {
   clusterer: MarkerClusterer;
   /** The markers of the last build and whether vehicles are grouped. */
   input: { markers: readonly MapMarker[]; cluster: boolean };
+  /** The picked and the followed vehicle's markers: never grouped. */
+  apart: readonly string[];
+  /** The lines of the last build, taken in at most every `SHAPE_REPAINT_MS` (trails change at every feed frame). */
+  lines: { pending: readonly MapPolyline[]; timer: ReturnType<typeof setTimeout> | null; at: number };
   base: L.Layer | null;
   locate: L.Control | null;
   me: L.CircleMarker | null;
@@ -61,7 +65,7 @@ function drawMarkers(state: LeafletState): void {
     state.vehicles.setContent(markers, NO_CLUSTERS);
     return;
   }
-  const drawn = state.clusterer.cluster(markers, visibleRegion(state.map));
+  const drawn = state.clusterer.cluster(markers, visibleRegion(state.map), state.apart);
   state.vehicles.setContent(drawn.singles, drawn.clusters);
 }
 
@@ -143,6 +147,8 @@ export function MapView(props: MapViewProps) {
       polylines: shapeLayers(map, POLYLINE),
       clusterer: new MarkerClusterer(),
       input: { markers: [], cluster: true },
+      apart: [],
+      lines: { pending: [], timer: null, at: 0 },
       base: null,
       locate: null,
       me: null,
@@ -174,6 +180,7 @@ export function MapView(props: MapViewProps) {
     onReadyRef.current(controller);
     return () => {
       observer?.disconnect();
+      if (state.lines.timer !== null) clearTimeout(state.lines.timer);
       stateRef.current = null;
       map.remove();
     };
@@ -205,7 +212,19 @@ export function MapView(props: MapViewProps) {
     stateRef.current?.polygons.sync(polygons);
   }, [polygons]);
   useEffect(() => {
-    stateRef.current?.polylines.sync(polylines);
+    const state = stateRef.current;
+    if (!state) return;
+    const lines = state.lines;
+    lines.pending = polylines;
+    if (lines.timer !== null) return;
+    lines.timer = setTimeout(
+      () => {
+        lines.timer = null;
+        lines.at = Date.now();
+        state.polylines.sync(lines.pending);
+      },
+      Math.max(0, lines.at + SHAPE_REPAINT_MS - Date.now()),
+    );
   }, [polylines]);
   useEffect(() => {
     const state = stateRef.current;
@@ -215,7 +234,11 @@ export function MapView(props: MapViewProps) {
     updateInfoWindow(state);
   }, [markers, clusterVehicles]);
   useEffect(() => {
-    stateRef.current?.vehicles.setEmphasis(selected, followed);
+    const state = stateRef.current;
+    if (!state) return;
+    state.apart = [selected, followed].filter((id): id is string => id !== null);
+    state.vehicles.setEmphasis(selected, followed);
+    drawMarkers(state);
   }, [selected, followed]);
   // Every build: an open info window's "Seguir" shows whether its vehicle is followed now.
   useEffect(() => {

@@ -81,11 +81,48 @@ interface ShapeCanvas {
 
 const canvases = new WeakMap<L.Map, ShapeCanvas>();
 
+/** Changed shapes are repainted at most this often (a camera move repaints at once). */
+export const SHAPE_REPAINT_MS = 250;
+
+/** What the paced canvas uses of Leaflet's canvas renderer (the members a renderer of its own overrides). */
+interface CanvasInternals {
+  _map: L.Map | null;
+  _ctx: CanvasRenderingContext2D | undefined;
+  _redrawRequest: number | null;
+  _extendRedrawBounds(layer: L.Path): void;
+  _redraw(): void;
+  _pacing?: ReturnType<typeof setTimeout> | null;
+  _paintedAt?: number;
+}
+
+/**
+ * Leaflet's canvas renderer, repainting what changed at most every
+ * `SHAPE_REPAINT_MS`: under a live feed thousands of trails change every
+ * frame, and one repaint takes in all the changes since the last.
+ */
+const PacedCanvas = L.Canvas.extend({
+  _requestRedraw(this: CanvasInternals, layer: L.Path) {
+    if (!this._map) return;
+    this._extendRedrawBounds(layer);
+    if (this._redrawRequest || this._pacing) return;
+    const wait = Math.max(0, (this._paintedAt ?? 0) + SHAPE_REPAINT_MS - Date.now());
+    this._pacing = setTimeout(() => {
+      this._pacing = null;
+      if (!this._map || !this._ctx || this._redrawRequest) return;
+      this._redrawRequest = requestAnimationFrame(() => {
+        this._paintedAt = Date.now();
+        if (this._map && this._ctx) this._redraw();
+        else this._redrawRequest = null;
+      });
+    }, wait);
+  },
+}) as unknown as new (options: L.RendererOptions) => L.Canvas;
+
 function canvasOf(map: L.Map): ShapeCanvas {
   let canvas = canvases.get(map);
   if (!canvas) {
     if (!map.getPane(SHAPE_PANE)) map.createPane(SHAPE_PANE).style.zIndex = '400';
-    canvas = { renderer: L.canvas({ pane: SHAPE_PANE, tolerance: 3 }), byZ: new Map() };
+    canvas = { renderer: new PacedCanvas({ pane: SHAPE_PANE, tolerance: 3 }), byZ: new Map() };
     canvases.set(map, canvas);
   }
   return canvas;
