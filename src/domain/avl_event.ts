@@ -45,7 +45,8 @@ function itemText(map: JsonMap): string {
 }
 
 function isInt(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
+  // A 32-bit integer is told without a call (the phone's engine interprets; this runs for every field of every event).
+  return typeof value === 'number' && ((value | 0) === value || Number.isInteger(value));
 }
 
 function int(key: string, value: unknown): number {
