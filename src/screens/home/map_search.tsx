@@ -117,7 +117,8 @@ const styles = StyleSheet.create({
   },
   fieldFocused: { borderColor: orange[500] },
   icon: { marginRight: 6 },
-  input: { flex: 1, minWidth: 0, fontSize: 15, color: '#212121', paddingVertical: 8 },
+  // The field's own border shows the focus (the browser's ring would be drawn inside the rounded field).
+  input: { flex: 1, minWidth: 0, fontSize: 15, color: '#212121', paddingVertical: 8, outlineWidth: 0 },
   erase: { padding: 4 },
   results: { position: 'absolute', top: 48, left: 0, right: 0, zIndex: 5 },
 });
