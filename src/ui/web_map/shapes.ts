@@ -84,23 +84,104 @@ const canvases = new WeakMap<L.Map, ShapeCanvas>();
 /** Changed shapes are repainted at most this often (a camera move repaints at once). */
 export const SHAPE_REPAINT_MS = 250;
 
+/** A path as Leaflet's canvas renderer keeps it: its pixel bounds and its projected, clipped parts. */
+interface PathInternals {
+  _pxBounds?: L.Bounds;
+  _parts: L.Point[][];
+  _updatePath(): void;
+  options: L.PathOptions;
+}
+
 /** What the paced canvas uses of Leaflet's canvas renderer (the members a renderer of its own overrides). */
 interface CanvasInternals {
   _map: L.Map | null;
   _ctx: CanvasRenderingContext2D | undefined;
   _redrawRequest: number | null;
+  _redrawBounds: L.Bounds | null;
+  _drawFirst: { layer: L.Path & PathInternals; next: CanvasInternals['_drawFirst'] } | null;
+  _drawing: boolean;
   _extendRedrawBounds(layer: L.Path): void;
   _redraw(): void;
   _pacing?: ReturnType<typeof setTimeout> | null;
   _paintedAt?: number;
 }
 
+/** An opaque, solid, unfilled line: lines of the same stroke can be stroked together. */
+function strokeKey(layer: L.Path & PathInternals): string | null {
+  if (!(layer instanceof L.Polyline) || layer instanceof L.Polygon) return null;
+  const o = layer.options;
+  if (o.fill || o.stroke === false || !o.weight || (o.opacity ?? 1) !== 1 || o.dashArray) return null;
+  return `${o.color}|${o.weight}|${o.lineCap}|${o.lineJoin}`;
+}
+
+/**
+ * Paints the shapes that meet the area to repaint, in order, as Leaflet does,
+ * except that consecutive lines of one stroke (the vehicles' trails) go into
+ * one path stroked once.
+ */
+function drawBatched(this: CanvasInternals): void {
+  const ctx = this._ctx;
+  if (!ctx) return;
+  const bounds = this._redrawBounds;
+  ctx.save();
+  if (bounds?.min) {
+    const size = bounds.getSize();
+    ctx.beginPath();
+    ctx.rect(bounds.min.x, bounds.min.y, size.x, size.y);
+    ctx.clip();
+  }
+  this._drawing = true;
+  let key: string | null = null;
+  let first: PathInternals | null = null;
+  const flush = () => {
+    if (!first) return;
+    const o = first.options;
+    ctx.setLineDash([]);
+    ctx.globalAlpha = 1;
+    ctx.lineWidth = o.weight!;
+    ctx.strokeStyle = o.color!;
+    ctx.lineCap = o.lineCap as CanvasLineCap;
+    ctx.lineJoin = o.lineJoin as CanvasLineJoin;
+    ctx.stroke();
+    first = null;
+    key = null;
+  };
+  for (let order = this._drawFirst; order; order = order.next) {
+    const layer = order.layer;
+    if (bounds && !(layer._pxBounds && layer._pxBounds.intersects(bounds))) continue;
+    const k = strokeKey(layer);
+    if (k === null) {
+      flush();
+      layer._updatePath();
+      continue;
+    }
+    if (k !== key) {
+      flush();
+      ctx.beginPath();
+      key = k;
+      first = layer;
+    }
+    for (const part of layer._parts) {
+      for (let j = 0; j < part.length; j++) {
+        const p = part[j];
+        if (j === 0) ctx.moveTo(p.x, p.y);
+        else ctx.lineTo(p.x, p.y);
+      }
+    }
+  }
+  flush();
+  this._drawing = false;
+  ctx.restore();
+}
+
 /**
  * Leaflet's canvas renderer, repainting what changed at most every
- * `SHAPE_REPAINT_MS`: under a live feed thousands of trails change every
- * frame, and one repaint takes in all the changes since the last.
+ * `SHAPE_REPAINT_MS` (under a live feed thousands of trails change every
+ * frame, and one repaint takes in all the changes since the last) and
+ * stroking the trails together.
  */
 const PacedCanvas = L.Canvas.extend({
+  _draw: drawBatched,
   _requestRedraw(this: CanvasInternals, layer: L.Path) {
     if (!this._map) return;
     this._extendRedrawBounds(layer);
