@@ -1,5 +1,5 @@
 import { globals } from '../store/globals';
-import type { LatLng } from '../domain/map_types';
+import type { LatLng, MapPolyline } from '../domain/map_types';
 import { AVLStatus } from '../domain/avl_event';
 import type { Vehicle } from '../domain/vehicle';
 import { drawTrail } from './trails';
@@ -63,5 +63,25 @@ describe('drawTrail', () => {
     }
     for (const { trail, points } of [...drawn].reverse()) expect(trail!.points).toEqual(points);
     expect(drawn[drawn.length - 1].trail!.points).toHaveLength(30);
+  });
+
+  it('draws a list cut short in place, and one drawn again and again past its store, with the points of its events', () => {
+    let n = 0;
+    const next = () => event({ lat: -33 - n / 1000, lng: -70 - n++ / 1000 });
+    const v = vehicle('AB1234', { events: Array.from({ length: 30 }, next) });
+    const expected = () => v.avlEvents!.map((e) => ({ latitude: e.latitud, longitude: e.longitud }));
+    drawTrail(v);
+    v.avlEvents!.length = 4;
+    v.avlEvents!.unshift(next(), next(), next());
+    drawTrail(v);
+    expect(globals.mapPolylines.get('PATENTE 77')!.points).toEqual(expected());
+    const drawn: [MapPolyline, LatLng[]][] = [];
+    for (let i = 0; i < 300; i++) {
+      v.avlEvents!.unshift(next());
+      if (v.avlEvents!.length > 30) v.avlEvents!.pop();
+      drawTrail(v);
+      drawn.push([globals.mapPolylines.get('PATENTE 77')!, expected()]);
+    }
+    for (const [trail, points] of drawn) expect(trail.points).toEqual(points);
   });
 });

@@ -13,12 +13,13 @@ const TRAIL_COLOR = 0xff4caf50;
 const TRAIL_WIDTH = 5;
 /** How many new events a trail redraw looks for in front of the previous newest. */
 const MAX_SHIFT = 8;
-/** A store grows to this many times its trail's points before the points still drawn move to a new one. */
-const STORE_SLACK = 8;
+/** A store holds this many times its trail's points (at least `MAX_SHIFT`) before the points still drawn move to a new one. */
+const STORE_SLACK = 4;
 
 /**
  * The points of the trails drawn from one event list, oldest first, latitude
- * and longitude in turn. Only ever appended to: a trail drawn from it keeps
+ * and longitude in turn, in numbers of fixed room (no growing, nothing for the
+ * collector to trace). Only ever appended to: a trail drawn from it keeps
  * reading the same numbers whatever is drawn after it.
  */
 interface PointStore {
@@ -27,7 +28,17 @@ interface PointStore {
   readonly vehicle: Vehicle;
   /** The event list the points come from. */
   readonly events: AvlEvent[];
-  readonly coords: number[];
+  readonly coords: Float64Array;
+  /** Numbers written. */
+  length: number;
+}
+
+/** A store for `points` points now and more to come, holding the numbers of `from` (if any). */
+function storeOf(id: string, vehicle: Vehicle, events: AvlEvent[], points: number, from: Float64Array | null): PointStore {
+  const kept = from === null ? 0 : from.length;
+  const coords = new Float64Array(Math.max(2 * STORE_SLACK * Math.max(points, MAX_SHIFT), kept + 2 * MAX_SHIFT));
+  if (from !== null) coords.set(from);
+  return { id, vehicle, events, coords, length: kept };
 }
 
 /**
@@ -110,11 +121,16 @@ class Trail implements MapPolyline {
 }
 
 /** Appends the points of `events[from - 1]` down to `events[0]` (oldest first). */
-function append(coords: number[], events: readonly AvlEvent[], from: number): void {
+function append(store: PointStore, events: readonly AvlEvent[], from: number): void {
+  const coords = store.coords;
+  let at = store.length;
   for (let i = from - 1; i >= 0; i--) {
     const event = events[i];
-    coords.push(event.latitud, event.longitud);
+    coords[at] = event.latitud;
+    coords[at + 1] = event.longitud;
+    at += 2;
   }
+  store.length = at;
 }
 
 /**
@@ -138,20 +154,19 @@ function redrawn(id: string, vehicle: Vehicle, events: AvlEvent[], previous: Tra
     // It must not have lost more events than it gained.
     if (shift >= 0 && count <= previous.count + shift && previous.store.vehicle === vehicle) {
       let store = previous.store;
-      let coords = store.coords;
-      // Another trail drew past this one, or the store is long: the points still drawn go to a new store.
-      if (previous.end !== coords.length || coords.length + 2 * shift > STORE_SLACK * 2 * Math.max(count, MAX_SHIFT)) {
-        coords = coords.slice(previous.end - 2 * previous.count, previous.end);
-        store = { id, vehicle, events, coords };
+      // Another trail drew past this one, or the store is full: the points still drawn go to a new store.
+      if (previous.end !== store.length || store.length + 2 * shift > store.coords.length) {
+        const kept = store.coords.subarray(previous.end - 2 * previous.count, previous.end);
+        store = storeOf(id, vehicle, events, count, kept);
       }
-      append(coords, events, shift);
-      return new Trail(store, coords.length, count, events[0]);
+      append(store, events, shift);
+      return new Trail(store, store.length, count, events[0]);
     }
   }
   // Not drawn from the same list before, or it lost more events than it gained: every point anew.
-  const coords: number[] = [];
-  append(coords, events, count);
-  return new Trail({ id, vehicle, events, coords }, coords.length, count, events[0]);
+  const store = storeOf(id, vehicle, events, count, null);
+  append(store, events, count);
+  return new Trail(store, store.length, count, events[0]);
 }
 
 /** Draws the vehicle's trail while it is selected and online; removes it otherwise. */
