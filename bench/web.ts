@@ -3,8 +3,9 @@
 // 60 s of the demo's live feed. Prints the main thread's busy time per second
 // (Chromium's own task duration), the longest task (PerformanceObserver
 // 'longtask') and the frames late by more than 50 ms (gaps between
-// requestAnimationFrame callbacks) and how much the heap grows over the
-// measured time (used heap after a forced collection, at its start and end).
+// requestAnimationFrame callbacks); then how much the heap grows in the next
+// minute of feed, the second one (used heap after a forced collection, at
+// its start and end).
 //
 // Runs only when named: `npm run bench -- web`. The web build is
 // TANDREL_E2E_WEB_ROOT, else dist/ when it talks to its own origin, else a
@@ -27,6 +28,8 @@ export const onlyWhenNamed = true;
 
 const root = path.resolve(__dirname, '..');
 const MEASURE_MS = Number(process.env.TANDREL_BENCH_WEB_MS ?? 60_000);
+/** The heap's growth is read over this much feed after the measured time. */
+const HEAP_MS = Number(process.env.TANDREL_BENCH_WEB_HEAP_MS ?? 60_000);
 const SIZES = [520, 5000];
 /** A frame counts as late when the gap to the one before exceeds a frame (16.7 ms) by more than 50 ms. */
 const LATE_GAP_MS = 1000 / 60 + 50;
@@ -90,8 +93,9 @@ interface Figures extends Probe {
   busyMsPerS: number;
   seconds: number;
   paths: number;
-  /** Used heap after a collection at the end less at the start, in MB. */
+  /** Used heap after a collection at the end of the next `HEAP_MS` less at its start, in MB. */
   heapGrowthMb: number;
+  heapSeconds: number;
 }
 
 /** Closes the start's limit warnings until none comes for a while. */
@@ -142,7 +146,6 @@ async function measure(executablePath: string, dir: string, size: number): Promi
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
-    const heapBefore = await heapAfterGc();
     const before = await taskSeconds();
     const start = Date.now();
     await page.evaluate('window.__benchStart()');
@@ -150,9 +153,13 @@ async function measure(executablePath: string, dir: string, size: number): Promi
     const probe = (await page.evaluate('window.__benchProbe')) as Probe;
     const busy = (await taskSeconds()) - before;
     const seconds = (Date.now() - start) / 1000;
-    const heapGrowthMb = ((await heapAfterGc()) - heapBefore) / 1e6;
     const paths = await page.locator('svg path').count();
-    return { ...probe, busyMsPerS: (busy * 1000) / seconds, seconds, paths, heapGrowthMb };
+    const heapStart = Date.now();
+    const heapBefore = await heapAfterGc();
+    await page.waitForTimeout(HEAP_MS);
+    const heapGrowthMb = ((await heapAfterGc()) - heapBefore) / 1e6;
+    const heapSeconds = (Date.now() - heapStart) / 1000;
+    return { ...probe, busyMsPerS: (busy * 1000) / seconds, seconds, paths, heapGrowthMb, heapSeconds };
   } finally {
     await browser.close();
     await service?.stop();
@@ -173,7 +180,7 @@ export async function run(): Promise<string[]> {
         `bench web-${size} busy-ms-per-s=${f.busyMsPerS.toFixed(1)} goal<=${busyGoal} (main thread task time per second, ${over})`,
         `bench web-${size} longest-task-ms=${Math.round(f.longest)} goal<=100 (${f.longTasks} tasks over 50 ms)`,
         `bench web-${size} late-frames=${f.late} goal<=5 (frames later than 50 ms of ${f.frames}; ${f.paths} SVG paths on the page)`,
-        `bench web-${size} heap-growth-mb=${f.heapGrowthMb.toFixed(1)} goal<=5 (used heap after a collection, end less start of the ${Math.round(f.seconds)} s)`,
+        `bench web-${size} heap-growth-mb=${f.heapGrowthMb.toFixed(1)} goal<=5 (used heap after a collection, growth over the next ${Math.round(f.heapSeconds)} s of feed)`,
       );
     }
   } finally {

@@ -212,10 +212,9 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     await page.locator('[title="Este"]').click();
     await expect(page.locator('.tandrel-info-window[data-marker-id="Este"]').isVisible()).resolves.toBe(true);
     await expect(page.locator('.tandrel-info-follow[data-marker-id="Este"]').isHidden()).resolves.toBe(true);
-    // The window it replaced fades out.
-    await page.waitForFunction(() => document.querySelectorAll('.tandrel-info-window').length === 1);
+    await expect(page.locator('.tandrel-info-window').count()).resolves.toBe(1);
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => document.querySelectorAll('.tandrel-info-window').length === 0);
+    await expect(page.locator('.tandrel-info-window').count()).resolves.toBe(0);
     await expect(events()).resolves.toEqual(['window:Este', 'tap:Este', 'window:null']);
 
     // A follow move asked just as the user zooms in waits for the zoom, then centres at the new zoom.

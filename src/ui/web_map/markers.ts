@@ -96,6 +96,8 @@ export class InfoWindow {
     });
     map.on('popupclose', (event: L.PopupEvent) => {
       if (!this.open || event.popup !== this.open.popup) return;
+      // Gone at once, not faded out: one window on the page at any time.
+      event.popup.getElement()?.remove();
       this.open = null;
       if (!this.replacing) this.onChange(null);
     });
