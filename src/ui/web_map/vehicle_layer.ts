@@ -31,7 +31,7 @@ import {
 /** The pane of the layer: above the shapes, under the info windows. */
 export const VEHICLE_PANE = 'tandrel-vehicles';
 /** How far the canvas reaches past each side of the view, as a share of its size (what a drag shows before it ends). */
-const PADDING = 0.5;
+const PADDING = 0.25;
 /** At most this many markers and clusters in view get an element of their own; the rest are reached by the canvas's hit test. */
 export const MAX_ELEMENTS = 1500;
 /** Space between a marker's icon and its plate label. */
