@@ -278,7 +278,15 @@ export class VehicleLayer extends L.Layer {
       if (m.plate && (labelAll || m.id === this.followed)) labels.push(hit);
     }
     for (const hit of labels) this.paintLabel(ctx, hit, false);
-    // The picked vehicle over the others, ringed and labelled.
+    // Clusters over the markers they stand for while both are on screen.
+    for (const cluster of this.clusters) {
+      const p = map.latLngToLayerPoint([cluster.position.latitude, cluster.position.longitude]);
+      const d = clusterDiameter(cluster.count);
+      if (p.x - d > x1 || p.y - d > y1 || p.x + d < x0 || p.y + d < y0) continue;
+      drawCluster(ctx, cluster, p.x, p.y);
+      hits.push({ x0: p.x - d / 2, y0: p.y - d / 2, x1: p.x + d / 2, y1: p.y + d / 2, marker: null, cluster, size: { width: d, height: d } });
+    }
+    // The picked vehicle over all, ringed and labelled.
     if (picked) {
       const m = picked.marker!;
       const uri = iconUri(m);
@@ -287,14 +295,6 @@ export class VehicleLayer extends L.Layer {
       drawMarker(ctx, m, p.x, p.y, picked.size, uri ? this.sprites.get(uri) : null, uri);
       if (m.plate) this.paintLabel(ctx, picked, true);
       hits.push(picked);
-    }
-    // Clusters over the markers they stand for while both are on screen.
-    for (const cluster of this.clusters) {
-      const p = map.latLngToLayerPoint([cluster.position.latitude, cluster.position.longitude]);
-      const d = clusterDiameter(cluster.count);
-      if (p.x - d > x1 || p.y - d > y1 || p.x + d < x0 || p.y + d < y0) continue;
-      drawCluster(ctx, cluster, p.x, p.y);
-      hits.push({ x0: p.x - d / 2, y0: p.y - d / 2, x1: p.x + d / 2, y1: p.y + d / 2, marker: null, cluster, size: { width: d, height: d } });
     }
     this.hits = hits;
     this.syncElements(map, labelAll);
@@ -361,8 +361,8 @@ export class VehicleLayer extends L.Layer {
       if (m && proxy.picked !== picked) {
         if (picked) el.setAttribute('data-selected', 'true');
         else el.removeAttribute('data-selected');
-        // Stacked as painted: markers, the picked one over them, clusters over all.
-        el.style.zIndex = picked ? '1' : '';
+        // Stacked as painted: markers, clusters over them, the picked one over all.
+        el.style.zIndex = picked ? '3' : '';
         proxy.picked = picked;
       }
     }
