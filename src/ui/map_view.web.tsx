@@ -23,6 +23,12 @@ import { VehicleLayer } from './web_map/vehicle_layer';
 import { OUTLINE_PANE, setBaseLayer } from './web_map/world_outline';
 
 const MAX_ZOOM = 19;
+/**
+ * The markers of a build are taken in at most this often: under a live feed
+ * every frame brings new ones, and grouping thousands of vehicles each frame
+ * shows nothing a tenth of a second does not.
+ */
+const MARKER_PACE_MS = 100;
 
 interface LeafletState {
   map: L.Map;
@@ -38,6 +44,8 @@ interface LeafletState {
   apart: readonly string[];
   /** The lines of the last build, taken in at most every `SHAPE_REPAINT_MS` (trails change at every feed frame). */
   lines: { pending: readonly MapPolyline[]; timer: ReturnType<typeof setTimeout> | null; at: number };
+  /** When the markers were last taken in, and the wait for the next, at most one per `MARKER_PACE_MS`. */
+  marks: { timer: ReturnType<typeof setTimeout> | null; at: number };
   base: L.Layer | null;
   locate: L.Control | null;
   me: L.CircleMarker | null;
@@ -149,6 +157,7 @@ export function MapView(props: MapViewProps) {
       input: { markers: [], cluster: true },
       apart: [],
       lines: { pending: [], timer: null, at: 0 },
+      marks: { timer: null, at: 0 },
       base: null,
       locate: null,
       me: null,
@@ -181,6 +190,7 @@ export function MapView(props: MapViewProps) {
     return () => {
       observer?.disconnect();
       if (state.lines.timer !== null) clearTimeout(state.lines.timer);
+      if (state.marks.timer !== null) clearTimeout(state.marks.timer);
       stateRef.current = null;
       map.remove();
     };
@@ -230,8 +240,17 @@ export function MapView(props: MapViewProps) {
     const state = stateRef.current;
     if (!state) return;
     state.input = { markers, cluster: clusterVehicles };
-    drawMarkers(state);
-    updateInfoWindow(state);
+    const marks = state.marks;
+    if (marks.timer !== null) return;
+    const take = () => {
+      marks.timer = null;
+      marks.at = Date.now();
+      drawMarkers(state);
+      updateInfoWindow(state);
+    };
+    const wait = marks.at + MARKER_PACE_MS - Date.now();
+    if (wait <= 0) take();
+    else marks.timer = setTimeout(take, wait);
   }, [markers, clusterVehicles]);
   useEffect(() => {
     const state = stateRef.current;
