@@ -21,7 +21,7 @@ import {
   waitForFeedState,
   waitForFleet,
 } from '../app';
-import { check, delay, see, until, type Journey, type JourneyContext } from '../harness';
+import { check, delay, gone, see, until, type Journey, type JourneyContext } from '../harness';
 
 const FEED_DOWN = 'Sin conexión en vivo — reintentando…';
 const COMMANDS_DOWN = 'Sin conexión con el servidor';
@@ -80,6 +80,11 @@ async function selectVehicles(page: Page, plates: string[]): Promise<void> {
     if (!(await selected.isVisible())) await card.getByTestId('vehicle-select').click();
     await see(selected, `${plate} selected (the eye on its card)`);
   }
+  // The selection leaves the camera where it is: a pick of the first vehicle flies to it, at street zoom.
+  await page.getByLabel('Buscar', { exact: true }).fill(plates[0]);
+  await page.getByTestId('vehicle-list').getByTestId(`vehicle-card:${plates[0]}`).getByTestId('vehicle-area').click();
+  await gone(page.getByTestId('drawer'), `the drawer after picking ${plates[0]}`);
+  await openPanel(page, 'Vehículos');
   await page.getByLabel('Buscar', { exact: true }).fill('');
   await closePanel(page);
 }

@@ -91,9 +91,8 @@ export const fleetJourneys: Journey[] = [
       );
       ctx.note(`marker moved from ${JSON.stringify(before)} to ${JSON.stringify(moved)}`);
 
-      // Its info window, then the position dialog with the coordinates.
-      await marker.click();
-      const info = page.locator(`.tandrel-info-window[data-marker-id="Posición ${moving.patente}"]`);
+      // Its info window (the pick opened it), then the position dialog with the coordinates.
+      const info = page.locator(`.tandrel-info-window[data-marker-id="Posición ${moving.patente}"]`).last();
       await see(info, 'the info window');
       const infoText = await info.innerText();
       check(infoText.includes(moving.patente) && infoText.includes('Vel:'), `info window text: ${infoText}`);

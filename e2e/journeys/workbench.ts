@@ -112,7 +112,7 @@ const popup = (page: Page) => page.locator('.tandrel-popup');
  * the results with the reason given, picks it (Enter when it is the first) and
  * waits for its info window.
  */
-async function findAndOpen(ctx: JourneyContext, query: string, patente: string, reason: RegExp): Promise<void> {
+async function findAndOpen(ctx: JourneyContext, query: string, patente: string, reason: RegExp, shot?: string): Promise<void> {
   const { page } = ctx;
   const field = searchField(page);
   await field.fill('');
@@ -120,6 +120,7 @@ async function findAndOpen(ctx: JourneyContext, query: string, patente: string, 
   const row = await see(page.getByTestId(`search-result:${patente}`), `"${query}" lists ${patente}`);
   const text = await row.innerText();
   check(reason.test(text), `"${query}": ${patente}'s result says why it matched (${JSON.stringify(text)})`);
+  if (shot) await ctx.shot(shot);
   const first = await page.locator('[data-testid^="search-result:"]').first().getAttribute('data-testid');
   if (first === `search-result:${patente}`) await field.press('Enter');
   else await row.click();
@@ -245,7 +246,13 @@ for (const [size, name] of sizes) {
       await ctx.shot('plate');
       await findAndOpen(ctx, '004', t.coded.patente, /Código interno: 004/);
       await checkWindowClear(ctx, `${name}: code 004`);
-      await findAndOpen(ctx, fold(surnameOf(t.withDriver)).toLowerCase(), t.withDriver.patente, new RegExp(`Conductor: ${t.withDriver.driver!.nombre}`));
+      await findAndOpen(
+        ctx,
+        fold(surnameOf(t.withDriver)).toLowerCase(),
+        t.withDriver.patente,
+        new RegExp(`Conductor: ${t.withDriver.driver!.nombre}`),
+        'results',
+      );
       await checkWindowClear(ctx, `${name}: surname`);
       await ctx.shot('surname');
       const rut = t.withDriver.driver!.rut.replace(/\./g, '');
@@ -383,6 +390,14 @@ for (const [size, name] of sizes) {
         check(on === 'Notificaciones', `the bar highlights the panel chosen (${on})`);
         await ctx.shot('bar');
       }
+
+      // The chips chosen are the user's: a reload of the page starts with them.
+      await page.getByTestId('status-chips-map').getByTestId('status-chip:offline').click();
+      await until(async () => (await probe(page)).statusFilter.join(), (f) => f === 'offline', 'the filter "Sin conexión"');
+      await delay(500); // its save
+      await page.reload();
+      await waitForFleet(page);
+      await until(async () => (await probe(page)).statusFilter.join(), (f) => f === 'offline', 'the filter "Sin conexión" again after a reload', 30_000);
     },
   });
 }
