@@ -7,6 +7,7 @@ import { locationService } from '../location';
 import { markerIconLoader } from '../map';
 import { notifications } from '../notifications';
 import { pushMessaging } from '../push';
+import { shareService } from '../share';
 import {
   assetBundle,
   fileSystem,
@@ -31,6 +32,7 @@ import { appLocationService } from './location';
 import { appMarkerIconLoader } from './marker_icons';
 import { appNotifications } from './notifications';
 import { appPushMessaging } from './push';
+import { appShareService } from './share';
 import { appSqlite } from './sqlite';
 import { appFileSystem, appKeyValueStore, appSecureStore } from './stores';
 import { appOrientation, appProcessControl, appTlsTrust, appUrlOpener } from './system';
@@ -58,5 +60,6 @@ export function installAppPlatform(): void {
   tcpClient.install(appTcpClient);
   locationService.install(appLocationService);
   markerIconLoader.install(appMarkerIconLoader);
+  shareService.install(appShareService);
   // install.app: later services add their app implementation here.
 }

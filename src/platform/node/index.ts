@@ -11,6 +11,7 @@ import { locationService } from '../location';
 import { markerIconLoader } from '../map';
 import { notifications } from '../notifications';
 import { pushMessaging } from '../push';
+import { shareService } from '../share';
 import { tcpClient } from '../tcp';
 import { webSocketClient } from '../websocket';
 import {
@@ -51,6 +52,8 @@ export interface NodePlatform {
   openedUrls: string[];
   /** Set to make the URL opener refuse. */
   refuseUrls: boolean;
+  /** Texts handed to the share sheet, in order. */
+  sharedTexts: string[];
   orientationLocks: number;
   /** The programmable location service (no GPS here). */
   location: FakeLocationService;
@@ -76,6 +79,7 @@ export function installNodePlatform(dataDir: string, options: NodePlatformOption
     exits: [],
     openedUrls: [],
     refuseUrls: false,
+    sharedTexts: [],
     orientationLocks: 0,
     location: new FakeLocationService(),
     appInfo: new NodeAppInfo(),
@@ -107,6 +111,12 @@ export function installNodePlatform(dataDir: string, options: NodePlatformOption
       if (platform.refuseUrls) return false;
       platform.openedUrls.push(url);
       return true;
+    },
+  });
+  shareService.install({
+    async share(text) {
+      platform.sharedTexts.push(text);
+      return 'shared';
     },
   });
   webSocketClient.install(nodeWebSocketClient);
