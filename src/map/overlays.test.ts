@@ -78,8 +78,11 @@ describe('GEOCERCAS', () => {
       color: BLUE, width: 6, startCap: 'butt', endCap: 'butt', geodesic: false, zIndex: -100,
     });
     expect(fleetStore.pendingTopics.has('shapes')).toBe(true);
+    expect(globals.geofences).toHaveLength(3);
+    // A tap picks the place: no dialog.
     globals.mapPolylines.get('GEOCERCA P3_3')!.onTap();
-    expect(context.dialogs.map((d) => [d.type, d.title, d.description])).toEqual([['info', 'Información de GeoCerca', 'P3\n']]);
+    expect(globals.selectedPlaceId).toBe('GEOCERCA P3_3');
+    expect(context.dialogs).toEqual([]);
   });
 
   it('uses width 10 off iOS', async () => {
@@ -164,14 +167,15 @@ describe('TRAZADOS', () => {
     expect(fleetStore.pendingTopics.has('shapes')).toBe(true);
   });
 
-  it('lets the later of outbound and return win the shared id; tapping names its direction', async () => {
+  it('lets the later of outbound and return win the shared id; a tap picks its place', async () => {
     await trazados([row('7', '0', '-33.1'), row('7', '1', '-33.9', 'FF0000', 'Centro')]);
     expect(globals.trazados).toHaveLength(2);
     expect(globals.mapPolylines.size).toBe(1);
     const shape = globals.mapPolylines.get('TRAZADO 7')!;
     expect(shape.color).toBe(0xffff0000);
     shape.onTap();
-    expect(context.dialogs.map((d) => [d.title, d.description])).toEqual([['Información de Trazado', 'Centro RETORNO\n']]);
+    expect(globals.selectedPlaceId).toBe('TRAZADO 7');
+    expect(context.dialogs).toEqual([]);
   });
 
   it('keeps only the latest reply in the shared list', async () => {

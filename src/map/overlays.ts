@@ -7,7 +7,6 @@ import { Trazado } from '../domain/trazados';
 import { globals, publish } from '../store/globals';
 import type { OverlayLimit } from '../store/fleet_store';
 import { print } from '../utils/console';
-import { alertWindow } from '../dialogs/dialogs';
 import type { LatLng, MapCircle, MapPolygon, MapPolyline } from '../domain/map_types';
 
 export const BLUE = 0xff2196f3;
@@ -24,10 +23,12 @@ function fenceWidth(): number {
   return (globals.deviceOS ?? '').toLowerCase() === 'ios' ? 6 : 10;
 }
 
-function showFence(fence: GeoFence): () => void {
-  // Only the name: the shape does not keep the fence's point text alive.
-  const descripcion = fence.descripcion;
-  return () => alertWindow(globals.currentContext, 'Información de GeoCerca', descripcion, 'info');
+/** A tap on a place's shape picks its row of the "Lugares" list (highlighted on the map too); no dialog. */
+function selectPlace(id: string): () => void {
+  return () => {
+    globals.selectedPlaceId = id;
+    publish('shapes');
+  };
 }
 
 function circleOf(fence: GeoFence, id: string): MapCircle {
@@ -41,7 +42,7 @@ function circleOf(fence: GeoFence, id: string): MapCircle {
     zIndex: SHAPE_Z_INDEX,
     visible: true,
     consumeTapEvents: true,
-    onTap: showFence(fence),
+    onTap: selectPlace(id),
   };
 }
 
@@ -73,7 +74,7 @@ function polygonOf(fence: GeoFence, id: string, flat: Float64Array): MapPolygon 
     zIndex: SHAPE_Z_INDEX,
     visible: true,
     consumeTapEvents: true,
-    onTap: showFence(fence),
+    onTap: selectPlace(id),
   }, flat);
 }
 
@@ -90,7 +91,7 @@ function routeOf(fence: GeoFence, id: string, flat: Float64Array): MapPolyline {
     zIndex: SHAPE_Z_INDEX,
     visible: true,
     consumeTapEvents: true,
-    onTap: showFence(fence),
+    onTap: selectPlace(id),
   }, flat);
 }
 
@@ -117,6 +118,7 @@ interface LimitMet {
  * text goes to the log; the home screen tells of them without blocking the map.
  */
 export function drawGeoFences(fences: GeoFence[]): void {
+  globals.geofences = fences;
   const met: LimitMet[] = [];
   let circles = 0;
   let others = 0;
@@ -257,13 +259,7 @@ export function drawTrazados(traces: readonly Trazado[]): void {
       zIndex: SHAPE_Z_INDEX,
       visible: true,
       consumeTapEvents: true,
-      onTap: () =>
-        alertWindow(
-          globals.currentContext,
-          'Información de Trazado',
-          `${trace.destino} ${trace.sentido === '0' ? 'IDA' : 'RETORNO'}`,
-          'info',
-        ),
+      onTap: selectPlace(id),
     };
     // The trace's own point list, so every shape of the trace shares it.
     Object.defineProperty(shape, 'points', { enumerable: true, configurable: true, get: () => trace.points });

@@ -5,6 +5,7 @@
 // immutable snapshot whose per-topic revisions tell the selectors what moved.
 import type { Driver } from '../domain/driver';
 import type { MyNotification } from '../domain/mynotification';
+import type { GeoFence } from '../domain/geofences';
 import type { Trazado } from '../domain/trazados';
 import type { User } from '../domain/user';
 import type { Vehicle } from '../domain/vehicle';
@@ -51,6 +52,10 @@ export function initialFleetState() {
     mapPolygons: new Map<string, MapPolygon>(),
     mapPolylines: new Map<string, MapPolyline>(),
     trazados: [] as Trazado[],
+    /** The client's geofences as last read (all of them, also those the limits leave off the map). Topic 'shapes'. */
+    geofences: [] as GeoFence[],
+    /** The place highlighted on the map and in the "Lugares" list (its shape's id); none when nothing is. Topic 'shapes'. */
+    selectedPlaceId: null as string | null,
     controller: null as MapController | null,
     vehicleMarkers: new Map<string, MapMarker>(),
     markerIconArrow: null as MarkerIcon | null,

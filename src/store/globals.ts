@@ -15,6 +15,7 @@ export enum Panel {
   avl = 3,
   settings = 4,
   logout = 5,
+  places = 6,
 }
 
 export type Globals = FleetState;

@@ -22,6 +22,7 @@ export const panelHeadings: Record<Panel, string> = {
   [Panel.avl]: 'Enviar mi ubicación',
   [Panel.settings]: 'Configuraciones',
   [Panel.logout]: 'Cerrar sesión',
+  [Panel.places]: 'Lugares',
 };
 
 /**

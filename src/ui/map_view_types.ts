@@ -66,6 +66,30 @@ export interface MapViewProps {
   followedMarkerId?: string | null;
   /** A marker's info window opened (its id) or closed (null), by a tap or by the controller. */
   onInfoWindowChange?: (markerId: string | null) => void;
+  /** A marker drawn faded whatever its record says (the vehicle being replayed). */
+  fadedMarkerId?: string | null;
+  /** A long press on the phone map, a right click on the browser map, at that place. */
+  onMapLongPress?: (position: LatLng) => void;
+  /** The buttons a vehicle marker's info window shows beside "Seguir"; none when absent. */
+  infoWindowActions?: (marker: MapMarker) => readonly InfoWindowAction[];
+}
+
+/** A button of a vehicle marker's info window ("Recorrido", "Compartir"). */
+export interface InfoWindowAction {
+  text: string;
+  /** What assistive technology reads ("Recorrido ZZYV58"). */
+  label: string;
+  onPress(): void;
+}
+
+/** `markers` with the one of `fadedId` drawn faded (a copy of that record alone); the same array without one. */
+export function withFaded(markers: readonly MapMarker[], fadedId: string | null | undefined): readonly MapMarker[] {
+  if (fadedId == null) return markers;
+  const i = markers.findIndex((m) => m.id === fadedId);
+  if (i < 0 || markers[i].faded === true) return markers;
+  const out = markers.slice();
+  out[i] = { ...markers[i], faded: true };
+  return out;
 }
 
 /** Plate labels beside vehicle markers from this zoom on (street level). */
