@@ -13,7 +13,7 @@
 // vehicle's info window is open, in map_view_follow.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import MapViewNative, { PROVIDER_GOOGLE, type Camera, type MapPressEvent, type Region } from 'react-native-maps';
+import MapViewNative, { PROVIDER_GOOGLE, type Camera, type LongPressEvent, type MapPressEvent, type Region } from 'react-native-maps';
 
 import { isValidLatLng } from '../domain/map_position';
 import type { LatLng, MapController, MapMarker } from '../domain/map_types';
@@ -33,6 +33,7 @@ import {
   type CameraPosition,
   type FramePadding,
   type MapViewProps,
+  withFaded,
 } from './map_view_types';
 import { FollowControl } from './map_view_follow';
 import { ClusterItem, iconHalfWidth, LabelItem, MarkerItem, RingItem } from './map_view_markers';
@@ -121,7 +122,8 @@ export function regionToVisible(region: Region, widthPx: number): VisibleRegion 
 }
 
 export function MapView(props: MapViewProps) {
-  const { mapType, markers, circles, polygons, polylines, onControllerReady, myLocationEnabled } = props;
+  const { mapType, circles, polygons, polylines, onControllerReady, myLocationEnabled } = props;
+  const markers = useMemo(() => withFaded(props.markers, props.fadedMarkerId), [props.markers, props.fadedMarkerId]);
   const clusterVehicles = props.clusterVehicles ?? true;
   const framePadding = props.framePadding ?? ZERO_PADDING;
   const selectedId = props.selectedMarkerId ?? null;
@@ -164,12 +166,18 @@ export function MapView(props: MapViewProps) {
   // Called for every step of a drag; the listener takes the first as the start.
   const onUserPanRef = useRef(props.onUserPan);
   const onInfoWindowChangeRef = useRef(props.onInfoWindowChange);
+  const onLongPressRef = useRef(props.onMapLongPress);
   const paddingRef = useRef(framePadding);
   useEffect(() => {
     onUserPanRef.current = props.onUserPan;
     onInfoWindowChangeRef.current = props.onInfoWindowChange;
+    onLongPressRef.current = props.onMapLongPress;
     paddingRef.current = framePadding;
-  }, [props.onUserPan, props.onInfoWindowChange, framePadding]);
+  }, [props.onUserPan, props.onInfoWindowChange, props.onMapLongPress, framePadding]);
+  const onLongPress = useCallback((event: LongPressEvent) => {
+    const coordinate = event.nativeEvent?.coordinate;
+    if (coordinate) onLongPressRef.current?.({ latitude: coordinate.latitude, longitude: coordinate.longitude });
+  }, []);
   const onPanDrag = useCallback(() => {
     // The user moved on: a window still waiting for its marker is dropped.
     setRequestedId(null);
@@ -297,6 +305,7 @@ export function MapView(props: MapViewProps) {
         onRegionChangeComplete={onRegionChangeComplete}
         onPress={onMapPress}
         onPanDrag={onPanDrag}
+        onLongPress={onLongPress}
         // A marker tap opens its window where it is; the view frames it only when covered.
         moveOnMarkerPress={false}
         showsCompass
@@ -346,7 +355,7 @@ export function MapView(props: MapViewProps) {
           ))}
       </MapViewNative>
       {openMarker?.follow && openMarker.visible ? (
-        <FollowControl marker={openMarker} padding={framePadding} />
+        <FollowControl marker={openMarker} padding={framePadding} actions={props.infoWindowActions?.(openMarker)} />
       ) : null}
     </View>
   );

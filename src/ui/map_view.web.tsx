@@ -9,12 +9,12 @@
 import 'leaflet/dist/leaflet.css';
 
 import L from 'leaflet';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useMemo, useRef } from 'react';
 
 import { isValidLatLng } from '../domain/map_position';
 import type { MapCircle, MapMarker, MapPolygon, MapPolyline } from '../domain/map_types';
 import { expansionTarget, MarkerClusterer, worldRegion, type VisibleRegion } from '../map/clustering';
-import { _kGooglePlex, ZERO_PADDING, type FramePadding, type KeyedLayers, type MapViewProps } from './map_view_types';
+import { _kGooglePlex, ZERO_PADDING, type FramePadding, type KeyedLayers, type MapViewProps, withFaded } from './map_view_types';
 import { centreFor, createController, locateControl, zoomControl } from './web_map/controls';
 import type { Size } from './web_map/marker_drawing';
 import { InfoWindow } from './web_map/markers';
@@ -95,7 +95,8 @@ function updateInfoWindow(state: LeafletState): void {
 }
 
 export function MapView(props: MapViewProps) {
-  const { mapType, markers, circles, polygons, polylines, myLocationEnabled } = props;
+  const { mapType, circles, polygons, polylines, myLocationEnabled } = props;
+  const markers = useMemo(() => withFaded(props.markers, props.fadedMarkerId), [props.markers, props.fadedMarkerId]);
   const clusterVehicles = props.clusterVehicles ?? true;
   const paddingRef = useRef<FramePadding>(props.framePadding ?? ZERO_PADDING);
   useEffect(() => {
@@ -109,6 +110,12 @@ export function MapView(props: MapViewProps) {
   useEffect(() => {
     onInfoWindowChangeRef.current = props.onInfoWindowChange;
   }, [props.onInfoWindowChange]);
+  const onLongPressRef = useRef(props.onMapLongPress);
+  const actionsRef = useRef(props.infoWindowActions);
+  useEffect(() => {
+    onLongPressRef.current = props.onMapLongPress;
+    actionsRef.current = props.infoWindowActions;
+  }, [props.onMapLongPress, props.infoWindowActions]);
   const selected = props.selectedMarkerId ?? null;
   const followed = props.followedMarkerId ?? null;
   const containerRef = useRef<HTMLDivElement>(null);
@@ -134,7 +141,12 @@ export function MapView(props: MapViewProps) {
     zoomControl().addTo(map);
     map.attributionControl.setPrefix('Leaflet');
     map.createPane(OUTLINE_PANE).style.zIndex = '250';
-    const info = new InfoWindow(map, () => paddingRef.current, (id) => onInfoWindowChangeRef.current?.(id));
+    const info = new InfoWindow(
+      map,
+      () => paddingRef.current,
+      (id) => onInfoWindowChangeRef.current?.(id),
+      (m) => actionsRef.current?.(m) ?? [],
+    );
     const vehicles = new VehicleLayer({
       markerTap(m, size) {
         info.show(m, windowAnchor(m, size));
@@ -175,6 +187,10 @@ export function MapView(props: MapViewProps) {
     });
     map.on('moveend', () => drawMarkers(state));
     map.on('dragstart', () => onUserPanRef.current?.());
+    // A right click (a long press on a touch screen) names a place of the map.
+    map.on('contextmenu', (event: L.LeafletMouseEvent) => {
+      onLongPressRef.current?.({ latitude: event.latlng.lat, longitude: event.latlng.lng });
+    });
     stateRef.current = state;
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver !== 'undefined') {

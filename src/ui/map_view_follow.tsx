@@ -7,7 +7,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MapMarker } from '../domain/map_types';
-import { followLabel, followText, type FramePadding } from './map_view_types';
+import { followLabel, followText, type FramePadding, type InfoWindowAction } from './map_view_types';
 
 /** Text of an active follow control: dark orange, 4.6:1 on white. */
 const FOLLOW_ON = '#B35900';
@@ -17,7 +17,16 @@ const FOLLOW_ON = '#B35900';
  * of the room the overlays leave. Its text is read from the marker at each
  * build, so it also turns when the following ends elsewhere.
  */
-export function FollowControl({ marker, padding }: { marker: MapMarker; padding: FramePadding }) {
+export function FollowControl({
+  marker,
+  padding,
+  actions = NO_ACTIONS,
+}: {
+  marker: MapMarker;
+  padding: FramePadding;
+  /** The window's other buttons ("Recorrido", "Compartir"), beside "Seguir". */
+  actions?: readonly InfoWindowAction[];
+}) {
   const follow = marker.follow!;
   // A press redraws the control at once, before the screen's next rebuild.
   const [, setPresses] = useState(0);
@@ -42,12 +51,25 @@ export function FollowControl({ marker, padding }: { marker: MapMarker; padding:
         <MaterialIcons name={following ? 'gps-fixed' : 'gps-not-fixed'} size={18} color={following ? FOLLOW_ON : '#424242'} />
         <Text style={[styles.followText, following && styles.followTextOn]}>{followText(following)}</Text>
       </Pressable>
+      {actions.map((action) => (
+        <Pressable
+          key={action.text}
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          style={({ pressed }) => [styles.followButton, pressed && styles.followButtonPressed]}
+          onPress={action.onPress}
+        >
+          <Text style={styles.followText}>{action.text}</Text>
+        </Pressable>
+      ))}
     </View>
   );
 }
 
+const NO_ACTIONS: readonly InfoWindowAction[] = [];
+
 const styles = StyleSheet.create({
-  followRow: { position: 'absolute', alignItems: 'center' },
+  followRow: { position: 'absolute', flexDirection: 'row', justifyContent: 'center', gap: 8 },
   followButton: {
     flexDirection: 'row',
     alignItems: 'center',

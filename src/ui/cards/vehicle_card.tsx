@@ -46,6 +46,19 @@ export interface VehicleCardProps {
   selected?: boolean;
   /** The time data ages are told at (ms since the epoch); default now. */
   now?: number;
+  /** "Recorrido": the vehicle's day on the map; no button when absent. */
+  onReplayPress?: () => void;
+  /** "Compartir": its position to the share sheet; no button when absent. */
+  onSharePress?: () => void;
+}
+
+function CardAction({ icon, text, label, onPress }: { icon: keyof typeof MaterialIcons.glyphMap; text: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} style={styles.action} hitSlop={4} onPress={onPress}>
+      <MaterialIcons name={icon} size={16} color={ORANGE_TEXT} />
+      <Text style={styles.actionText}>{text}</Text>
+    </Pressable>
+  );
 }
 
 /** Shown for the speed of a vehicle whose last speed is no current motion (offline). */
@@ -191,6 +204,16 @@ export function VehicleCard(props: VehicleCardProps) {
           <VehicleDriverLine driver={driver} screenWidth={screenWidth} />
         </View>
       ) : null}
+      {props.onReplayPress || props.onSharePress ? (
+        <View style={styles.actions}>
+          {props.onReplayPress ? (
+            <CardAction icon="timeline" text="Recorrido" label={`Recorrido ${vehicle.patente}`} onPress={props.onReplayPress} />
+          ) : null}
+          {props.onSharePress ? (
+            <CardAction icon="share" text="Compartir" label={`Compartir ${vehicle.patente}`} onPress={props.onSharePress} />
+          ) : null}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -217,4 +240,7 @@ const styles = StyleSheet.create({
   dot: { width: 20, height: 20, borderRadius: 10, marginBottom: 2 },
   lastSpeed: { color: '#616161' },
   margin2: { margin: 2 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 2 },
+  action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 2 },
+  actionText: { fontSize: 12, color: ORANGE_TEXT, fontWeight: '600', marginLeft: 3 },
 });

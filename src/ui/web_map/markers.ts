@@ -8,7 +8,7 @@ import { Asset } from 'expo-asset';
 import L from 'leaflet';
 
 import type { MapMarker } from '../../domain/map_types';
-import { followLabel, followText, type FramePadding } from '../map_view_types';
+import { followLabel, followText, type FramePadding, type InfoWindowAction } from '../map_view_types';
 import { fitPadding } from './controls';
 
 /** The address of a bundled image or a plain URI. */
@@ -89,6 +89,8 @@ export class InfoWindow {
     private readonly map: L.Map,
     private readonly padding: () => FramePadding,
     private readonly onChange: (markerId: string | null) => void,
+    /** The window's other buttons for a vehicle marker ("Recorrido", "Compartir"), read when it opens. */
+    private readonly actions: (m: MapMarker) => readonly InfoWindowAction[] = () => [],
   ) {
     // Escape closes the window wherever the focus is on the map (a marker's element, the window itself).
     map.getContainer().addEventListener('keydown', (event) => {
@@ -142,6 +144,19 @@ export class InfoWindow {
     const follow = followButton();
     follow.setAttribute('data-marker-id', m.id);
     box.append(content, follow);
+    for (const action of m.follow ? this.actions(m) : []) {
+      const button = followButton();
+      button.className = 'tandrel-info-action';
+      button.style.marginLeft = '6px';
+      button.style.color = FOLLOW_OFF;
+      button.textContent = action.text;
+      button.setAttribute('aria-label', action.label);
+      button.addEventListener('click', (event) => {
+        event.stopPropagation();
+        action.onPress();
+      });
+      box.append(button);
+    }
     const open: Open = { record: m, popup, title, snippet, follow };
     content.addEventListener('click', () => open.record.infoWindow.onTap());
     follow.addEventListener('click', (event) => {
