@@ -29,9 +29,13 @@ const WHAT: Record<OverlayLimit['kind'], string> = {
   polygonPoints: 'geocercas poligonales y de ruta con todos sus puntos',
 };
 
-/** One clause per limit, in the order they were met: "Se muestran 300 de 1 204 geocercas circulares y …". */
+/** The clauses' order: the fences drawn, then those drawn whole. */
+const ORDER: Record<OverlayLimit['kind'], number> = { circles: 0, polygons: 1, routePoints: 2, polygonPoints: 2 };
+
+/** One clause per limit, the counts of fences first: "Se muestran 300 de 1 204 geocercas circulares y …". */
 export function limitsNoticeText(limits: readonly OverlayLimit[]): string {
-  const clauses = limits.map((l) => `${formatCount(l.shown)} de ${formatCount(l.total)} ${WHAT[l.kind]}`);
+  const sorted = [...limits].sort((a, b) => ORDER[a.kind] - ORDER[b.kind]);
+  const clauses = sorted.map((l) => `${formatCount(l.shown)} de ${formatCount(l.total)} ${WHAT[l.kind]}`);
   if (clauses.length === 0) return '';
   const last = clauses.pop() as string;
   const joined = clauses.length > 0 ? `${clauses.join(', ')} y ${last}` : last;

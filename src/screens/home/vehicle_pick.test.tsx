@@ -101,13 +101,13 @@ describe('the limits\' notice', () => {
     expect(formatCount(value)).toBe(text);
   });
 
-  it('one clause per limit, in the order met', () => {
+  it('one clause per limit, the fence counts before the fences drawn whole', () => {
     expect(limitsNoticeText([])).toBe('');
     expect(
       limitsNoticeText([
         { kind: 'circles', title: 'a', text: 'b', shown: 300, total: 1204 },
-        { kind: 'polygons', title: 'c', text: 'd', shown: 100, total: 150 },
         { kind: 'routePoints', title: 'e', text: 'f', shown: 99, total: 100 },
+        { kind: 'polygons', title: 'c', text: 'd', shown: 100, total: 150 },
       ]),
     ).toBe(
       'Se muestran 300 de 1\u202F204 geocercas circulares, 100 de 150 geocercas poligonales y de ruta y 99 de 100 geocercas poligonales y de ruta con todos sus puntos. Para ver todas, consulte la página web.',
