@@ -4,6 +4,7 @@
 // "Compartir" of a vehicle's position, and the "Lugares" list (its query, its
 // counts, the picked place highlighted). A plain controller: the screen draws
 // it and is told of every change through `onChange`.
+import { config } from '../../config';
 import type { LatLng, MapCircle, MapMarker, MapPolygon, MapPolyline } from '../../domain/map_types';
 import { isValidLatLng } from '../../domain/map_position';
 import { type NearVehicle, nearestVehicles, stateFilter } from '../../domain/nearest';
@@ -70,6 +71,53 @@ export class DayTools {
     private readonly onChange: () => void,
   ) {
     current = this;
+    this.installProbe();
+  }
+
+  /**
+   * The loopback build (the browser journeys) lets the page be asked what the
+   * tools hold: the open replay, the nearest sheet's rows, the places and
+   * their counts, the drawn vehicle markers. Read-only; absent from any other build.
+   */
+  private installProbe(): void {
+    // A page (the browser build) has a document; the phone's engine has none.
+    if (typeof document === 'undefined' || !config().insecureLoopback) return;
+    (globalThis as Record<string, unknown>).__tandrelDay = () => {
+      const replay = this._replay;
+      const point = this._controller?.point ?? null;
+      const places = this.places();
+      const counts = this.placeCounts();
+      return {
+        replay: replay && {
+          plate: replay.plate,
+          positions: replay.positions.length,
+          pathPoints: replay.path.points.length,
+          stops: replay.stops.map((stop) => ({ start: stop.start, duration: stop.duration })),
+          start: replay.start,
+          end: replay.end,
+          time: this._controller?.time ?? null,
+          point: point && { latitude: point.position.latitude, longitude: point.position.longitude, heading: point.heading },
+        },
+        fadedMarkerId: this.fadedMarkerId(),
+        nearest: this._nearest && {
+          point: this._nearest.point,
+          rows: this._nearest.rows.map((row) => ({ patente: row.vehicle.patente, distanceKm: row.distanceKm })),
+        },
+        places: places.map((place, i) => ({
+          id: place.id,
+          name: place.name,
+          kind: place.kind,
+          count: counts[i],
+          center: place.center ?? null,
+          radius: place.radius ?? null,
+          bounds: place.bounds,
+        })),
+        selectedPlaceId: globals.selectedPlaceId,
+        markers: [...globals.vehicleMarkers.values()]
+          .filter((m) => m.visible)
+          .map((m) => ({ id: m.id, plate: m.plate ?? null, position: m.position })),
+      };
+    };
   }
 
   // ── The day's replay ──────────────────────────────────────────────────────
@@ -293,7 +341,10 @@ export class DayTools {
   };
 
   dispose(): void {
-    if (current === this) current = null;
+    if (current === this) {
+      current = null;
+      delete (globalThis as Record<string, unknown>).__tandrelDay;
+    }
     this.disposed = true;
     this.closeReplay(false);
     this._nearest = null;
