@@ -82,13 +82,17 @@ export interface InfoWindowAction {
   onPress(): void;
 }
 
-/** `markers` with the one of `fadedId` drawn faded (a copy of that record alone); the same array without one. */
+/**
+ * `markers` with the one of `fadedId` drawn faded: a record that reads every
+ * other field through the original (vehicle markers compute theirs in getters);
+ * the same array without one.
+ */
 export function withFaded(markers: readonly MapMarker[], fadedId: string | null | undefined): readonly MapMarker[] {
   if (fadedId == null) return markers;
   const i = markers.findIndex((m) => m.id === fadedId);
   if (i < 0 || markers[i].faded === true) return markers;
   const out = markers.slice();
-  out[i] = { ...markers[i], faded: true };
+  out[i] = Object.create(markers[i], { faded: { value: true, enumerable: true } }) as MapMarker;
   return out;
 }
 
