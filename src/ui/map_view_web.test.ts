@@ -276,7 +276,7 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     // A fence drawn after the trail still lies under it (z-index -100 against 0), where they cross.
     const crossing: ShapeSpec = { ...SHAPES[1], id: 'Zona_9', fill: 0xff2196f3, points: [[-33.515, -70.66], [-33.515, -70.64], [-33.525, -70.64], [-33.525, -70.66]] };
     await show({ mapType: 'normal', markers: REFS, shapes: [...SHAPES, crossing] });
-    await page.waitForTimeout(600);
+    await page.waitForTimeout(2100);
     await expect(shapePixel(-33.52, -70.65)).resolves.toEqual(GREEN);
     await expect(shapePixel(-33.517, -70.65)).resolves.toEqual([33, 150, 243, 255]);
     await show({ mapType: 'normal', markers: REFS, shapes: SHAPES });
@@ -301,8 +301,8 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
       markers: [...REFS, { ...ARROW, rev: 1, rotation: 180, lat: -33.46, snippet: '7 ABCD12\nVel:50 km/h' }, PIN],
       shapes: [SHAPES[0], { ...SHAPES[2], rev: 1, points: [[-33.52, -70.68], [-33.5, -70.62]] }],
     });
-    // Changed lines are taken in and repainted within a quarter second each.
-    await page.waitForTimeout(600);
+    // Changed lines are taken in and repainted within a second each.
+    await page.waitForTimeout(2100);
     const probe = (selector: string) => page.locator(selector).getAttribute('data-probe');
     await expect(probe('[title="NotifX"]')).resolves.toBe('kept');
     await expect(probe('[title="Posición ABCD12"]')).resolves.toBe('kept');

@@ -82,7 +82,7 @@ interface ShapeCanvas {
 const canvases = new WeakMap<L.Map, ShapeCanvas>();
 
 /** Changed shapes are repainted at most this often (a camera move repaints at once). */
-export const SHAPE_REPAINT_MS = 250;
+export const SHAPE_REPAINT_MS = 1000;
 
 /** A path as Leaflet's canvas renderer keeps it: its pixel bounds and its projected, clipped parts. */
 interface PathInternals {
