@@ -123,10 +123,11 @@ export function drawLabel(ctx: CanvasRenderingContext2D, text: string, left: num
   ctx.beginPath();
   ctx.roundRect(left, top, width, LABEL_HEIGHT, 4);
   ctx.fillStyle = picked ? HIGHLIGHT_COLOR : 'rgba(255, 255, 255, 0.92)';
-  ctx.shadowColor = 'rgba(0, 0, 0, 0.35)';
-  ctx.shadowBlur = 2;
   ctx.fill();
-  ctx.shadowColor = 'transparent';
+  // An edge instead of a shadow: a blurred shadow costs a blur per label on a canvas drawn without the GPU.
+  ctx.lineWidth = 1;
+  ctx.strokeStyle = 'rgba(0, 0, 0, 0.3)';
+  ctx.stroke();
   ctx.fillStyle = picked ? '#FFFFFF' : '#212121';
   ctx.textBaseline = 'middle';
   ctx.fillText(text, left + 5, top + LABEL_HEIGHT / 2 + 0.5);
@@ -146,14 +147,15 @@ export function drawCluster(ctx: CanvasRenderingContext2D, cluster: MarkerCluste
   const diameter = clusterDiameter(cluster.count);
   const radius = diameter / 2;
   ctx.save();
+  // A soft edge below the disc, drawn as a ring (no blurred shadow: a blur per cluster is slow without the GPU).
+  ctx.beginPath();
+  ctx.arc(x, y + 1, radius + 0.5, 0, 2 * Math.PI);
+  ctx.fillStyle = 'rgba(0, 0, 0, 0.3)';
+  ctx.fill();
   ctx.beginPath();
   ctx.arc(x, y, radius, 0, 2 * Math.PI);
   ctx.fillStyle = '#FFFFFF';
-  ctx.shadowColor = 'rgba(0, 0, 0, 0.4)';
-  ctx.shadowBlur = 4;
-  ctx.shadowOffsetY = 1;
   ctx.fill();
-  ctx.shadowColor = 'transparent';
 
   const ringRadius = radius - 1.5 - RING_WIDTH / 2;
   ctx.lineWidth = RING_WIDTH;
