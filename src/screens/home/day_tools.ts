@@ -64,6 +64,8 @@ export class DayTools {
   private lastCircles: { base: readonly MapCircle[]; placeId: string | null; out: readonly MapCircle[] } | null = null;
   private lastPolygons: { base: readonly MapPolygon[]; placeId: string | null; out: readonly MapPolygon[] } | null = null;
   private stopMarkersOf: { replay: Replay; markers: MapMarker[] } | null = null;
+  /** The screen's own markers as last drawn. */
+  private drawnMarkers: readonly MapMarker[] = [];
 
   constructor(
     private readonly host: DayToolsHost,
@@ -113,8 +115,8 @@ export class DayTools {
           bounds: place.bounds,
         })),
         selectedPlaceId: globals.selectedPlaceId,
-        markers: [...globals.vehicleMarkers.values()]
-          .filter((m) => m.visible)
+        markers: this.drawnMarkers
+          .filter((m) => m.visible && m.id.startsWith('Posición '))
           .map((m) => ({ id: m.id, plate: m.plate ?? null, position: m.position })),
       };
     };
@@ -184,6 +186,7 @@ export class DayTools {
 
   /** The map's markers with the replayed marker and the stops over them. */
   markers(base: readonly MapMarker[]): readonly MapMarker[] {
+    this.drawnMarkers = base;
     const replay = this._replay;
     const controller = this._controller;
     if (replay === null || controller === null || replay.isEmpty) return base;
