@@ -86,4 +86,33 @@ describe('gunzipWhole', () => {
     expect(() => gunzipWhole(body, 100_000)).toThrow('más de 100000 bytes descomprimidos');
     expect(gunzipWhole(body, 100_001)).toHaveLength(100_001);
   });
+
+  /** Feeds `body` as it would arrive, `piece` bytes at a time, inflating what came after each piece. */
+  function arriving(body: Uint8Array, piece: number, maxOutput = 1 << 30): WholeGunzip {
+    const inflater = new WholeGunzip(body.subarray(0, Math.min(piece, body.length)), maxOutput, false);
+    for (let end = piece; end < body.length; end += piece) {
+      inflater.supply(body.subarray(0, end), false);
+      inflater.inflateReceived();
+    }
+    inflater.supply(body, true);
+    return inflater;
+  }
+
+  it.each([1, 5, 777, 16_384])('inflates a body arriving %i bytes at a time as it does whole, headers and members included', (piece) => {
+    const a = new TextEncoder().encode(text(3_000));
+    const b = noise(20_000, 9);
+    const gz = gzipSync(b);
+    const named = concat(gz.subarray(0, 3), new Uint8Array([8]), gz.subarray(4, 10), new TextEncoder().encode('nombre.json\0'), gz.subarray(10));
+    const body = concat(gzipSync(a), named, gzipSync(b, { level: 0 }), gzipSync(a, { strategy: constants.Z_FIXED }));
+    expect(same(arriving(body, piece).run(), concat(a, b, b, a))).toBe(true);
+  });
+
+  it('stops a body past the output bound while it arrives, and tells other faults once it has ended', () => {
+    const bomb = gzipSync(new Uint8Array(50_000_000));
+    expect(() => arriving(bomb.subarray(0, bomb.length - 100), 2_000, 1_000_000)).toThrow('más de 1000000 bytes descomprimidos');
+    const whole = gzipSync(new TextEncoder().encode(text(20_000)));
+    const cut = whole.subarray(0, whole.length >> 1);
+    const inflater = arriving(cut, 1_000);
+    expect(() => inflater.run()).toThrow('unexpected EOF');
+  });
 });

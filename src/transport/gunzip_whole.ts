@@ -84,7 +84,20 @@ function fixed(): { literals: Table; distances: Table } {
   return fixedTables;
 }
 
-/** Inflates the gzip members of `input`, one step (a header, a block, a trailer) per `step()` call. */
+/**
+ * Output a step may make past the data received from the zeros read ahead of
+ * it (at most 12 bytes of them, a symbol per bit, 258 bytes a symbol): the
+ * room above the bound while more data is to come, so a step cut short by the
+ * end of what arrived never passes for a reply that is too large.
+ */
+const READ_AHEAD_OUTPUT = 32 * 1024;
+
+/**
+ * Inflates the gzip members of `input`, one step (a header, a block, a
+ * trailer) per `step()` call. Data that is still arriving is given with
+ * `supply(received, false)`: `inflateReceived()` then inflates the steps whose
+ * data is all there, and the rest once more has come.
+ */
 export class WholeGunzip {
   private out: Uint8Array;
   /** Output bytes written. */
@@ -96,16 +109,49 @@ export class WholeGunzip {
   private state: 'header' | 'block' | 'trailer' | 'done' = 'header';
   private members = 0;
   private lastBlock = false;
-
   constructor(
-    private readonly input: Uint8Array,
+    private input: Uint8Array,
     private readonly maxOutput: number,
+    /** Whether `input` is the whole body. */
+    private final = true,
   ) {
     // The last four bytes of a one-member body give its size; a start for the buffer, not trusted.
     const n = input.length;
-    const told = n >= 18 ? (input[n - 4] | (input[n - 3] << 8) | (input[n - 2] << 16) | (input[n - 1] << 24)) >>> 0 : 0;
+    const told = final && n >= 18 ? (input[n - 4] | (input[n - 3] << 8) | (input[n - 2] << 16) | (input[n - 1] << 24)) >>> 0 : 0;
     const guess = Math.max(told, n * 4, 1024);
     this.out = new Uint8Array(Math.min(guess, maxOutput + 259));
+  }
+
+  /** The data received so far (`final`: the whole body); earlier data stays where it was. */
+  supply(input: Uint8Array, final: boolean): void {
+    this.input = input;
+    this.final = final;
+  }
+
+  /**
+   * Inflates, of a body still arriving, every step whose data has all come.
+   * Throws as soon as the bytes inflated pass their bound; any other fault of
+   * the data is told by the steps once the whole body is there.
+   */
+  inflateReceived(): void {
+    if (this.final) throw new Error('the whole body is there: step() it');
+    while (this.state !== 'done') {
+      const { pos, bitBuffer, bitCount, length, state, members, lastBlock } = this;
+      try {
+        this.step();
+        if (this.overrun()) throw inflateError(UNEXPECTED_EOF, 'unexpected EOF');
+      } catch (error) {
+        if (error instanceof ReplyTooLargeError) throw error;
+        // The step ran past what arrived: it runs again once more has come.
+        Object.assign(this, { pos, bitBuffer, bitCount, length, state, members, lastBlock });
+        return;
+      }
+    }
+  }
+
+  /** The bound on the bytes inflated, with room for a step cut short while data is still to come. */
+  private get limit(): number {
+    return this.final ? this.maxOutput : this.maxOutput + READ_AHEAD_OUTPUT;
   }
 
   /** True once every member is inflated. */
@@ -147,6 +193,7 @@ export class WholeGunzip {
     let at = this.pos;
     const first = this.members === 0;
     // After a member, anything that does not begin another one is ignored.
+    if (!this.final && input.length - at < 10) throw inflateError(UNEXPECTED_EOF, 'unexpected EOF');
     if (input.length - at < 10 || input[at] !== 0x1f || input[at + 1] !== 0x8b || input[at + 2] !== 8) {
       if (first) throw inflateError(input.length - at < 10 ? UNEXPECTED_EOF : INVALID_HEADER, input.length - at < 10 ? 'unexpected EOF' : 'invalid gzip data');
       this.state = 'done';
@@ -158,7 +205,7 @@ export class WholeGunzip {
     if (flags & 8) while (at < input.length && input[at++] !== 0);
     if (flags & 16) while (at < input.length && input[at++] !== 0);
     if (flags & 2) at += 2;
-    if (at > input.length) throw inflateError(UNEXPECTED_EOF, 'unexpected EOF');
+    if (at > input.length || (!this.final && at >= input.length)) throw inflateError(UNEXPECTED_EOF, 'unexpected EOF');
     this.pos = at;
     this.bitBuffer = 0;
     this.bitCount = 0;
@@ -172,7 +219,9 @@ export class WholeGunzip {
     this.pos -= this.bitCount >> 3;
     this.bitBuffer = 0;
     this.bitCount = 0;
-    if (this.pos > this.input.length) throw inflateError(UNEXPECTED_EOF, 'unexpected EOF');
+    if (this.pos > this.input.length || (!this.final && this.pos + 8 > this.input.length)) {
+      throw inflateError(UNEXPECTED_EOF, 'unexpected EOF');
+    }
     this.pos = Math.min(this.input.length, this.pos + 8);
     this.state = 'header';
   }
@@ -197,8 +246,11 @@ export class WholeGunzip {
   }
 
   private grow(needed: number): void {
-    if (this.length > this.maxOutput) throw new ReplyTooLargeError(this.maxOutput, 'descomprimidos');
-    const size = Math.min(this.maxOutput + 259, Math.max(this.out.length * 2, needed));
+    if (this.length > this.limit) throw new ReplyTooLargeError(this.maxOutput, 'descomprimidos');
+    // Past a quarter of the bound the store goes to the bound at once: the old
+    // and the new store held together stay well below twice the bound.
+    const doubled = Math.max(this.out.length * 2, needed);
+    const size = doubled > this.limit / 4 ? this.limit + 259 : doubled;
     if (size < needed) throw new ReplyTooLargeError(this.maxOutput, 'descomprimidos');
     const bigger = new Uint8Array(size);
     bigger.set(this.out.subarray(0, this.length));
@@ -217,7 +269,7 @@ export class WholeGunzip {
     else if (type === 2) this.dynamic();
     else throw inflateError(INVALID_BLOCK_TYPE, 'invalid block type');
     if (this.overrun()) throw inflateError(UNEXPECTED_EOF, 'unexpected EOF');
-    if (this.length > this.maxOutput) throw new ReplyTooLargeError(this.maxOutput, 'descomprimidos');
+    if (this.length > this.limit) throw new ReplyTooLargeError(this.maxOutput, 'descomprimidos');
   }
 
   private stored(): void {
