@@ -22,6 +22,7 @@ import {
   onVehicleAreaPressed,
 } from './card_actions';
 import { markerIdOf } from './vehicle_pick';
+import { currentDayTools } from './day_tools';
 
 /** The address of a record's photo for the signed-in user; none while nobody is signed in. */
 function photoUri(comando: 'VEHICLEIMG' | 'DRIVERIMG', key: string): string | null {
@@ -60,6 +61,8 @@ export function VehicleRow({ vehicle, host, inPanel }: { vehicle: Vehicle; host:
       onSelectPress={() => onSelectionPressed(vehicle, host)}
       onAreaPress={() => onVehicleAreaPressed(vehicle, host, inPanel)}
       onFollowPress={() => onFollowPressed(vehicle, host, inPanel)}
+      onReplayPress={() => void currentDayTools()?.openReplay(vehicle)}
+      onSharePress={() => void currentDayTools()?.share(vehicle)}
     />
   );
 }

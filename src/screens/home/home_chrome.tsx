@@ -20,6 +20,7 @@ export const navigationItems: readonly { panel: Panel; icon: keyof typeof Materi
   { panel: Panel.avl, icon: 'gps-fixed' },
   { panel: Panel.settings, icon: 'settings' },
   { panel: Panel.logout, icon: 'lock' },
+  { panel: Panel.places, icon: 'place' },
 ];
 
 /** The banner ends short of the map's own buttons in the top right corner (zoom, my location). */
@@ -92,7 +93,7 @@ export interface NavigationProps {
   onItem: (panel: Panel) => void;
 }
 
-/** The phone's bottom bar: six icons, the highlighted panel's in orange. */
+/** The phone's bottom bar: seven icons, the highlighted panel's in orange. */
 export function NavigationBar({ insets, highlighted, onItem }: NavigationProps & { insets: EdgeInsets }) {
   return (
     <View

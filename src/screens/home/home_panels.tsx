@@ -1,6 +1,6 @@
-// The home screen's side drawer: a heading bar and one of six panels (the
+// The home screen's side drawer: a heading bar and one of seven panels (the
 // vehicle, driver and message lists with their shared search field, sending the
-// phone's position, the settings and signing out).
+// phone's position, the settings, signing out and the places).
 import React, { type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -8,6 +8,7 @@ import { Panel } from '../../store/globals';
 import { HeadingBar } from './panel_heading';
 import { DriverList, MessageList, type PanelsProps, VehicleList } from './panel_lists';
 import { AvlContent, LogoutContent, SettingsContent } from './panel_tools';
+import { PlacesContent } from './places_content';
 
 /**
  * The list of the chosen panel in a box 0.83 × the screen height (on the
@@ -36,6 +37,7 @@ export function getPanels(props: PanelsProps): ReactElement {
       {panel === Panel.avl ? <AvlContent state={state} screen={screen} /> : null}
       {panel === Panel.settings ? <SettingsContent /> : null}
       {panel === Panel.logout ? <LogoutContent state={state} screen={screen} /> : null}
+      {panel === Panel.places ? <PlacesContent build={props.build} /> : null}
       {getItems(props)}
     </View>
   );

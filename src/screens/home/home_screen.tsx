@@ -35,7 +35,7 @@ import type { FleetSnapshot } from '../../store/fleet_store';
 import { globals, Panel, publish } from '../../store/globals';
 import { setStatusFilter } from '../../store/preferences';
 import { followedPatente, stopFollowing } from '../../map/follow_vehicle';
-import type { MapController } from '../../domain/map_types';
+import type { LatLng, MapController } from '../../domain/map_types';
 import { isWideLayout, layoutWidth } from '../../utils/screen_scale';
 import type { CardHost } from './card_actions';
 import { VehicleRow } from './card_rows';
@@ -49,6 +49,8 @@ import {
   NavigationRail,
 } from './home_chrome';
 import { getPanels } from './home_panels';
+import { DayTools } from './day_tools';
+import { DayToolsLayer } from './day_tools_layer';
 import { type HomeScreenHost, HomeScreenState } from './home_screen_state';
 import { LimitsNotice, takeLimitsNotice } from './limits_notice';
 import { FollowChip, MapOverlays } from './map_overlays';
@@ -182,6 +184,13 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
   /** Where the controls, the notice and the strip stand over the map, as last laid out. */
   private overlayEdges: OverlayEdges = { top: 0, bottom: 0, notice: 0 };
   private framePadding: FramePadding = { top: 0, right: 0, bottom: 0, left: 0 };
+  /** The day's replay, the nearest vehicles, "Compartir" and the places. */
+  private readonly dayTools = new DayTools({ showSnackBar: (text) => this.showSnackBar(text) }, () => {
+    if (this.mounted) this.setState((s) => ({ build: s.build + 1 }));
+  });
+  /** The place picked last: a tap on its shape opens "Lugares" at its row. */
+  private shownPlaceId: string | null = null;
+  private readonly onMapLongPress = (position: LatLng) => this.dayTools.openNearest(position);
 
   /**
    * The room the controls over the map take (the map view keeps camera moves
@@ -276,6 +285,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
     delete (globalThis as Record<string, unknown>).__tandrelHome;
     this.stripAnimation?.stop();
     this.releaseController();
+    this.dayTools.dispose();
     resetInfoWindow();
     this.home.dispose();
   }
@@ -377,6 +387,11 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
     if (isLoading()) this.releaseController();
     // The session's first overlay limits: told once, in the notice.
     if (takeLimitsNotice()) this.setState({ limitsNotice: true });
+    const placeId = globals.selectedPlaceId;
+    if (placeId !== this.shownPlaceId) {
+      this.shownPlaceId = placeId;
+      if (placeId !== null && !(this.drawerOpen && this.home.currentPanel === Panel.places)) this.onNavigationItem(Panel.places);
+    }
   }
 
   private readonly closeLimitsNotice = () => this.setState({ limitsNotice: false });
@@ -424,6 +439,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
     const stripCards = workbench ? NO_CARDS : this.select.stripVehicles(snapshot, home, home.currentPanel === Panel.vehicles);
     const shapes = this.select.mapShapes(snapshot);
     const counts = this.select.statusCounts(snapshot);
+    const tools = this.dayTools;
     const bannerLines = connectionBannerLines(home);
     const stripHeight = 0.2 * (globals.screenHeight ?? screen.height);
     const itemWidth = stripItemWidth(layoutWidth(globals.screenWidth ?? screen.width));
@@ -441,10 +457,10 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
         <View style={styles.mapLayer}>
           <MapView
             mapType={home.currentMapType}
-            markers={this.select.mapMarkers(snapshot)}
-            circles={shapes.circles}
-            polygons={shapes.polygons}
-            polylines={shapes.polylines}
+            markers={tools.markers(this.select.mapMarkers(snapshot))}
+            circles={tools.circles(shapes.circles)}
+            polygons={tools.polygons(shapes.polygons)}
+            polylines={tools.polylines(shapes.polylines)}
             onControllerReady={this.onControllerReady}
             myLocationEnabled={myLocationLayer()}
             clusterVehicles={globals.prefClusterVehicles}
@@ -453,6 +469,9 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
             selectedMarkerId={globals.selectedMarkerId}
             followedMarkerId={followedMarkerId()}
             onInfoWindowChange={this.onInfoWindowChange}
+            fadedMarkerId={tools.fadedMarkerId()}
+            onMapLongPress={this.onMapLongPress}
+            infoWindowActions={tools.infoWindowActions}
           />
         </View>
         <View
@@ -489,6 +508,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
           />
         )}
         <MapOverlays state={home} build={build} />
+        <DayToolsLayer tools={tools} framePadding={this.paddingFor(stripShown)} wide={workbench} build={build} />
         <LimitsNotice
           shown={this.state.limitsNotice}
           onClose={this.closeLimitsNotice}

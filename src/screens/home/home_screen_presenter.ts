@@ -183,6 +183,7 @@ export class HomeScreenPresenter {
     }
     const list = valueOf(result);
     if (!list) return;
+    globals.positionSink?.recordFleet(list);
     const current = globals.vehicles;
     if (current) {
       const byPlate = new Map<string, Vehicle>();
