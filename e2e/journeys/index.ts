@@ -1,5 +1,6 @@
 // Every journey, in the order they run.
 import type { Journey } from '../harness';
+import { dayJourneys } from './day';
 import { faultJourneys } from './faults';
 import { fieldJourneys } from './field';
 import { firstVisitJourneys } from './first_visit';
@@ -17,6 +18,7 @@ import { workbenchJourneys } from './workbench';
 // The longest first, so that the parallel run ends sooner.
 export const journeys: Journey[] = [
   ...restartJourneys,
+  ...dayJourneys,
   ...workbenchJourneys,
   ...fieldJourneys,
   ...fleetJourneys,
