@@ -31,8 +31,8 @@ function panel(props: Partial<PlacesPanelProps> = {}) {
 
 it('lists the places by name with their kind and the vehicles inside, searches and names the tapped one', () => {
   const { calls, rerender } = panel({ selectedId: 'TRAZADO 9' });
+  // The drawer's heading bar names the panel; the panel itself starts with its search.
   expect(renderedTexts()).toEqual([
-    'Lugares',
     'Bodega Concepción',
     'Geocerca circular',
     '3 vehículos',
@@ -46,7 +46,7 @@ it('lists the places by name with their kind and the vehicles inside, searches a
   expect(screen.getByLabelText('Terminal Collao IDA, Trazado, Ningún vehículo').props.accessibilityState).toEqual({ selected: true });
   fireEvent.changeText(screen.getByLabelText('Buscar lugar'), 'CONCEPCION');
   rerender({ query: 'CONCEPCION' });
-  expect(renderedTexts()).toEqual(['Lugares', 'Bodega Concepción', 'Geocerca circular', '3 vehículos']);
+  expect(renderedTexts()).toEqual(['Bodega Concepción', 'Geocerca circular', '3 vehículos']);
   fireEvent.press(screen.getByLabelText('Bodega Concepción, Geocerca circular, 3 vehículos'));
   rerender({ query: 'aeropuerto' });
   expect(renderedTexts()).toContain('Ningún lugar coincide con «aeropuerto».');

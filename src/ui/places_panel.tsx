@@ -32,7 +32,6 @@ export function PlacesPanel({ places, counts, query, onQueryChange, onPick, sele
   const order = useMemo(() => new Map(places.map((place, i) => [place, i])), [places]);
   return (
     <View style={styles.panel} testID="places-panel">
-      <Text style={styles.title}>Lugares</Text>
       <TextInput
         accessibilityLabel="Buscar lugar"
         placeholder="Buscar lugar"
@@ -82,7 +81,6 @@ export function PlacesPanel({ places, counts, query, onQueryChange, onPick, sele
 
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: 'white', padding: 12 },
-  title: { fontSize: 18, fontWeight: '700', marginBottom: 8 },
   search: { borderWidth: 1, borderColor: '#BDBDBD', borderRadius: 6, paddingHorizontal: 10, paddingVertical: 6, fontSize: 15 },
   note: { fontSize: 13, color: '#616161', marginTop: 10 },
   row: {
