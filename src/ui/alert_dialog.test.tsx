@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -135,10 +135,10 @@ describe('alert dialogs', () => {
     show(() => alertWindowAndCloseSessionAndApp(context, 'Hemos hechos cambios importantes!', 'info'));
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Cerrar App'));
-      await new Promise((resolve) => setTimeout(resolve, 50));
     });
+    // The app ends once the stored user and the day's history are gone (a loaded machine takes its time).
+    await waitFor(() => expect(platform.exits).toEqual([0]), { timeout: 5000 });
     expect(await appDatabase().isLoggedIn()).toBe(false);
-    expect(platform.exits).toEqual([0]);
   });
 
   it('"Cerrar App" of the lost connection ends the app and keeps the stored user; "Esperar" closes', async () => {

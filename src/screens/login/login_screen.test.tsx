@@ -73,7 +73,8 @@ describe('LoginScreen', () => {
     expect(screen.getByText('V 1.0.0     1')).toBeTruthy();
     expect(screen.getByText('INGRESAR')).toBeTruthy();
     expect(globals.screenWidth).not.toBeNull();
-  });
+    // The first test of the file also pays for loading the screen's modules.
+  }, 20_000);
 
   it('validates only on submit, and shows both messages under their fields', async () => {
     globals.firstRun = false;
