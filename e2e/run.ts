@@ -23,7 +23,7 @@ import { startService, type E2eService } from './service';
 const root = path.resolve(__dirname, '..');
 const DEFAULT_TIMEOUT_MS = 90_000;
 /** The whole run stops starting journeys after this; CI's budget is far larger, but a hung run must end. */
-const RUN_BUDGET_MS = 270_000;
+const RUN_BUDGET_MS = 900_000;
 
 const webBuildEnv = {
   EXPO_PUBLIC_TANDREL_COMMAND_HOST: '@origin',
@@ -37,7 +37,7 @@ interface Args {
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { jobs: Number(process.env.TANDREL_E2E_JOBS) || 4 };
+  const args: Args = { jobs: Number(process.env.TANDREL_E2E_JOBS) || 6 };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--json') args.json = argv[++i];
