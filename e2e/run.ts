@@ -37,7 +37,7 @@ interface Args {
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { jobs: Number(process.env.TANDREL_E2E_JOBS) || 6 };
+  const args: Args = { jobs: Number(process.env.TANDREL_E2E_JOBS) || 4 };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--json') args.json = argv[++i];
