@@ -186,7 +186,8 @@ export class PositionHistory {
 
   /** Drops positions older than the keeping time and, past the bound, the oldest ones. */
   private async prune(db: SqlDatabase, now: number, always: boolean): Promise<void> {
-    if (always || now - this.lastPrune >= this.pruneEveryMs) {
+    // A clock set back (or a caller's own time behind the last pruning) prunes too.
+    if (always || !(Math.abs(now - this.lastPrune) < this.pruneEveryMs)) {
       this.lastPrune = now;
       this.count -= (await db.run('DELETE FROM Position WHERE time < ?', [now - this.keepMs])).changes;
     }
