@@ -6,7 +6,8 @@ import { Driver } from '../src/domain/driver';
 import { User } from '../src/domain/user';
 import { Vehicle } from '../src/domain/vehicle';
 
-function event(velocidad: number): AvlEvent {
+/** One readable event at a fixed place and time, with the given speed. */
+export function event(velocidad: number): AvlEvent {
   const read = AvlEvent.fromJson({
     altitud: 500,
     angulo: 90,

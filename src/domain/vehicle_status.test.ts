@@ -1,20 +1,7 @@
 import { AvlEvent, AVLStatus } from './avl_event';
 import { Vehicle } from './vehicle';
 import { normalStates, type VehicleState, vehicleState } from './vehicle_status';
-
-function event(velocidad: number): AvlEvent {
-  const read = AvlEvent.fromJson({
-    altitud: 500,
-    angulo: 90,
-    latitud: -33.45,
-    longitud: -70.66,
-    timestamp: '2026-12-21 09:00:00',
-    velocidad,
-    IdIoEvent: 0,
-  });
-  if (!read) throw new Error('fixture event');
-  return read;
-}
+import { event } from '../../test/fleet_search_fixture';
 
 function vehicleWith(events: AvlEvent[] | null, status: AVLStatus): Vehicle {
   const vehicle = Vehicle.fromJson({ id: '1', patente: 'ZZYV58', avlEvents: null });
