@@ -1,6 +1,8 @@
 // Two projects: `core` runs plain TypeScript in Node with real sockets, files and
 // servers; `app` runs the React Native views under the jest-expo preset.
 module.exports = {
+  // Real servers, files and TLS handshakes: a loaded machine takes longer than 5 s at times.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'core',

@@ -57,6 +57,9 @@ export class HttpsFixture {
   /** Starts a server on 127.0.0.1 on a free port. */
   static async start(): Promise<HttpsFixture> {
     const server = https.createServer(trustedServerTls());
+    // Idle connections stay open until close(): with the default 5 s the server may drop
+    // a kept-alive socket just as a slow test's next request reuses it (ECONNRESET).
+    server.keepAliveTimeout = 120_000;
     const fixture = new HttpsFixture(server);
     server.on('request', (req, res) => {
       const chunks: Buffer[] = [];

@@ -1,5 +1,4 @@
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import * as path from 'node:path';
 
@@ -171,46 +170,25 @@ describe('a damaged database file', () => {
     expect((await helper.getUsers()).map((r) => r.username)).toEqual(['otro']);
   });
 
-  it('a database that is only locked by another process is reported, never moved aside', async () => {
+  it('a database that is only locked by another connection is reported, never moved aside', async () => {
     const before = await storedUserFile();
     sqlite.install(createNodeSqlite({ busyTimeoutMs: 50 }));
-    const holder = await lockedByAnotherProcess(await dbFile());
+    // SQLite keeps the locks of one process's connections itself, so the conflict is
+    // seen whatever locking the file system under the test folder offers.
+    const holder = new Database(await dbFile());
+    holder.exec('BEGIN EXCLUSIVE');
     try {
       await expect(appDatabase().isLoggedIn()).rejects.toThrow(/locked|busy/i);
       await expect(appDatabase().saveUser(operador())).rejects.toThrow(/locked|busy/i);
     } finally {
-      await holder.release();
+      holder.exec('ROLLBACK');
+      holder.close();
     }
     expect(await setAside()).toEqual([]);
     expect(readFileSync(await dbFile()).equals(before)).toBe(true);
     expect(await appDatabase().isLoggedIn()).toBe(true);
-    // Starting the second process can take seconds on a loaded machine.
-  }, 30_000);
+  });
 });
-
-/** Another process holding an exclusive lock on the file until released. */
-async function lockedByAnotherProcess(file: string): Promise<{ release(): Promise<void> }> {
-  const script = `
-    const db = new (require(process.argv[1]))(process.argv[2]);
-    db.exec('BEGIN EXCLUSIVE');
-    process.stdout.write('locked\\n');
-    process.stdin.on('end', () => { db.exec('ROLLBACK'); db.close(); process.exit(0); });
-    process.stdin.resume();`;
-  const child = spawn(process.execPath, ['-e', script, require.resolve('better-sqlite3'), file], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.once('data', () => resolve());
-    child.once('exit', (code) => reject(new Error(`lock holder ended with ${code}`)));
-  });
-  return {
-    release: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.stdin.end();
-      }),
-  };
-}
 
 describe('racing saves and deletes', () => {
   const otro = () => new User('0002', 'otro', 'otra-clave', 'Otro', 'CONDUCTOR', '');

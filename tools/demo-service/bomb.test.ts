@@ -65,7 +65,10 @@ it('a client that stops reading cuts it off; disarming leaves replies alone', as
   await service.faults.bombReply('VEHICULOS', { members: 2000, memberBytes: 8 * 1024 * 1024 });
   const cut = await postUnpacked(operador, 20 * 1024 * 1024);
   expect(cut.zeros).toBe(true);
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  // The service learns of the cut when its next write fails: wait for its line, not a fixed time.
+  for (let waited = 0; waited < 10_000 && !/cut by the client/.test(log.at(-1) ?? ''); waited += 50) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   expect(log.at(-1)).toMatch(/^VEHICULOS: reply bomb cut by the client \(\d+ of 2000 members written\)$/);
 
   await service.faults.bombReply('VEHICULOS');
