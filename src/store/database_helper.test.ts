@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import * as path from 'node:path';
 
@@ -6,7 +7,7 @@ import Database from 'better-sqlite3';
 
 import { testPlatform } from '../../test/platform';
 import { User } from '../domain/user';
-import { createNodeSqlite, nodeSqlite } from '../platform/node/sqlite';
+import { nodeSqlite } from '../platform/node/sqlite';
 import { fileSystem, secureStore, sqlite } from '../platform/services';
 import { captureLines } from '../utils/console';
 import { reopenDatabase, appDatabase } from '../../test/app_services';
@@ -170,25 +171,68 @@ describe('a damaged database file', () => {
     expect((await helper.getUsers()).map((r) => r.username)).toEqual(['otro']);
   });
 
-  it('a database that is only locked by another connection is reported, never moved aside', async () => {
+  it('a database that is only locked by another process is reported, never moved aside', async () => {
     const before = await storedUserFile();
-    sqlite.install(createNodeSqlite({ busyTimeoutMs: 50 }));
-    // SQLite keeps the locks of one process's connections itself, so the conflict is
-    // seen whatever locking the file system under the test folder offers.
-    const holder = new Database(await dbFile());
-    holder.exec('BEGIN EXCLUSIVE');
+    const holder = await lockedByAnotherProcess(await dbFile());
+    let results: ({ value: unknown } | { error: string })[];
     try {
-      await expect(appDatabase().isLoggedIn()).rejects.toThrow(/locked|busy/i);
-      await expect(appDatabase().saveUser(operador())).rejects.toThrow(/locked|busy/i);
+      results = await appInAProcessOfItsOwn(path.dirname(await fileSystem().documentsDirectory()));
     } finally {
-      holder.exec('ROLLBACK');
-      holder.close();
+      await holder.release();
     }
+    expect(results).toEqual([
+      { error: expect.stringMatching(/locked|busy/i) },
+      { error: expect.stringMatching(/locked|busy/i) },
+    ]);
     expect(await setAside()).toEqual([]);
     expect(readFileSync(await dbFile()).equals(before)).toBe(true);
     expect(await appDatabase().isLoggedIn()).toBe(true);
-  });
+    // Starting the two processes can take seconds on a loaded machine.
+  }, 60_000);
 });
+
+/** Another process holding an exclusive lock on the file until released. */
+async function lockedByAnotherProcess(file: string): Promise<{ release(): Promise<void> }> {
+  const script = `
+    const db = new (require(process.argv[1]))(process.argv[2]);
+    db.exec('BEGIN EXCLUSIVE');
+    process.stdout.write('locked\\n');
+    process.stdin.on('end', () => { db.exec('ROLLBACK'); db.close(); process.exit(0); });
+    process.stdin.resume();`;
+  const child = spawn(process.execPath, ['-e', script, require.resolve('better-sqlite3'), file], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.once('data', () => resolve());
+    child.once('exit', (code) => reject(new Error(`lock holder ended with ${code}`)));
+  });
+  return {
+    release: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.stdin.end();
+      }),
+  };
+}
+
+/** The app's isLoggedIn and saveUser over `dataDir`, each one's outcome, from test/locked_database_child.ts. */
+function appInAProcessOfItsOwn(dataDir: string): Promise<({ value: unknown } | { error: string })[]> {
+  const child = spawn(
+    process.execPath,
+    [require.resolve('tsx/cli'), path.join(__dirname, '../../test/locked_database_child.ts'), dataDir],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      const line = out.split('\n').find((l) => l.startsWith('RESULT '));
+      if (line) resolve(JSON.parse(line.slice('RESULT '.length)));
+      else reject(new Error(`the app's process ended with ${code} and printed no result: ${out}`));
+    });
+  });
+}
 
 describe('racing saves and deletes', () => {
   const otro = () => new User('0002', 'otro', 'otra-clave', 'Otro', 'CONDUCTOR', '');

@@ -26,13 +26,14 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function history(max?: number, keepMs?: number): PositionHistory {
-  const made = new PositionHistory(async () => file, max, keepMs);
+function history(max?: number, keepMs?: number, pruneEveryMs?: number): PositionHistory {
+  const made = new PositionHistory(async () => file, max, keepMs, pruneEveryMs);
   histories.push(made);
   return made;
 }
 
-const NOW = Date.UTC(2026, 11, 21, 12, 0, 0);
+// The real clock's minute: a reopened history prunes by the real clock.
+const NOW = Math.floor(Date.now() / 60_000) * 60_000;
 const row = (plate: string, minutes: number, speed = 30): HistoryRow => [plate, NOW - minutes * 60_000, -36.82, -73.05, 90, speed];
 
 describe('the history file', () => {
@@ -53,7 +54,8 @@ describe('the history file', () => {
   });
 
   it('keeps 24 h and a bound, dropping the oldest first (down to 95 % of the bound)', async () => {
-    const h = history(4, 60 * 60_000);
+    // Expired positions looked for at every write.
+    const h = history(4, 60 * 60_000, 0);
     await h.write('0002', [row('AB1', 90), row('AB1', 50), row('AB1', 40), row('AB2', 30)], NOW);
     // The one older than the keeping time went at once.
     expect(await h.size()).toBe(3);
@@ -63,7 +65,7 @@ describe('the history file', () => {
     expect((await h.dayPath('0002', 'AB2', 0)).map((p) => p.time)).toEqual([30, 20, 10].map((m) => NOW - m * 60_000));
     // A reopened file counts what it holds and goes on keeping the bound.
     await h.close();
-    const again = history(4, 60 * 60_000);
+    const again = history(4, 60 * 60_000, 0);
     await again.write('0002', [row('AB3', 5), row('AB3', 4)], NOW + 2);
     expect(await again.size()).toBe(3);
     expect((await again.dayPath('0002', 'AB2', 0)).length).toBe(1);
