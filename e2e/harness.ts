@@ -21,9 +21,9 @@ export interface JourneyContext {
   report(text: string): void;
   /** Uncaught page errors so far. */
   errors(): string[];
-  /** Browser console lines so far (each message cut to its first 400 characters), with the page's failed requests. */
+  /** Browser console lines so far (each line of a message cut to its first 400 characters), with the page's failed requests. */
   consoleLines(): string[];
-  /** The browser console's messages so far, whole (up to 1 MB each). */
+  /** The browser console's lines so far, whole (up to 1 MB each); a message of several lines counts as several. */
   consoleMessages(): string[];
   /** The browser's profile folder, for a journey with `profile` set; null otherwise. */
   profileDir: string | null;

@@ -200,10 +200,13 @@ async function runJourney(browser: Browser, journey: Journey, web: string, launc
   const timeoutMs = journey.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const watch = (p: Page) => {
     p.on('console', (m) => {
-      const line = `${stamp(start)} [${m.type()}] ${clip(m.text())}`;
-      consoleLines.push(line);
-      consoleMessages.push(m.text().slice(0, 1024 * 1024));
-      if (CSP_LINE.test(m.text())) cspLines.push(line);
+      // A release build writes its lines a batch at a time: each line counts on its own.
+      for (const text of m.text().split('\n')) {
+        const line = `${stamp(start)} [${m.type()}] ${clip(text)}`;
+        consoleLines.push(line);
+        consoleMessages.push(text.slice(0, 1024 * 1024));
+        if (CSP_LINE.test(text)) cspLines.push(line);
+      }
     });
     p.on('response', (r) => {
       if (r.status() >= 400) consoleLines.push(`${stamp(start)} [http ${r.status()}] ${r.request().method()} ${shownUrl(r.url())}`);

@@ -22,6 +22,11 @@ export function main(): Promise<void> {
     appLifecycle().addObserver((state) => {
       if (state !== 'resumed') flushLines();
     });
+    // In the browser a reload or a closed tab ends the page: its held lines go out first.
+    (globalThis as { addEventListener?: (type: string, listener: () => void) => void }).addEventListener?.(
+      'pagehide',
+      () => flushLines(),
+    );
     started = prepareStartup();
   }
   return started;

@@ -104,7 +104,7 @@ describe('isReleaseBuild', () => {
   it.each<[string, boolean | undefined, string | undefined, boolean]>([
     ['a release build on the phone', false, 'ReactNative', true],
     ['a dev build on the phone', true, 'ReactNative', false],
-    ['a release build in the browser', false, 'Gecko', false],
+    ['a release build in the browser', false, 'Gecko', true],
     ['Node, where nothing says', undefined, undefined, false],
   ])('for %s', (_name, dev, product, expected) => {
     Object.defineProperty(globalThis, '__DEV__', { value: dev, configurable: true, writable: true });

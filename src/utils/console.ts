@@ -1,12 +1,13 @@
 // One sink for every printed and logged line, so that tests can capture the
 // console output and assert exact lines (and the absence of secrets).
 //
-// Dev builds, tests, the browser and Node print each line to the console at
-// once. A release build on the phone (`__DEV__ === false` on React Native's own
-// runtime, or `setBufferedConsole(true)`) keeps the lines in a bounded
-// in-memory ring instead and writes them to the console a moment later, many
-// lines per console call: there every console call crosses to native logging,
-// which would otherwise cost more than the feed work that printed the line.
+// Dev builds, tests and Node print each line to the console at once. A release
+// build (`__DEV__ === false`, on the phone and in the browser, or
+// `setBufferedConsole(true)`) keeps the lines in a bounded in-memory ring
+// instead and writes them to the console a moment later, many lines per console
+// call: on the phone every console call crosses to native logging, and in the
+// browser each one is kept and formatted for the developer tools; either way a
+// call per line would cost more than the feed work that printed the line.
 export type LineSink = (line: string) => void;
 
 declare const __DEV__: boolean | undefined;
@@ -109,11 +110,9 @@ export class LineRing {
   }
 }
 
-/** True in a release build running on React Native's own runtime (not in a browser). */
+/** True in a release build, on the phone or in the browser (Node and the tests say nothing). */
 export function isReleaseBuild(): boolean {
-  if (typeof __DEV__ === 'undefined' || __DEV__ !== false) return false;
-  const nav = (globalThis as { navigator?: { product?: unknown } }).navigator;
-  return nav !== undefined && nav.product === 'ReactNative';
+  return typeof __DEV__ !== 'undefined' && __DEV__ === false;
 }
 
 const consoleSink: LineSink = (line) => console.log(line);
