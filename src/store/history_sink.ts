@@ -219,11 +219,17 @@ function minuteSecondTable(): Map<string, number> {
 
 /**
  * An event time in ms: "YYYY-MM-DD HH:MM:SS" (the feed's form) from the start
- * of its local hour, read once per hour, and its "MM:SS" looked up; every
+ * of its local hour, read once per hour, and its minutes and seconds; every
  * other form as parseEventTime reads it. It runs for every position recorded,
- * so it reads no character on its own (each costs on Hermes).
+ * so each engine takes its cheaper way: Hermes (an interpreter, where each
+ * character read is a call) looks the "MM:SS" up in a table, engines that
+ * compile (V8, where startsWith and a new string cost more than a dozen
+ * character reads) read the digits.
  */
-export function eventTime(text: string): number {
+export const eventTime: (text: string) => number =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object' ? eventTimeByTable : eventTimeByDigits;
+
+export function eventTimeByTable(text: string): number {
   if (text.length === 19) {
     const offset = (minuteSeconds ??= minuteSecondTable()).get(text.slice(14));
     if (offset !== undefined) {
@@ -242,6 +248,50 @@ export function eventTime(text: string): number {
         lastHourStart = start;
       }
       if (start === start) return start + offset;
+    }
+  }
+  return parseEventTime(text);
+}
+
+/** The digit at `at` (NaN for any other character). */
+function digit(text: string, at: number): number {
+  const d = text.charCodeAt(at) - 48;
+  return d >= 0 && d <= 9 ? d : NaN;
+}
+
+/** The hour read last, as one number (YYYYMMDDHH), and its start. */
+let lastHourKey = NaN;
+let lastHourKeyStart = NaN;
+
+export function eventTimeByDigits(text: string): number {
+  if (
+    text.length === 19 &&
+    text.charCodeAt(4) === 45 && // -
+    text.charCodeAt(7) === 45 &&
+    text.charCodeAt(10) === 32 && // blank
+    text.charCodeAt(13) === 58 && // :
+    text.charCodeAt(16) === 58
+  ) {
+    const minute = digit(text, 14) * 10 + digit(text, 15);
+    const second = digit(text, 17) * 10 + digit(text, 18);
+    const key =
+      ((((digit(text, 0) * 10 + digit(text, 1)) * 10 + digit(text, 2)) * 10 + digit(text, 3)) * 100 +
+        digit(text, 5) * 10 + digit(text, 6)) * 10_000 +
+      (digit(text, 8) * 10 + digit(text, 9)) * 100 +
+      digit(text, 11) * 10 + digit(text, 12);
+    if (minute < 60 && second < 60 && key === key) {
+      if (key !== lastHourKey) {
+        const hour = text.slice(0, 14);
+        let start = hourStarts.get(hour);
+        if (start === undefined) {
+          start = parseEventTime(hour + '00:00');
+          if (hourStarts.size >= 64) hourStarts.clear();
+          hourStarts.set(hour, start);
+        }
+        lastHourKey = key;
+        lastHourKeyStart = start;
+      }
+      if (lastHourKeyStart === lastHourKeyStart) return lastHourKeyStart + minute * 60_000 + second * 1000;
     }
   }
   return parseEventTime(text);

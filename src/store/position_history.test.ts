@@ -7,7 +7,7 @@ import { AvlEvent } from '../domain/avl_event';
 import { Vehicle } from '../domain/vehicle';
 import { SqlCorruptError, sqlite } from '../platform/services';
 import { captureLines } from '../utils/console';
-import { eventTime, HistorySink } from './history_sink';
+import { eventTimeByDigits, eventTimeByTable, HistorySink } from './history_sink';
 import { parseEventTime } from '../utils/date_time';
 import { type HistoryRow, PositionHistory } from './position_history';
 
@@ -177,7 +177,10 @@ function event(minute: number, speed = 20): AvlEvent {
   })!;
 }
 
-it('reads event times as the app does, in every form', () => {
+it.each([
+  ['by its digits (compiling engines)', eventTimeByDigits],
+  ['by the minutes table (Hermes)', eventTimeByTable],
+])('reads event times as the app does, in every form, %s', (_name, eventTime) => {
   const texts = [
     '2026-12-21 11:05:09',
     '2026-12-21 11:59:59',
@@ -189,6 +192,10 @@ it('reads event times as the app does, in every form', () => {
     '2026-12-21 11:65:09',
     '2026-12-21 11:05:60',
     '2026-12-21 11x05:09',
+    '2026-12-21 11:0a:09',
+    '2026-13-21 11:05:09',
+    '2026-12-21 10:05:09',
+    '2027-01-01 00:00:01',
     'ayer',
   ];
   for (const text of texts) expect([text, eventTime(text)]).toEqual([text, parseEventTime(text)]);
