@@ -1,9 +1,10 @@
 // The session reaches the views through a React context: the app's root
 // provides the app's sessions (also the context's default) and the app's
 // services (the default: the installed ones), a test may provide its own.
-import React, { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import React, { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
 
 import type { FleetSnapshot } from '../store/fleet_store';
+import { pacedSubscribe } from '../store/paced_snapshots';
 import { sessions as appSessions } from './app_sessions';
 import { type AppServices, appServices } from './app_services';
 import type { Session, Sessions } from './session';
@@ -39,8 +40,13 @@ export function useSession(): Session {
   return useSyncExternalStore((changed) => sessions.subscribe(changed), current, current);
 }
 
-/** The session's fleet as last published (at most one new snapshot per animation frame). */
+/**
+ * The session's fleet as last published (at most one new snapshot per
+ * animation frame; marker changes alone of a large fleet less often, see
+ * paced_snapshots).
+ */
 export function useFleetSnapshot(session: Session): FleetSnapshot {
   const store = session.store;
-  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const subscribe = useMemo(() => pacedSubscribe(store), [store]);
+  return useSyncExternalStore(subscribe, store.getSnapshot, store.getSnapshot);
 }

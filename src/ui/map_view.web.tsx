@@ -24,11 +24,16 @@ import { OUTLINE_PANE, setBaseLayer } from './web_map/world_outline';
 
 const MAX_ZOOM = 19;
 /**
- * The markers of a build are taken in at most this often: under a live feed
- * every frame brings new ones, and grouping thousands of vehicles each frame
- * shows nothing a tenth of a second does not.
+ * The markers of a build are taken in at most once per this many
+ * milliseconds: under a live feed every frame brings new ones, and grouping
+ * thousands of vehicles each frame shows nothing a tenth of a second does not.
+ * A large fleet waits longer between two (up to half a second at 5000
+ * markers): each take groups and repaints them all, and a vehicle's own
+ * position changes only every few seconds.
  */
-const MARKER_PACE_MS = 100;
+export function markerPaceMs(markers: number): number {
+  return Math.min(500, Math.max(100, markers / 10));
+}
 
 interface LeafletState {
   map: L.Map;
@@ -44,7 +49,7 @@ interface LeafletState {
   apart: readonly string[];
   /** The lines of the last build, taken in at most every `SHAPE_REPAINT_MS` (trails change at every feed frame). */
   lines: { pending: readonly MapPolyline[]; timer: ReturnType<typeof setTimeout> | null; at: number };
-  /** When the markers were last taken in, and the wait for the next, at most one per `MARKER_PACE_MS`. */
+  /** When the markers were last taken in, and the wait for the next (see `markerPaceMs`). */
   marks: { timer: ReturnType<typeof setTimeout> | null; at: number };
   base: L.Layer | null;
   locate: L.Control | null;
@@ -264,7 +269,7 @@ export function MapView(props: MapViewProps) {
       drawMarkers(state);
       updateInfoWindow(state);
     };
-    const wait = marks.at + MARKER_PACE_MS - Date.now();
+    const wait = marks.at + markerPaceMs(markers.length) - Date.now();
     if (wait <= 0) take();
     else marks.timer = setTimeout(take, wait);
   }, [markers, clusterVehicles]);
