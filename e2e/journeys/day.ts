@@ -252,10 +252,12 @@ export const dayJourneys: Journey[] = [
       await showAll(page);
       await openPlaces(page);
       const probe = await until(async () => day(page), (p) => p.places.some((pl) => pl.kind === 'circle'), 'the geofences among the places');
-      // A circular fence with vehicles in it when there is one; its count from the drawn markers.
+      // A circular fence with vehicles in it (the demo parks one in its yard); its count from the drawn markers.
       const inside = (pl: DayProbe['places'][number]) => probe.markers.filter((m) => m.plate !== null && km(pl.center!, m.position) * 1000 <= pl.radius!).length;
       const circles = probe.places.filter((pl) => pl.kind === 'circle');
-      const place = circles.find((pl) => inside(pl) > 0) ?? circles[0];
+      const found = circles.find((pl) => inside(pl) > 0);
+      check(found !== undefined, `a circular fence with a drawn vehicle inside it among ${circles.length}`);
+      const place = found!;
       const word = place.name.split(/\s+/).find((w) => w.length >= 4) ?? place.name;
       const search = page.getByLabel('Buscar lugar', { exact: true });
       await search.fill(word.toUpperCase().normalize('NFD').replace(/[\u0300-\u036f]/g, ''));

@@ -489,7 +489,7 @@ export class Fleet {
       traces: [],
       phoneUnits: new Map(),
     };
-    client.geofences = this.smallGeofences();
+    client.geofences = this.smallGeofences(vehicles);
     client.traces = [
       ...this.traceRows('101', 'Talcahuano', 'E53935', CONCEPCION_ROADS[0], 40),
       ...this.traceRows('102', 'Coronel', '43A047', CONCEPCION_ROADS[5], 40),
@@ -587,9 +587,12 @@ export class Fleet {
     ];
   }
 
-  private smallGeofences(): GeofenceRecord[] {
+  private smallGeofences(vehicles: readonly DemoVehicle[]): GeofenceRecord[] {
     const circle = (id: string, descripcion: string, lat: number, lng: number, radius: number) =>
       this.geofence({ id, descripcion, latitud: fixed6(lat), longitud: fixed6(lng), radioMetros: radius.toFixed(1), tipo: 'C' });
+    // A yard around where the first parked vehicle stands: a fence with a vehicle in it at any time.
+    const parked = vehicles.find((v) => v.mode === 'stopped');
+    const yard = parked ? [this.simulated(parked, 0)].map((at) => circle('11', 'Patio de Estacionamiento Collao', at.lat, at.lng, 150)) : [];
     return [
       circle('1', 'Bodega Central Concepción', -36.8262, -73.0492, 150),
       circle('2', 'Terminal Talcahuano', -36.7248, -73.1160, 250),
@@ -629,6 +632,7 @@ export class Fleet {
         tipo: 'R',
         sec_ruta: Fleet.secRuta(new Road(SANTIAGO_ROADS[0]).sample(40)),
       }),
+      ...yard,
     ];
   }
 
