@@ -149,5 +149,7 @@ export async function sideBySideAsync(
 
 /** "bench NAME ratio=R goal<=G" and an optional note; give the goal as text to keep its digits ("2.0"). */
 export function figure(name: string, ratio: number, goal: number | string, note = ''): string {
-  return `bench ${name} ratio=${ratio.toFixed(2)} goal<=${goal}${note === '' ? '' : ` (${note})`}`;
+  // A ratio under 0.1 (a share such as 0.05) with one more digit: two would round 0.054 to its goal.
+  const shown = Math.abs(ratio) < 0.1 ? ratio.toFixed(3) : ratio.toFixed(2);
+  return `bench ${name} ratio=${shown} goal<=${goal}${note === '' ? '' : ` (${note})`}`;
 }

@@ -93,13 +93,21 @@ export class HistorySink implements PositionSink {
   }
 
   /** Writes what waits now (a reader wants the newest positions in the file). */
-  async flush(): Promise<void> {
+  flush(): Promise<void> {
     if (this.timer !== null) {
       this.clearTimer(this.timer);
       this.timer = null;
     }
-    while (this.writing !== null) await this.writing;
-    if (this.waiting > 0 && !this.disposed) await this.write();
+    if (this.writing !== null) return this.writing.then(() => this.flush());
+    if (this.disposed || !this.hasWaiting()) return DONE;
+    return this.write();
+  }
+
+  /** Whether a position waits for the next write. */
+  private hasWaiting(): boolean {
+    if (this.fleets.length > 0) return true;
+    for (let i = 0; i < this.batches.length; i++) if (this.batches[i].length > 1) return true;
+    return false;
   }
 
   /** One vehicle's positions since `since`, the waiting ones written first; none while nobody is signed in. */
@@ -139,16 +147,23 @@ export class HistorySink implements PositionSink {
     }, wait);
   }
 
+  // The write of a second's positions takes as few promise turns as it can:
+  // each costs on Hermes, and one runs every second of feed.
   private write(): Promise<void> {
-    const writing = this.writeWaiting().finally(() => {
+    const done = () => {
       this.writing = null;
       if (!this.disposed && (this.batches.length > 0 || this.fleets.length > 0) && this.timer === null) this.schedule();
+    };
+    const writing = (this.fleets.length > 0 ? this.writeFleetsThenBatches() : this.writeBatches()).then(done, (error: unknown) => {
+      done();
+      throw error;
     });
     this.writing = writing;
     return writing;
   }
 
-  private async writeWaiting(): Promise<void> {
+  /** The vehicle lists made into values a slice at a time, then the write. */
+  private async writeFleetsThenBatches(): Promise<void> {
     const fleets = this.fleets;
     this.fleets = [];
     let slice = 0;
@@ -161,22 +176,27 @@ export class HistorySink implements PositionSink {
         if (this.disposed) return;
       }
     }
+    return this.writeBatches();
+  }
+
+  private writeBatches(): Promise<void> {
     const batches = this.batches.filter((batch) => batch.length > 1);
     this.batches = [];
     this.batch = null;
     this.lastWrite = this.now();
     const client = this.client();
-    if (client === null || batches.length === 0) return;
-    try {
-      await this.history.writeBatches(client, batches, this.lastWrite);
-    } catch {
+    if (client === null || batches.length === 0) return DONE;
+    return this.history.writeBatches(client, batches, this.lastWrite).then(NOTHING, () => {
       // Kept for the next write (the history logged the failure); the newest win past the bound.
       if (this.disposed) return;
       const keep = Math.max(0, Math.floor(MAX_WAITING / HISTORY_ROWS_PER_STATEMENT) - this.batches.length);
       this.batches = batches.slice(Math.max(0, batches.length - keep)).concat(this.batches);
-    }
+    });
   }
 }
+
+const DONE: Promise<void> = Promise.resolve();
+const NOTHING = (): void => undefined;
 
 const ROW_VALUES = 6;
 /** Positions of a vehicle list made into values between two turns of the event loop. */
