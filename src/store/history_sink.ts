@@ -253,17 +253,12 @@ export function eventTimeByTable(text: string): number {
   if (text.length === 19) {
     const offset = (minuteSeconds ??= minuteSecondTable()).get(text.slice(14));
     if (offset !== undefined) {
-      let start: number | undefined;
+      let start: number;
       if (lastHour !== '' && text.startsWith(lastHour)) {
         start = lastHourStart;
       } else {
         const hour = text.slice(0, 14);
-        start = hourStarts.get(hour);
-        if (start === undefined) {
-          start = parseEventTime(hour + '00:00');
-          if (hourStarts.size >= 64) hourStarts.clear();
-          hourStarts.set(hour, start);
-        }
+        start = hourStart(hour);
         lastHour = hour;
         lastHourStart = start;
       }
@@ -271,6 +266,17 @@ export function eventTimeByTable(text: string): number {
     }
   }
   return parseEventTime(text);
+}
+
+/** The start of a local hour "YYYY-MM-DD HH:" (NaN when it does not read), kept for the next ones. */
+function hourStart(hour: string): number {
+  let start = hourStarts.get(hour);
+  if (start === undefined) {
+    start = parseEventTime(hour + '00:00');
+    if (hourStarts.size >= 64) hourStarts.clear();
+    hourStarts.set(hour, start);
+  }
+  return start;
 }
 
 /** The digit at `at` (NaN for any other character). */
@@ -301,15 +307,8 @@ export function eventTimeByDigits(text: string): number {
       digit(text, 11) * 10 + digit(text, 12);
     if (minute < 60 && second < 60 && key === key) {
       if (key !== lastHourKey) {
-        const hour = text.slice(0, 14);
-        let start = hourStarts.get(hour);
-        if (start === undefined) {
-          start = parseEventTime(hour + '00:00');
-          if (hourStarts.size >= 64) hourStarts.clear();
-          hourStarts.set(hour, start);
-        }
         lastHourKey = key;
-        lastHourKeyStart = start;
+        lastHourKeyStart = hourStart(text.slice(0, 14));
       }
       if (lastHourKeyStart === lastHourKeyStart) return lastHourKeyStart + minute * 60_000 + second * 1000;
     }
