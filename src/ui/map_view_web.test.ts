@@ -288,6 +288,16 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     await expect(events()).resolves.toEqual(['tap:Bodega_1', 'tap:Zona_2', 'tap:PATENTE 11']);
   }, 30_000);
 
+  it('strokes no line of less than 4 pixels each way (a trail seen from afar lies under its icon); a longer one is stroked', async () => {
+    // About 1 m across at this zoom: under a pixel.
+    const tiny: ShapeSpec = { ...SHAPES[2], id: 'PATENTE 12', points: [[-33.45, -70.7], [-33.45001, -70.70001]] };
+    await show({ mapType: 'normal', markers: REFS, shapes: [SHAPES[2], tiny] });
+    await fitCamera(-33.53, -70.73, -33.41, -70.59);
+    await page.waitForTimeout(1100);
+    await expect(shapePixel(-33.52, -70.65)).resolves.toEqual(GREEN);
+    await expect(shapePixel(-33.45, -70.7)).resolves.toEqual([0, 0, 0, 0]);
+  }, 30_000);
+
   it('keeps unchanged elements, updates a replaced marker and trail in place with its info window open, and removes the missing', async () => {
     await show({ mapType: 'normal', markers: [...REFS, ARROW, PIN, STOP], shapes: SHAPES });
     await fitCamera(-33.53, -70.73, -33.41, -70.59);

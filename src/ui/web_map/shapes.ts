@@ -87,6 +87,8 @@ export const SHAPE_REPAINT_MS = 1000;
 /** A path as Leaflet's canvas renderer keeps it: its pixel bounds and its projected, clipped parts. */
 interface PathInternals {
   _pxBounds?: L.Bounds;
+  /** A line's projected points' bounds, before the stroke's room is added. */
+  _rawPxBounds?: L.Bounds;
   _parts: L.Point[][];
   _updatePath(): void;
   options: L.PathOptions;
@@ -105,6 +107,9 @@ interface CanvasInternals {
   _pacing?: ReturnType<typeof setTimeout> | null;
   _paintedAt?: number;
 }
+
+/** A line whose points span less than this many pixels each way is not stroked. */
+export const HIDDEN_LINE_PX = 4;
 
 /** An opaque, solid, unfilled line: lines of the same stroke can be stroked together. */
 function strokeKey(layer: L.Path & PathInternals): string | null {
@@ -155,6 +160,11 @@ function drawBatched(this: CanvasInternals): void {
       layer._updatePath();
       continue;
     }
+    // A line that spans less than a few pixels (a trail seen from afar) is
+    // hidden under its vehicle's icon or cluster: stroking thousands of them
+    // is most of a repaint's time.
+    const box = layer._rawPxBounds;
+    if (box?.min && box.max && box.max.x - box.min.x < HIDDEN_LINE_PX && box.max.y - box.min.y < HIDDEN_LINE_PX) continue;
     if (k !== key) {
       flush();
       ctx.beginPath();
