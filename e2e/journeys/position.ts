@@ -36,7 +36,12 @@ export const positionJourneys: Journey[] = [
       await gone(dialogTitled(page, 'Posición enviada!'), 'the dialog after "Cerrar"');
 
       // The next vehicle list (here: the app opened again, still signed in) holds the phone's unit.
-      await page.goto(`${service.url}/`);
+      // The page may take an overlay's history entry off as it goes (a history.back()),
+      // which aborts the navigation that made it go: then once more.
+      await page.goto(`${service.url}/`).catch(async (error: Error) => {
+        if (!/ERR_ABORTED/.test(error.message)) throw error;
+        await page.goto(`${service.url}/`);
+      });
       await waitForFleet(page);
       await openPanel(page, 'Vehículos');
       await page.getByLabel('Buscar', { exact: true }).fill(phone.patente);
