@@ -99,15 +99,8 @@ export class HistorySink implements PositionSink {
       this.timer = null;
     }
     if (this.writing !== null) return this.writing.then(() => this.flush());
-    if (this.disposed || !this.hasWaiting()) return DONE;
+    if (this.disposed || this.waiting === 0) return DONE;
     return this.write();
-  }
-
-  /** Whether a position waits for the next write. */
-  private hasWaiting(): boolean {
-    if (this.fleets.length > 0) return true;
-    for (let i = 0; i < this.batches.length; i++) if (this.batches[i].length > 1) return true;
-    return false;
   }
 
   /** One vehicle's positions since `since`, the waiting ones written first; none while nobody is signed in. */

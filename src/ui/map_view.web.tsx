@@ -31,7 +31,7 @@ const MAX_ZOOM = 19;
  * markers): each take groups and repaints them all, and a vehicle's own
  * position changes only every few seconds.
  */
-export function markerPaceMs(markers: number): number {
+function markerPaceMs(markers: number): number {
   return Math.min(500, Math.max(100, markers / 10));
 }
 
