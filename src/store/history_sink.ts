@@ -8,7 +8,7 @@ import type { PositionSink } from '../domain/position_sink';
 import type { Vehicle } from '../domain/vehicle';
 import { parseEventTime } from '../utils/date_time';
 import type { SqlValue } from '../platform/services';
-import { HISTORY_ROWS_PER_STATEMENT, type HistoryPosition, type PositionHistory } from './position_history';
+import { HISTORY_ROW_VALUES, HISTORY_ROWS_PER_STATEMENT, type HistoryPosition, type PositionHistory } from './position_history';
 
 /** At most one write transaction per this many milliseconds. */
 export const HISTORY_WRITE_PERIOD_MS = 1000;
@@ -56,18 +56,34 @@ export class HistorySink implements PositionSink {
   }
 
   record(vehicle: Vehicle, event: AvlEvent): void {
-    if (this.disposed) return;
-    // pushPosition and batchToFill written out: this runs for every feed event.
-    const time = eventTime(event.timestamp);
+    // pushPosition written out: this runs for every feed event. A feed time
+    // of the hour read last costs one prefix test; the engine reads its
+    // minutes and seconds (see HISTORY_ROW_VALUES). The sign-out and the
+    // write's timer are looked at when a batch starts: every position goes in
+    // a batch, and the first one after a write starts one.
+    const text = event.timestamp;
+    let time = lastHourStart;
+    let clock: string | null = text;
+    if (lastHour === '' || text.length !== 19 || text.charCodeAt(16) !== COLON || !text.startsWith(lastHour)) {
+      time = enterHour(text);
+      if (time !== time) {
+        time = parseEventTime(text);
+        clock = null;
+      }
+    }
     const lat = event.latitud;
     const lon = event.longitud;
+    // x - x is 0 for a finite number only (NaN for NaN and the infinities); cheaper than a call on Hermes.
     if (time !== time || lat - lat !== 0 || lon - lon !== 0) return;
     let batch = this.batch;
-    if (batch === null || batch.length >= BATCH_VALUES) batch = this.batchToFill();
+    if (batch === null || batch.length >= BATCH_VALUES) {
+      if (this.disposed) return;
+      batch = this.newBatch();
+      if (this.timer === null && this.writing === null) this.schedule();
+    }
     const heading = event.angulo;
     const speed = event.velocidad;
-    batch.push(vehicle.patente, time, lat, lon, heading - heading === 0 ? heading : 0, speed - speed === 0 ? speed : 0);
-    if (this.timer === null && this.writing === null) this.schedule();
+    batch.push(vehicle.patente, time, clock, lat, lon, heading - heading === 0 ? heading : 0, speed - speed === 0 ? speed : 0);
   }
 
   recordFleet(vehicles: readonly Vehicle[]): void {
@@ -87,7 +103,7 @@ export class HistorySink implements PositionSink {
   /** Positions waiting for the next write. */
   get waiting(): number {
     let rows = 0;
-    for (const batch of this.batches) rows += (batch.length - 1) / ROW_VALUES;
+    for (const batch of this.batches) rows += (batch.length - 1) / HISTORY_ROW_VALUES;
     for (const [, events] of this.fleets) rows += events.length;
     return rows;
   }
@@ -121,14 +137,11 @@ export class HistorySink implements PositionSink {
     this.fleets = [];
   }
 
-  /** The batch the next position goes in (a new one when the last is full). */
-  private batchToFill(): SqlValue[] {
-    let batch = this.batch;
-    if (batch === null || batch.length >= BATCH_VALUES) {
-      batch = [null];
-      this.batch = batch;
-      this.batches.push(batch);
-    }
+  /** A new batch, the one the next positions go in. */
+  private newBatch(): SqlValue[] {
+    const batch: SqlValue[] = [null];
+    this.batch = batch;
+    this.batches.push(batch);
     return batch;
   }
 
@@ -161,7 +174,11 @@ export class HistorySink implements PositionSink {
     this.fleets = [];
     let slice = 0;
     for (const [plate, events] of fleets) {
-      for (let i = 0; i < events.length; i++) pushPosition(this.batchToFill(), plate, events[i]);
+      for (let i = 0; i < events.length; i++) {
+        let batch = this.batch;
+        if (batch === null || batch.length >= BATCH_VALUES) batch = this.newBatch();
+        pushPosition(batch, plate, events[i]);
+      }
       slice += events.length;
       if (slice >= FLEET_SLICE) {
         slice = 0;
@@ -191,120 +208,63 @@ export class HistorySink implements PositionSink {
 const DONE: Promise<void> = Promise.resolve();
 const NOTHING = (): void => undefined;
 
-const ROW_VALUES = 6;
 /** Positions of a vehicle list made into values between two turns of the event loop. */
 const FLEET_SLICE = 4000;
 
 /** Lets the event loop run (frames, taps) before the next slice. */
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-const BATCH_VALUES = 1 + HISTORY_ROWS_PER_STATEMENT * ROW_VALUES;
+const BATCH_VALUES = 1 + HISTORY_ROWS_PER_STATEMENT * HISTORY_ROW_VALUES;
 
 /**
- * Appends one position's values (plate, time, lat, lon, heading, speed), as
- * the history binds them; a position whose time or place does not read is
- * left out (false).
+ * Appends one position's bound values (see HISTORY_ROW_VALUES); a position
+ * whose time or place does not read is left out (false).
  */
 function pushPosition(values: SqlValue[], plate: string, event: AvlEvent): boolean {
-  const time = eventTime(event.timestamp);
+  const text = event.timestamp;
+  let time = lastHourStart;
+  let clock: string | null = text;
+  if (lastHour === '' || text.length !== 19 || text.charCodeAt(16) !== COLON || !text.startsWith(lastHour)) {
+    time = enterHour(text);
+    if (time !== time) {
+      time = parseEventTime(text);
+      clock = null;
+    }
+  }
   const lat = event.latitud;
   const lon = event.longitud;
-  // x - x is 0 for a finite number only (NaN for NaN and the infinities); cheaper than a call on Hermes.
   if (time !== time || lat - lat !== 0 || lon - lon !== 0) return false;
   const heading = event.angulo;
   const speed = event.velocidad;
-  values.push(plate, time, lat, lon, heading - heading === 0 ? heading : 0, speed - speed === 0 ? speed : 0);
+  values.push(plate, time, clock, lat, lon, heading - heading === 0 ? heading : 0, speed - speed === 0 ? speed : 0);
   return true;
 }
 
-/** Local hour starts by "YYYY-MM-DD HH:", for the feed's plain times; the last one found kept apart. */
+/** ":" before the seconds of "YYYY-MM-DD HH:MM:SS": with it, the text reads as that form or not at all. */
+const COLON = 58;
+
+/** Local hour starts by "YYYY-MM-DD HH:" (NaN for one that does not read). */
 const hourStarts = new Map<string, number>();
+/** The hour of the feed's plain times read last ("" before the first) and its start. */
 let lastHour = '';
 let lastHourStart = NaN;
-/** "MM:SS" → its milliseconds in the hour (made at first use). */
-let minuteSeconds: Map<string, number> | null = null;
-
-function minuteSecondTable(): Map<string, number> {
-  const table = new Map<string, number>();
-  const two = (n: number) => (n < 10 ? '0' + n : String(n));
-  for (let m = 0; m < 60; m++) for (let sec = 0; sec < 60; sec++) table.set(`${two(m)}:${two(sec)}`, m * 60_000 + sec * 1000);
-  return table;
-}
 
 /**
- * An event time in ms: "YYYY-MM-DD HH:MM:SS" (the feed's form) from the start
- * of its local hour, read once per hour, and its minutes and seconds; every
- * other form as parseEventTime reads it. It runs for every position recorded,
- * so each engine takes its cheaper way: Hermes (an interpreter, where each
- * character read is a call) looks the "MM:SS" up in a table, engines that
- * compile (V8, where startsWith and a new string cost more than a dozen
- * character reads) read the digits.
+ * The start of the local hour of a feed time "YYYY-MM-DD HH:MM:SS" (the
+ * hour's text read once), kept as the hour read last; NaN for a text of
+ * another form, which is read whole.
  */
-export const eventTime: (text: string) => number =
-  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object' ? eventTimeByTable : eventTimeByDigits;
-
-export function eventTimeByTable(text: string): number {
-  if (text.length === 19) {
-    const offset = (minuteSeconds ??= minuteSecondTable()).get(text.slice(14));
-    if (offset !== undefined) {
-      let start: number;
-      if (lastHour !== '' && text.startsWith(lastHour)) {
-        start = lastHourStart;
-      } else {
-        const hour = text.slice(0, 14);
-        start = hourStart(hour);
-        lastHour = hour;
-        lastHourStart = start;
-      }
-      if (start === start) return start + offset;
-    }
-  }
-  return parseEventTime(text);
-}
-
-/** The start of a local hour "YYYY-MM-DD HH:" (NaN when it does not read), kept for the next ones. */
-function hourStart(hour: string): number {
+function enterHour(text: string): number {
+  if (text.length !== 19 || text.charCodeAt(16) !== COLON) return NaN;
+  const hour = text.slice(0, 14);
   let start = hourStarts.get(hour);
   if (start === undefined) {
     start = parseEventTime(hour + '00:00');
     if (hourStarts.size >= 64) hourStarts.clear();
     hourStarts.set(hour, start);
   }
-  return start;
-}
-
-/** The digit at `at` (NaN for any other character). */
-function digit(text: string, at: number): number {
-  const d = text.charCodeAt(at) - 48;
-  return d >= 0 && d <= 9 ? d : NaN;
-}
-
-/** The hour read last, as one number (YYYYMMDDHH), and its start. */
-let lastHourKey = NaN;
-let lastHourKeyStart = NaN;
-
-export function eventTimeByDigits(text: string): number {
-  if (
-    text.length === 19 &&
-    text.charCodeAt(4) === 45 && // -
-    text.charCodeAt(7) === 45 &&
-    text.charCodeAt(10) === 32 && // blank
-    text.charCodeAt(13) === 58 && // :
-    text.charCodeAt(16) === 58
-  ) {
-    const minute = digit(text, 14) * 10 + digit(text, 15);
-    const second = digit(text, 17) * 10 + digit(text, 18);
-    const key =
-      ((((digit(text, 0) * 10 + digit(text, 1)) * 10 + digit(text, 2)) * 10 + digit(text, 3)) * 100 +
-        digit(text, 5) * 10 + digit(text, 6)) * 10_000 +
-      (digit(text, 8) * 10 + digit(text, 9)) * 100 +
-      digit(text, 11) * 10 + digit(text, 12);
-    if (minute < 60 && second < 60 && key === key) {
-      if (key !== lastHourKey) {
-        lastHourKey = key;
-        lastHourKeyStart = hourStart(text.slice(0, 14));
-      }
-      if (lastHourKeyStart === lastHourKeyStart) return lastHourKeyStart + minute * 60_000 + second * 1000;
-    }
+  if (start === start) {
+    lastHour = hour;
+    lastHourStart = start;
   }
-  return parseEventTime(text);
+  return start;
 }

@@ -7,9 +7,9 @@ import { AvlEvent } from '../domain/avl_event';
 import { Vehicle } from '../domain/vehicle';
 import { SqlCorruptError, sqlite } from '../platform/services';
 import { captureLines } from '../utils/console';
-import { eventTimeByDigits, eventTimeByTable, HistorySink } from './history_sink';
+import { HistorySink } from './history_sink';
 import { parseEventTime } from '../utils/date_time';
-import { type HistoryRow, PositionHistory } from './position_history';
+import { HISTORY_ROW_VALUES, type HistoryRow, PositionHistory } from './position_history';
 
 let dir: string;
 let file: string;
@@ -177,12 +177,12 @@ function event(minute: number, speed = 20): AvlEvent {
   })!;
 }
 
-it.each([
-  ['by its digits (compiling engines)', eventTimeByDigits],
-  ['by the minutes table (Hermes)', eventTimeByTable],
-])('reads event times as the app does, in every form, %s', (_name, eventTime) => {
+it('records event times as the app reads them, in every form, the file reading the feed\'s minutes and seconds', async () => {
   const texts = [
     '2026-12-21 11:05:09',
+    // Of the hour just read, in other forms.
+    '2026-12-21 11:0509Z',
+    '2026-12-21 11:05+03',
     '2026-12-21 11:59:59',
     '2026-12-21 12:00:00',
     '2026-03-29 02:30:00',
@@ -191,6 +191,7 @@ it.each([
     '2026-12-21 11:05:09.250',
     '2026-12-21 11:65:09',
     '2026-12-21 11:05:60',
+    '2026-12-21 11:05:6x',
     '2026-12-21 11x05:09',
     '2026-12-21 11:0a:09',
     '2026-13-21 11:05:09',
@@ -198,7 +199,22 @@ it.each([
     '2027-01-01 00:00:01',
     'ayer',
   ];
-  for (const text of texts) expect([text, eventTime(text)]).toEqual([text, parseEventTime(text)]);
+  const sink = new HistorySink(history(undefined, 400 * 86_400_000), () => '0002');
+  // Each text twice: in a vehicle list and from the feed (the hour read before, and not).
+  const vehicles = texts.map((text, i) => new Vehicle(String(i), `PL${i}`, '1', 'x', [{ ...event(0), timestamp: text } as AvlEvent], ' '));
+  const fed = texts.map((_text, i) => new Vehicle(String(i), `FD${i}`, '1', 'x', null, ' '));
+  sink.recordFleet(vehicles);
+  texts.forEach((text, i) => sink.record(fed[i], { ...event(0), timestamp: text } as AvlEvent));
+  const recorded = [];
+  for (let i = 0; i < texts.length; i++) {
+    recorded.push([texts[i], (await sink.dayPath(`PL${i}`, 0)).map((p) => p.time), (await sink.dayPath(`FD${i}`, 0)).map((p) => p.time)]);
+  }
+  expect(recorded).toEqual(
+    texts.map((text) => {
+      const time = parseEventTime(text);
+      return [text, Number.isNaN(time) ? [] : [time], Number.isNaN(time) ? [] : [time]];
+    }),
+  );
 });
 
 describe('the session sink', () => {
@@ -242,7 +258,7 @@ describe('the session sink', () => {
     expect(t.pending).toHaveLength(1);
     await t.fire();
     expect(writes).toHaveBeenCalledTimes(1);
-    expect(writes.mock.calls[0][1].map((batch) => batch.length)).toEqual([1 + 8 * 6]);
+    expect(writes.mock.calls[0][1].map((batch) => batch.length)).toEqual([1 + 8 * HISTORY_ROW_VALUES]);
     clock = 300;
     sink.record(vehicle, event(9));
     // The next write waits for the rest of the second.
@@ -275,6 +291,22 @@ describe('the session sink', () => {
     await sink.flush();
     expect(await h.size()).toBe(12_001);
     expect(await sink.dayPath('PL0', 0)).toHaveLength(31);
+  });
+
+  it('writes a position that came while the write before it was on its way', async () => {
+    const h = history();
+    const t = timers();
+    const sink = new HistorySink(h, () => '0002', t.options);
+    const vehicle = new Vehicle('1', 'ZZYV58', '1', 'x', null, ' ');
+    sink.record(vehicle, event(1));
+    t.pending.shift()!.run();
+    sink.record(vehicle, event(2));
+    sink.record(vehicle, event(3));
+    expect(t.pending).toHaveLength(0);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(t.pending).toHaveLength(1);
+    await t.fire();
+    expect(await h.dayPath('0002', 'ZZYV58', 0)).toHaveLength(3);
   });
 
   it('keeps the positions of a failed write for the next one', async () => {

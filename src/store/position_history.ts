@@ -26,24 +26,31 @@ const CREATE_POSITION =
   'PRIMARY KEY(client, plate, time)) WITHOUT ROWID';
 const CREATE_POSITION_TIME = 'CREATE INDEX PositionTime ON Position(time)';
 
-/** Rows per INSERT statement: 6 bound values each, under SQLite's oldest limit of 999 values a statement. */
+/** Rows per INSERT statement: 7 bound values each, under SQLite's oldest limit of 999 values a statement. */
 export const HISTORY_ROWS_PER_STATEMENT = 128;
-const ROW_VALUES = 6;
+/**
+ * A row's bound values: plate, time, clock, lat, lon, heading, speed. The
+ * clock is null, or the event's "YYYY-MM-DD HH:MM:SS" whose minutes and
+ * seconds the engine adds to the time (then the start of that hour): the feed
+ * hands thousands of positions a second, and reading them is the engine's
+ * work, off the JS thread on the phone. A row whose clock does not read
+ * ("MM:SS" out of range) is left out.
+ */
+export const HISTORY_ROW_VALUES = 7;
 
 const insertTexts = new Map<number, string>();
 
-/**
- * The INSERT of `rows` rows: the client bound once (the first value), then
- * plate, time, lat, lon, heading and speed of each row. One text per row count, kept.
- */
+/** The INSERT of `rows` rows: the client bound once (the first value), then each row's values. One text per row count, kept. */
 function insertText(rows: number): string {
   let text = insertTexts.get(rows);
   if (text === undefined) {
     text =
       'INSERT OR IGNORE INTO Position(client, plate, time, lat, lon, heading, speed) ' +
-      'SELECT ?, column1, column2, column3, column4, column5, column6 FROM (VALUES ' +
-      new Array<string>(rows).fill('(?, ?, ?, ?, ?, ?)').join(', ') +
-      ')';
+      'SELECT ?, column1, ' +
+      'CASE WHEN column3 IS NULL THEN column2 ELSE column2 + (substr(column3, 15, 2) * 60 + substr(column3, 18, 2)) * 1000 END, ' +
+      'column4, column5, column6, column7 FROM (VALUES ' +
+      new Array<string>(rows).fill('(?, ?, ?, ?, ?, ?, ?)').join(', ') +
+      ") WHERE column3 IS NULL OR substr(column3, 15) GLOB '[0-5][0-9]:[0-5][0-9]'";
     insertTexts.set(rows, text);
   }
   return text;
@@ -51,11 +58,14 @@ function insertText(rows: number): string {
 
 /** The INSERT statements of a batch: their texts and bound values. */
 export function insertStatements(client: string, values: readonly SqlValue[]): [string, SqlValue[]][] {
-  const rows = Math.floor(values.length / ROW_VALUES);
+  const rows = Math.floor(values.length / HISTORY_ROW_VALUES);
   const statements: [string, SqlValue[]][] = [];
   for (let from = 0; from < rows; from += HISTORY_ROWS_PER_STATEMENT) {
     const to = Math.min(rows, from + HISTORY_ROWS_PER_STATEMENT);
-    statements.push([insertText(to - from), [client as SqlValue].concat(values.slice(from * ROW_VALUES, to * ROW_VALUES))]);
+    statements.push([
+      insertText(to - from),
+      [client as SqlValue].concat(values.slice(from * HISTORY_ROW_VALUES, to * HISTORY_ROW_VALUES)),
+    ]);
   }
   return statements;
 }
@@ -107,13 +117,13 @@ export class PositionHistory {
   /** Stores the rows of one client in one transaction; a row already kept (same vehicle and time) is skipped. Resolves with how many were new. */
   write(client: string, rows: readonly HistoryRow[], now = Date.now()): Promise<number> {
     const flat: SqlValue[] = [];
-    for (const row of rows) for (const value of row) flat.push(value);
+    for (const [plate, time, lat, lon, heading, speed] of rows) flat.push(plate, time, null, lat, lon, heading, speed);
     return this.writeFlat(client, flat, now);
   }
 
   /**
-   * The same with the rows' values one after another (plate, time, lat, lon,
-   * heading, speed, then the next row's), all in one transaction.
+   * The same with the rows' bound values one after another (`HISTORY_ROW_VALUES`
+   * each, then the next row's), all in one transaction.
    */
   writeFlat(client: string, values: readonly SqlValue[], now = Date.now()): Promise<number> {
     return this.writeBatches(client, insertStatements(client, values).map(([, params]) => params), now);
@@ -129,7 +139,7 @@ export class PositionHistory {
       return db.transaction(async () => {
         let added = 0;
         for (const batch of batches) {
-          const rows = (batch.length - 1) / ROW_VALUES;
+          const rows = (batch.length - 1) / HISTORY_ROW_VALUES;
           if (!(rows >= 1 && rows <= HISTORY_ROWS_PER_STATEMENT && Number.isInteger(rows))) throw new Error(`a batch of ${batch.length} values`);
           batch[0] = client;
           added += (await db.run(insertText(rows), batch)).changes;
