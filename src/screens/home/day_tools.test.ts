@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
 import { AvlEvent, AVLStatus } from '../../domain/avl_event';
 import { GeoFence } from '../../domain/geofences';
 import type { LatLng, LatLngBounds, MapController, MapPolyline } from '../../domain/map_types';
@@ -5,6 +9,8 @@ import { Vehicle } from '../../domain/vehicle';
 import { shareService } from '../../platform/share';
 import { globals, resetGlobals } from '../../store/globals';
 import { testPlatform } from '../../../test/platform';
+import { HistorySink } from '../../store/history_sink';
+import { PositionHistory } from '../../store/position_history';
 import { currentDayTools, DayTools } from './day_tools';
 
 function vehicle(patente: string, speed: number, lat: number, lng: number): Vehicle {
@@ -117,5 +123,26 @@ describe('the replay', () => {
     expect(t.fadedMarkerId()).toBeNull();
     t.dispose();
     expect(currentDayTools()).toBeNull();
+  });
+
+  it('fits the camera to the day\'s path, and goes to the place of a vehicle that stood all day', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tandrel-day-tools-'));
+    const history = new PositionHistory(async () => path.join(dir, 'history.db'));
+    const at = Date.now() - 60_000;
+    await history.write('0002', [
+      ['MOVED', at - 60_000, -36.82, -73.05, 0, 20],
+      ['MOVED', at, -36.83, -73.06, 0, 20],
+      ['STOOD', at - 60_000, -36.82, -73.05, 0, 0],
+      ['STOOD', at, -36.82, -73.05, 0, 0],
+    ]);
+    globals.positionSink = new HistorySink(history, () => '0002');
+    const { t, calls } = tools();
+    await t.openReplay(vehicle('MOVED', 10, -36.83, -73.06));
+    expect(calls.bounds).toEqual([{ southwest: { latitude: -36.83, longitude: -73.06 }, northeast: { latitude: -36.82, longitude: -73.05 } }]);
+    await t.openReplay(vehicle('STOOD', 0, -36.82, -73.05));
+    expect(calls.bounds).toHaveLength(1);
+    expect(calls.moved).toEqual([{ latitude: -36.82, longitude: -73.05 }]);
+    await history.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -155,7 +155,9 @@ export class DayTools {
     this._controller = controller;
     if (!replay.isEmpty) {
       const bounds = boundsOf(replay.path.points);
-      if (bounds) globals.controller?.animateToBounds(bounds, FIT_MARGIN);
+      // A vehicle that stood all day has a path of one place: no extent to fit, the camera goes there.
+      if (bounds && isPoint(bounds)) globals.controller?.animateToPosition(bounds.southwest, { zoom: PICK_ZOOM });
+      else if (bounds) globals.controller?.animateToBounds(bounds, FIT_MARGIN);
     }
     this.onChange();
   }
@@ -362,6 +364,11 @@ function highlighted<T extends { id: string }>(list: readonly T[], id: string | 
   const out = list.slice();
   out[i] = mark(list[i]);
   return out;
+}
+
+/** Bounds narrower than about a metre each way. */
+function isPoint(bounds: { southwest: LatLng; northeast: LatLng }): boolean {
+  return bounds.northeast.latitude - bounds.southwest.latitude < 1e-5 && bounds.northeast.longitude - bounds.southwest.longitude < 1e-5;
 }
 
 function boundsOf(points: readonly LatLng[]): { southwest: LatLng; northeast: LatLng } | null {
