@@ -21,6 +21,18 @@ const concat = (...parts: Uint8Array[]) => {
   }
   return out;
 };
+/** A gzip header and one fixed-code block of the given codes (each [code, bits], sent from its top bit), padded with zeros. */
+const fixedBlock = (...codes: [number, number][]) => {
+  const bits: number[] = [1, 1, 0]; // last block, fixed codes
+  for (const [code, length] of codes) for (let i = length - 1; i >= 0; i--) bits.push((code >> i) & 1);
+  const bytes = new Uint8Array((bits.length >> 3) + 16);
+  bits.forEach((bit, i) => (bytes[i >> 3] |= bit << (i & 7)));
+  return concat(gzipSync(new Uint8Array(0)).subarray(0, 10), bytes);
+};
+/** Fixed codes: the literal "a", the length 3, the length symbols 286 and 287 that no data may hold, distances by their 5-bit code. */
+const LITERAL_A: [number, number] = [0x30 + 0x61, 8];
+const LENGTH_3: [number, number] = [1, 7];
+const distanceCode = (code: number): [number, number] => [code, 5];
 const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && Buffer.from(a).equals(Buffer.from(b));
 
 describe('gunzipWhole', () => {
@@ -77,8 +89,18 @@ describe('gunzipWhole', () => {
     ['cut inside the header', () => gzipSync(noise(10)).subarray(0, 6), 'unexpected EOF'],
     ['not deflate', () => concat(new Uint8Array([0x1f, 0x8b, 7]), new Uint8Array(20)), 'invalid gzip data'],
     ['a reserved block type', () => concat(gzipSync(new Uint8Array(0)).subarray(0, 10), new Uint8Array([7, 0, 0, 0])), 'invalid block type'],
+    ['a length symbol no data may hold (286)', () => fixedBlock(LITERAL_A, [0xc6, 8]), 'invalid length/literal'],
+    ['a length symbol no data may hold (287)', () => fixedBlock([0xc7, 8]), 'invalid length/literal'],
+    ['a distance symbol no data may hold (30)', () => fixedBlock(LITERAL_A, LENGTH_3, distanceCode(30)), 'invalid distance'],
+    ['a distance symbol no data may hold (31)', () => fixedBlock(LITERAL_A, LENGTH_3, distanceCode(31)), 'invalid distance'],
+    ['a distance before the output began', () => fixedBlock(LITERAL_A, LENGTH_3, distanceCode(1)), 'invalid distance'],
   ])('fails on data %s', (_name, body, message) => {
     expect(() => gunzipWhole(body(), 1 << 30)).toThrow(message);
+  });
+
+  it('reads the hand-made fixed blocks those faults are made of', () => {
+    const END: [number, number] = [0, 7];
+    expect(new TextDecoder().decode(gunzipWhole(fixedBlock(LITERAL_A, LENGTH_3, distanceCode(0), END), 1 << 30))).toBe('aaaa');
   });
 
   it('fails past the output bound, and not at it', () => {

@@ -28,14 +28,43 @@ const DISTANCE_EXTRA = new Uint8Array([0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5,
 /** The order in which a dynamic block lists its code-length code lengths. */
 const CLEN_ORDER = new Uint8Array([16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15]);
 
-/** A decoding table: entry (symbol << 4 | code length) at each reversed code, padded to `bits` bits; 0 is no code. */
+/**
+ * What a table entry holds besides its code length (bits 0-3), per symbol:
+ * bits 4-7 the extra bits that follow the code, bits 8 on its value. A
+ * literal's value is the byte, the end of block's 256, a length's 256 + its
+ * base length; a distance's value is its base distance; a code-length code's
+ * its symbol. A symbol that no data may hold has -1: its entry stays 0, no code.
+ */
+const LITERAL_PAYLOAD = new Int32Array(288).fill(-1);
+for (let symbol = 0; symbol <= 256; symbol++) LITERAL_PAYLOAD[symbol] = symbol << 8;
+for (let code = 0; code < 29; code++) LITERAL_PAYLOAD[257 + code] = ((256 + LENGTH_BASE[code]) << 8) | (LENGTH_EXTRA[code] << 4);
+const DISTANCE_PAYLOAD = new Int32Array(32).fill(-1);
+for (let code = 0; code < 30; code++) DISTANCE_PAYLOAD[code] = (DISTANCE_BASE[code] << 8) | (DISTANCE_EXTRA[code] << 4);
+const CLEN_PAYLOAD = new Int32Array(19);
+for (let symbol = 0; symbol < 19; symbol++) CLEN_PAYLOAD[symbol] = symbol << 8;
+
+/** The bits of each byte in reverse order. */
+const REVERSED_BYTE = new Uint8Array(256);
+for (let byte = 0; byte < 256; byte++) {
+  let reversed = 0;
+  for (let i = 0; i < 8; i++) reversed |= ((byte >> i) & 1) << (7 - i);
+  REVERSED_BYTE[byte] = reversed;
+}
+
+/** A decoding table: at each code read with its bits reversed (deflate sends a code from its top bit), padded to `bits` bits, payload | code length; 0 is no code. */
 interface Table {
   entries: Int32Array;
   bits: number;
 }
 
-/** The canonical Huffman table of `lengths[0..count)`; an over-full code is refused. */
-function tableOf(lengths: Uint8Array, count: number, error: number): Table {
+/**
+ * The canonical Huffman table of `lengths[0..count)`, each symbol's entry its
+ * payload and its code length; an over-full code is refused. Built a code
+ * length at a time: the table so far is doubled (a code of fewer bits repeats
+ * every 2^length entries) and the codes of the next length go in, one entry
+ * each.
+ */
+function tableOf(lengths: Uint8Array, count: number, payload: Int32Array, error: number): Table {
   let bits = 0;
   const perLength = new Uint16Array(16);
   for (let i = 0; i < count; i++) {
@@ -45,26 +74,39 @@ function tableOf(lengths: Uint8Array, count: number, error: number): Table {
   }
   perLength[0] = 0;
   const next = new Uint16Array(16);
+  // Where each length's symbols start in `sorted`.
+  const start = new Uint16Array(17);
   let code = 0;
   for (let length = 1; length <= 15; length++) {
     code = (code + perLength[length - 1]) << 1;
     next[length] = code;
+    start[length + 1] = start[length] + perLength[length];
     if (code + perLength[length] > 1 << length) throw inflateError(error, error === INVALID_DISTANCE ? 'invalid distance' : 'invalid length/literal');
   }
   if (bits === 0) bits = 1;
-  const entries = new Int32Array(1 << bits);
+  // The symbols by code length, in symbol order within a length, with their reversed codes.
+  const sorted = new Int32Array(start[16]);
+  const reversedCodes = new Int32Array(start[16]);
+  const at = start.slice();
   for (let symbol = 0; symbol < count; symbol++) {
     const length = lengths[symbol];
     if (length === 0) continue;
-    let c = next[length]++;
-    // Deflate sends codes from their top bit: the table is read with the bits reversed.
-    let reversed = 0;
-    for (let i = 0; i < length; i++) {
-      reversed = (reversed << 1) | (c & 1);
-      c >>>= 1;
+    const c = next[length]++;
+    const k = at[length]++;
+    sorted[k] = symbol;
+    reversedCodes[k] = ((REVERSED_BYTE[c & 255] << 8) | REVERSED_BYTE[c >>> 8]) >>> (16 - length);
+  }
+  const entries = new Int32Array(1 << bits);
+  let size = 2;
+  for (let length = 1; length <= bits; length++) {
+    if (length > 1) {
+      entries.copyWithin(size, 0, size);
+      size <<= 1;
     }
-    const entry = (symbol << 4) | length;
-    for (let at = reversed; at < entries.length; at += 1 << length) entries[at] = entry;
+    for (let k = start[length]; k < start[length + 1]; k++) {
+      const value = payload[sorted[k]];
+      if (value >= 0) entries[reversedCodes[k]] = value | length;
+    }
   }
   return { entries, bits };
 }
@@ -79,7 +121,10 @@ function fixed(): { literals: Table; distances: Table } {
     lengths.fill(7, 256, 280);
     lengths.fill(8, 280, 288);
     const distances = new Uint8Array(32).fill(5);
-    fixedTables = { literals: tableOf(lengths, 288, INVALID_LITERAL), distances: tableOf(distances, 32, INVALID_DISTANCE) };
+    fixedTables = {
+      literals: tableOf(lengths, 288, LITERAL_PAYLOAD, INVALID_LITERAL),
+      distances: tableOf(distances, 32, DISTANCE_PAYLOAD, INVALID_DISTANCE),
+    };
   }
   return fixedTables;
 }
@@ -90,6 +135,9 @@ function fixed(): { literals: Table; distances: Table } {
  * room above the bound while more data is to come, so a step cut short by the
  * end of what arrived never passes for a reply that is too large.
  */
+/** Longest match copied byte by byte where it does not overlap itself: an interpreter pays less for one native copy, a compiling engine for a short loop. */
+const COPY_LOOP_MAX = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object' ? 8 : 16;
+
 const READ_AHEAD_OUTPUT = 32 * 1024;
 
 /**
@@ -296,7 +344,7 @@ export class WholeGunzip {
     const clenCount = this.bits(4) + 4;
     const clens = new Uint8Array(19);
     for (let i = 0; i < clenCount; i++) clens[CLEN_ORDER[i]] = this.bits(3);
-    const clenTable = tableOf(clens, 19, INVALID_LITERAL);
+    const clenTable = tableOf(clens, 19, CLEN_PAYLOAD, INVALID_LITERAL);
     const total = literalCount + distanceCount;
     const lengths = new Uint8Array(total);
     const mask = (1 << clenTable.bits) - 1;
@@ -307,7 +355,7 @@ export class WholeGunzip {
       if (used === 0) throw inflateError(INVALID_LITERAL, 'invalid length/literal');
       this.bitBuffer >>>= used;
       this.bitCount -= used;
-      const symbol = entry >>> 4;
+      const symbol = entry >>> 8;
       if (symbol < 16) {
         lengths[i++] = symbol;
         continue;
@@ -328,8 +376,8 @@ export class WholeGunzip {
       i += repeat;
     }
     if (this.overrun()) throw inflateError(UNEXPECTED_EOF, 'unexpected EOF');
-    const literals = tableOf(lengths.subarray(0, literalCount), literalCount, INVALID_LITERAL);
-    const distances = tableOf(lengths.subarray(literalCount), distanceCount, INVALID_DISTANCE);
+    const literals = tableOf(lengths.subarray(0, literalCount), literalCount, LITERAL_PAYLOAD, INVALID_LITERAL);
+    const distances = tableOf(lengths.subarray(literalCount), distanceCount, DISTANCE_PAYLOAD, INVALID_DISTANCE);
     this.huffman(literals, distances);
   }
 
@@ -359,61 +407,81 @@ export class WholeGunzip {
     let count = this.bitCount;
     // Past the input's end by more than the read-ahead: the data is cut short.
     const stop = inputLength + 8;
+    // Up to here four bytes can be read ahead without a look at the end.
+    const safe = inputLength - 4;
     for (;;) {
       if (count < 15) {
-        while (count <= 24) {
-          buffer |= (pos < inputLength ? input[pos] : 0) << count;
-          pos++;
-          count += 8;
+        if (pos <= safe) {
+          do {
+            buffer |= input[pos++] << count;
+            count += 8;
+          } while (count <= 24);
+        } else {
+          while (count <= 24) {
+            buffer |= (pos < inputLength ? input[pos] : 0) << count;
+            pos++;
+            count += 8;
+          }
+          if (pos > stop) throw inflateError(UNEXPECTED_EOF, 'unexpected EOF');
         }
-        if (pos > stop) throw inflateError(UNEXPECTED_EOF, 'unexpected EOF');
       }
       const entry = literalEntries[buffer & literalMask];
       const used = entry & 15;
       if (used === 0) throw inflateError(INVALID_LITERAL, 'invalid length/literal');
       buffer >>>= used;
       count -= used;
-      const symbol = entry >>> 4;
-      if (symbol < 256) {
+      let length = entry >>> 8;
+      if (length < 256) {
         if (op >= cap) {
           this.length = op;
           this.grow(op + 1);
           out = this.out;
           cap = out.length;
         }
-        out[op++] = symbol;
+        out[op++] = length;
         continue;
       }
-      if (symbol === 256) break;
-      const lengthCode = symbol - 257;
-      if (lengthCode >= 29) throw inflateError(INVALID_LITERAL, 'invalid length/literal');
+      if (length === 256) break;
       // Up to 5 extra length bits, 15 distance code bits and 13 extra distance bits: read ahead in two turns.
-      const lengthExtra = LENGTH_EXTRA[lengthCode];
+      const lengthExtra = (entry >>> 4) & 15;
       if (count < lengthExtra + 15) {
-        while (count <= 24) {
-          buffer |= (pos < inputLength ? input[pos] : 0) << count;
-          pos++;
-          count += 8;
+        if (pos <= safe) {
+          do {
+            buffer |= input[pos++] << count;
+            count += 8;
+          } while (count <= 24);
+        } else {
+          while (count <= 24) {
+            buffer |= (pos < inputLength ? input[pos] : 0) << count;
+            pos++;
+            count += 8;
+          }
         }
       }
-      const length = LENGTH_BASE[lengthCode] + (buffer & ((1 << lengthExtra) - 1));
+      length = length - 256 + (buffer & ((1 << lengthExtra) - 1));
       buffer >>>= lengthExtra;
       count -= lengthExtra;
       const distanceEntry = distanceEntries[buffer & distanceMask];
       const distanceUsed = distanceEntry & 15;
-      const distanceCode = distanceEntry >>> 4;
-      if (distanceUsed === 0 || distanceCode >= 30) throw inflateError(INVALID_DISTANCE, 'invalid distance');
+      if (distanceUsed === 0) throw inflateError(INVALID_DISTANCE, 'invalid distance');
       buffer >>>= distanceUsed;
       count -= distanceUsed;
-      const distanceExtra = DISTANCE_EXTRA[distanceCode];
+      const distanceExtra = (distanceEntry >>> 4) & 15;
       if (count < distanceExtra) {
-        while (count <= 24) {
-          buffer |= (pos < inputLength ? input[pos] : 0) << count;
-          pos++;
-          count += 8;
+        if (pos <= safe) {
+          do {
+            buffer |= input[pos++] << count;
+            count += 8;
+          } while (count <= 24);
+        } else {
+          while (count <= 24) {
+            buffer |= (pos < inputLength ? input[pos] : 0) << count;
+            pos++;
+            count += 8;
+          }
         }
       }
-      const distance = DISTANCE_BASE[distanceCode] + (buffer & ((1 << distanceExtra) - 1));
+      const distance = (distanceEntry >>> 8) + (buffer & ((1 << distanceExtra) - 1));
       buffer >>>= distanceExtra;
       count -= distanceExtra;
       if (distance > op) throw inflateError(INVALID_DISTANCE, 'invalid distance');
@@ -425,7 +493,7 @@ export class WholeGunzip {
       }
       const from = op - distance;
       if (distance >= length) {
-        if (length > 8) {
+        if (length > COPY_LOOP_MAX) {
           out.copyWithin(op, from, from + length);
         } else {
           for (let i = 0; i < length; i++) out[op + i] = out[from + i];
