@@ -1,6 +1,7 @@
-// The points of a fence read where the platform has no TextEncoder (the text
-// is handed to the JSON parser when it is pairs of JSON numbers) against the
-// reading with a TextEncoder: the same numbers, the same errors, the same limits.
+// The points of a fence read where the platform has no TextEncoder, as on an
+// engine that interprets (the text is handed to the JSON parser when it is
+// pairs of JSON numbers), against the reading of its bytes with a TextEncoder:
+// the same numbers, the same errors, the same limits.
 import { GeoFence } from './geofences';
 
 function fence(sec: string): GeoFence {
@@ -59,6 +60,17 @@ const TEXTS = [
   '1,2;3,x',
   '90.0000001,180.0000001;-90.5,-180.5',
   '5,6;7,8;9,10;11,12',
+  '1 , 2;3,4',
+  '1,2;\n3,\t4\r',
+  '"1",2;3,4',
+  '1,"2;3",4',
+  'true,2;3,4',
+  'null,1;2,3',
+  '{"a":1},2;3,4',
+  '1,2;{"a":[3,4]}',
+  '1e400,2;3,-1E-2',
+  '-1e+2,3;4,5',
+  '1,2;3,4;5',
 ];
 
 describe('fence points without a TextEncoder', () => {

@@ -95,15 +95,23 @@ function plainDecimal(text: string, start: number, length: number): number {
 }
 
 /**
+ * Whether the engine interprets JavaScript (the phone's, Hermes): there the
+ * engine's own JSON parser reads a fence's numbers faster than a loop over
+ * its characters or bytes does; a compiling engine runs the loop faster.
+ */
+const INTERPRETED = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/**
  * Reads `text` when it is nothing but "lat,lng" pairs of plain decimals (as
  * `plainDecimal` reads them) separated by single ";", an optional ";" at the
  * end, into `out` (at most `max` pairs); gives the pair count, or -1 as soon
  * as anything else turns up (the caller then reads the text field by field).
- * Where the platform has a TextEncoder the text is read as its bytes, which
- * is about twice as fast as reading its characters.
+ * An engine that interprets, or one without a TextEncoder, hands the text to
+ * its JSON parser; elsewhere the text is read as its bytes, which is about
+ * twice as fast as reading its characters.
  */
 function plainPairs(text: string, max: number, out: Float64Array): number {
-  if (typeof TextEncoder === 'undefined') {
+  if (INTERPRETED || typeof TextEncoder === 'undefined') {
     const pairs = pairsAsJson(text, max, out);
     return pairs >= 0 ? pairs : plainPairsOfText(text, max, out);
   }
@@ -115,32 +123,36 @@ function plainPairs(text: string, max: number, out: Float64Array): number {
   return plainPairsOfBytes(scratch, written, max, out);
 }
 
-/** Any character that no "lat,lng;…" text of decimals holds. */
-const NOT_POINT_TEXT = /[^0-9.,;-]/;
-
 /**
- * `plainPairs` where the platform has no TextEncoder: the text, made a JSON
- * array of pairs, is read by the engine's own JSON parser, which is much faster
- * there than reading it character by character. Taken only when the whole text
- * is pairs of JSON numbers; such a number is also a plain decimal or a form
- * `parseDouble` reads, and gets the same correctly rounded value either way.
- * -1 for anything else (the character reader then decides).
+ * `plainPairs` by the engine's JSON parser: the text, made a JSON array of
+ * pairs, is read natively. Taken only when every pair is two JSON numbers
+ * (with JSON's white space around them at most); such a number is also a
+ * plain decimal or a form `parseDouble` reads, and gets the same correctly
+ * rounded value either way. Text with a bracket is not handed over (it could
+ * make pairs of its own); any other JSON value than a number (a string, an
+ * object, true) shows as an element that is not a number. -1 for anything
+ * else (the character reader then decides).
  */
 function pairsAsJson(text: string, max: number, out: Float64Array): number {
-  if (NOT_POINT_TEXT.test(text)) return -1;
+  if (text.indexOf('[') >= 0 || text.indexOf(']') >= 0) return -1;
   const pieces = text.charCodeAt(text.length - 1) === SEMICOLON ? text.slice(0, -1) : text;
-  let pairs: number[][];
+  let pairs: unknown[][];
   try {
-    pairs = JSON.parse('[[' + pieces.split(';').join('],[') + ']]') as number[][];
+    pairs = JSON.parse('[[' + pieces.split(';').join('],[') + ']]') as unknown[][];
   } catch {
     return -1;
   }
-  for (let k = 0; k < pairs.length; k++) if (pairs[k].length !== 2) return -1;
   const count = Math.min(pairs.length, max);
-  for (let k = 0; k < count; k++) {
+  for (let k = 0; k < pairs.length; k++) {
     const pair = pairs[k];
-    out[2 * k] = clampLatitude(pair[0]);
-    out[2 * k + 1] = wrapLongitude(pair[1]);
+    if (pair.length !== 2) return -1;
+    const latitude = pair[0];
+    const longitude = pair[1];
+    if (typeof latitude !== 'number' || typeof longitude !== 'number') return -1;
+    if (k < count) {
+      out[2 * k] = clampLatitude(latitude);
+      out[2 * k + 1] = wrapLongitude(longitude);
+    }
   }
   return count;
 }
