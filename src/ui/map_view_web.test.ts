@@ -140,7 +140,8 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
   const pixel = (x: number, y: number, selector = '.tandrel-vehicle-layer canvas') =>
     page.evaluate(
       (v) => {
-        const canvases = Array.from(document.querySelectorAll<HTMLCanvasElement>(v.selector));
+        // Topmost first: canvases are stacked in document order.
+        const canvases = Array.from(document.querySelectorAll<HTMLCanvasElement>(v.selector)).reverse();
         for (const canvas of canvases) {
           const r = canvas.getBoundingClientRect();
           if (v.x < r.left || v.y < r.top || v.x >= r.right || v.y >= r.bottom) continue;
@@ -286,6 +287,42 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
       await page.mouse.click(at.x, at.y);
     }
     await expect(events()).resolves.toEqual(['tap:Bodega_1', 'tap:Zona_2', 'tap:PATENTE 11']);
+  }, 30_000);
+
+  it('paints each z-index on a canvas of its own: a moving trail repaints its canvas alone, a changed fence only its own', async () => {
+    await show({ mapType: 'normal', markers: REFS, shapes: SHAPES });
+    await fitCamera(-33.53, -70.73, -33.41, -70.59);
+    await page.waitForTimeout(1100);
+    const canvases = '.leaflet-tandrel-shapes-pane canvas';
+    await expect(page.locator(canvases).count()).resolves.toBe(2);
+    // A mark on the fences' canvas, away from every shape: only a repaint of that canvas takes it off.
+    const mark = (selector: string) =>
+      page.locator(selector).first().evaluate((c: HTMLCanvasElement) => {
+        const ctx = c.getContext('2d')!;
+        ctx.save();
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.fillStyle = '#ff0000';
+        ctx.fillRect(0, 0, c.width, 2);
+        ctx.restore();
+      });
+    const marked = () =>
+      page.locator(canvases).first().evaluate((c: HTMLCanvasElement) => Array.from(c.getContext('2d')!.getImageData(1, 1, 1, 1).data));
+    await mark(canvases);
+    const moved = { ...SHAPES[2], rev: 1, points: [[-33.52, -70.68], [-33.5, -70.62]] as [number, number][] };
+    await show({ mapType: 'normal', markers: REFS, shapes: [SHAPES[0], SHAPES[1], moved] });
+    await page.waitForTimeout(2100);
+    await expect(shapePixel(-33.51, -70.65)).resolves.toEqual(GREEN);
+    await expect(shapePixel(-33.52, -70.625)).resolves.not.toEqual(GREEN);
+    await expect(marked()).resolves.toEqual([255, 0, 0, 255]);
+    // A fence that changes repaints the area it covered and covers now, not the mark far from it.
+    await show({ mapType: 'normal', markers: REFS, shapes: [SHAPES[0], { ...SHAPES[1], rev: 1, fill: 0xff2196f3 }, moved] });
+    await page.waitForTimeout(2100);
+    await expect(shapePixel(-33.48, -70.61)).resolves.toEqual([33, 150, 243, 255]);
+    await expect(marked()).resolves.toEqual([255, 0, 0, 255]);
+    // A camera move paints every canvas anew.
+    await fitCamera(-33.54, -70.74, -33.42, -70.6);
+    await expect(marked()).resolves.not.toEqual([255, 0, 0, 255]);
+    await expect(shapePixel(-33.48, -70.61)).resolves.toEqual([33, 150, 243, 255]);
   }, 30_000);
 
   it('strokes no line of less than 4 pixels each way (a trail seen from afar lies under its icon); a longer one is stroked', async () => {

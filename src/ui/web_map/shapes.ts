@@ -1,6 +1,7 @@
-// Shape layers of the browser map: circles, polygons and lines painted on one
-// canvas, lower z-indices first (Leaflet's canvas renderer, which repaints
-// only the area of a changed shape and finds the shape under a tap). One
+// Shape layers of the browser map: circles, polygons and lines painted on
+// canvases, a canvas per z-index stacked lower first, behind one element that
+// takes the taps (Leaflet's canvas renderer, which repaints only the area of a
+// changed shape and finds the shape under a tap). One
 // factory draws all three; what differs between them (how the Leaflet layer is
 // made, styled and moved) is a small table of kinds. A replacing record
 // changes its layer in place (a trail that grows keeps its layer). The canvas
@@ -71,8 +72,9 @@ export const POLYLINE: ShapeKind<MapPolyline, L.Polyline> = {
 export const SHAPE_PANE = 'tandrel-shapes';
 
 /**
- * The one canvas of a map's shapes (a canvas above another would take the
- * other's taps), and the order it paints in: by z-index, lower first.
+ * The one renderer of a map's shapes (one element takes the taps for all of
+ * them, so a tap reaches the topmost shape whatever canvas it is painted on),
+ * and the order it paints in: by z-index, lower first.
  */
 interface ShapeCanvas {
   renderer: L.Canvas;
@@ -84,6 +86,9 @@ const canvases = new WeakMap<L.Map, ShapeCanvas>();
 /** Changed shapes are repainted at most this often (a camera move repaints at once). */
 export const SHAPE_REPAINT_MS = 1000;
 
+/** The path option naming the z-index a shape is painted at (the canvas it goes on). */
+const Z_OPTION = 'tandrelZIndex';
+
 /** A path as Leaflet's canvas renderer keeps it: its pixel bounds and its projected, clipped parts. */
 interface PathInternals {
   _pxBounds?: L.Bounds;
@@ -91,19 +96,43 @@ interface PathInternals {
   _rawPxBounds?: L.Bounds;
   _parts: L.Point[][];
   _updatePath(): void;
-  options: L.PathOptions;
+  _update(): void;
+  options: L.PathOptions & { [Z_OPTION]?: number };
 }
 
-/** What the paced canvas uses of Leaflet's canvas renderer (the members a renderer of its own overrides). */
+type DrawnPath = L.Path & PathInternals;
+
+/**
+ * The canvas of the shapes of one z-index, and what of it waits to be
+ * repainted: nothing, an area, or all of it.
+ */
+interface Band {
+  z: number;
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D;
+  dirty: boolean;
+  /** The area to repaint; null with `dirty`: the whole canvas. */
+  bounds: L.Bounds | null;
+}
+
+/** What the layered canvas uses of Leaflet's canvas renderer (the members a renderer of its own overrides). */
 interface CanvasInternals {
-  _map: L.Map | null;
+  _map: (L.Map & { _animatingZoom?: boolean }) | null;
+  _container: HTMLElement | undefined;
+  /** The context Leaflet's path drawing paints on: the band being painted. */
   _ctx: CanvasRenderingContext2D | undefined;
+  _bounds: L.Bounds | undefined;
+  _layers: Record<string, DrawnPath>;
   _redrawRequest: number | null;
-  _redrawBounds: L.Bounds | null;
-  _drawFirst: { layer: L.Path & PathInternals; next: CanvasInternals['_drawFirst'] } | null;
+  _drawFirst: { layer: DrawnPath; next: CanvasInternals['_drawFirst'] } | null;
   _drawing: boolean;
-  _extendRedrawBounds(layer: L.Path): void;
+  _postponeUpdatePaths?: boolean;
+  _onMouseMove(event: MouseEvent): void;
+  _onClick(event: MouseEvent): void;
+  _handleMouseOut(event: MouseEvent): void;
   _redraw(): void;
+  fire(type: string): void;
+  _bands?: Band[];
   _pacing?: ReturnType<typeof setTimeout> | null;
   _paintedAt?: number;
 }
@@ -111,52 +140,112 @@ interface CanvasInternals {
 /** A line whose points span less than this many pixels each way is not stroked. */
 export const HIDDEN_LINE_PX = 4;
 
-/** An opaque, solid, unfilled line: lines of the same stroke can be stroked together. */
-function strokeKey(layer: L.Path & PathInternals): string | null {
+/** An opaque, solid, unfilled line: lines of the same stroke share one setting of it. */
+function strokeKey(layer: DrawnPath): string | null {
   if (!(layer instanceof L.Polyline) || layer instanceof L.Polygon) return null;
   const o = layer.options;
   if (o.fill || o.stroke === false || !o.weight || (o.opacity ?? 1) !== 1 || o.dashArray) return null;
   return `${o.color}|${o.weight}|${o.lineCap}|${o.lineJoin}`;
 }
 
-/**
- * Paints the shapes that meet the area to repaint, in order, as Leaflet does,
- * except that consecutive lines of one stroke (the vehicles' trails) go into
- * one path stroked once.
- */
-function drawBatched(this: CanvasInternals): void {
-  const ctx = this._ctx;
-  if (!ctx) return;
-  const bounds = this._redrawBounds;
-  ctx.save();
-  if (bounds?.min) {
-    const size = bounds.getSize();
-    ctx.beginPath();
-    ctx.rect(bounds.min.x, bounds.min.y, size.x, size.y);
-    ctx.clip();
+function zOf(layer: DrawnPath): number {
+  return layer.options[Z_OPTION] ?? 0;
+}
+
+/** Leaflet's canvas pixels per layer point. */
+function pixelRatio(): number {
+  return L.Browser.retina ? 2 : 1;
+}
+
+/** Sizes a band's canvas to the renderer's bounds (which clears it) and maps layer points onto it. */
+function fitBand(band: Band, bounds: L.Bounds): void {
+  const size = bounds.getSize();
+  const m = pixelRatio();
+  band.canvas.width = m * size.x;
+  band.canvas.height = m * size.y;
+  band.canvas.style.width = `${size.x}px`;
+  band.canvas.style.height = `${size.y}px`;
+  band.ctx.setTransform(m, 0, 0, m, -bounds.min!.x * m, -bounds.min!.y * m);
+  band.dirty = true;
+  band.bounds = null;
+}
+
+/** The band of z-index `z`, its canvas made and stacked in z order when first asked for. */
+function bandOf(renderer: CanvasInternals, z: number): Band | null {
+  const bands = (renderer._bands ??= []);
+  let at = 0;
+  for (; at < bands.length; at++) {
+    if (bands[at].z === z) return bands[at];
+    if (bands[at].z > z) break;
   }
-  this._drawing = true;
+  const container = renderer._container;
+  if (!container) return null;
+  const canvas = document.createElement('canvas');
+  Object.assign(canvas.style, { position: 'absolute', left: '0', top: '0' });
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  container.insertBefore(canvas, bands[at]?.canvas ?? null);
+  const band: Band = { z, canvas, ctx, dirty: true, bounds: null };
+  if (renderer._bounds) fitBand(band, renderer._bounds);
+  bands.splice(at, 0, band);
+  return band;
+}
+
+/** Marks the area of `layer` (as drawn now) on its band to be repainted. */
+function extendBand(renderer: CanvasInternals, layer: DrawnPath): void {
+  const band = bandOf(renderer, zOf(layer));
+  if (!band) return;
+  const box = layer._pxBounds;
+  if (!box) {
+    // Not placed yet: all of its band.
+    band.dirty = true;
+    band.bounds = null;
+    return;
+  }
+  if (band.dirty && band.bounds === null) return;
+  const padding = (layer.options.weight || 0) + 1;
+  const bounds = band.bounds ?? new L.Bounds(box.min!.subtract([padding, padding]), box.max!.add([padding, padding]));
+  bounds.extend(box.min!.subtract([padding, padding]));
+  bounds.extend(box.max!.add([padding, padding]));
+  band.bounds = bounds;
+  band.dirty = true;
+}
+
+/**
+ * Paints the shapes of `band` that meet its area to repaint, in order, as
+ * Leaflet does, except that consecutive lines of one stroke (the vehicles'
+ * trails) share one setting of the stroke's style.
+ */
+function paintBand(renderer: CanvasInternals, band: Band): void {
+  const ctx = band.ctx;
+  const bounds = band.bounds;
+  band.dirty = false;
+  band.bounds = null;
+  ctx.save();
+  if (bounds?.min && bounds.max) {
+    const min = bounds.min.floor();
+    const max = bounds.max.ceil();
+    ctx.clearRect(min.x, min.y, max.x - min.x, max.y - min.y);
+    ctx.beginPath();
+    ctx.rect(min.x, min.y, max.x - min.x, max.y - min.y);
+    ctx.clip();
+  } else {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, band.canvas.width, band.canvas.height);
+    ctx.restore();
+    ctx.save();
+  }
+  renderer._ctx = ctx;
+  renderer._drawing = true;
+  // The stroke style of the lines being stroked, set once for a run of them.
   let key: string | null = null;
-  let first: PathInternals | null = null;
-  const flush = () => {
-    if (!first) return;
-    const o = first.options;
-    ctx.setLineDash([]);
-    ctx.globalAlpha = 1;
-    ctx.lineWidth = o.weight!;
-    ctx.strokeStyle = o.color!;
-    ctx.lineCap = o.lineCap as CanvasLineCap;
-    ctx.lineJoin = o.lineJoin as CanvasLineJoin;
-    ctx.stroke();
-    first = null;
-    key = null;
-  };
-  for (let order = this._drawFirst; order; order = order.next) {
+  for (let order = renderer._drawFirst; order; order = order.next) {
     const layer = order.layer;
+    if (zOf(layer) !== band.z) continue;
     if (bounds && !(layer._pxBounds && layer._pxBounds.intersects(bounds))) continue;
     const k = strokeKey(layer);
     if (k === null) {
-      flush();
+      key = null;
       layer._updatePath();
       continue;
     }
@@ -166,11 +255,18 @@ function drawBatched(this: CanvasInternals): void {
     const box = layer._rawPxBounds;
     if (box?.min && box.max && box.max.x - box.min.x < HIDDEN_LINE_PX && box.max.y - box.min.y < HIDDEN_LINE_PX) continue;
     if (k !== key) {
-      flush();
-      ctx.beginPath();
+      const o = layer.options;
+      ctx.setLineDash([]);
+      ctx.globalAlpha = 1;
+      ctx.lineWidth = o.weight!;
+      ctx.strokeStyle = o.color!;
+      ctx.lineCap = o.lineCap as CanvasLineCap;
+      ctx.lineJoin = o.lineJoin as CanvasLineJoin;
       key = k;
-      first = layer;
     }
+    // One path per line: the software rasterizer takes about twice as long
+    // over one path holding thousands of lines as over the lines one by one.
+    ctx.beginPath();
     for (const part of layer._parts) {
       for (let j = 0; j < part.length; j++) {
         const p = part[j];
@@ -178,31 +274,91 @@ function drawBatched(this: CanvasInternals): void {
         else ctx.lineTo(p.x, p.y);
       }
     }
+    ctx.stroke();
   }
-  flush();
-  this._drawing = false;
+  renderer._drawing = false;
   ctx.restore();
 }
 
+/** Repaints what waits on every band. */
+function paintBands(renderer: CanvasInternals): void {
+  for (const band of renderer._bands ?? []) if (band.dirty) paintBand(renderer, band);
+}
+
+const renderer = L.Renderer.prototype as unknown as { _update(this: CanvasInternals): void };
+
 /**
- * Leaflet's canvas renderer, repainting what changed at most every
- * `SHAPE_REPAINT_MS` (under a live feed thousands of trails change every
- * frame, and one repaint takes in all the changes since the last) and
- * stroking the trails together.
+ * Leaflet's canvas renderer with a canvas per z-index, stacked in one element
+ * that takes the taps for all (a tap goes to the topmost shape under it). A
+ * changed shape repaints only its own z-index's canvas (a growing trail does
+ * not repaint the fences under it), and at most every `SHAPE_REPAINT_MS`: under
+ * a live feed thousands of trails change every frame, and one repaint takes in
+ * all the changes since the last. Trails share their stroke style.
  */
-const PacedCanvas = L.Canvas.extend({
-  _draw: drawBatched,
-  _requestRedraw(this: CanvasInternals, layer: L.Path) {
+const LayeredCanvas = L.Canvas.extend({
+  _initContainer(this: CanvasInternals) {
+    const container = document.createElement('div');
+    this._container = container;
+    L.DomEvent.on(container, 'mousemove', this._onMouseMove as L.DomEvent.EventHandlerFn, this);
+    L.DomEvent.on(container, 'click dblclick mousedown mouseup contextmenu', this._onClick as L.DomEvent.EventHandlerFn, this);
+    L.DomEvent.on(container, 'mouseout', this._handleMouseOut as L.DomEvent.EventHandlerFn, this);
+    (container as unknown as Record<string, boolean>)._leaflet_disable_events = true;
+    this._bands = [];
+  },
+
+  _update(this: CanvasInternals) {
+    if (this._map?._animatingZoom && this._bounds) return;
+    renderer._update.call(this);
+    const bounds = this._bounds;
+    const container = this._container;
+    if (!bounds?.min || !container) return;
+    L.DomUtil.setPosition(container, bounds.min);
+    const size = bounds.getSize();
+    container.style.width = `${size.x}px`;
+    container.style.height = `${size.y}px`;
+    for (const band of this._bands ?? []) fitBand(band, bounds);
+    this.fire('update');
+  },
+
+  _updatePaths(this: CanvasInternals) {
+    if (this._postponeUpdatePaths) return;
+    for (const band of this._bands ?? []) {
+      band.dirty = true;
+      band.bounds = null;
+    }
+    for (const id in this._layers) this._layers[id]._update();
+    this._redraw();
+  },
+
+  _extendRedrawBounds(this: CanvasInternals, layer: DrawnPath) {
+    extendBand(this, layer);
+  },
+
+  _redraw(this: CanvasInternals) {
+    this._redrawRequest = null;
+    paintBands(this);
+  },
+
+  /** Leaflet paints all again when the renderer is added back to a map. */
+  _draw(this: CanvasInternals) {
+    for (const band of this._bands ?? []) {
+      band.dirty = true;
+      band.bounds = null;
+    }
+    paintBands(this);
+  },
+
+  _requestRedraw(this: CanvasInternals, layer: DrawnPath) {
     if (!this._map) return;
-    this._extendRedrawBounds(layer);
+    extendBand(this, layer);
     if (this._redrawRequest || this._pacing) return;
     const wait = Math.max(0, (this._paintedAt ?? 0) + SHAPE_REPAINT_MS - Date.now());
     this._pacing = setTimeout(() => {
       this._pacing = null;
-      if (!this._map || !this._ctx || this._redrawRequest) return;
+      if (!this._map || !this._container || this._redrawRequest) return;
       this._redrawRequest = requestAnimationFrame(() => {
         this._paintedAt = Date.now();
-        if (this._map && this._ctx) this._redraw();
+        if (this._map && this._container) this._redraw();
         else this._redrawRequest = null;
       });
     }, wait);
@@ -213,7 +369,7 @@ function canvasOf(map: L.Map): ShapeCanvas {
   let canvas = canvases.get(map);
   if (!canvas) {
     if (!map.getPane(SHAPE_PANE)) map.createPane(SHAPE_PANE).style.zIndex = '400';
-    canvas = { renderer: new PacedCanvas({ pane: SHAPE_PANE, tolerance: 3 }), byZ: new Map() };
+    canvas = { renderer: new LayeredCanvas({ pane: SHAPE_PANE, tolerance: 3 }), byZ: new Map() };
     canvases.set(map, canvas);
   }
   return canvas;
@@ -296,12 +452,14 @@ export function shapeLayers<R extends ShapeRecord, P extends L.Path>(
     (record) => {
       if (!drawable(record)) return null;
       const canvas = canvasOf(map);
-      const layer = kind.make(record, {
+      const options: PathInternals['options'] = {
         ...kind.style(record),
         renderer: canvas.renderer,
         pane: SHAPE_PANE,
+        [Z_OPTION]: record.zIndex,
         bubblingMouseEvents: !record.consumeTapEvents,
-      });
+      };
+      const layer = kind.make(record, options);
       layer.on('click', () => current.get(layer)?.onTap());
       current.set(layer, record);
       layer.addTo(map);
