@@ -458,9 +458,13 @@ export class WholeGunzip {
           }
         }
       }
-      length = length - 256 + (buffer & ((1 << lengthExtra) - 1));
-      buffer >>>= lengthExtra;
-      count -= lengthExtra;
+      length -= 256;
+      // (No shift by 0: `>>>` would make a word with its top bit set a double.)
+      if (lengthExtra !== 0) {
+        length += buffer & ((1 << lengthExtra) - 1);
+        buffer >>>= lengthExtra;
+        count -= lengthExtra;
+      }
       const distanceEntry = distanceEntries[buffer & distanceMask];
       const distanceUsed = distanceEntry & 15;
       if (distanceUsed === 0) throw inflateError(INVALID_DISTANCE, 'invalid distance');
@@ -481,9 +485,12 @@ export class WholeGunzip {
           }
         }
       }
-      const distance = (distanceEntry >>> 8) + (buffer & ((1 << distanceExtra) - 1));
-      buffer >>>= distanceExtra;
-      count -= distanceExtra;
+      let distance = distanceEntry >>> 8;
+      if (distanceExtra !== 0) {
+        distance += buffer & ((1 << distanceExtra) - 1);
+        buffer >>>= distanceExtra;
+        count -= distanceExtra;
+      }
       if (distance > op) throw inflateError(INVALID_DISTANCE, 'invalid distance');
       if (op + length > cap) {
         this.length = op;
