@@ -216,27 +216,35 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const BATCH_VALUES = 1 + HISTORY_ROWS_PER_STATEMENT * HISTORY_ROW_VALUES;
 
 /**
- * Appends one position's bound values (see HISTORY_ROW_VALUES); a position
- * whose time or place does not read is left out (false).
+ * Appends one position's bound values (see HISTORY_ROW_VALUES), its time read
+ * here (a vehicle list brings many positions at once, and the engine's reading
+ * of a clock costs more than this one); a position whose time or place does
+ * not read is left out (false).
  */
 function pushPosition(values: SqlValue[], plate: string, event: AvlEvent): boolean {
   const text = event.timestamp;
-  let time = lastHourStart;
-  let clock: string | null = text;
-  if (lastHour === '' || text.length !== 19 || text.charCodeAt(16) !== COLON || !text.startsWith(lastHour)) {
-    time = enterHour(text);
-    if (time !== time) {
-      time = parseEventTime(text);
-      clock = null;
-    }
-  }
+  let time = enterHour(text);
+  time = time === time ? time + clockOffset(text) : parseEventTime(text);
   const lat = event.latitud;
   const lon = event.longitud;
   if (time !== time || lat - lat !== 0 || lon - lon !== 0) return false;
   const heading = event.angulo;
   const speed = event.velocidad;
-  values.push(plate, time, clock, lat, lon, heading - heading === 0 ? heading : 0, speed - speed === 0 ? speed : 0);
+  values.push(plate, time, null, lat, lon, heading - heading === 0 ? heading : 0, speed - speed === 0 ? speed : 0);
   return true;
+}
+
+/** The digit at `at` (NaN for any other character). */
+function digit(text: string, at: number): number {
+  const d = text.charCodeAt(at) - 48;
+  return d >= 0 && d <= 9 ? d : NaN;
+}
+
+/** The milliseconds of "MM:SS" at the end of "YYYY-MM-DD HH:MM:SS" from the start of its hour (NaN out of range). */
+function clockOffset(text: string): number {
+  const minute = digit(text, 14) * 10 + digit(text, 15);
+  const second = digit(text, 17) * 10 + digit(text, 18);
+  return minute < 60 && second < 60 ? minute * 60_000 + second * 1000 : NaN;
 }
 
 /** ":" before the seconds of "YYYY-MM-DD HH:MM:SS": with it, the text reads as that form or not at all. */

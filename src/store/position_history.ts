@@ -31,10 +31,10 @@ export const HISTORY_ROWS_PER_STATEMENT = 128;
 /**
  * A row's bound values: plate, time, clock, lat, lon, heading, speed. The
  * clock is null, or the event's "YYYY-MM-DD HH:MM:SS" whose minutes and
- * seconds the engine adds to the time (then the start of that hour): the feed
- * hands thousands of positions a second, and reading them is the engine's
- * work, off the JS thread on the phone. A row whose clock does not read
- * ("MM:SS" out of range) is left out.
+ * seconds the engine adds to the time (then the start of that hour): the
+ * feed's positions come one at a time, each costing the JS thread, and the
+ * engine runs off it on the phone. A row whose clock does not read ("MM:SS"
+ * out of range) is left out.
  */
 export const HISTORY_ROW_VALUES = 7;
 
