@@ -224,20 +224,29 @@ export class AvlEvent {
       print('Error parseando json:', itemText(map));
       return null;
     }
+    const prioridad = map.prioridad;
+    const satelites = map.satelites;
+    const io1 = map.Io1Byte;
+    const io2 = map.Io2Byte;
+    const io4 = map.Io4Byte;
+    const io8 = map.Io8Byte;
+    // The usual types are told inline and only the rest goes through the
+    // readers, which raise (the phone's engine interprets, and a call costs
+    // more than the test it makes: this runs for every event of every reply).
     return record(
-      int('altitud', altitud),
-      int('angulo', angulo),
-      double('latitud', latitud),
-      double('longitud', longitud),
-      optInt('prioridad', map.prioridad),
-      optInt('satelites', map.satelites),
-      text('timestamp', timestamp),
-      int('velocidad', velocidad),
-      int('IdIoEvent', idIoEvent),
-      ioList('Io1Byte', map.Io1Byte),
-      ioList('Io2Byte', map.Io2Byte),
-      ioList('Io4Byte', map.Io4Byte),
-      ioList('Io8Byte', map.Io8Byte),
+      typeof altitud === 'number' && (altitud | 0) === altitud ? altitud : int('altitud', altitud),
+      typeof angulo === 'number' && (angulo | 0) === angulo ? angulo : int('angulo', angulo),
+      typeof latitud === 'number' ? latitud : double('latitud', latitud),
+      typeof longitud === 'number' ? longitud : double('longitud', longitud),
+      typeof prioridad === 'number' && (prioridad | 0) === prioridad ? prioridad : optInt('prioridad', prioridad),
+      typeof satelites === 'number' && (satelites | 0) === satelites ? satelites : optInt('satelites', satelites),
+      typeof timestamp === 'string' ? timestamp : text('timestamp', timestamp),
+      typeof velocidad === 'number' && (velocidad | 0) === velocidad ? velocidad : int('velocidad', velocidad),
+      typeof idIoEvent === 'number' && (idIoEvent | 0) === idIoEvent ? idIoEvent : int('IdIoEvent', idIoEvent),
+      io1 === undefined || io1 === null ? null : Array.isArray(io1) ? (io1 as IoElement[]) : ioList('Io1Byte', io1),
+      io2 === undefined || io2 === null ? null : Array.isArray(io2) ? (io2 as IoElement[]) : ioList('Io2Byte', io2),
+      io4 === undefined || io4 === null ? null : Array.isArray(io4) ? (io4 as IoElement[]) : ioList('Io4Byte', io4),
+      io8 === undefined || io8 === null ? null : Array.isArray(io8) ? (io8 as IoElement[]) : ioList('Io8Byte', io8),
     );
   }
 

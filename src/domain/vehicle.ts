@@ -29,6 +29,11 @@ function blankIfEmpty(map: JsonMap, key: string): string {
   return value === '' ? ' ' : value;
 }
 
+export interface Vehicle {
+  /** The ids of the vehicle's marker and trail on the map (map/vehicle_ids), made when first drawn; not enumerable. */
+  mapIds: object | null;
+}
+
 export class Vehicle {
   /** Position in the list of the last vehicle query (0-based). */
   listIndex = 0;
@@ -45,7 +50,10 @@ export class Vehicle {
     /** Newest first, at most 30; null = no recent data. */
     public avlEvents: AvlEvent[] | null,
     public geolocalizacion: string,
-  ) {}
+  ) {
+    // Not enumerable: a vehicle's own data compares and prints the same whether it was drawn or not.
+    Object.defineProperty(this, 'mapIds', { value: null, writable: true, enumerable: false, configurable: true });
+  }
 
   /** One element of the vehicle query's `vehiculos` array. */
   static fromJson(map: JsonMap): Vehicle {

@@ -81,23 +81,31 @@ function partsOf(position: LatLng | null, rotation: number | null, title: string
  * and description come from the event and the vehicle.
  */
 export class Marker implements MapMarker {
+  readonly id: string;
   /** For a vehicle marker: the event the position and the detail text are made from. */
-  detailSource: AvlEvent | null = null;
+  detailSource: AvlEvent | null;
+  /** The vehicle shown (its tap scrolls the strip to it); not owned. */
+  private readonly _vehicle: Vehicle | null;
   private readonly _look: MarkerLook;
   private _parts: MarkerParts | null;
 
+  // Every field set in the constructor: a field initialiser is a call of its own on the phone's engine.
   constructor(
-    readonly id: string,
+    id: string,
     position: LatLng | null,
     rotation: number,
     icon: MarkerIcon | null,
-    /** The vehicle shown (its tap scrolls the strip to it); not owned. */
-    private readonly _vehicle: Vehicle | null,
+    vehicle: Vehicle | null,
     title: string | null,
     details: string | null,
     /** Drawn faded: the vehicle's data is older than the offline limit. */
     faded = false,
+    /** For a vehicle marker: its event. */
+    event: AvlEvent | null = null,
   ) {
+    this.id = id;
+    this.detailSource = event;
+    this._vehicle = vehicle;
     this._look = lookOf(icon, faded);
     this._parts =
       position === null && title === null && details === null ? null : partsOf(position, position === null ? null : rotation, title, details);
@@ -105,9 +113,7 @@ export class Marker implements MapMarker {
 
   /** A vehicle's marker at `event`: its position and heading are the event's. */
   static forVehicle(id: string, vehicle: Vehicle, event: AvlEvent, icon: MarkerIcon | null, faded: boolean): Marker {
-    const marker = new Marker(id, null, 0, icon, vehicle, null, null, faded);
-    marker.detailSource = event;
-    return marker;
+    return new Marker(id, null, 0, icon, vehicle, null, null, faded, event);
   }
 
   private get parts(): MarkerParts {

@@ -52,17 +52,23 @@ function storeOf(id: string, vehicle: Vehicle, events: AvlEvent[], points: numbe
  * records are made when first read.
  */
 class Trail implements MapPolyline {
-  private _points: LatLng[] | null = null;
+  readonly store: PointStore;
+  /** Just past this trail's newest point in the store's numbers. */
+  readonly end: number;
+  /** How many points it has: the list's length when drawn. */
+  readonly count: number;
+  /** The newest event when drawn. */
+  readonly newest: AvlEvent;
+  private _points: LatLng[] | null;
 
-  constructor(
-    readonly store: PointStore,
-    /** Just past this trail's newest point in the store's numbers. */
-    readonly end: number,
-    /** How many points it has: the list's length when drawn. */
-    readonly count: number,
-    /** The newest event when drawn. */
-    readonly newest: AvlEvent,
-  ) {}
+  // Every field set in the constructor: a field initialiser is a call of its own on the phone's engine.
+  constructor(store: PointStore, end: number, count: number, newest: AvlEvent) {
+    this.store = store;
+    this.end = end;
+    this.count = count;
+    this.newest = newest;
+    this._points = null;
+  }
 
   get id(): string {
     return this.store.id;
@@ -181,8 +187,13 @@ function trailOf(vehicle: Vehicle, ids: VehicleIds): void {
     // The trail drawn last: the one in the shared trails (a new one is drawn
     // from its points only when it was drawn from the same list, whatever map holds it).
     const last = ids.trailDrawn;
-    const previous = last instanceof Trail && last.id === id ? last : globals.mapPolylines.get(id);
-    const trail = redrawn(id, vehicle, events, previous instanceof Trail ? previous : undefined);
+    let previous: Trail | undefined;
+    if (last instanceof Trail && last.store.id === id) previous = last;
+    else {
+      const shown = globals.mapPolylines.get(id);
+      if (shown instanceof Trail) previous = shown;
+    }
+    const trail = redrawn(id, vehicle, events, previous);
     globals.mapPolylines.set(id, trail);
     ids.trailDrawn = trail;
   } else {

@@ -14,15 +14,14 @@ export interface VehicleIds {
   /** The trail drawn last for the vehicle (trails.ts), while it is drawn. */
   trailDrawn: object | null;
 }
-const idsOf = new WeakMap<Vehicle, VehicleIds>();
 /** The last vehicle asked for: a feed frame draws one vehicle's trail and marker in a row. */
 let lastVehicle: Vehicle | null = null;
 let lastIds: VehicleIds | null = null;
 
 export function vehicleIds(vehicle: Vehicle): VehicleIds {
-  let ids = vehicle === lastVehicle ? lastIds : idsOf.get(vehicle);
+  // Kept on the vehicle itself: no lookup in a table spread over the heap.
+  let ids = vehicle === lastVehicle ? lastIds : (vehicle.mapIds as VehicleIds | null);
   if (
-    ids === undefined ||
     ids === null ||
     ids.patente !== vehicle.patente ||
     ids.id !== vehicle.id ||
@@ -39,7 +38,7 @@ export function vehicleIds(vehicle: Vehicle): VehicleIds {
       addingTitle: 'Agregando el vehiculo tittle:' + text,
       trailDrawn: null,
     };
-    idsOf.set(vehicle, ids);
+    vehicle.mapIds = ids;
   }
   lastVehicle = vehicle;
   lastIds = ids;

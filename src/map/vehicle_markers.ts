@@ -1,7 +1,7 @@
 // Vehicle markers: one per selected vehicle at its newest event, brought in
 // line with the vehicle at every event and with the clock every few seconds.
 import { printLine } from '../utils/console';
-import { dateTimeReads } from '../utils/date_time';
+import { feedTimeReads } from '../utils/date_time';
 import { followTo, stopFollowing } from './follow_vehicle';
 import { globals } from '../store/globals';
 import { isValidPosition } from '../domain/map_position';
@@ -25,7 +25,7 @@ function markVehicle(vehicle: Vehicle, ids: VehicleIds, printLines: boolean): vo
     if (printLines) printLine(ids.adding);
     const event = events[0];
     // An event time that does not read, or a position that is no map coordinate, leaves the vehicle without a marker.
-    if (isValidPosition(event.latitud, event.longitud) && dateTimeReads(event.timestamp)) {
+    if (isValidPosition(event.latitud, event.longitud) && feedTimeReads(event.timestamp)) {
       // An offline vehicle's last speed is no motion: it stands, faded.
       const faded = vehicle.avlStatus === AVLStatus.AVLOffline;
       const icon = event.velocidad !== 0 && !faded ? globals.markerIconArrow : globals.markerIconStop;

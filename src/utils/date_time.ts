@@ -160,6 +160,34 @@ export function dateTimeReads(text: string): boolean {
   }
 }
 
+/** The first and last usual form of the hour of the last time `feedTimeReads` read in full ("" before it). */
+let hourFirst = '';
+let hourLast = '';
+
+/**
+ * Whether a date-time text reads, as `dateTimeReads` tells, for the times of a
+ * live feed: they come hour after hour in the usual form, so a time of the
+ * hour last read in full is told by two comparisons of texts and the minute's
+ * and second's characters, without the pattern (whose match costs the phone's
+ * engine an allocation and a few hundred nanoseconds).
+ */
+export function feedTimeReads(text: string): boolean {
+  // Between "…HH:00:00" and "…HH:59:59" of one hour: that hour's date and hour, and a minute's tens digit 0 to 5.
+  if (text.length === 19 && text >= hourFirst && text <= hourLast) {
+    const m = text[15];
+    const t = text[17];
+    const s = text[18];
+    if (m >= '0' && m <= '9' && text[16] === ':' && t >= '0' && t <= '5' && s >= '0' && s <= '9') return true;
+  }
+  if (plainTime(text)) {
+    const hour = text.slice(0, 14);
+    hourFirst = hour + '00:00';
+    hourLast = hour + '59:59';
+    return true;
+  }
+  return dateTimeReads(text);
+}
+
 /** "dd/MM/yyyy HH:mm". */
 export function formatDayMinute(time: WallTime): string {
   const at = time.at;
