@@ -141,11 +141,14 @@ interface CanvasInternals {
 export const HIDDEN_LINE_PX = 4;
 
 /** An opaque, solid, unfilled line: lines of the same stroke share one setting of it. */
-function strokeKey(layer: DrawnPath): string | null {
-  if (!(layer instanceof L.Polyline) || layer instanceof L.Polygon) return null;
+function plainLine(layer: DrawnPath): boolean {
+  if (!(layer instanceof L.Polyline) || layer instanceof L.Polygon) return false;
   const o = layer.options;
-  if (o.fill || o.stroke === false || !o.weight || (o.opacity ?? 1) !== 1 || o.dashArray) return null;
-  return `${o.color}|${o.weight}|${o.lineCap}|${o.lineJoin}`;
+  return !o.fill && o.stroke !== false && !!o.weight && (o.opacity ?? 1) === 1 && !o.dashArray;
+}
+
+function sameStroke(a: L.PathOptions, b: L.PathOptions): boolean {
+  return a.color === b.color && a.weight === b.weight && a.lineCap === b.lineCap && a.lineJoin === b.lineJoin;
 }
 
 function zOf(layer: DrawnPath): number {
@@ -237,15 +240,14 @@ function paintBand(renderer: CanvasInternals, band: Band): void {
   }
   renderer._ctx = ctx;
   renderer._drawing = true;
-  // The stroke style of the lines being stroked, set once for a run of them.
-  let key: string | null = null;
+  // The stroke of the lines being stroked, set once for a run of them.
+  let stroke: L.PathOptions | null = null;
   for (let order = renderer._drawFirst; order; order = order.next) {
     const layer = order.layer;
     if (zOf(layer) !== band.z) continue;
     if (bounds && !(layer._pxBounds && layer._pxBounds.intersects(bounds))) continue;
-    const k = strokeKey(layer);
-    if (k === null) {
-      key = null;
+    if (!plainLine(layer)) {
+      stroke = null;
       layer._updatePath();
       continue;
     }
@@ -254,15 +256,15 @@ function paintBand(renderer: CanvasInternals, band: Band): void {
     // is most of a repaint's time.
     const box = layer._rawPxBounds;
     if (box?.min && box.max && box.max.x - box.min.x < HIDDEN_LINE_PX && box.max.y - box.min.y < HIDDEN_LINE_PX) continue;
-    if (k !== key) {
-      const o = layer.options;
+    const o = layer.options;
+    if (stroke === null || !sameStroke(stroke, o)) {
       ctx.setLineDash([]);
       ctx.globalAlpha = 1;
       ctx.lineWidth = o.weight!;
       ctx.strokeStyle = o.color!;
       ctx.lineCap = o.lineCap as CanvasLineCap;
       ctx.lineJoin = o.lineJoin as CanvasLineJoin;
-      key = k;
+      stroke = o;
     }
     // One path per line: the software rasterizer takes about twice as long
     // over one path holding thousands of lines as over the lines one by one.
@@ -398,15 +400,18 @@ function order(canvas: ShapeCanvas, layer: L.Path, zIndex: number): void {
   same.add(layer);
 }
 
+const shapeLists = new WeakMap<L.Map, HTMLElement>();
+
 /** The hidden list of the shapes drawn on `map`. */
 function shapeList(map: L.Map): HTMLElement {
   const container = map.getContainer();
-  let list = container.querySelector<HTMLElement>(':scope > .tandrel-shape-list');
-  if (!list) {
-    list = document.createElement('div');
+  let list = shapeLists.get(map);
+  if (!list || list.parentNode !== container) {
+    list = container.querySelector<HTMLElement>(':scope > .tandrel-shape-list') ?? document.createElement('div');
     list.className = 'tandrel-shape-list';
     list.hidden = true;
-    container.appendChild(list);
+    if (list.parentNode !== container) container.appendChild(list);
+    shapeLists.set(map, list);
   }
   return list;
 }
