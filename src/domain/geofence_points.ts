@@ -135,26 +135,25 @@ function plainPairs(text: string, max: number, out: Float64Array): number {
  */
 function pairsAsJson(text: string, max: number, out: Float64Array): number {
   if (text.indexOf('[') >= 0 || text.indexOf(']') >= 0) return -1;
-  const pieces = text.charCodeAt(text.length - 1) === SEMICOLON ? text.slice(0, -1) : text;
+  const body = text.charCodeAt(text.length - 1) === SEMICOLON ? text.slice(0, -1) : text;
+  // The first `max` pieces only: what follows them is not read (nor is it by the other readers).
+  const pieces = body.split(';', max);
   let pairs: unknown[][];
   try {
-    pairs = JSON.parse('[[' + pieces.split(';').join('],[') + ']]') as unknown[][];
+    pairs = JSON.parse('[[' + pieces.join('],[') + ']]') as unknown[][];
   } catch {
     return -1;
   }
-  const count = Math.min(pairs.length, max);
   for (let k = 0; k < pairs.length; k++) {
     const pair = pairs[k];
     if (pair.length !== 2) return -1;
     const latitude = pair[0];
     const longitude = pair[1];
     if (typeof latitude !== 'number' || typeof longitude !== 'number') return -1;
-    if (k < count) {
-      out[2 * k] = clampLatitude(latitude);
-      out[2 * k + 1] = wrapLongitude(longitude);
-    }
+    out[2 * k] = clampLatitude(latitude);
+    out[2 * k + 1] = wrapLongitude(longitude);
   }
-  return count;
+  return pairs.length;
 }
 
 let encoder: TextEncoder | null = null;
