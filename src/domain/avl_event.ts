@@ -70,6 +70,18 @@ function text(key: string, value: unknown): string {
   return value;
 }
 
+/**
+ * The one empty I/O list the live events and vehicle replies keep (most
+ * events carry empty lists, and every list kept is copied by the collector as
+ * its event ages); frozen, as every kept list is only read.
+ */
+const NO_IO: IoElement[] = Object.freeze([]) as unknown as IoElement[];
+
+/** A list read from JSON as kept: the shared one when empty. */
+function kept(list: unknown[]): IoElement[] {
+  return list.length === 0 ? NO_IO : (list as IoElement[]);
+}
+
 function ioList(key: string, value: unknown): IoElement[] | null {
   if (value === undefined || value === null) return null;
   if (!Array.isArray(value)) throw typeError(key, 'List', value);
@@ -243,10 +255,10 @@ export class AvlEvent {
       typeof timestamp === 'string' ? timestamp : text('timestamp', timestamp),
       typeof velocidad === 'number' && (velocidad | 0) === velocidad ? velocidad : int('velocidad', velocidad),
       typeof idIoEvent === 'number' && (idIoEvent | 0) === idIoEvent ? idIoEvent : int('IdIoEvent', idIoEvent),
-      io1 === undefined || io1 === null ? null : Array.isArray(io1) ? (io1 as IoElement[]) : ioList('Io1Byte', io1),
-      io2 === undefined || io2 === null ? null : Array.isArray(io2) ? (io2 as IoElement[]) : ioList('Io2Byte', io2),
-      io4 === undefined || io4 === null ? null : Array.isArray(io4) ? (io4 as IoElement[]) : ioList('Io4Byte', io4),
-      io8 === undefined || io8 === null ? null : Array.isArray(io8) ? (io8 as IoElement[]) : ioList('Io8Byte', io8),
+      io1 === undefined || io1 === null ? null : Array.isArray(io1) ? kept(io1) : ioList('Io1Byte', io1),
+      io2 === undefined || io2 === null ? null : Array.isArray(io2) ? kept(io2) : ioList('Io2Byte', io2),
+      io4 === undefined || io4 === null ? null : Array.isArray(io4) ? kept(io4) : ioList('Io4Byte', io4),
+      io8 === undefined || io8 === null ? null : Array.isArray(io8) ? kept(io8) : ioList('Io8Byte', io8),
     );
   }
 

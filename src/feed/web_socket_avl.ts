@@ -116,8 +116,10 @@ export class WebSocketsAVL {
   isOn = false;
   /** Applies the feed's events to the shared fleet. */
   private readonly applier = new FeedApplier();
+  /** The sink the feed starts with: the applier. */
+  private readonly applySink: FeedEventSink = (event) => this.apply(event);
   /** Where decoded events go. */
-  sink: FeedEventSink = (event) => this.apply(event);
+  sink: FeedEventSink = this.applySink;
   /** Told what happens to the current connection. */
   observer: FeedObserver | null = null;
   /** The connection whose frames are handled: the last one opened, until reset. */
@@ -269,6 +271,8 @@ export class WebSocketsAVL {
       if (typeof first !== 'string') throw new TypeError(`args[0] is not a text: ${jsonText(first)}`);
       const event: unknown = JSON.parse(first);
       if (event === null) print('Mensaje del servidor NULL model2:', clipForLog(jsonText(args)));
+      // The applier's own sink takes the event straight (a frame at a time, many a second).
+      else if (this.sink === this.applySink) this.applier.processEventoAVL(asMap(event, 'args'));
       else this.sink({ kind: 'vehicleEvent', event: asMap(event, 'args') });
     }
     const data = m.data;

@@ -148,7 +148,7 @@ function append(store: PointStore, events: readonly AvlEvent[], from: number): v
 function redrawn(id: string, vehicle: Vehicle, events: AvlEvent[], previous: Trail | undefined): Trail {
   const count = events.length;
   if (previous !== undefined && previous.store.events === events) {
-    const limit = Math.min(count, MAX_SHIFT);
+    const limit = count < MAX_SHIFT ? count : MAX_SHIFT;
     const newest = previous.newest;
     let shift = -1;
     for (let k = 0; k < limit; k++) {
@@ -186,9 +186,10 @@ function trailOf(vehicle: Vehicle, ids: VehicleIds): void {
   if (events && events.length > 0 && vehicle.avlStatus === AVLStatus.AVLOnline && vehicle.selected) {
     // The trail drawn last: the one in the shared trails (a new one is drawn
     // from its points only when it was drawn from the same list, whatever map holds it).
-    const last = ids.trailDrawn;
+    // Only this module writes `trailDrawn`, and only trails.
+    const last = ids.trailDrawn as Trail | null;
     let previous: Trail | undefined;
-    if (last instanceof Trail && last.store.id === id) previous = last;
+    if (last !== null && last.store.id === id) previous = last;
     else {
       const shown = globals.mapPolylines.get(id);
       if (shown instanceof Trail) previous = shown;
