@@ -34,14 +34,12 @@ export function rutFormat(rut: string | null | undefined): string {
   if (rut == null || rut.length < 8) return '';
   const clean = rut.replace(/[.-]/g, '');
   if (clean.length < 2) return clean;
-  const body = clean.slice(0, -1);
-  const check = clean.slice(-1);
-  let out = '';
-  for (let i = 1; i <= body.length; i++) {
-    out = body[body.length - i] + out;
-    if (i % 3 === 0 && i < body.length) out = '.' + out;
-  }
-  return `${out}-${check}`;
+  // The body in groups of three from the right, a dot between groups: a slice per group.
+  const end = clean.length - 1;
+  const first = end % 3 || 3;
+  let out = clean.slice(0, first);
+  for (let at = first; at < end; at += 3) out += '.' + clean.slice(at, at + 3);
+  return out + '-' + clean[end];
 }
 
 /** The first `length` characters of a longer text; a shorter text unchanged. */
