@@ -325,6 +325,34 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     await expect(shapePixel(-33.48, -70.61)).resolves.toEqual([33, 150, 243, 255]);
   }, 30_000);
 
+  it('repaints a canvas of more lines than a slice takes in slices off screen, and shows all of them moved at once', async () => {
+    const grid = (shift: number): ShapeSpec[] => {
+      const lines: ShapeSpec[] = [];
+      for (let i = 0; i < 40; i++) {
+        for (let j = 0; j < 30; j++) {
+          const lat = -33.525 + i * 0.003 + shift;
+          const lng = -70.725 + j * 0.0045;
+          lines.push({ ...SHAPES[2], id: `L${i}_${j}`, rev: shift === 0 ? 0 : 1, points: [[lat, lng], [lat, lng + 0.002]] });
+        }
+      }
+      return lines;
+    };
+    // First and last in painting order: in the first slice and in the last.
+    const ends: [number, number][] = [
+      [-33.525, -70.725 + 0.001],
+      [-33.525 + 39 * 0.003, -70.725 + 29 * 0.0045 + 0.001],
+    ];
+    await show({ mapType: 'normal', markers: REFS, shapes: grid(0) });
+    await fitCamera(-33.53, -70.73, -33.41, -70.59);
+    for (const [lat, lng] of ends) await expect(shapePixel(lat, lng)).resolves.toEqual(GREEN);
+    await show({ mapType: 'normal', markers: REFS, shapes: grid(0.0015) });
+    await page.waitForTimeout(2100);
+    for (const [lat, lng] of ends) {
+      await expect(shapePixel(lat + 0.0015, lng)).resolves.toEqual(GREEN);
+      await expect(shapePixel(lat, lng)).resolves.not.toEqual(GREEN);
+    }
+  }, 30_000);
+
   it('strokes no line of less than 4 pixels each way (a trail seen from afar lies under its icon); a longer one is stroked', async () => {
     // About 1 m across at this zoom: under a pixel.
     const tiny: ShapeSpec = { ...SHAPES[2], id: 'PATENTE 12', points: [[-33.45, -70.7], [-33.45001, -70.70001]] };

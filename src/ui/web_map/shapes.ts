@@ -113,7 +113,29 @@ interface Band {
   dirty: boolean;
   /** The area to repaint; null with `dirty`: the whole canvas. */
   bounds: L.Bounds | null;
+  /** A repaint in slices under way (see `PAINT_SLICE`). */
+  job: SlicedPaint | null;
+  /** The off-screen canvas of the last repaint in slices, kept for the next. */
+  back: HTMLCanvasElement | null;
 }
+
+/** A repaint of a band drawn off screen a slice at a time, then put on its canvas at once. */
+interface SlicedPaint {
+  back: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D;
+  bounds: L.Bounds | null;
+  layers: DrawnPath[];
+  next: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+/**
+ * A paced repaint of more shapes than this is drawn this many at a time, each
+ * slice rasterized in a task of its own (the browser's software rasterizer
+ * takes tens of milliseconds over thousands of trails), off screen: the
+ * canvas shows the last repaint until the new one is whole.
+ */
+export const PAINT_SLICE = 1000;
 
 /** What the layered canvas uses of Leaflet's canvas renderer (the members a renderer of its own overrides). */
 interface CanvasInternals {
@@ -132,6 +154,7 @@ interface CanvasInternals {
   _handleMouseOut(event: MouseEvent): void;
   _redraw(): void;
   fire(type: string): void;
+  _schedulePaint(): void;
   _bands?: Band[];
   _pacing?: ReturnType<typeof setTimeout> | null;
   _paintedAt?: number;
@@ -188,7 +211,7 @@ function bandOf(renderer: CanvasInternals, z: number): Band | null {
   const ctx = canvas.getContext('2d');
   if (!ctx) return null;
   container.insertBefore(canvas, bands[at]?.canvas ?? null);
-  const band: Band = { z, canvas, ctx, dirty: true, bounds: null };
+  const band: Band = { z, canvas, ctx, dirty: true, bounds: null, job: null, back: null };
   if (renderer._bounds) fitBand(band, renderer._bounds);
   bands.splice(at, 0, band);
   return band;
@@ -214,16 +237,20 @@ function extendBand(renderer: CanvasInternals, layer: DrawnPath): void {
   band.dirty = true;
 }
 
-/**
- * Paints the shapes of `band` that meet its area to repaint, in order, as
- * Leaflet does, except that consecutive lines of one stroke (the vehicles'
- * trails) share one setting of the stroke's style.
- */
-function paintBand(renderer: CanvasInternals, band: Band): void {
-  const ctx = band.ctx;
-  const bounds = band.bounds;
-  band.dirty = false;
-  band.bounds = null;
+/** The shapes of `band` that meet `bounds` (all of them without), in painting order. */
+function bandLayers(renderer: CanvasInternals, band: Band, bounds: L.Bounds | null): DrawnPath[] {
+  const layers: DrawnPath[] = [];
+  for (let order = renderer._drawFirst; order; order = order.next) {
+    const layer = order.layer;
+    if (zOf(layer) !== band.z) continue;
+    if (bounds && !(layer._pxBounds && layer._pxBounds.intersects(bounds))) continue;
+    layers.push(layer);
+  }
+  return layers;
+}
+
+/** Clears the area to repaint (all of the canvas without one) and clips what is painted next to it; `ctx` is left saved once. */
+function clearFor(ctx: CanvasRenderingContext2D, canvas: HTMLCanvasElement, bounds: L.Bounds | null): void {
   ctx.save();
   if (bounds?.min && bounds.max) {
     const min = bounds.min.floor();
@@ -234,18 +261,26 @@ function paintBand(renderer: CanvasInternals, band: Band): void {
     ctx.clip();
   } else {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, band.canvas.width, band.canvas.height);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
     ctx.restore();
     ctx.save();
   }
+}
+
+/**
+ * Paints `layers[from]` up to `layers[to]` on `ctx`, in order, as Leaflet
+ * does, except that consecutive lines of one stroke (the vehicles' trails)
+ * share one setting of the stroke's style.
+ */
+function drawLayers(renderer: CanvasInternals, ctx: CanvasRenderingContext2D, layers: readonly DrawnPath[], from: number, to: number): void {
   renderer._ctx = ctx;
   renderer._drawing = true;
   // The stroke of the lines being stroked, set once for a run of them.
   let stroke: L.PathOptions | null = null;
-  for (let order = renderer._drawFirst; order; order = order.next) {
-    const layer = order.layer;
-    if (zOf(layer) !== band.z) continue;
-    if (bounds && !(layer._pxBounds && layer._pxBounds.intersects(bounds))) continue;
+  for (let i = from; i < to; i++) {
+    const layer = layers[i];
+    // Taken off the map since the slices began.
+    if (!(layer as unknown as { _map: unknown })._map) continue;
     if (!plainLine(layer)) {
       stroke = null;
       layer._updatePath();
@@ -279,12 +314,89 @@ function paintBand(renderer: CanvasInternals, band: Band): void {
     ctx.stroke();
   }
   renderer._drawing = false;
-  ctx.restore();
 }
 
-/** Repaints what waits on every band. */
+/** Paints the shapes of `band` that meet its area to repaint, at once. */
+function paintBand(renderer: CanvasInternals, band: Band): void {
+  const bounds = band.bounds;
+  band.dirty = false;
+  band.bounds = null;
+  const layers = bandLayers(renderer, band, bounds);
+  clearFor(band.ctx, band.canvas, bounds);
+  drawLayers(renderer, band.ctx, layers, 0, layers.length);
+  band.ctx.restore();
+}
+
+/** Drops a repaint in slices (the camera moved, or the canvas is being painted at once). */
+function cancelJob(band: Band): void {
+  if (band.job?.timer != null) clearTimeout(band.job.timer);
+  band.job = null;
+}
+
+/** Repaints what waits on every band, at once (after a camera move). */
 function paintBands(renderer: CanvasInternals): void {
-  for (const band of renderer._bands ?? []) if (band.dirty) paintBand(renderer, band);
+  for (const band of renderer._bands ?? []) {
+    if (band.job) {
+      cancelJob(band);
+      band.dirty = true;
+      band.bounds = null;
+    }
+    if (band.dirty) paintBand(renderer, band);
+  }
+}
+
+/**
+ * A paced repaint: a band of few shapes is painted at once, a larger one in
+ * slices off screen (a band already being painted so waits for the next).
+ */
+function paintBandsPaced(renderer: CanvasInternals, scheduleNext: () => void): void {
+  for (const band of renderer._bands ?? []) {
+    if (!band.dirty || band.job) continue;
+    const bounds = band.bounds;
+    const layers = bandLayers(renderer, band, bounds);
+    if (layers.length <= PAINT_SLICE) {
+      paintBand(renderer, band);
+      continue;
+    }
+    band.dirty = false;
+    band.bounds = null;
+    const back = band.back ?? document.createElement('canvas');
+    band.back = back;
+    if (back.width !== band.canvas.width || back.height !== band.canvas.height) {
+      back.width = band.canvas.width;
+      back.height = band.canvas.height;
+    }
+    const ctx = back.getContext('2d');
+    if (!ctx) {
+      paintBand(renderer, band);
+      continue;
+    }
+    ctx.setTransform(band.ctx.getTransform());
+    clearFor(ctx, back, bounds);
+    const job: SlicedPaint = { back, ctx, bounds, layers, next: 0, timer: null };
+    band.job = job;
+    const slice = () => {
+      job.timer = null;
+      if (band.job !== job || !renderer._map || !renderer._container) return;
+      const to = Math.min(job.layers.length, job.next + PAINT_SLICE);
+      drawLayers(renderer, job.ctx, job.layers, job.next, to);
+      job.next = to;
+      if (to < job.layers.length) {
+        // Rasterized now, in this task, not all together when the canvas is shown.
+        job.ctx.getImageData(0, 0, 1, 1);
+        job.timer = setTimeout(slice, 0);
+        return;
+      }
+      job.ctx.restore();
+      band.job = null;
+      clearFor(band.ctx, band.canvas, job.bounds);
+      band.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      band.ctx.drawImage(job.back, 0, 0);
+      band.ctx.restore();
+      if (band.dirty) scheduleNext();
+    };
+    slice();
+  }
 }
 
 const renderer = L.Renderer.prototype as unknown as { _update(this: CanvasInternals): void };
@@ -318,7 +430,10 @@ const LayeredCanvas = L.Canvas.extend({
     const size = bounds.getSize();
     container.style.width = `${size.x}px`;
     container.style.height = `${size.y}px`;
-    for (const band of this._bands ?? []) fitBand(band, bounds);
+    for (const band of this._bands ?? []) {
+      cancelJob(band);
+      fitBand(band, bounds);
+    }
     this.fire('update');
   },
 
@@ -353,15 +468,20 @@ const LayeredCanvas = L.Canvas.extend({
   _requestRedraw(this: CanvasInternals, layer: DrawnPath) {
     if (!this._map) return;
     extendBand(this, layer);
+    this._schedulePaint();
+  },
+
+  /** Paints what waits at the next frame at least `SHAPE_REPAINT_MS` after the last paced paint. */
+  _schedulePaint(this: CanvasInternals) {
     if (this._redrawRequest || this._pacing) return;
     const wait = Math.max(0, (this._paintedAt ?? 0) + SHAPE_REPAINT_MS - Date.now());
     this._pacing = setTimeout(() => {
       this._pacing = null;
       if (!this._map || !this._container || this._redrawRequest) return;
       this._redrawRequest = requestAnimationFrame(() => {
+        this._redrawRequest = null;
         this._paintedAt = Date.now();
-        if (this._map && this._container) this._redraw();
-        else this._redrawRequest = null;
+        if (this._map && this._container) paintBandsPaced(this, () => this._schedulePaint());
       });
     }, wait);
   },
