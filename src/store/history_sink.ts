@@ -57,15 +57,15 @@ export class HistorySink implements PositionSink {
 
   record(vehicle: Vehicle, event: AvlEvent): void {
     // pushPosition written out: this runs for every feed event. A feed time
-    // of the hour read last costs one prefix test; the engine reads its
-    // minutes and seconds (see HISTORY_ROW_VALUES). The sign-out and the
+    // of the minute read last costs one prefix test; the engine reads its
+    // seconds (see HISTORY_ROW_VALUES). The sign-out and the
     // write's timer are looked at when a batch starts: every position goes in
     // a batch, and the first one after a write starts one.
     const text = event.timestamp;
-    let time = lastHourStart;
+    let time = lastMinuteStart;
     let clock: string | null = text;
-    if (lastHour === '' || text.length !== 19 || text.charCodeAt(16) !== COLON || !text.startsWith(lastHour)) {
-      time = enterHour(text);
+    if (lastMinute === '' || text.length !== 19 || !text.startsWith(lastMinute)) {
+      time = enterMinute(text);
       if (time !== time) {
         time = parseEventTime(text);
         clock = null;
@@ -223,8 +223,13 @@ const BATCH_VALUES = 1 + HISTORY_ROWS_PER_STATEMENT * HISTORY_ROW_VALUES;
  */
 function pushPosition(values: SqlValue[], plate: string, event: AvlEvent): boolean {
   const text = event.timestamp;
-  let time = enterHour(text);
-  time = time === time ? time + clockOffset(text) : parseEventTime(text);
+  let time = text.length === 19 && text.startsWith(lastMinute) ? lastMinuteStart : enterMinute(text);
+  if (time === time) {
+    const second = digit(text, 17) * 10 + digit(text, 18);
+    time = second < 60 ? time + second * 1000 : NaN;
+  } else {
+    time = parseEventTime(text);
+  }
   const lat = event.latitud;
   const lon = event.longitud;
   if (time !== time || lat - lat !== 0 || lon - lon !== 0) return false;
@@ -240,29 +245,28 @@ function digit(text: string, at: number): number {
   return d >= 0 && d <= 9 ? d : NaN;
 }
 
-/** The milliseconds of "MM:SS" at the end of "YYYY-MM-DD HH:MM:SS" from the start of its hour (NaN out of range). */
-function clockOffset(text: string): number {
-  const minute = digit(text, 14) * 10 + digit(text, 15);
-  const second = digit(text, 17) * 10 + digit(text, 18);
-  return minute < 60 && second < 60 ? minute * 60_000 + second * 1000 : NaN;
-}
-
-/** ":" before the seconds of "YYYY-MM-DD HH:MM:SS": with it, the text reads as that form or not at all. */
+/** ":" before the seconds of "YYYY-MM-DD HH:MM:SS". */
 const COLON = 58;
 
 /** Local hour starts by "YYYY-MM-DD HH:" (NaN for one that does not read). */
 const hourStarts = new Map<string, number>();
-/** The hour of the feed's plain times read last ("" before the first) and its start. */
-let lastHour = '';
-let lastHourStart = NaN;
+/**
+ * The minute of the feed's plain times read last, "YYYY-MM-DD HH:MM:" ("" before
+ * the first), and its start. A 19-character time that begins with it reads as
+ * that form or not at all: as its minute and two digits of seconds up to 59.
+ */
+let lastMinute = '';
+let lastMinuteStart = NaN;
 
 /**
- * The start of the local hour of a feed time "YYYY-MM-DD HH:MM:SS" (the
- * hour's text read once), kept as the hour read last; NaN for a text of
+ * The start of the local minute of a feed time "YYYY-MM-DD HH:MM:SS" (its
+ * hour's text read once), kept as the minute read last; NaN for a text of
  * another form, which is read whole.
  */
-function enterHour(text: string): number {
+function enterMinute(text: string): number {
   if (text.length !== 19 || text.charCodeAt(16) !== COLON) return NaN;
+  const minute = digit(text, 14) * 10 + digit(text, 15);
+  if (!(minute < 60)) return NaN;
   const hour = text.slice(0, 14);
   let start = hourStarts.get(hour);
   if (start === undefined) {
@@ -270,9 +274,8 @@ function enterHour(text: string): number {
     if (hourStarts.size >= 64) hourStarts.clear();
     hourStarts.set(hour, start);
   }
-  if (start === start) {
-    lastHour = hour;
-    lastHourStart = start;
-  }
-  return start;
+  if (start !== start) return NaN;
+  lastMinute = text.slice(0, 17);
+  lastMinuteStart = start + minute * 60_000;
+  return lastMinuteStart;
 }

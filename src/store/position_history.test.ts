@@ -180,7 +180,10 @@ function event(minute: number, speed = 20): AvlEvent {
 it('records event times as the app reads them, in every form, the file reading the feed\'s minutes and seconds', async () => {
   const texts = [
     '2026-12-21 11:05:09',
-    // Of the hour just read, in other forms.
+    // Of the minute and the hour just read, in other forms.
+    '2026-12-21 11:05:5Z',
+    '2026-12-21 11:05:1 ',
+    '2026-12-21 11:05:07',
     '2026-12-21 11:0509Z',
     '2026-12-21 11:05+03',
     '2026-12-21 11:59:59',

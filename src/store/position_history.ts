@@ -30,11 +30,11 @@ const CREATE_POSITION_TIME = 'CREATE INDEX PositionTime ON Position(time)';
 export const HISTORY_ROWS_PER_STATEMENT = 128;
 /**
  * A row's bound values: plate, time, clock, lat, lon, heading, speed. The
- * clock is null, or the event's "YYYY-MM-DD HH:MM:SS" whose minutes and
- * seconds the engine adds to the time (then the start of that hour): the
+ * clock is null, or the event's "YYYY-MM-DD HH:MM:SS" whose seconds the
+ * engine adds to the time (then the start of that minute): the
  * feed's positions come one at a time, each costing the JS thread, and the
- * engine runs off it on the phone. A row whose clock does not read ("MM:SS"
- * out of range) is left out.
+ * engine runs off it on the phone. A row whose clock's seconds do not read
+ * (two digits up to 59) is left out.
  */
 export const HISTORY_ROW_VALUES = 7;
 
@@ -47,10 +47,10 @@ function insertText(rows: number): string {
     text =
       'INSERT OR IGNORE INTO Position(client, plate, time, lat, lon, heading, speed) ' +
       'SELECT ?, column1, ' +
-      'CASE WHEN column3 IS NULL THEN column2 ELSE column2 + (substr(column3, 15, 2) * 60 + substr(column3, 18, 2)) * 1000 END, ' +
+      'CASE WHEN column3 IS NULL THEN column2 ELSE column2 + substr(column3, 18) * 1000 END, ' +
       'column4, column5, column6, column7 FROM (VALUES ' +
       new Array<string>(rows).fill('(?, ?, ?, ?, ?, ?, ?)').join(', ') +
-      ") WHERE column3 IS NULL OR substr(column3, 15) GLOB '[0-5][0-9]:[0-5][0-9]'";
+      ") WHERE column3 IS NULL OR substr(column3, 18) GLOB '[0-5][0-9]'";
     insertTexts.set(rows, text);
   }
   return text;
