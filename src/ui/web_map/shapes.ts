@@ -366,7 +366,8 @@ function paintBandsPaced(renderer: CanvasInternals, scheduleNext: () => void): v
       back.width = band.canvas.width;
       back.height = band.canvas.height;
     }
-    const ctx = back.getContext('2d');
+    // Read back after every slice: kept in memory, not on the graphics card.
+    const ctx = back.getContext('2d', { willReadFrequently: true });
     if (!ctx) {
       paintBand(renderer, band);
       continue;
