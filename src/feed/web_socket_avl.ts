@@ -246,7 +246,9 @@ export class WebSocketsAVL {
     }
     // The clock is read once per frame: the arrival time and the printed line share it.
     const now = Date.now();
-    globals.lastEventArrival = arrivalAt(now);
+    // The frames of one millisecond share the record: its field is written (through the store's setter) when it changes.
+    const arrived = arrivalAt(now);
+    if (globals._lastEventArrival !== arrived) globals.lastEventArrival = arrived;
     this.isOn = true;
     printLine(receivedLine(now));
     let good = false;
