@@ -2,6 +2,7 @@
 // reader of their "lat,lng;…" text.
 import type { LatLng } from './map_types';
 import { parseDouble } from '../utils/json';
+import { INTERPRETED_ENGINE } from '../utils/engine';
 
 function clampLatitude(latitude: number): number {
   return latitude < -90 ? -90 : latitude > 90 ? 90 : latitude;
@@ -95,13 +96,6 @@ function plainDecimal(text: string, start: number, length: number): number {
 }
 
 /**
- * Whether the engine interprets JavaScript (the phone's, Hermes): there the
- * engine's own JSON parser reads a fence's numbers faster than a loop over
- * its characters or bytes does; a compiling engine runs the loop faster.
- */
-const INTERPRETED = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
-
-/**
  * Reads `text` when it is nothing but "lat,lng" pairs of plain decimals (as
  * `plainDecimal` reads them) separated by single ";", an optional ";" at the
  * end, into `out` (at most `max` pairs); gives the pair count, or -1 as soon
@@ -111,7 +105,7 @@ const INTERPRETED = typeof (globalThis as { HermesInternal?: unknown }).HermesIn
  * twice as fast as reading its characters.
  */
 function plainPairs(text: string, max: number, out: Float64Array): number {
-  if (INTERPRETED || typeof TextEncoder === 'undefined') {
+  if (INTERPRETED_ENGINE || typeof TextEncoder === 'undefined') {
     const pairs = pairsAsJson(text, max, out);
     return pairs >= 0 ? pairs : plainPairsOfText(text, max, out);
   }

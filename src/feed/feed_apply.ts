@@ -12,6 +12,7 @@ import { AvlEvent } from '../domain/avl_event';
 import type { Driver } from '../domain/driver';
 import { asList, asMap, jsonText, type JsonMap } from '../utils/json';
 import type { Vehicle } from '../domain/vehicle';
+import { INTERPRETED_ENGINE } from '../utils/engine';
 
 export const MAX_AVL_EVENTS = 30;
 const IBUTTON_IDS = ['78', '251', '252'] as const;
@@ -203,7 +204,7 @@ export class FeedApplier {
  * fastest with one splice (half a loop's cost, a third of pop and unshift);
  * engines that compile (V8) with pop and unshift.
  */
-const SPLICE_MOVES_FASTER = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+const SPLICE_MOVES_FASTER = INTERPRETED_ENGINE;
 
 function store(vehicle: Vehicle, event: AvlEvent): void {
   const events = vehicle.avlEvents!;

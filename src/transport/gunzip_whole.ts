@@ -7,6 +7,7 @@
 // (fflate's messages), bytes after the last member that do not begin another
 // are ignored, and the output is bounded.
 import { ReplyTooLargeError } from '../platform/reply_body';
+import { INTERPRETED_ENGINE } from '../utils/engine';
 
 /** fflate's error, with its code (ReplyDecoder reads 6, "invalid gzip data"). */
 function inflateError(code: number, message: string): Error {
@@ -136,7 +137,7 @@ function fixed(): { literals: Table; distances: Table } {
  * end of what arrived never passes for a reply that is too large.
  */
 /** Longest match copied byte by byte where it does not overlap itself: an interpreter pays less for one native copy, a compiling engine for a short loop. */
-const COPY_LOOP_MAX = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object' ? 8 : 16;
+const COPY_LOOP_MAX = INTERPRETED_ENGINE ? 8 : 16;
 
 const READ_AHEAD_OUTPUT = 32 * 1024;
 

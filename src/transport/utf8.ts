@@ -1,5 +1,6 @@
 // UTF-8 bytes to text, malformed sequences replaced (the WHATWG decoder's
 // output); the platform's own TextDecoder where there is one, else the JS decoder.
+import { engineInterprets } from '../utils/engine';
 
 const REPLACEMENT = 0xfffd;
 
@@ -152,9 +153,8 @@ export function nativeTextDecoder(): DecoderClass | null {
   if (found !== checkedClass) {
     checkedClass = found;
     platformDecoder = null;
-    const hermes = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
     checkedNative =
-      typeof found === 'function' && (!hermes || Function.prototype.toString.call(found).includes('[native code]'));
+      typeof found === 'function' && (!engineInterprets() || Function.prototype.toString.call(found).includes('[native code]'));
   }
   return checkedNative ? (found as DecoderClass) : null;
 }
