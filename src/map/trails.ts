@@ -141,36 +141,28 @@ function append(store: PointStore, events: readonly AvlEvent[], from: number): v
 
 /**
  * The trail of `events`. Every writer of a vehicle's events inserts at the front
- * and drops from the back, so when the previous trail (its store, end, count and
- * newest event) was drawn from the same list and its newest event now stands
- * at index k, its points are the new trail's from k on: only the k new events
- * are read, and appended to its store.
+ * and drops from the back, so when the previous trail was drawn from the same
+ * list and its newest event now stands at index k, its points are the new
+ * trail's from k on: only the k new events are read, and appended to its store.
  */
-function redrawn(
-  id: string,
-  vehicle: Vehicle,
-  events: AvlEvent[],
-  previous: PointStore | null,
-  previousEnd: number,
-  previousCount: number,
-  previousNewest: AvlEvent | null,
-): Trail {
+function redrawn(id: string, vehicle: Vehicle, events: AvlEvent[], previous: Trail | undefined): Trail {
   const count = events.length;
-  if (previous !== null && previous.events === events) {
+  if (previous !== undefined && previous.store.events === events) {
     const limit = count < MAX_SHIFT ? count : MAX_SHIFT;
+    const newest = previous.newest;
     let shift = -1;
     for (let k = 0; k < limit; k++) {
-      if (events[k] === previousNewest) {
+      if (events[k] === newest) {
         shift = k;
         break;
       }
     }
     // It must not have lost more events than it gained.
-    if (shift >= 0 && count <= previousCount + shift && previous.vehicle === vehicle) {
-      let store = previous;
+    if (shift >= 0 && count <= previous.count + shift && previous.store.vehicle === vehicle) {
+      let store = previous.store;
       // Another trail drew past this one, or the store is full: the points still drawn go to a new store.
-      if (previousEnd !== store.length || store.length + 2 * shift > store.coords.length) {
-        const kept = store.coords.subarray(previousEnd - 2 * previousCount, previousEnd);
+      if (previous.end !== store.length || store.length + 2 * shift > store.coords.length) {
+        const kept = store.coords.subarray(previous.end - 2 * previous.count, previous.end);
         store = storeOf(id, vehicle, events, count, kept);
       }
       append(store, events, shift);
@@ -192,28 +184,21 @@ function trailOf(vehicle: Vehicle, ids: VehicleIds): void {
   const id = ids.trail;
   const events = vehicle.avlEvents;
   if (events && events.length > 0 && vehicle.avlStatus === AVLStatus.AVLOnline && vehicle.selected) {
-    // The trail drawn last for the vehicle, else the one in the shared trails
-    // (a new one is drawn from its points only when it was drawn from the same
-    // list, whatever map holds it). Only this module writes the ids' trail fields.
-    const last = ids.trailStore as PointStore | null;
-    let trail: Trail;
-    if (last !== null && last.id === id) {
-      trail = redrawn(id, vehicle, events, last, ids.trailEnd, ids.trailCount, ids.trailNewest as AvlEvent | null);
-    } else {
+    // The trail drawn last: the one in the shared trails (a new one is drawn
+    // from its points only when it was drawn from the same list, whatever map holds it).
+    // Only this module writes `trailDrawn`, and only trails.
+    const last = ids.trailDrawn as Trail | null;
+    let previous: Trail | undefined;
+    if (last !== null && last.store.id === id) previous = last;
+    else {
       const shown = globals.mapPolylines.get(id);
-      trail =
-        shown instanceof Trail
-          ? redrawn(id, vehicle, events, shown.store, shown.end, shown.count, shown.newest)
-          : redrawn(id, vehicle, events, null, 0, 0, null);
+      if (shown instanceof Trail) previous = shown;
     }
+    const trail = redrawn(id, vehicle, events, previous);
     globals.mapPolylines.set(id, trail);
-    ids.trailStore = trail.store;
-    ids.trailEnd = trail.end;
-    ids.trailCount = trail.count;
-    ids.trailNewest = trail.newest;
+    ids.trailDrawn = trail;
   } else {
-    ids.trailStore = null;
-    ids.trailNewest = null;
+    ids.trailDrawn = null;
     if (!globals.mapPolylines.delete(id)) return;
   }
   publishMarkers();

@@ -11,15 +11,8 @@ export interface VehicleIds {
   trail: string;
   adding: string;
   addingTitle: string;
-  /**
-   * What the trail drawn last for the vehicle reads (trails.ts), while it is
-   * drawn: its point store, the end of its numbers there, its count and its
-   * newest event (kept here, so a redraw does not read the trail record itself).
-   */
-  trailStore: object | null;
-  trailEnd: number;
-  trailCount: number;
-  trailNewest: object | null;
+  /** The trail drawn last for the vehicle (trails.ts), while it is drawn. */
+  trailDrawn: object | null;
 }
 /** The last vehicle asked for: a feed frame draws one vehicle's trail and marker in a row. */
 let lastVehicle: Vehicle | null = null;
@@ -43,10 +36,7 @@ export function vehicleIds(vehicle: Vehicle): VehicleIds {
       trail: 'PATENTE ' + vehicle.id,
       adding: 'Agregando el vehiculo:' + text,
       addingTitle: 'Agregando el vehiculo tittle:' + text,
-      trailStore: null,
-      trailEnd: 0,
-      trailCount: 0,
-      trailNewest: null,
+      trailDrawn: null,
     };
     vehicle.mapIds = ids;
   }
