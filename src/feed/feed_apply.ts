@@ -55,30 +55,18 @@ class PlateIndex {
   private list: Vehicle[] | null = null;
   private length = -1;
   private readonly byPlate = new Map<string, Vehicle[]>();
-  /** The first vehicle of each plate (what a live event goes to), one lookup without the list. */
-  private readonly firstByPlate = new Map<string, Vehicle>();
 
   lookup(vehicles: Vehicle[], patente: unknown): Vehicle[] | undefined {
     if (vehicles !== this.list || vehicles.length !== this.length) this.rebuild(vehicles);
     return typeof patente === 'string' ? this.byPlate.get(patente) : undefined;
   }
 
-  /** The first vehicle in list order with the plate. */
-  first(vehicles: Vehicle[], patente: unknown): Vehicle | undefined {
-    if (vehicles !== this.list || vehicles.length !== this.length) this.rebuild(vehicles);
-    return typeof patente === 'string' ? this.firstByPlate.get(patente) : undefined;
-  }
-
   private rebuild(vehicles: Vehicle[]): void {
     this.byPlate.clear();
-    this.firstByPlate.clear();
     for (const vehicle of vehicles) {
       const same = this.byPlate.get(vehicle.patente);
       if (same) same.push(vehicle);
-      else {
-        this.byPlate.set(vehicle.patente, [vehicle]);
-        this.firstByPlate.set(vehicle.patente, vehicle);
-      }
+      else this.byPlate.set(vehicle.patente, [vehicle]);
     }
     this.list = vehicles;
     this.length = vehicles.length;
@@ -124,7 +112,7 @@ export class FeedApplier {
     const vehicles = fleet.vehicles;
     if (!vehicles) return;
     fleet.dataArrived();
-    const vehicle = this.plates.first(vehicles, event.Patente);
+    const vehicle = this.plates.lookup(vehicles, event.Patente)?.[0];
     if (!vehicle) return;
     const raw = event.eventosgps;
     const list = raw === undefined || raw === null ? [] : asList(raw, 'eventosgps');

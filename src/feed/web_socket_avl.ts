@@ -246,9 +246,7 @@ export class WebSocketsAVL {
     }
     // The clock is read once per frame: the arrival time and the printed line share it.
     const now = Date.now();
-    // The frames of one millisecond share the record: its field is written (through the store's setter) when it changes.
-    const arrived = arrivalAt(now);
-    if (globals._lastEventArrival !== arrived) globals.lastEventArrival = arrived;
+    globals.lastEventArrival = arrivalAt(now);
     this.isOn = true;
     printLine(receivedLine(now));
     let good = false;
