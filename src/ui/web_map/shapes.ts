@@ -192,8 +192,7 @@ function fitBand(band: Band, bounds: L.Bounds): void {
   band.canvas.style.width = `${size.x}px`;
   band.canvas.style.height = `${size.y}px`;
   band.ctx.setTransform(m, 0, 0, m, -bounds.min!.x * m, -bounds.min!.y * m);
-  band.dirty = true;
-  band.bounds = null;
+  wholeBand(band);
 }
 
 /** The band of z-index `z`, its canvas made and stacked in z order when first asked for. */
@@ -224,17 +223,22 @@ function extendBand(renderer: CanvasInternals, layer: DrawnPath): void {
   const box = layer._pxBounds;
   if (!box) {
     // Not placed yet: all of its band.
-    band.dirty = true;
-    band.bounds = null;
+    wholeBand(band);
     return;
   }
   if (band.dirty && band.bounds === null) return;
   const padding = (layer.options.weight || 0) + 1;
-  const bounds = band.bounds ?? new L.Bounds(box.min!.subtract([padding, padding]), box.max!.add([padding, padding]));
-  bounds.extend(box.min!.subtract([padding, padding]));
-  bounds.extend(box.max!.add([padding, padding]));
-  band.bounds = bounds;
+  const min = box.min!.subtract([padding, padding]);
+  const max = box.max!.add([padding, padding]);
+  if (band.bounds) band.bounds.extend(min).extend(max);
+  else band.bounds = new L.Bounds(min, max);
   band.dirty = true;
+}
+
+/** All of `band` to be repainted. */
+function wholeBand(band: Band): void {
+  band.dirty = true;
+  band.bounds = null;
 }
 
 /** The shapes of `band` that meet `bounds` (all of them without), in painting order. */
@@ -338,8 +342,7 @@ function paintBands(renderer: CanvasInternals): void {
   for (const band of renderer._bands ?? []) {
     if (band.job) {
       cancelJob(band);
-      band.dirty = true;
-      band.bounds = null;
+      wholeBand(band);
     }
     if (band.dirty) paintBand(renderer, band);
   }
@@ -440,10 +443,7 @@ const LayeredCanvas = L.Canvas.extend({
 
   _updatePaths(this: CanvasInternals) {
     if (this._postponeUpdatePaths) return;
-    for (const band of this._bands ?? []) {
-      band.dirty = true;
-      band.bounds = null;
-    }
+    for (const band of this._bands ?? []) wholeBand(band);
     for (const id in this._layers) this._layers[id]._update();
     this._redraw();
   },
@@ -459,10 +459,7 @@ const LayeredCanvas = L.Canvas.extend({
 
   /** Leaflet paints all again when the renderer is added back to a map. */
   _draw(this: CanvasInternals) {
-    for (const band of this._bands ?? []) {
-      band.dirty = true;
-      band.bounds = null;
-    }
+    for (const band of this._bands ?? []) wholeBand(band);
     paintBands(this);
   },
 
