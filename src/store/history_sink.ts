@@ -58,9 +58,9 @@ export class HistorySink implements PositionSink {
   record(vehicle: Vehicle, event: AvlEvent): void {
     // pushPosition written out: this runs for every feed event. A feed time
     // of the minute read last costs one prefix test; the engine reads its
-    // seconds (see HISTORY_ROW_VALUES). The sign-out and the
-    // write's timer are looked at when a batch starts: every position goes in
-    // a batch, and the first one after a write starts one.
+    // seconds (see HISTORY_ROW_VALUES). The sign-out and the write's timer
+    // are looked at when a batch starts: every position goes in a batch, and
+    // the first one after a write starts one.
     const text = event.timestamp;
     let time = lastMinuteStart;
     let clock: string | null = text;
