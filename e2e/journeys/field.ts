@@ -336,9 +336,6 @@ async function pageText(page: Page): Promise<string> {
 const secrets: Journey = {
   id: 'secrets',
   name: 'a signed-in run with vehicle and driver pictures leaves the password and the feed ticket in no console line, page or browser file',
-  // Open fault: in clean CI runs the password is found in the profile's Session Storage log after sign-out
-  // (Default/Session Storage/000003.log); the browser's password store is sessionStorage. Run it with TANDREL_E2E_RUN_SKIPPED=1.
-  skip: 'open fault: the password stays in the profile\'s Session Storage log after sign-out in clean CI runs',
   timeoutMs: 150_000,
   profile: true,
   service: { password: SECRET },

@@ -1,27 +1,18 @@
 
-import type { FileSystem, SecureStore } from '../services';
+import type { FileSystem } from '../services';
+import { indexedDbSealingKey, sealedStore } from './sealed_store';
 
 export { appKeyValueStore } from './key_value_store';
 
-// The browser has no credential store of its own. The password is kept in the
-// session's storage only: it survives a reload of the tab, never a closed browser.
 const SECURE_PREFIX = 'tandrel.secure.';
 
-function session(): Storage | null {
-  return typeof sessionStorage === 'undefined' ? null : sessionStorage;
-}
-
-export const appSecureStore: SecureStore = {
-  async getItem(key) {
-    return session()?.getItem(SECURE_PREFIX + key) ?? null;
-  },
-  async setItem(key, value) {
-    session()?.setItem(SECURE_PREFIX + key, value);
-  },
-  async deleteItem(key) {
-    session()?.removeItem(SECURE_PREFIX + key);
-  },
-};
+// The password is kept sealed in the tab's session storage (see sealed_store).
+export const appSecureStore = sealedStore(
+  typeof sessionStorage === 'undefined' ? null : sessionStorage,
+  indexedDbSealingKey,
+  typeof crypto === 'undefined' ? null : crypto,
+  SECURE_PREFIX,
+);
 
 export const appFileSystem: FileSystem = {
   documentsDirectory: async () => '',
