@@ -41,6 +41,11 @@ describe('gunzipWhole', () => {
     ['random bytes', noise(300_000)],
     ['one repeated byte', new Uint8Array(500_000).fill(7)],
     ['short runs', noise(200_000).map((b) => b & 3)],
+    // Matches that overlap themselves at every distance up to 12, of every length.
+    ['short periods', concat(...Array.from({ length: 600 }, (_, i) => {
+      const period = noise(1 + (i % 12), i);
+      return Uint8Array.from({ length: 3 + ((i * 37) % 300) }, (_, k) => period[k % period.length]);
+    }))],
     ['nothing', new Uint8Array(0)],
   ];
   const options: [string, object][] = [

@@ -130,15 +130,23 @@ function fixed(): { literals: Table; distances: Table } {
   return fixedTables;
 }
 
+/** Longest match copied byte by byte where it does not overlap itself: an interpreter pays less for one native copy, a compiling engine for a short loop. */
+const COPY_LOOP_MAX = INTERPRETED_ENGINE ? 8 : 16;
+/**
+ * A compiling engine copies a match four bytes a step through a DataView
+ * instead: one from a distance of four or more that overlaps itself, or one of
+ * up to `CHUNK_COPY_MAX` bytes (a longer one that does not overlap goes to
+ * `copyWithin`).
+ */
+const CHUNK_COPY = !INTERPRETED_ENGINE;
+const CHUNK_COPY_MAX = 32;
+
 /**
  * Output a step may make past the data received from the zeros read ahead of
  * it (at most 12 bytes of them, a symbol per bit, 258 bytes a symbol): the
  * room above the bound while more data is to come, so a step cut short by the
  * end of what arrived never passes for a reply that is too large.
  */
-/** Longest match copied byte by byte where it does not overlap itself: an interpreter pays less for one native copy, a compiling engine for a short loop. */
-const COPY_LOOP_MAX = INTERPRETED_ENGINE ? 8 : 16;
-
 const READ_AHEAD_OUTPUT = 32 * 1024;
 
 /**
@@ -402,6 +410,7 @@ export class WholeGunzip {
     const distanceMask = (1 << distances.bits) - 1;
     let out = this.out;
     let cap = out.length;
+    let view = new DataView(out.buffer, out.byteOffset, out.length);
     let op = this.length;
     let pos = this.pos;
     let buffer = this.bitBuffer;
@@ -413,10 +422,10 @@ export class WholeGunzip {
     for (;;) {
       if (count < 15) {
         if (pos <= safe) {
-          do {
-            buffer |= input[pos++] << count;
-            count += 8;
-          } while (count <= 24);
+          // Four bytes at once; bits of a byte only partly taken stay above `count` and are set again by the next read.
+          buffer |= (input[pos] | (input[pos + 1] << 8) | (input[pos + 2] << 16) | (input[pos + 3] << 24)) << count;
+          pos += (31 - count) >> 3;
+          count |= 24;
         } else {
           while (count <= 24) {
             buffer |= (pos < inputLength ? input[pos] : 0) << count;
@@ -447,10 +456,10 @@ export class WholeGunzip {
       const lengthExtra = (entry >>> 4) & 15;
       if (count < lengthExtra + 15) {
         if (pos <= safe) {
-          do {
-            buffer |= input[pos++] << count;
-            count += 8;
-          } while (count <= 24);
+          // Four bytes at once; bits of a byte only partly taken stay above `count` and are set again by the next read.
+          buffer |= (input[pos] | (input[pos + 1] << 8) | (input[pos + 2] << 16) | (input[pos + 3] << 24)) << count;
+          pos += (31 - count) >> 3;
+          count |= 24;
         } else {
           while (count <= 24) {
             buffer |= (pos < inputLength ? input[pos] : 0) << count;
@@ -474,10 +483,10 @@ export class WholeGunzip {
       const distanceExtra = (distanceEntry >>> 4) & 15;
       if (count < distanceExtra) {
         if (pos <= safe) {
-          do {
-            buffer |= input[pos++] << count;
-            count += 8;
-          } while (count <= 24);
+          // Four bytes at once; bits of a byte only partly taken stay above `count` and are set again by the next read.
+          buffer |= (input[pos] | (input[pos + 1] << 8) | (input[pos + 2] << 16) | (input[pos + 3] << 24)) << count;
+          pos += (31 - count) >> 3;
+          count |= 24;
         } else {
           while (count <= 24) {
             buffer |= (pos < inputLength ? input[pos] : 0) << count;
@@ -498,9 +507,15 @@ export class WholeGunzip {
         this.grow(op + length);
         out = this.out;
         cap = out.length;
+        view = new DataView(out.buffer, out.byteOffset, out.length);
       }
       const from = op - distance;
-      if (distance >= length) {
+      if (CHUNK_COPY && distance >= 4 && op + length + 3 < cap && (length <= CHUNK_COPY_MAX || distance < length)) {
+        // Four bytes a step, also where the match overlaps itself (each step reads
+        // bytes already written); up to three bytes past the match are written
+        // and later overwritten.
+        for (let i = 0; i < length; i += 4) view.setUint32(op + i, view.getUint32(from + i, true), true);
+      } else if (distance >= length) {
         if (length > COPY_LOOP_MAX) {
           out.copyWithin(op, from, from + length);
         } else {
