@@ -1,6 +1,8 @@
 // The browser map view in Chromium: the Leaflet view bundled into a page with
 // esbuild, driven through the test page's harness (test/map_view_page).
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -44,6 +46,41 @@ async function bundlePage(): Promise<string> {
     js.replace(/<\/script/gi, '<\\/script') +
     '</script></body></html>'
   );
+}
+
+/** The shape painter's worker as the page loads it (the view asks for it next to the page). */
+async function bundleWorker(): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(root, 'src/ui/web_map/shape_paint_worker.ts')],
+    bundle: true,
+    write: false,
+    platform: 'browser',
+    format: 'iife',
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+/** Serves the page at / and, when given, the worker beside it, on 127.0.0.1. */
+async function servePage(html: string, worker: string | null): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((request, response) => {
+    if (request.url === '/') {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end(html);
+    } else if (request.url === '/shape_paint_worker' && worker !== null) {
+      response.writeHead(200, { 'Content-Type': 'text/javascript' });
+      response.end(worker);
+    } else {
+      response.writeHead(404);
+      response.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
 
 const ARROW: MarkerSpec = {
@@ -682,4 +719,88 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     await show({ ...spec(-33.4475, 5), markers: spec(-33.4475, 5).markers.slice(1) });
     await expect(events()).resolves.toEqual(['window:Posición ABCD12', 'window:null']);
   }, 30_000);
+
+  describe('shapes painted by a worker where the page can load it', () => {
+    let worker: string;
+    beforeAll(async () => {
+      worker = await bundleWorker();
+    }, 60_000);
+
+    /**
+     * The colour shown at a page point by the shape canvases, topmost first,
+     * hidden ones left out; a canvas handed to the worker is read through a
+     * copy of what it shows.
+     */
+    const shownShapePixel = async (lat: number, lng: number) => {
+      const at = await toPage(lat, lng);
+      return page.evaluate((v) => {
+        const canvases = Array.from(document.querySelectorAll<HTMLCanvasElement>('.leaflet-tandrel-shapes-pane canvas')).reverse();
+        for (const canvas of canvases) {
+          if (getComputedStyle(canvas).visibility === 'hidden') continue;
+          const r = canvas.getBoundingClientRect();
+          if (v.x < r.left || v.y < r.top || v.x >= r.right || v.y >= r.bottom) continue;
+          const k = canvas.width / r.width;
+          const copy = document.createElement('canvas');
+          copy.width = 1;
+          copy.height = 1;
+          const ctx = copy.getContext('2d')!;
+          ctx.drawImage(canvas, Math.floor((v.x - r.left) * k), Math.floor((v.y - r.top) * k), 1, 1, 0, 0, 1, 1);
+          const d = ctx.getImageData(0, 0, 1, 1).data;
+          if (d[3] > 0) return [d[0], d[1], d[2], d[3]];
+        }
+        return [0, 0, 0, 0];
+      }, at);
+    };
+    /** How many shape canvases were handed to a worker (their own context can no longer be had). */
+    const handedOver = () =>
+      page.locator('.leaflet-tandrel-shapes-pane canvas').evaluateAll((canvases) =>
+        canvases.filter((c) => {
+          try {
+            (c as HTMLCanvasElement).getContext('2d');
+            return false;
+          } catch {
+            return true;
+          }
+        }).length,
+      );
+
+    it.each([
+      ['served: the live repaints are painted there', true, 2],
+      ['missing: all is painted on the page', false, 0],
+    ])('the worker %s, a moved trail shows moved and whole, a camera move repaints at once, taps reach the shapes', async (_name, served, handed) => {
+      const site = await servePage(html, served ? worker : null);
+      try {
+        await page.goto(site.url);
+        await show({ mapType: 'normal', markers: REFS, shapes: SHAPES });
+        await fitCamera(-33.53, -70.73, -33.41, -70.59);
+        await page.waitForTimeout(500);
+        await expect(handedOver()).resolves.toBe(handed);
+        await expect(shownShapePixel(-33.52, -70.65)).resolves.toEqual(GREEN);
+        // A live change: the paced repaint.
+        const moved = { ...SHAPES[2], rev: 1, points: [[-33.52, -70.68], [-33.5, -70.62]] as [number, number][] };
+        await show({ mapType: 'normal', markers: REFS, shapes: [SHAPES[0], SHAPES[1], moved] });
+        await page.waitForTimeout(2100);
+        await expect(shownShapePixel(-33.51, -70.65)).resolves.toEqual(GREEN);
+        await expect(shownShapePixel(-33.52, -70.625)).resolves.not.toEqual(GREEN);
+        const [r, g, b] = await shownShapePixel(-33.48, -70.61);
+        expect([r, g, b]).toEqual([33, 150, 243].map((c) => expect.closeTo(c, -1)));
+        // The camera moves: the shapes are where the map now puts them, in the same frame.
+        await fitCamera(-33.54, -70.74, -33.42, -70.6);
+        await expect(shownShapePixel(-33.51, -70.65)).resolves.toEqual(GREEN);
+        // And the next live change is painted whole again.
+        await show({ mapType: 'normal', markers: REFS, shapes: [SHAPES[0], SHAPES[1], { ...moved, rev: 2, points: [[-33.52, -70.68], [-33.52, -70.62]] }] });
+        await page.waitForTimeout(2100);
+        await expect(shownShapePixel(-33.52, -70.65)).resolves.toEqual(GREEN);
+        await expect(shownShapePixel(-33.51, -70.65)).resolves.not.toEqual(GREEN);
+        await expect(shownShapePixel(-33.42, -70.72)).resolves.not.toEqual([0, 0, 0, 0]);
+        for (const [lat, lng] of [[-33.42, -70.72], [-33.48, -70.61], [-33.52, -70.65]]) {
+          const at = await toPage(lat, lng);
+          await page.mouse.click(at.x, at.y);
+        }
+        await expect(events()).resolves.toEqual(['tap:Bodega_1', 'tap:Zona_2', 'tap:PATENTE 11']);
+      } finally {
+        await site.close();
+      }
+    }, 40_000);
+  });
 });

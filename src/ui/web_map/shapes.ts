@@ -12,6 +12,8 @@ import L from 'leaflet';
 import { drawablePoints, isValidLatLng } from '../../domain/map_position';
 import type { LatLng, MapCircle, MapPolygon, MapPolyline } from '../../domain/map_types';
 import { argbToHexOpacity, KeyedLayers, lineCapOf } from '../map_view_types';
+import { type PaintContext, PaintRecorder } from './paint_ops';
+import type { FromPainter, ToPainter } from './shape_paint_worker';
 
 type ShapeRecord = MapCircle | MapPolygon | MapPolyline;
 
@@ -117,6 +119,40 @@ interface Band {
   job: SlicedPaint | null;
   /** The off-screen canvas of the last repaint in slices, kept for the next. */
   back: HTMLCanvasElement | null;
+  /** Its twin canvas painted by the worker, once the worker is up (see `Painter`). */
+  remote: RemoteBand | null;
+}
+
+/**
+ * A band's canvas handed over to the worker. The band's own canvas is painted
+ * at once when the camera moves (the shapes must move with the map in the
+ * same frame); the paced repaints of a live feed are painted by the worker,
+ * and its canvas is shown instead once it holds one.
+ */
+interface RemoteBand {
+  id: number;
+  canvas: HTMLCanvasElement;
+  /** The size the worker's canvas was last given (0 before its first repaint). */
+  width: number;
+  height: number;
+  /** The worker's canvas holds the shapes as placed now: an area of it may be repainted alone. */
+  fresh: boolean;
+  /** The number of the last repaint sent. */
+  posted: number;
+  /** Repaints numbered from this one on show the shapes as placed now. */
+  since: number;
+  shown: boolean;
+}
+
+/**
+ * The worker that paints the shapes of a map (see shape_paint_worker), where
+ * the browser has workers that can paint a canvas; until it is up, or if it
+ * fails, the shapes are painted on this thread.
+ */
+interface Painter {
+  worker: Worker;
+  ready: boolean;
+  nextId: number;
 }
 
 /** A repaint of a band drawn off screen a slice at a time, then put on its canvas at once. */
@@ -142,7 +178,7 @@ interface CanvasInternals {
   _map: (L.Map & { _animatingZoom?: boolean }) | null;
   _container: HTMLElement | undefined;
   /** The context Leaflet's path drawing paints on: the band being painted. */
-  _ctx: CanvasRenderingContext2D | undefined;
+  _ctx: PaintContext | undefined;
   _bounds: L.Bounds | undefined;
   _layers: Record<string, DrawnPath>;
   _redrawRequest: number | null;
@@ -158,6 +194,7 @@ interface CanvasInternals {
   _bands?: Band[];
   _pacing?: ReturnType<typeof setTimeout> | null;
   _paintedAt?: number;
+  _painter?: Painter | null;
 }
 
 /** A line whose points span less than this many pixels each way is not stroked. */
@@ -193,6 +230,110 @@ function fitBand(band: Band, bounds: L.Bounds): void {
   band.canvas.style.height = `${size.y}px`;
   band.ctx.setTransform(m, 0, 0, m, -bounds.min!.x * m, -bounds.min!.y * m);
   wholeBand(band);
+  if (band.remote) {
+    band.remote.canvas.style.width = band.canvas.style.width;
+    band.remote.canvas.style.height = band.canvas.style.height;
+    showLocal(band);
+  }
+}
+
+/** Shows the band's own canvas; what the worker painted before now is out of date. */
+function showLocal(band: Band): void {
+  const remote = band.remote;
+  if (!remote) return;
+  remote.fresh = false;
+  remote.since = remote.posted + 1;
+  if (!remote.shown) return;
+  remote.shown = false;
+  remote.canvas.style.visibility = 'hidden';
+  band.canvas.style.visibility = '';
+}
+
+/** Whether this browser can paint a canvas from a worker. */
+function canPaintElsewhere(): boolean {
+  return (
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof HTMLCanvasElement === 'function' &&
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function' &&
+    typeof window !== 'undefined'
+  );
+}
+
+function post(painter: Painter, message: ToPainter, transfer: Transferable[] = []): void {
+  painter.worker.postMessage(message, transfer);
+}
+
+/** Starts the worker that paints the shapes, where the browser has one; the shapes are painted here meanwhile. */
+function startPainter(renderer: CanvasInternals): void {
+  if (!canPaintElsewhere()) return;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./shape_paint_worker', window.location.href));
+  } catch {
+    // No worker from this page (a page of no address): painted here.
+    return;
+  }
+  const painter: Painter = { worker, ready: false, nextId: 1 };
+  renderer._painter = painter;
+  worker.onmessage = (event: MessageEvent<FromPainter>) => {
+    if (renderer._painter !== painter) return;
+    const message = event.data;
+    if (message.type === 'ready') {
+      painter.ready = true;
+      for (const band of renderer._bands ?? []) attachRemote(renderer, painter, band);
+    } else if (message.type === 'painted') {
+      const band = renderer._bands?.find((b) => b.remote?.id === message.id);
+      if (band?.remote && message.seq >= band.remote.since && !band.remote.shown) {
+        band.remote.shown = true;
+        band.remote.canvas.style.visibility = '';
+        band.canvas.style.visibility = 'hidden';
+      }
+    } else {
+      console.warn(`Mapa: el dibujo de las formas sigue en la página (${message.message})`);
+      stopPainter(renderer);
+    }
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    if (renderer._painter === painter) stopPainter(renderer);
+  };
+}
+
+/** Stops the worker: its canvases leave and every band is painted here, at once. */
+function stopPainter(renderer: CanvasInternals): void {
+  const painter = renderer._painter;
+  if (!painter) return;
+  renderer._painter = null;
+  painter.worker.terminate();
+  for (const band of renderer._bands ?? []) {
+    if (!band.remote) continue;
+    band.remote.canvas.remove();
+    band.remote = null;
+    band.canvas.style.visibility = '';
+    wholeBand(band);
+  }
+  if (renderer._map && renderer._container) paintBands(renderer);
+}
+
+/** Hands the worker a twin of `band`'s canvas, hidden until the worker has painted it. */
+function attachRemote(renderer: CanvasInternals, painter: Painter, band: Band): void {
+  const container = renderer._container;
+  if (band.remote || !container) return;
+  const canvas = document.createElement('canvas');
+  Object.assign(canvas.style, {
+    position: 'absolute',
+    left: '0',
+    top: '0',
+    visibility: 'hidden',
+    width: band.canvas.style.width,
+    height: band.canvas.style.height,
+  });
+  container.insertBefore(canvas, band.canvas.nextSibling);
+  const offscreen = canvas.transferControlToOffscreen();
+  const id = painter.nextId++;
+  post(painter, { type: 'band', id, canvas: offscreen }, [offscreen]);
+  band.remote = { id, canvas, width: 0, height: 0, fresh: false, posted: 0, since: 1, shown: false };
 }
 
 /** The band of z-index `z`, its canvas made and stacked in z order when first asked for. */
@@ -210,9 +351,10 @@ function bandOf(renderer: CanvasInternals, z: number): Band | null {
   const ctx = canvas.getContext('2d');
   if (!ctx) return null;
   container.insertBefore(canvas, bands[at]?.canvas ?? null);
-  const band: Band = { z, canvas, ctx, dirty: true, bounds: null, job: null, back: null };
+  const band: Band = { z, canvas, ctx, dirty: true, bounds: null, job: null, back: null, remote: null };
   if (renderer._bounds) fitBand(band, renderer._bounds);
   bands.splice(at, 0, band);
+  if (renderer._painter?.ready) attachRemote(renderer, renderer._painter, band);
   return band;
 }
 
@@ -254,7 +396,7 @@ function bandLayers(renderer: CanvasInternals, band: Band, bounds: L.Bounds | nu
 }
 
 /** Clears the area to repaint (all of the canvas without one) and clips what is painted next to it; `ctx` is left saved once. */
-function clearFor(ctx: CanvasRenderingContext2D, canvas: HTMLCanvasElement, bounds: L.Bounds | null): void {
+function clearFor(ctx: PaintContext, width: number, height: number, bounds: L.Bounds | null): void {
   ctx.save();
   if (bounds?.min && bounds.max) {
     const min = bounds.min.floor();
@@ -265,7 +407,7 @@ function clearFor(ctx: CanvasRenderingContext2D, canvas: HTMLCanvasElement, boun
     ctx.clip();
   } else {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.clearRect(0, 0, width, height);
     ctx.restore();
     ctx.save();
   }
@@ -276,7 +418,7 @@ function clearFor(ctx: CanvasRenderingContext2D, canvas: HTMLCanvasElement, boun
  * does, except that consecutive lines of one stroke (the vehicles' trails)
  * share one setting of the stroke's style.
  */
-function drawLayers(renderer: CanvasInternals, ctx: CanvasRenderingContext2D, layers: readonly DrawnPath[], from: number, to: number): void {
+function drawLayers(renderer: CanvasInternals, ctx: PaintContext, layers: readonly DrawnPath[], from: number, to: number): void {
   renderer._ctx = ctx;
   renderer._drawing = true;
   // The stroke of the lines being stroked, set once for a run of them.
@@ -322,13 +464,40 @@ function drawLayers(renderer: CanvasInternals, ctx: CanvasRenderingContext2D, la
 
 /** Paints the shapes of `band` that meet its area to repaint, at once. */
 function paintBand(renderer: CanvasInternals, band: Band): void {
-  const bounds = band.bounds;
+  // The band's own canvas is out of date while the worker's is shown.
+  const bounds = band.remote?.shown ? null : band.bounds;
   band.dirty = false;
   band.bounds = null;
   const layers = bandLayers(renderer, band, bounds);
-  clearFor(band.ctx, band.canvas, bounds);
+  clearFor(band.ctx, band.canvas.width, band.canvas.height, bounds);
   drawLayers(renderer, band.ctx, layers, 0, layers.length);
   band.ctx.restore();
+  showLocal(band);
+}
+
+/** Writes down the repaint of what waits on `band` and sends it to the worker. */
+function paintRemote(renderer: CanvasInternals, painter: Painter, band: Band, remote: RemoteBand): void {
+  // A canvas last painted before the camera moved is painted whole.
+  const bounds = remote.fresh ? band.bounds : null;
+  band.dirty = false;
+  band.bounds = null;
+  const layers = bandLayers(renderer, band, bounds);
+  const recorder = new PaintRecorder();
+  const { width, height } = band.canvas;
+  if (remote.width !== width || remote.height !== height) {
+    recorder.resize(width, height);
+    remote.width = width;
+    remote.height = height;
+  }
+  const t = band.ctx.getTransform();
+  recorder.setTransform(t.a, t.b, t.c, t.d, t.e, t.f);
+  clearFor(recorder, width, height, bounds);
+  drawLayers(renderer, recorder, layers, 0, layers.length);
+  recorder.restore();
+  const paint = recorder.take();
+  remote.fresh = true;
+  remote.posted++;
+  post(painter, { type: 'paint', id: remote.id, seq: remote.posted, ...paint }, [paint.ops.buffer]);
 }
 
 /** Drops a repaint in slices (the camera moved, or the canvas is being painted at once). */
@@ -353,8 +522,13 @@ function paintBands(renderer: CanvasInternals): void {
  * slices off screen (a band already being painted so waits for the next).
  */
 function paintBandsPaced(renderer: CanvasInternals, scheduleNext: () => void): void {
+  const painter = renderer._painter;
   for (const band of renderer._bands ?? []) {
     if (!band.dirty || band.job) continue;
+    if (band.remote && painter?.ready) {
+      paintRemote(renderer, painter, band, band.remote);
+      continue;
+    }
     const bounds = band.bounds;
     const layers = bandLayers(renderer, band, bounds);
     if (layers.length <= PAINT_SLICE) {
@@ -376,7 +550,7 @@ function paintBandsPaced(renderer: CanvasInternals, scheduleNext: () => void): v
       continue;
     }
     ctx.setTransform(band.ctx.getTransform());
-    clearFor(ctx, back, bounds);
+    clearFor(ctx, back.width, back.height, bounds);
     const job: SlicedPaint = { back, ctx, bounds, layers, next: 0, timer: null };
     band.job = job;
     const slice = () => {
@@ -393,7 +567,7 @@ function paintBandsPaced(renderer: CanvasInternals, scheduleNext: () => void): v
       }
       job.ctx.restore();
       band.job = null;
-      clearFor(band.ctx, band.canvas, job.bounds);
+      clearFor(band.ctx, band.canvas.width, band.canvas.height, job.bounds);
       band.ctx.setTransform(1, 0, 0, 1, 0, 0);
       band.ctx.drawImage(job.back, 0, 0);
       band.ctx.restore();
@@ -422,6 +596,17 @@ const LayeredCanvas = L.Canvas.extend({
     L.DomEvent.on(container, 'mouseout', this._handleMouseOut as L.DomEvent.EventHandlerFn, this);
     (container as unknown as Record<string, boolean>)._leaflet_disable_events = true;
     this._bands = [];
+    startPainter(this);
+  },
+
+  _destroyContainer(this: CanvasInternals) {
+    const painter = this._painter;
+    this._painter = null;
+    painter?.worker.terminate();
+    if (this._pacing) clearTimeout(this._pacing);
+    this._pacing = null;
+    for (const band of this._bands ?? []) cancelJob(band);
+    (L.Canvas.prototype as unknown as { _destroyContainer(this: CanvasInternals): void })._destroyContainer.call(this);
   },
 
   _update(this: CanvasInternals) {
