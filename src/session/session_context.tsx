@@ -4,7 +4,7 @@
 import React, { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
 
 import type { FleetSnapshot } from '../store/fleet_store';
-import { pacedSubscribe } from '../store/paced_snapshots';
+import { sharedPacedSubscribe, snapshotsApartFromMarkers } from '../store/paced_snapshots';
 import { sessions as appSessions } from './app_sessions';
 import { type AppServices, appServices } from './app_services';
 import type { Session, Sessions } from './session';
@@ -47,6 +47,28 @@ export function useSession(): Session {
  */
 export function useFleetSnapshot(session: Session): FleetSnapshot {
   const store = session.store;
-  const subscribe = useMemo(() => pacedSubscribe(store), [store]);
+  const subscribe = useMemo(() => sharedPacedSubscribe(store), [store]);
   return useSyncExternalStore(subscribe, store.getSnapshot, store.getSnapshot);
+}
+
+/**
+ * What `select` reads of the session's fleet, paced as `useFleetSnapshot`;
+ * the view draws again only when `select` returns another value (so it must
+ * return the same object for the same content, as the memoised selectors do).
+ */
+export function useFleetValue<T>(session: Session, select: (snapshot: FleetSnapshot) => T): T {
+  const store = session.store;
+  const subscribe = useMemo(() => sharedPacedSubscribe(store), [store]);
+  const read = () => select(store.getSnapshot());
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/**
+ * The session's fleet for a view that draws no marker: a new snapshot only
+ * when something other than the markers changed (the views that draw markers
+ * hear those themselves).
+ */
+export function useFleetSnapshotApartFromMarkers(session: Session): FleetSnapshot {
+  const snapshots = snapshotsApartFromMarkers(session.store);
+  return useSyncExternalStore(snapshots.subscribe, snapshots.getSnapshot, snapshots.getSnapshot);
 }

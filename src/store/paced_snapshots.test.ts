@@ -1,6 +1,12 @@
 import type { MapMarker } from '../domain/map_types';
 import { FleetStore, type FleetTopic } from './fleet_store';
-import { markersOnlyGapMs, pacedSubscribe, type PacingClock } from './paced_snapshots';
+import {
+  markersOnlyGapMs,
+  pacedSubscribe,
+  type PacingClock,
+  sharedPacedSubscribe,
+  snapshotsApartFromMarkers,
+} from './paced_snapshots';
 
 /** A clock and timers the test moves by hand. */
 function handClock() {
@@ -81,5 +87,60 @@ describe('paced snapshots', () => {
     expect(pending()).toBe(0);
     advance(1000);
     expect(versions).toEqual([1, 3, 5]);
+  });
+
+  it('views of one store share one pacing: they hear together, and the last one gone leaves no timer', () => {
+    const { clock, advance, pending } = handClock();
+    const store = storeWith(5000);
+    const subscribe = sharedPacedSubscribe(store, clock);
+    expect(sharedPacedSubscribe(store, clock)).toBe(subscribe);
+    const heard: string[] = [];
+    const offMap = subscribe(() => heard.push('map'));
+    publish(store, 'markers');
+    // A view that comes later waits with the others, not on a timer of its own.
+    const offChips = subscribe(() => heard.push('chips'));
+    publish(store, 'markers');
+    expect(heard).toEqual(['map']);
+    advance(250);
+    expect(heard).toEqual(['map', 'map', 'chips']);
+    publish(store, 'markers');
+    offMap();
+    offChips();
+    expect(pending()).toBe(0);
+    publish(store, 'fleet');
+    expect(heard).toHaveLength(3);
+    // Subscribed again, it paces anew.
+    const offAgain = subscribe(() => heard.push('again'));
+    publish(store, 'screen');
+    expect(heard.at(-1)).toBe('again');
+    offAgain();
+  });
+});
+
+describe('snapshots apart from the markers', () => {
+  it('keep one snapshot through marker changes and hear, each view, every other change', () => {
+    const store = storeWith(10);
+    const { subscribe, getSnapshot } = snapshotsApartFromMarkers(store);
+    expect(snapshotsApartFromMarkers(store).getSnapshot).toBe(getSnapshot);
+    const heard: string[] = [];
+    const offScreen = subscribe(() => heard.push('screen'));
+    const offPanel = subscribe(() => heard.push('panel'));
+    const first = getSnapshot();
+    publish(store, 'markers');
+    publish(store, 'markers');
+    expect(heard).toEqual([]);
+    expect(getSnapshot()).toBe(first);
+    for (const topic of ['fleet', 'shapes', 'screen'] as const) {
+      publish(store, topic);
+      expect(getSnapshot()).toBe(store.getSnapshot());
+    }
+    expect(heard).toEqual(['screen', 'panel', 'screen', 'panel', 'screen', 'panel']);
+    // A frame that moved the markers and the screen together is heard, with both revisions.
+    store.publish('markers', 'screen');
+    store.flush();
+    expect(getSnapshot().revisions).toEqual(store.getSnapshot().revisions);
+    expect(heard).toHaveLength(8);
+    offScreen();
+    offPanel();
   });
 });

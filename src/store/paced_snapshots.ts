@@ -65,3 +65,72 @@ export function pacedSubscribe(store: FleetStore, clock: PacingClock = realClock
     };
   };
 }
+
+type Subscribe = (listener: () => void) => () => void;
+
+const sharedChannels = new WeakMap<FleetStore, Subscribe>();
+
+/**
+ * One paced subscription of `store` shared by all its views: the views hear
+ * together, in one task, so a paced notification is one render of them all
+ * (a subscription each would keep a timer each, and render apart).
+ */
+export function sharedPacedSubscribe(store: FleetStore, clock: PacingClock = realClock): Subscribe {
+  const known = sharedChannels.get(store);
+  if (known) return known;
+  const paced = pacedSubscribe(store, clock);
+  const listeners = new Set<() => void>();
+  let unsubscribe: (() => void) | null = null;
+  const subscribe: Subscribe = (listener) => {
+    listeners.add(listener);
+    unsubscribe ??= paced(() => {
+      for (const heard of [...listeners]) heard();
+    });
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0 && unsubscribe !== null) {
+        unsubscribe();
+        unsubscribe = null;
+      }
+    };
+  };
+  sharedChannels.set(store, subscribe);
+  return subscribe;
+}
+
+/** A store's notifications and snapshots for the views that draw no marker. */
+export interface TopicSnapshots {
+  subscribe: Subscribe;
+  /** The store's snapshot as of the last change of a topic other than 'markers' (the state is the live one). */
+  getSnapshot: () => FleetSnapshot;
+}
+
+const apartFromMarkers = new WeakMap<FleetStore, TopicSnapshots>();
+
+/**
+ * The store as seen by views that draw no marker: a notification that brings
+ * marker changes alone is not passed on, and the snapshot stays the same
+ * object until another topic moves.
+ */
+export function snapshotsApartFromMarkers(store: FleetStore): TopicSnapshots {
+  const known = apartFromMarkers.get(store);
+  if (known) return known;
+  let last = store.getSnapshot();
+  const getSnapshot = () => {
+    const next = store.getSnapshot();
+    if (next !== last && !onlyMarkersMoved(last, next)) last = next;
+    return last;
+  };
+  const subscribe: Subscribe = (listener) => {
+    let seen = getSnapshot();
+    return store.subscribe(() => {
+      const next = getSnapshot();
+      if (next === seen) return;
+      seen = next;
+      listener();
+    });
+  };
+  const snapshots = { subscribe, getSnapshot };
+  apartFromMarkers.set(store, snapshots);
+  return snapshots;
+}

@@ -49,7 +49,10 @@ describe('status selectors', () => {
     // A feed event starts the vehicle without data (topic 'markers').
     fleet.v.EF9012.addEvent({ ...fleet.v.ZZYV58.avlEvents![0], velocidad: 0 });
     fleet.v.EF9012.avlStatus = AVLStatus.AVLOnline;
-    expect(select.statusCounts(write('markers'))).toEqual({ all: 4, moving: 1, stopped: 1, offline: 2, noData: 0 });
+    const moved = select.statusCounts(write('markers'));
+    expect(moved).toEqual({ all: 4, moving: 1, stopped: 1, offline: 2, noData: 0 });
+    // Markers moved without a change of state: the same counts, the same object (the chips stay as drawn).
+    expect(select.statusCounts(write('markers'))).toBe(moved);
 
     // A CONDUCTOR's fleet is the vehicles it drives.
     store.state.user = userOf('CONDUCTOR', '12.345.678-5');

@@ -50,6 +50,10 @@ function statusKey(filter: readonly VehicleState[]): string {
   return states.length === 0 || states.length === VEHICLE_STATES.length ? '' : states.join(',');
 }
 
+function sameCounts(a: StatusCounts, b: StatusCounts): boolean {
+  return a.all === b.all && VEHICLE_STATES.every((state) => a[state] === b[state]);
+}
+
 /** The inputs of the panel rows and the strip that are the screen's, not the store's. */
 export interface RowFilter {
   readonly searchText: string;
@@ -75,9 +79,16 @@ export function createSelectors() {
     for (const marker of map.values()) if (marker.state === undefined || passing.includes(marker.state)) out.push(marker);
     return out;
   });
+  // The feed moves markers at every frame and changes a count far less often:
+  // equal counts come back as the same object, so the chips draw only on a change.
+  let lastCounts: StatusCounts | null = null;
   const statusCounts = memoOne(
-    (_fleet: number, _markers: number, vehicles: readonly Vehicle[] | null, user: User | null): StatusCounts =>
-      countStates(vehicles ? vehiclesOfUser(vehicles, user) : []),
+    (_fleet: number, _markers: number, vehicles: readonly Vehicle[] | null, user: User | null): StatusCounts => {
+      const next = countStates(vehicles ? vehiclesOfUser(vehicles, user) : []);
+      if (lastCounts !== null && sameCounts(lastCounts, next)) return lastCounts;
+      lastCounts = next;
+      return next;
+    },
   );
   const shapes = memoOne(
     (_shapes: number, _markers: number, state: FleetSnapshot['state']): MapShapes => ({

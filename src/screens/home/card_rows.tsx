@@ -1,7 +1,7 @@
 // The rows of the home screen's lists and strip: each card given its record's
 // data (photo address, whether it is followed or selected, the screen width)
 // and the card actions as its callbacks. The desktop list shows compact rows.
-import React from 'react';
+import React, { memo } from 'react';
 
 import { RestDatasource } from '../../transport/rest_ds';
 import type { Driver } from '../../domain/driver';
@@ -66,6 +66,46 @@ export function VehicleRow({ vehicle, host, inPanel }: { vehicle: Vehicle; host:
     />
   );
 }
+
+/**
+ * What a vehicle's card shows of its record, as one text: the feed changes
+ * records in place, so a list compares this to know which cards changed.
+ */
+export function vehicleCardFace(vehicle: Vehicle): string {
+  const events = vehicle.avlEvents;
+  const newest = events && events.length > 0 ? events[0] : null;
+  return [
+    vehicle.patente,
+    vehicle.nro_interno,
+    vehicle.descripcion_gsm,
+    vehicle.geolocalizacion,
+    vehicle.avlStatus,
+    vehicle.selected,
+    vehicle.driver?.rut ?? '',
+    events === null ? 'none' : events.length,
+    newest === null ? '' : `${newest.velocidad}|${newest.timestamp}|${newest.latitud}|${newest.longitud}`,
+  ].join('\u0001');
+}
+
+/**
+ * A vehicle's card drawn again only when its `face` (see `vehicleCardFace`)
+ * or `build` changes: a list passes a `build` that moves at every change of
+ * what cards show beside their record (the followed and picked vehicle, the
+ * screen, the fleet's records).
+ */
+export const VehicleRowOfFace = memo(function VehicleRowOfFace({
+  vehicle,
+  host,
+  inPanel,
+}: {
+  vehicle: Vehicle;
+  host: CardHost;
+  inPanel: boolean;
+  face: string;
+  build: number;
+}) {
+  return <VehicleRow vehicle={vehicle} host={host} inPanel={inPanel} />;
+});
 
 export function DriverRow({ driver, host }: { driver: Driver; host: CardHost }) {
   return (

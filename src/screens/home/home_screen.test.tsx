@@ -598,6 +598,25 @@ describe('the operator\'s workbench', () => {
     expect(within(screen.getByTestId('drawer')).getByTestId('status-chips-list')).toBeTruthy();
   });
 
+  it('a feed frame that moves markers alone still reaches the chips and the strip card of the vehicle it changed', async () => {
+    const state = await mount();
+    const data = fleet({ linked: true });
+    load(state, data);
+    const card = () => within(screen.getByTestId('bottom-strip')).getByTestId('vehicle-card:ABC123');
+    const speed = () => within(card()).getByTestId('vehicle-speed').props.children as string;
+    expect([speed(), chipText('moving'), chipText('stopped')]).toEqual(['40 km/h', 'En movimiento 2', 'Detenidos 0']);
+    // As the feed applies an event: the record changed in place, only the markers' topic published.
+    act(() => {
+      data.vehicles[0].addEvent(new AvlEvent(500, 90, -33.46, -70.67, null, null, '2026-06-01T10:05:00', 0, 0));
+      publish('markers');
+    });
+    frame();
+    expect([speed(), chipText('moving'), chipText('stopped')]).toEqual(['0 km/h', 'En movimiento 1', 'Detenidos 1']);
+    expect(within(card()).getByTestId('vehicle-last-event').props.children).toContain('10:05');
+    // A card that the frame did not change keeps its text.
+    expect(within(within(screen.getByTestId('bottom-strip')).getByTestId('vehicle-card:ZZ0001')).getByTestId('vehicle-speed').props.children).toBe('40 km/h');
+  });
+
   it('the search over the map says why each vehicle matched; a pick selects it and flies there; no match says so', async () => {
     const moves: { latitude: number; longitude: number }[] = [];
     const opened: string[] = [];

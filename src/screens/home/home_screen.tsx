@@ -23,22 +23,18 @@ import { Snackbar } from 'react-native-paper';
 import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DialogHost, type RouteNavigation } from '../../ui/dialog_host';
-import { MapView } from '../../ui/map_view';
 import type { FramePadding } from '../../ui/map_view_types';
 import { DismissOnEscapeAndBack } from '../../ui/overlay_dismiss';
-import { type StripList, VehicleStrip } from '../../ui/vehicle_strip';
-import { StatusChips } from '../../ui/status_chips';
+import type { StripList } from '../../ui/vehicle_strip';
 import type { DialogContext } from '../../domain/dialog_types';
-import { useFleetSnapshot, useSession } from '../../session/session_context';
+import { useFleetSnapshotApartFromMarkers, useSession } from '../../session/session_context';
 import { createSelectors } from '../../store/selectors';
 import type { FleetSnapshot } from '../../store/fleet_store';
 import { globals, Panel, publish } from '../../store/globals';
-import { setStatusFilter } from '../../store/preferences';
 import { followedPatente, stopFollowing } from '../../map/follow_vehicle';
 import type { LatLng, MapController } from '../../domain/map_types';
 import { isWideLayout, layoutWidth } from '../../utils/screen_scale';
 import type { CardHost } from './card_actions';
-import { VehicleRow } from './card_rows';
 import {
   connectionBannerLines,
   ConnectionBanner,
@@ -48,12 +44,12 @@ import {
   NavigationBar,
   NavigationRail,
 } from './home_chrome';
-import { getPanels } from './home_panels';
 import { DayTools } from './day_tools';
 import { DayToolsLayer } from './day_tools_layer';
 import { type HomeScreenHost, HomeScreenState } from './home_screen_state';
 import { LimitsNotice, takeLimitsNotice } from './limits_notice';
-import { FollowChip, MapOverlays } from './map_overlays';
+import { LiveMap, LiveMapOverlays, LivePanels, LiveStatusChips, LiveStrip } from './live_views';
+import { FollowChip } from './map_overlays';
 import { MapSearch } from './map_search';
 import type { ScreenSize } from './panel_search';
 import { infoWindowChanged, markerIdOf, openInfoWindowId, resetInfoWindow } from './vehicle_pick';
@@ -114,8 +110,10 @@ interface HomeScreenProps {
 export function HomeScreen({ navigation, onState }: HomeScreenProps) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  // Every published change of the fleet draws the screen again, once per frame at most.
-  const snapshot = useFleetSnapshot(useSession());
+  // Every published change of the fleet draws the screen again, once per frame
+  // at most, but for the markers': the views that draw them hear those (live_views).
+  const session = useSession();
+  const snapshot = useFleetSnapshotApartFromMarkers(session);
   // Opened at "/home" before any sign-in start-up ran in this process (a reload
   // of the page at that address): the start goes through "/", which signs the
   // stored user in and comes back here.
@@ -133,6 +131,7 @@ export function HomeScreen({ navigation, onState }: HomeScreenProps) {
           insets={insets}
           onState={onState}
           snapshot={snapshot}
+          currentSnapshot={session.store.getSnapshot}
         />
       )}
     </DialogHost>
@@ -145,8 +144,10 @@ interface ViewProps {
   /** The system's status and navigation areas, kept clear of the button and the bar. */
   insets: EdgeInsets;
   onState?: (state: HomeScreenState) => void;
-  /** The fleet as last published. */
+  /** The fleet as of its last published change other than the markers'. */
   snapshot: FleetSnapshot;
+  /** The fleet as last published, markers included. */
+  currentSnapshot: () => FleetSnapshot;
 }
 
 interface ViewState {
@@ -227,6 +228,14 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
     if (this.mounted) this.setState((s) => ({ build: s.build + 1 }));
   }
 
+  /** Whether the strip had cards when last drawn (the screen keeps the map's room for it). */
+  private stripShown = false;
+
+  /** The strip gained its first card or lost its last one under the feed: the room around the map changes. */
+  private readonly onStripShown = (shown: boolean) => {
+    if (shown !== this.stripShown && this.mounted) this.setState((s) => ({ build: s.build + 1 }));
+  };
+
   private readonly onInfoWindowChange = (markerId: string | null) => {
     infoWindowChanged(markerId);
     if (this.mounted && this.state.infoWindow !== markerId) this.setState({ infoWindow: markerId });
@@ -266,7 +275,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
   private installProbe(): void {
     if (Platform.OS !== 'web' || !config().insecureLoopback) return;
     (globalThis as Record<string, unknown>).__tandrelHome = () => {
-      const snapshot = this.props.snapshot;
+      const snapshot = this.props.currentSnapshot();
       return {
         markers: this.select.mapMarkers(snapshot).map((m) => ({ id: m.id, plate: m.plate ?? null, state: m.state ?? null })),
         vehicles: (globals.vehicles ?? []).map((v) => ({ patente: v.patente, state: vehicleState(v) })),
@@ -435,10 +444,11 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
     if (isLoading()) return <LoadingOverlay>{snackBar}</LoadingOverlay>;
 
     const workbench = isWorkbench(screen.width);
-    // On the workbench the list is the strip.
-    const stripCards = workbench ? NO_CARDS : this.select.stripVehicles(snapshot, home, home.currentPanel === Panel.vehicles);
-    const shapes = this.select.mapShapes(snapshot);
-    const counts = this.select.statusCounts(snapshot);
+    // On the workbench the list is the strip. The strip draws its cards itself; the
+    // screen reads whether it has any, as of now, for the room it keeps around the map.
+    const stripShown =
+      !workbench && this.select.stripVehicles(this.props.currentSnapshot(), home, home.currentPanel === Panel.vehicles).length > 0;
+    this.stripShown = stripShown;
     const tools = this.dayTools;
     const bannerLines = connectionBannerLines(home);
     const stripHeight = 0.2 * (globals.screenHeight ?? screen.height);
@@ -446,8 +456,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
     // On a wide window the open side panel is a column beside the map.
     const column = !workbench && drawerShown && isWideLayout(screen.width) ? this.drawerWidth() : 0;
     const patente = followedPatente();
-    const stripShown = stripCards.length > 0;
-    const panels = { state: home, cards, screen, build, counts, workbench };
+    const panels = { state: home, cards, screen, build, workbench };
     // On a phone the chips over the map give way to an open info window (the list keeps its own).
     const chipsOverMap = globals.prefShowStatusChips && (workbench || this.state.infoWindow === null);
 
@@ -455,12 +464,9 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
       <View style={styles.body}>
         {/* Its own stacking layer, so the map's panes stay under the controls and the strip. */}
         <View style={styles.mapLayer}>
-          <MapView
+          <LiveMap
+            tools={tools}
             mapType={home.currentMapType}
-            markers={tools.markers(this.select.mapMarkers(snapshot))}
-            circles={tools.circles(shapes.circles)}
-            polygons={tools.polygons(shapes.polygons)}
-            polylines={tools.polylines(shapes.polylines)}
             onControllerReady={this.onControllerReady}
             myLocationEnabled={myLocationLayer()}
             clusterVehicles={globals.prefClusterVehicles}
@@ -469,9 +475,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
             selectedMarkerId={globals.selectedMarkerId}
             followedMarkerId={followedMarkerId()}
             onInfoWindowChange={this.onInfoWindowChange}
-            fadedMarkerId={tools.fadedMarkerId()}
             onMapLongPress={this.onMapLongPress}
-            infoWindowActions={tools.infoWindowActions}
           />
         </View>
         <View
@@ -490,24 +494,25 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
           <ConnectionBanner lines={bannerLines} />
           {chipsOverMap ? (
             <View style={styles.chipsOverMap} pointerEvents="box-none">
-              <StatusChips counts={counts} filter={globals.statusFilter} onChange={setStatusFilter} place="map" />
+              <LiveStatusChips filter={globals.statusFilter} />
             </View>
           ) : null}
           {patente !== null ? <FollowChip patente={patente} /> : null}
         </View>
         {workbench ? null : (
-          <VehicleStrip
-            vehicles={stripCards}
+          <LiveStrip
+            state={home}
+            cards={cards}
             height={stripHeight}
             itemWidth={itemWidth}
             build={build}
-            renderCard={(vehicle) => <VehicleRow vehicle={vehicle} host={cards} inPanel={false} />}
             listRef={this.attachStrip}
             onScroll={this.onStripScroll}
             onLayout={this.onStripLayout}
+            onShown={this.onStripShown}
           />
         )}
-        <MapOverlays state={home} build={build} />
+        <LiveMapOverlays state={home} build={build} />
         <DayToolsLayer tools={tools} framePadding={this.paddingFor(stripShown)} wide={workbench} build={build} />
         <LimitsNotice
           shown={this.state.limitsNotice}
@@ -526,7 +531,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
           <NavigationRail highlighted={drawerShown ? home.currentPanel : null} onItem={(panel) => this.onNavigationItem(panel)} />
           {drawerShown ? (
             <View style={[styles.column, { width: this.drawerWidth() }]} testID="drawer">
-              {getPanels(panels)}
+              <LivePanels {...panels} />
             </View>
           ) : null}
           {body}
@@ -542,7 +547,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
         <NavigationBar insets={insets} highlighted={home.currentPanel} onItem={(panel) => this.onNavigationItem(panel)} />
         {drawerShown ? (
           <DrawerColumn width={this.drawerWidth()} x={this.drawerX}>
-            {getPanels(panels)}
+            <LivePanels {...panels} />
           </DrawerColumn>
         ) : null}
         {snackBar}
@@ -550,8 +555,6 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
     );
   }
 }
-
-const NO_CARDS: readonly never[] = [];
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },

@@ -1,0 +1,124 @@
+// The parts of the home screen that change with the live feed: the map, the
+// chips over it, the bottom strip, the empty-map card and the side panels.
+// Each hears the fleet store itself (paced, see paced_snapshots), so a feed
+// frame draws these again and not the screen's chrome around them, which
+// hears only the changes of what it shows.
+import React, { type ReactElement, type Ref, useCallback, useEffect, useState } from 'react';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+import type { Vehicle } from '../../domain/vehicle';
+import type { VehicleState } from '../../domain/vehicle_status';
+import { useFleetSnapshot, useFleetValue, useSession } from '../../session/session_context';
+import { Panel } from '../../store/globals';
+import { setStatusFilter } from '../../store/preferences';
+import { createSelectors, type FleetSelectors } from '../../store/selectors';
+import { MapView } from '../../ui/map_view';
+import type { MapViewProps } from '../../ui/map_view_types';
+import { StatusChips } from '../../ui/status_chips';
+import { type StripList, VehicleStrip } from '../../ui/vehicle_strip';
+import type { CardHost } from './card_actions';
+import { vehicleCardFace, VehicleRowOfFace } from './card_rows';
+import type { DayTools } from './day_tools';
+import { getPanels } from './home_panels';
+import type { HomeScreenState } from './home_screen_state';
+import { MapOverlays } from './map_overlays';
+import type { PanelsProps } from './panel_lists';
+
+/** One set of selectors per mounted view, made at its first render. */
+function useSelectors(): FleetSelectors {
+  const [select] = useState(createSelectors);
+  return select;
+}
+
+type LiveMapProps = Omit<MapViewProps, 'markers' | 'circles' | 'polygons' | 'polylines' | 'fadedMarkerId' | 'infoWindowActions'> & {
+  /** The day's tools: the replay's markers and path over the fleet's, the picked place drawn thicker. */
+  tools: DayTools;
+};
+
+/** The map with the fleet's markers and shapes as last published. */
+export function LiveMap({ tools, ...props }: LiveMapProps) {
+  const snapshot = useFleetSnapshot(useSession());
+  const select = useSelectors();
+  const shapes = select.mapShapes(snapshot);
+  return (
+    <MapView
+      {...props}
+      markers={tools.markers(select.mapMarkers(snapshot))}
+      circles={tools.circles(shapes.circles)}
+      polygons={tools.polygons(shapes.polygons)}
+      polylines={tools.polylines(shapes.polylines)}
+      fadedMarkerId={tools.fadedMarkerId()}
+      infoWindowActions={tools.infoWindowActions}
+    />
+  );
+}
+
+/** The status chips over the map: drawn again when a count or the chosen states change. */
+export function LiveStatusChips({ filter }: { filter: readonly VehicleState[] }) {
+  const select = useSelectors();
+  const counts = useFleetValue(useSession(), select.statusCounts);
+  return <StatusChips counts={counts} filter={filter} onChange={setStatusFilter} place="map" />;
+}
+
+interface LiveStripProps {
+  state: HomeScreenState;
+  cards: CardHost;
+  height: number;
+  itemWidth: number;
+  /** Moves at every build of the screen. */
+  build: number;
+  listRef?: Ref<StripList>;
+  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onLayout?: (event: LayoutChangeEvent) => void;
+  /** Told after a draw whether the strip has cards (the feed can empty it under a status filter). */
+  onShown: (shown: boolean) => void;
+}
+
+/** The same array while the list holds the same records in the same order. */
+function sameRecords<T>(): (next: readonly T[]) => readonly T[] {
+  let last: readonly T[] | null = null;
+  return (next) => {
+    if (last !== null && last.length === next.length && last.every((item, i) => item === next[i])) return last;
+    last = next;
+    return next;
+  };
+}
+
+/** One card of the strip: drawn again when what it shows of its vehicle changes, or at a build of the screen. */
+function LiveStripCard({ vehicle, host, build }: { vehicle: Vehicle; host: CardHost; build: number }) {
+  const face = useFleetValue(useSession(), () => vehicleCardFace(vehicle));
+  return <VehicleRowOfFace vehicle={vehicle} host={host} inPanel={false} face={face} build={build} />;
+}
+
+/**
+ * The bottom strip of vehicle cards, while the vehicles panel is chosen and
+ * the strip is on. The list draws again when its vehicles change (the status
+ * filter lets others through), each card when its own vehicle does.
+ */
+export function LiveStrip({ state, cards, build, onShown, ...strip }: LiveStripProps) {
+  const select = useSelectors();
+  const [same] = useState(() => sameRecords<Vehicle>());
+  const vehicles = useFleetValue(useSession(), (snapshot) =>
+    same(select.stripVehicles(snapshot, state, state.currentPanel === Panel.vehicles)),
+  );
+  const shown = vehicles.length > 0;
+  useEffect(() => onShown(shown), [onShown, shown]);
+  const renderCard = useCallback(
+    (vehicle: Vehicle): ReactElement => <LiveStripCard vehicle={vehicle} host={cards} build={build} />,
+    [cards, build],
+  );
+  return <VehicleStrip {...strip} vehicles={vehicles} build={build} renderCard={renderCard} />;
+}
+
+/** The empty-map card and the map's timers, which look at the fleet at every published change. */
+export function LiveMapOverlays({ state, build }: { state: HomeScreenState; build: number }) {
+  const snapshot = useFleetSnapshot(useSession());
+  return <MapOverlays state={state} build={build + snapshot.version} />;
+}
+
+/** The side panel's heading, content and list, drawn again at every published change (the rows show records changed in place). */
+export function LivePanels(props: Omit<PanelsProps, 'counts'>) {
+  const snapshot = useFleetSnapshot(useSession());
+  const select = useSelectors();
+  return getPanels({ ...props, build: props.build + snapshot.version, counts: select.statusCounts(snapshot) });
+}
