@@ -111,10 +111,13 @@ function plainPairs(text: string, max: number, out: Float64Array): number {
   }
   if (!encoder) encoder = new TextEncoder();
   // Every character takes at least one byte; a 0 after the bytes ends the last number.
-  if (scratch.length < text.length * 3 + 1) scratch = new Uint8Array(text.length * 3 + 1);
+  if (scratch.length < text.length * 3 + 4) {
+    scratch = new Uint8Array(text.length * 3 + 4);
+    scratchView = new DataView(scratch.buffer);
+  }
   const { written } = encoder.encodeInto(text, scratch);
   scratch[written] = 0;
-  return plainPairsOfBytes(scratch, written, max, out);
+  return plainPairsOfBytes(scratch, scratchView, written, max, out);
 }
 
 /**
@@ -152,9 +155,26 @@ function pairsAsJson(text: string, max: number, out: Float64Array): number {
 
 let encoder: TextEncoder | null = null;
 let scratch = new Uint8Array(0);
+let scratchView = new DataView(scratch.buffer);
 
-/** `plainPairs` over UTF-8 bytes (anything not ASCII is no plain pair); `bytes[length]` is 0. */
-function plainPairsOfBytes(bytes: Uint8Array, length: number, max: number, out: Float64Array): number {
+/**
+ * The value of four ASCII digits read as one little-endian word (the first
+ * digit in the low byte), or -1 when any of the four bytes is not a digit.
+ */
+function fourDigits(word: number): number {
+  const digits = (word - 0x30303030) | 0;
+  // A byte below "0" borrows (its top bit set), one above "9" carries past 0x7f; either shows in a top bit.
+  if (((word | digits | ((word + 0x46464646) | 0)) & 0x80808080) !== 0) return -1;
+  const pairs = (Math.imul(digits, 10) + (digits >>> 8)) & 0x00ff00ff;
+  return Math.imul(pairs, 100 * 65536 + 1) >>> 16;
+}
+
+/**
+ * `plainPairs` over UTF-8 bytes (anything not ASCII is no plain pair);
+ * `bytes[length]` is 0 and at least three more bytes follow it (read four at
+ * a time, a digit run stops at the 0 whatever comes after it).
+ */
+function plainPairsOfBytes(bytes: Uint8Array, view: DataView, length: number, max: number, out: Float64Array): number {
   let count = 0;
   let i = 0;
   while (i < length) {
@@ -170,8 +190,14 @@ function plainPairsOfBytes(bytes: Uint8Array, length: number, max: number, out: 
     let digits = i - from;
     let decimals = 0;
     if (c === 46) {
-      c = bytes[++i];
-      from = i;
+      from = ++i;
+      let four = fourDigits(view.getInt32(i, true));
+      while (four >= 0) {
+        mantissa = mantissa * 10000 + four;
+        i += 4;
+        four = fourDigits(view.getInt32(i, true));
+      }
+      c = bytes[i];
       while (c >= 48 && c <= 57) {
         mantissa = mantissa * 10 + (c - 48);
         c = bytes[++i];
@@ -194,8 +220,14 @@ function plainPairsOfBytes(bytes: Uint8Array, length: number, max: number, out: 
     digits = i - from;
     decimals = 0;
     if (c === 46) {
-      c = bytes[++i];
-      from = i;
+      from = ++i;
+      let four = fourDigits(view.getInt32(i, true));
+      while (four >= 0) {
+        mantissa = mantissa * 10000 + four;
+        i += 4;
+        four = fourDigits(view.getInt32(i, true));
+      }
+      c = bytes[i];
       while (c >= 48 && c <= 57) {
         mantissa = mantissa * 10 + (c - 48);
         c = bytes[++i];
