@@ -13,6 +13,7 @@ import { VehicleCard } from '../../ui/cards/vehicle_card';
 import { VehicleCompactRow } from '../../ui/cards/vehicle_row_compact';
 import { followedPatente } from '../../map/follow_vehicle';
 import { globals } from '../../store/globals';
+import { useFleetValue, useSession } from '../../session/session_context';
 import {
   type CardHost,
   onDriverCardPressed,
@@ -82,18 +83,14 @@ export function vehicleCardFace(vehicle: Vehicle): string {
     vehicle.avlStatus,
     vehicle.selected,
     vehicle.driver?.rut ?? '',
+    vehicle.driver?.nombre ?? '',
     events === null ? 'none' : events.length,
     newest === null ? '' : `${newest.velocidad}|${newest.timestamp}|${newest.latitud}|${newest.longitud}`,
   ].join('\u0001');
 }
 
-/**
- * A vehicle's card drawn again only when its `face` (see `vehicleCardFace`)
- * or `build` changes: a list passes a `build` that moves at every change of
- * what cards show beside their record (the followed and picked vehicle, the
- * screen, the fleet's records).
- */
-export const VehicleRowOfFace = memo(function VehicleRowOfFace({
+/** A vehicle's card, drawn again only when its `face` or `build` changes. */
+const VehicleRowOfFace = memo(function VehicleRowOfFace({
   vehicle,
   host,
   inPanel,
@@ -106,6 +103,30 @@ export const VehicleRowOfFace = memo(function VehicleRowOfFace({
 }) {
   return <VehicleRow vehicle={vehicle} host={host} inPanel={inPanel} />;
 });
+
+const CompactRowOfFace = memo(function CompactRowOfFace({ vehicle, host }: { vehicle: Vehicle; host: CardHost; face: string; build: number }) {
+  return <VehicleCompactListRow vehicle={vehicle} host={host} />;
+});
+
+/** What a row of the fleet shows of its vehicle as the feed moves it: drawn again when that changes. */
+function useCardFace(vehicle: Vehicle): string {
+  return useFleetValue(useSession(), () => vehicleCardFace(vehicle));
+}
+
+/**
+ * A vehicle's card in a list that the feed does not draw again: the card hears
+ * the store itself and draws again when what it shows of its vehicle changes,
+ * or when `build` moves (at every change of what cards show beside their
+ * record: the followed and picked vehicle, the screen, the fleet's records).
+ */
+export function LiveVehicleRow({ vehicle, host, inPanel, build }: { vehicle: Vehicle; host: CardHost; inPanel: boolean; build: number }) {
+  return <VehicleRowOfFace vehicle={vehicle} host={host} inPanel={inPanel} face={useCardFace(vehicle)} build={build} />;
+}
+
+/** `VehicleCompactListRow` as `LiveVehicleRow` draws `VehicleRow`. */
+export function LiveVehicleCompactRow({ vehicle, host, build }: { vehicle: Vehicle; host: CardHost; build: number }) {
+  return <CompactRowOfFace vehicle={vehicle} host={host} face={useCardFace(vehicle)} build={build} />;
+}
 
 export function DriverRow({ driver, host }: { driver: Driver; host: CardHost }) {
   return (

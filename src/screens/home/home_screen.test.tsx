@@ -602,6 +602,8 @@ describe('the operator\'s workbench', () => {
     const state = await mount();
     const data = fleet({ linked: true });
     load(state, data);
+    // Every state (the user's chips may be kept from before).
+    press(chip('all'));
     const card = () => within(screen.getByTestId('bottom-strip')).getByTestId('vehicle-card:ABC123');
     const speed = () => within(card()).getByTestId('vehicle-speed').props.children as string;
     expect([speed(), chipText('moving'), chipText('stopped')]).toEqual(['40 km/h', 'En movimiento 2', 'Detenidos 0']);
@@ -615,6 +617,37 @@ describe('the operator\'s workbench', () => {
     expect(within(card()).getByTestId('vehicle-last-event').props.children).toContain('10:05');
     // A card that the frame did not change keeps its text.
     expect(within(within(screen.getByTestId('bottom-strip')).getByTestId('vehicle-card:ZZ0001')).getByTestId('vehicle-speed').props.children).toBe('40 km/h');
+  });
+
+  it('the vehicle list follows a feed frame that moves markers alone: its rows, its chips and, under a filter, which vehicles it lists', async () => {
+    const state = await mount();
+    const data = fleet({ linked: true });
+    load(state, data);
+    press(chip('all'));
+    openPanel(Panel.vehicles);
+    const drawer = () => within(screen.getByTestId('drawer'));
+    const listChip = (key: string) =>
+      within(within(drawer().getByTestId('status-chips-list')).getByTestId(`status-chip:${key}`)).getByText(/\d+$/).props.children as string;
+    press(drawer().getByTestId('status-chip:moving'));
+    expect(listed(Panel.vehicles)).toEqual(['ABC123', 'ZZ0001']);
+    act(() => {
+      data.vehicles[2].addEvent(new AvlEvent(500, 90, -33.46, -70.67, null, null, '2026-06-01T10:05:00', 55, 0));
+      publish('markers');
+    });
+    frame();
+    const speedOf = (plate: string) => within(drawer().getByTestId(`vehicle-card:${plate}`)).getByTestId('vehicle-speed').props.children;
+    expect([speedOf('ABC123'), speedOf('ZZ0001')]).toEqual(['40 km/h', '55 km/h']);
+    // The vehicle stops: it leaves the moving ones, and the chips count it stopped.
+    act(() => {
+      data.vehicles[2].addEvent(new AvlEvent(500, 90, -33.46, -70.67, null, null, '2026-06-01T10:06:00', 0, 0));
+      publish('markers');
+    });
+    frame();
+    expect(listed(Panel.vehicles)).toEqual(['ABC123']);
+    expect([listChip('moving'), listChip('stopped')]).toEqual(['En movimiento 1', 'Detenidos 1']);
+    // The chips are kept per user: every state again for the tests after this one.
+    press(drawer().getByTestId('status-chip:all'));
+    await idle();
   });
 
   it('the search over the map says why each vehicle matched; a pick selects it and flies there; no match says so', async () => {

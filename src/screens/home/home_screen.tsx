@@ -48,7 +48,9 @@ import { DayTools } from './day_tools';
 import { DayToolsLayer } from './day_tools_layer';
 import { type HomeScreenHost, HomeScreenState } from './home_screen_state';
 import { LimitsNotice, takeLimitsNotice } from './limits_notice';
-import { LiveMap, LiveMapOverlays, LivePanels, LiveStatusChips, LiveStrip } from './live_views';
+import { getPanels } from './home_panels';
+import { LiveStatusChips } from './live_fleet';
+import { LiveMap, LiveMapOverlays, LiveStrip } from './live_views';
 import { FollowChip } from './map_overlays';
 import { MapSearch } from './map_search';
 import type { ScreenSize } from './panel_search';
@@ -494,7 +496,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
           <ConnectionBanner lines={bannerLines} />
           {chipsOverMap ? (
             <View style={styles.chipsOverMap} pointerEvents="box-none">
-              <LiveStatusChips filter={globals.statusFilter} />
+              <LiveStatusChips filter={globals.statusFilter} place="map" />
             </View>
           ) : null}
           {patente !== null ? <FollowChip patente={patente} /> : null}
@@ -531,7 +533,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
           <NavigationRail highlighted={drawerShown ? home.currentPanel : null} onItem={(panel) => this.onNavigationItem(panel)} />
           {drawerShown ? (
             <View style={[styles.column, { width: this.drawerWidth() }]} testID="drawer">
-              <LivePanels {...panels} />
+              {getPanels(panels)}
             </View>
           ) : null}
           {body}
@@ -547,7 +549,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
         <NavigationBar insets={insets} highlighted={home.currentPanel} onItem={(panel) => this.onNavigationItem(panel)} />
         {drawerShown ? (
           <DrawerColumn width={this.drawerWidth()} x={this.drawerX}>
-            <LivePanels {...panels} />
+            {getPanels(panels)}
           </DrawerColumn>
         ) : null}
         {snackBar}

@@ -1,5 +1,6 @@
 // The parts of the home screen that change with the live feed: the map, the
-// chips over it, the bottom strip, the empty-map card and the side panels.
+// bottom strip and the empty-map card (the status chips and the vehicle list
+// are in live_fleet and panel_lists).
 // Each hears the fleet store itself (paced, see paced_snapshots), so a feed
 // frame draws these again and not the screen's chrome around them, which
 // hears only the changes of what it shows.
@@ -7,28 +8,17 @@ import React, { type ReactElement, type Ref, useCallback, useEffect, useState } 
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import type { Vehicle } from '../../domain/vehicle';
-import type { VehicleState } from '../../domain/vehicle_status';
 import { useFleetSnapshot, useFleetValue, useSession } from '../../session/session_context';
 import { Panel } from '../../store/globals';
-import { setStatusFilter } from '../../store/preferences';
-import { createSelectors, type FleetSelectors } from '../../store/selectors';
 import { MapView } from '../../ui/map_view';
 import type { MapViewProps } from '../../ui/map_view_types';
-import { StatusChips } from '../../ui/status_chips';
 import { type StripList, VehicleStrip } from '../../ui/vehicle_strip';
 import type { CardHost } from './card_actions';
-import { vehicleCardFace, VehicleRowOfFace } from './card_rows';
+import { LiveVehicleRow } from './card_rows';
 import type { DayTools } from './day_tools';
-import { getPanels } from './home_panels';
 import type { HomeScreenState } from './home_screen_state';
 import { MapOverlays } from './map_overlays';
-import type { PanelsProps } from './panel_lists';
-
-/** One set of selectors per mounted view, made at its first render. */
-function useSelectors(): FleetSelectors {
-  const [select] = useState(createSelectors);
-  return select;
-}
+import { sameRecords, useSelectors } from './live_fleet';
 
 type LiveMapProps = Omit<MapViewProps, 'markers' | 'circles' | 'polygons' | 'polylines' | 'fadedMarkerId' | 'infoWindowActions'> & {
   /** The day's tools: the replay's markers and path over the fleet's, the picked place drawn thicker. */
@@ -53,13 +43,6 @@ export function LiveMap({ tools, ...props }: LiveMapProps) {
   );
 }
 
-/** The status chips over the map: drawn again when a count or the chosen states change. */
-export function LiveStatusChips({ filter }: { filter: readonly VehicleState[] }) {
-  const select = useSelectors();
-  const counts = useFleetValue(useSession(), select.statusCounts);
-  return <StatusChips counts={counts} filter={filter} onChange={setStatusFilter} place="map" />;
-}
-
 interface LiveStripProps {
   state: HomeScreenState;
   cards: CardHost;
@@ -72,22 +55,6 @@ interface LiveStripProps {
   onLayout?: (event: LayoutChangeEvent) => void;
   /** Told after a draw whether the strip has cards (the feed can empty it under a status filter). */
   onShown: (shown: boolean) => void;
-}
-
-/** The same array while the list holds the same records in the same order. */
-function sameRecords<T>(): (next: readonly T[]) => readonly T[] {
-  let last: readonly T[] | null = null;
-  return (next) => {
-    if (last !== null && last.length === next.length && last.every((item, i) => item === next[i])) return last;
-    last = next;
-    return next;
-  };
-}
-
-/** One card of the strip: drawn again when what it shows of its vehicle changes, or at a build of the screen. */
-function LiveStripCard({ vehicle, host, build }: { vehicle: Vehicle; host: CardHost; build: number }) {
-  const face = useFleetValue(useSession(), () => vehicleCardFace(vehicle));
-  return <VehicleRowOfFace vehicle={vehicle} host={host} inPanel={false} face={face} build={build} />;
 }
 
 /**
@@ -104,7 +71,7 @@ export function LiveStrip({ state, cards, build, onShown, ...strip }: LiveStripP
   const shown = vehicles.length > 0;
   useEffect(() => onShown(shown), [onShown, shown]);
   const renderCard = useCallback(
-    (vehicle: Vehicle): ReactElement => <LiveStripCard vehicle={vehicle} host={cards} build={build} />,
+    (vehicle: Vehicle): ReactElement => <LiveVehicleRow vehicle={vehicle} host={cards} inPanel={false} build={build} />,
     [cards, build],
   );
   return <VehicleStrip {...strip} vehicles={vehicles} build={build} renderCard={renderCard} />;
@@ -114,11 +81,4 @@ export function LiveStrip({ state, cards, build, onShown, ...strip }: LiveStripP
 export function LiveMapOverlays({ state, build }: { state: HomeScreenState; build: number }) {
   const snapshot = useFleetSnapshot(useSession());
   return <MapOverlays state={state} build={build + snapshot.version} />;
-}
-
-/** The side panel's heading, content and list, drawn again at every published change (the rows show records changed in place). */
-export function LivePanels(props: Omit<PanelsProps, 'counts'>) {
-  const snapshot = useFleetSnapshot(useSession());
-  const select = useSelectors();
-  return getPanels({ ...props, build: props.build + snapshot.version, counts: select.statusCounts(snapshot) });
 }

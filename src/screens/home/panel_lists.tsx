@@ -3,7 +3,7 @@
 // vehicle list is headed by the status chips; while a search is typed each row
 // says why it matched, and an empty result says so. On the desktop workbench
 // its rows are compact.
-import React from 'react';
+import React, { useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
 import type { Driver } from '../../domain/driver';
@@ -11,12 +11,12 @@ import type { MyNotification } from '../../domain/mynotification';
 import type { Vehicle } from '../../domain/vehicle';
 import { globals, Panel } from '../../store/globals';
 import { filterDrivers, filterMessages, filterVehicles } from '../../store/panel_filters';
-import { setStatusFilter } from '../../store/preferences';
 import { type FleetMatch, searchFleet } from '../../domain/fleet_search';
-import { type ChipCounts, StatusChips } from '../../ui/status_chips';
 import { matchReason, NoResults } from '../../ui/search_results';
 import { type CardHost, onSearchPicked } from './card_actions';
-import { DriverRow, MessageRow, VehicleCompactListRow, VehicleRow } from './card_rows';
+import { DriverRow, LiveVehicleCompactRow, LiveVehicleRow, MessageRow } from './card_rows';
+import { LiveStatusChips, sameRecords, useSelectors } from './live_fleet';
+import { useFleetValue, useSession } from '../../session/session_context';
 import type { HomeScreenState } from './home_screen_state';
 import { type ScreenSize, SearchRow } from './panel_search';
 
@@ -27,8 +27,6 @@ export interface PanelsProps {
   screen: ScreenSize;
   /** Changes at every build, so that list rows redraw records changed in place. */
   build: number;
-  /** The fleet's counts by state, for the chips over the vehicle list (none: the chips count nothing). */
-  counts?: ChipCounts;
   /** The desktop workbench: compact rows, the lists as tall as the column. */
   workbench?: boolean;
 }
@@ -82,16 +80,32 @@ export function getBottomBodyScrollList(state: HomeScreenState): Vehicle[] {
   return vehiclesShown(state);
 }
 
-const NO_COUNTS: ChipCounts = { all: 0, moving: 0, stopped: 0, offline: 0, noData: 0 };
-
-export function VehicleList({ state, cards, screen, build, counts = NO_COUNTS, workbench = false }: PanelsProps) {
-  const data = vehiclesShown(state);
+/**
+ * The vehicle list hears the store itself: it draws again when the vehicles it
+ * lists change (the feed moves one into or out of the chosen states), its rows
+ * when their own vehicle changes, and, while a search is typed, at every
+ * published change (a row's caption quotes the field that matched, which the
+ * feed may change).
+ */
+export function VehicleList({ state, cards, screen, build, workbench = false }: PanelsProps) {
+  const session = useSession();
+  const select = useSelectors();
+  const [same] = useState(() => sameRecords<Vehicle>());
+  const data = useFleetValue(session, (snapshot) => same(select.vehicleRows(snapshot, state)));
   const query = state.searchInput;
+  const searching = query.trim() !== '';
+  const version = useFleetValue(session, (snapshot) => (searching ? snapshot.version : 0));
   const reasons = matchesOf(data, query);
+  // The rows draw again at a build of the screen and, while searching, at every change (their captions).
+  const redraw = useMemo(() => [build, version], [build, version]);
   const renderItem: ListRenderItem<Vehicle> = ({ item }) => (
     <View>
       <MatchCaption match={reasons.get(item)} />
-      {workbench ? <VehicleCompactListRow vehicle={item} host={cards} /> : <VehicleRow vehicle={item} host={cards} inPanel />}
+      {workbench ? (
+        <LiveVehicleCompactRow vehicle={item} host={cards} build={build} />
+      ) : (
+        <LiveVehicleRow vehicle={item} host={cards} inPanel build={build} />
+      )}
     </View>
   );
   // Enter picks the first vehicle listed, as a tap on its row would.
@@ -102,7 +116,7 @@ export function VehicleList({ state, cards, screen, build, counts = NO_COUNTS, w
   const header = (
     <View>
       <SearchRow state={state} screen={screen} withShowAll onSubmit={pickFirst} />
-      <StatusChips counts={counts} filter={globals.statusFilter} onChange={setStatusFilter} place="list" />
+      <LiveStatusChips filter={globals.statusFilter} place="list" />
     </View>
   );
   const empty =
@@ -111,7 +125,7 @@ export function VehicleList({ state, cards, screen, build, counts = NO_COUNTS, w
     <FlatList
       testID="vehicle-list"
       data={data}
-      extraData={build}
+      extraData={redraw}
       keyExtractor={vehicleKey}
       renderItem={renderItem}
       ListHeaderComponent={header}
