@@ -1,11 +1,18 @@
 import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { Profiler } from 'react';
 import { Text } from 'react-native';
 
 import { FleetStore } from '../store/fleet_store';
 import { AppServices, appServices } from './app_services';
 import { Sessions } from './session';
-import { SessionProvider, useAppServices, useFleetSnapshot, useSession } from './session_context';
+import {
+  SessionProvider,
+  useAppServices,
+  useFleetSnapshot,
+  useFleetSnapshotApartFromMarkers,
+  useFleetValue,
+  useSession,
+} from './session_context';
 
 function Plates() {
   const session = useSession();
@@ -64,4 +71,48 @@ it('views take the app services the root provides, and the installed ones where 
   expect(seen[0]).toBe(provided);
   expect(seen.at(-1)).toBe(appServices());
   expect(provided).not.toBe(appServices());
+});
+
+it('a view apart from the markers sleeps through marker changes; a view of a value draws when the value changes', () => {
+  const store = new FleetStore(() => () => undefined);
+  const draws: Record<string, number> = { chrome: 0, count: 0, map: 0 };
+  const drawn = (id: string) => void (draws[id] += 1);
+  function Chrome() {
+    useFleetSnapshotApartFromMarkers(useSession());
+    return null;
+  }
+  const markerCount = (s: { state: { vehicleMarkers: ReadonlyMap<string, unknown> } }) => s.state.vehicleMarkers.size;
+  function Count() {
+    return <Text testID="count">{String(useFleetValue(useSession(), markerCount))}</Text>;
+  }
+  function Map() {
+    useFleetSnapshot(useSession());
+    return null;
+  }
+  render(
+    <SessionProvider sessions={new Sessions(store)}>
+      <Profiler id="chrome" onRender={drawn}>
+        <Chrome />
+      </Profiler>
+      <Profiler id="count" onRender={drawn}>
+        <Count />
+      </Profiler>
+      <Profiler id="map" onRender={drawn}>
+        <Map />
+      </Profiler>
+    </SessionProvider>,
+  );
+  const publish = (...topics: Parameters<FleetStore['publish']>) =>
+    act(() => {
+      store.publish(...topics);
+      store.flush();
+    });
+  publish('markers');
+  expect(draws).toEqual({ chrome: 1, count: 1, map: 2 });
+  store.state.vehicleMarkers.set('m1', {} as never);
+  publish('markers');
+  expect(draws).toEqual({ chrome: 1, count: 2, map: 3 });
+  expect(screen.getByTestId('count').props.children).toBe('1');
+  publish('screen');
+  expect(draws).toEqual({ chrome: 2, count: 2, map: 4 });
 });
