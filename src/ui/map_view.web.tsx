@@ -1,5 +1,6 @@
-// The home screen's map in the browser: Leaflet painting shapes on canvases and
-// the markers and clusters on one canvas of their own, no WebGL. Tiles come
+// The home screen's map in the browser: Leaflet painting shapes on canvases (a
+// live feed's repaints in a worker where the browser has one) and the markers
+// and clusters on one canvas of their own, no WebGL. Tiles come
 // from a setting (none by default, so the map works offline); without tiles a
 // bundled low-resolution outline of the countries keeps the map readable.
 // Every shape is kept by its id and changed in place only when its record was

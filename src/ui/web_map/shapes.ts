@@ -1,7 +1,10 @@
 // Shape layers of the browser map: circles, polygons and lines painted on
 // canvases, a canvas per z-index stacked lower first, behind one element that
 // takes the taps (Leaflet's canvas renderer, which repaints only the area of a
-// changed shape and finds the shape under a tap). One
+// changed shape and finds the shape under a tap). Where the browser lets a
+// worker paint a canvas, the paced repaints of a live feed are painted there
+// (rasterizing thousands of trails takes tens of milliseconds); a camera move
+// repaints on the page at once, so the shapes move with the map. One
 // factory draws all three; what differs between them (how the Leaflet layer is
 // made, styled and moved) is a small table of kinds. A replacing record
 // changes its layer in place (a trail that grows keeps its layer). The canvas
