@@ -184,22 +184,15 @@ function trailOf(vehicle: Vehicle, ids: VehicleIds): void {
   const id = ids.trail;
   const events = vehicle.avlEvents;
   if (events && events.length > 0 && vehicle.avlStatus === AVLStatus.AVLOnline && vehicle.selected) {
-    // The trail drawn last: the one in the shared trails (a new one is drawn
-    // from its points only when it was drawn from the same list, whatever map holds it).
-    // Only this module writes `trailDrawn`, and only trails.
-    const last = ids.trailDrawn as Trail | null;
-    let previous: Trail | undefined;
-    if (last !== null && last.store.id === id) previous = last;
-    else {
-      const shown = globals.mapPolylines.get(id);
-      if (shown instanceof Trail) previous = shown;
-    }
-    const trail = redrawn(id, vehicle, events, previous);
+    // The trail drawn last is the one in the shared trails; a new one is drawn
+    // from its points only when it was drawn from the same list. It is looked
+    // up there rather than kept on a long-lived record of the vehicle: each
+    // new trail written into an old record is one more place the collector
+    // must scan at its next young collection (a few per cent of a feed frame
+    // on the phone's engine, more than the lookup costs).
+    const shown = globals.mapPolylines.get(id);
+    const trail = redrawn(id, vehicle, events, shown instanceof Trail ? shown : undefined);
     globals.mapPolylines.set(id, trail);
-    ids.trailDrawn = trail;
-  } else {
-    ids.trailDrawn = null;
-    if (!globals.mapPolylines.delete(id)) return;
-  }
+  } else if (!globals.mapPolylines.delete(id)) return;
   publishMarkers();
 }

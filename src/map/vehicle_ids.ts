@@ -11,8 +11,6 @@ export interface VehicleIds {
   trail: string;
   adding: string;
   addingTitle: string;
-  /** The trail drawn last for the vehicle (trails.ts), while it is drawn. */
-  trailDrawn: object | null;
 }
 /** The last vehicle asked for: a feed frame draws one vehicle's trail and marker in a row. */
 let lastVehicle: Vehicle | null = null;
@@ -36,7 +34,6 @@ export function vehicleIds(vehicle: Vehicle): VehicleIds {
       trail: 'PATENTE ' + vehicle.id,
       adding: 'Agregando el vehiculo:' + text,
       addingTitle: 'Agregando el vehiculo tittle:' + text,
-      trailDrawn: null,
     };
     vehicle.mapIds = ids;
   }
