@@ -110,7 +110,7 @@ function plainPairs(text: string, max: number, out: Float64Array): number {
     return pairs >= 0 ? pairs : plainPairsOfText(text, max, out);
   }
   if (!encoder) encoder = new TextEncoder();
-  // Every character takes at least one byte; a 0 after the bytes ends the last number.
+  // Every character takes at least one byte; a 0 after the bytes ends the last number, and three more let a word be read from it.
   if (scratch.length < text.length * 3 + 4) {
     scratch = new Uint8Array(text.length * 3 + 4);
     scratchView = new DataView(scratch.buffer);
