@@ -37,9 +37,10 @@ export const sharedFleet: Fleet = {
   },
   dataArrived() {
     // At every frame: the screen hears of it only when the overlay goes.
-    if (!globals.webSocketIsWaitingForData && !globals.homeScreenIsLoading) return;
-    globals.webSocketIsWaitingForData = false;
-    globals.homeScreenIsLoading = false;
+    const state = globals;
+    if (!state.webSocketIsWaitingForData && !state.homeScreenIsLoading) return;
+    state.webSocketIsWaitingForData = false;
+    state.homeScreenIsLoading = false;
     publish('screen');
   },
   drawTrail: (vehicle) => trails.drawTrail(vehicle),

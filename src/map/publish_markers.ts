@@ -4,6 +4,7 @@ import { fleetStore, publish } from '../store/globals';
 
 /** `publish('markers')`, skipped while that topic already waits for the store's next frame. */
 export function publishMarkers(): void {
-  if (fleetStore.pending && fleetStore.pendingTopics.has('markers')) return;
+  const store = fleetStore;
+  if (store.pending && store.pendingTopics.has('markers')) return;
   publish('markers');
 }

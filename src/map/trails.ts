@@ -190,9 +190,9 @@ function trailOf(vehicle: Vehicle, ids: VehicleIds): void {
     // new trail written into an old record is one more place the collector
     // must scan at its next young collection (a few per cent of a feed frame
     // on the phone's engine, more than the lookup costs).
-    const shown = globals.mapPolylines.get(id);
-    const trail = redrawn(id, vehicle, events, shown instanceof Trail ? shown : undefined);
-    globals.mapPolylines.set(id, trail);
+    const polylines = globals.mapPolylines;
+    const shown = polylines.get(id);
+    polylines.set(id, redrawn(id, vehicle, events, shown instanceof Trail ? shown : undefined));
   } else if (!globals.mapPolylines.delete(id)) return;
   publishMarkers();
 }

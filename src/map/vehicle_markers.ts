@@ -18,6 +18,8 @@ export function updateVehicleMarker(vehicle: Vehicle): void {
 }
 
 function markVehicle(vehicle: Vehicle, ids: VehicleIds, printLines: boolean): void {
+  // The state is read once: this runs at every event of the feed.
+  const state = globals;
   const id = ids.marker;
   const events = vehicle.avlEvents;
   let marked = false;
@@ -28,20 +30,22 @@ function markVehicle(vehicle: Vehicle, ids: VehicleIds, printLines: boolean): vo
     if (isValidPosition(event.latitud, event.longitud) && feedTimeReads(event.timestamp)) {
       // An offline vehicle's last speed is no motion: it stands, faded.
       const faded = vehicle.avlStatus === AVLStatus.AVLOffline;
-      const icon = event.velocidad !== 0 && !faded ? globals.markerIconArrow : globals.markerIconStop;
+      const icon = event.velocidad !== 0 && !faded ? state.markerIconArrow : state.markerIconStop;
       if (printLines) printLine(ids.addingTitle);
       // The position, title and detail text are made when first read.
       const marker = Marker.forVehicle(id, vehicle, event, icon, faded);
-      globals.vehicleMarkers.set(id, marker);
+      state.vehicleMarkers.set(id, marker);
       marked = true;
-      if (globals.followedPatente !== null) followTo(vehicle.patente, marker.position);
+      if (state.followedPatente !== null) followTo(vehicle.patente, marker.position);
     }
   }
   // A new marker takes the old one's entry (its place in the map's order
   // stays, so the map view moves the marker instead of placing it anew).
-  if (!marked) globals.vehicleMarkers.delete(id);
-  // A followed vehicle that leaves the map is followed no more.
-  if (!marked && globals.followedPatente !== null && globals.followedPatente === vehicle.patente) stopFollowing();
+  if (!marked) {
+    state.vehicleMarkers.delete(id);
+    // A followed vehicle that leaves the map is followed no more.
+    if (state.followedPatente !== null && state.followedPatente === vehicle.patente) stopFollowing();
+  }
   publishMarkers();
 }
 
