@@ -69,13 +69,18 @@ export function VehicleRow({ vehicle, host, inPanel }: { vehicle: Vehicle; host:
 }
 
 /**
- * What a vehicle's card shows of its record, as one text: the feed changes
- * records in place, so a list compares this to know which cards changed.
+ * What a vehicle's card shows, as one text: its record's fields (the feed
+ * changes records in place), whether it is followed or picked, the screen
+ * width and its photo's address. A card is drawn again when this changes.
  */
 export function vehicleCardFace(vehicle: Vehicle): string {
   const events = vehicle.avlEvents;
   const newest = events && events.length > 0 ? events[0] : null;
   return [
+    followedPatente() === vehicle.patente,
+    isSelected(vehicle),
+    globals.screenWidth,
+    photoUri('VEHICLEIMG', vehicle.patente),
     vehicle.patente,
     vehicle.nro_interno,
     vehicle.descripcion_gsm,
@@ -89,7 +94,7 @@ export function vehicleCardFace(vehicle: Vehicle): string {
   ].join('\u0001');
 }
 
-/** A vehicle's card, drawn again only when its `face` or `build` changes. */
+/** A vehicle's card, drawn again only when its `face` changes. */
 const VehicleRowOfFace = memo(function VehicleRowOfFace({
   vehicle,
   host,
@@ -99,33 +104,30 @@ const VehicleRowOfFace = memo(function VehicleRowOfFace({
   host: CardHost;
   inPanel: boolean;
   face: string;
-  build: number;
 }) {
   return <VehicleRow vehicle={vehicle} host={host} inPanel={inPanel} />;
 });
 
-const CompactRowOfFace = memo(function CompactRowOfFace({ vehicle, host }: { vehicle: Vehicle; host: CardHost; face: string; build: number }) {
+const CompactRowOfFace = memo(function CompactRowOfFace({ vehicle, host }: { vehicle: Vehicle; host: CardHost; face: string }) {
   return <VehicleCompactListRow vehicle={vehicle} host={host} />;
 });
 
-/** What a row of the fleet shows of its vehicle as the feed moves it: drawn again when that changes. */
+/** What a row of the fleet shows of its vehicle, read at every published change. */
 function useCardFace(vehicle: Vehicle): string {
   return useFleetValue(useSession(), () => vehicleCardFace(vehicle));
 }
 
 /**
  * A vehicle's card in a list that the feed does not draw again: the card hears
- * the store itself and draws again when what it shows of its vehicle changes,
- * or when `build` moves (at every change of what cards show beside their
- * record: the followed and picked vehicle, the screen, the fleet's records).
+ * the store itself and draws again when what it shows changes (see `vehicleCardFace`).
  */
-export function LiveVehicleRow({ vehicle, host, inPanel, build }: { vehicle: Vehicle; host: CardHost; inPanel: boolean; build: number }) {
-  return <VehicleRowOfFace vehicle={vehicle} host={host} inPanel={inPanel} face={useCardFace(vehicle)} build={build} />;
+export function LiveVehicleRow({ vehicle, host, inPanel }: { vehicle: Vehicle; host: CardHost; inPanel: boolean }) {
+  return <VehicleRowOfFace vehicle={vehicle} host={host} inPanel={inPanel} face={useCardFace(vehicle)} />;
 }
 
 /** `VehicleCompactListRow` as `LiveVehicleRow` draws `VehicleRow`. */
-export function LiveVehicleCompactRow({ vehicle, host, build }: { vehicle: Vehicle; host: CardHost; build: number }) {
-  return <CompactRowOfFace vehicle={vehicle} host={host} face={useCardFace(vehicle)} build={build} />;
+export function LiveVehicleCompactRow({ vehicle, host }: { vehicle: Vehicle; host: CardHost }) {
+  return <CompactRowOfFace vehicle={vehicle} host={host} face={useCardFace(vehicle)} />;
 }
 
 export function DriverRow({ driver, host }: { driver: Driver; host: CardHost }) {

@@ -71,8 +71,8 @@ export function LiveStrip({ state, cards, build, onShown, ...strip }: LiveStripP
   const shown = vehicles.length > 0;
   useEffect(() => onShown(shown), [onShown, shown]);
   const renderCard = useCallback(
-    (vehicle: Vehicle): ReactElement => <LiveVehicleRow vehicle={vehicle} host={cards} inPanel={false} build={build} />,
-    [cards, build],
+    (vehicle: Vehicle): ReactElement => <LiveVehicleRow vehicle={vehicle} host={cards} inPanel={false} />,
+    [cards],
   );
   return <VehicleStrip {...strip} vehicles={vehicles} build={build} renderCard={renderCard} />;
 }

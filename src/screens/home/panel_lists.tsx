@@ -102,9 +102,9 @@ export function VehicleList({ state, cards, screen, build, workbench = false }: 
     <View>
       <MatchCaption match={reasons.get(item)} />
       {workbench ? (
-        <LiveVehicleCompactRow vehicle={item} host={cards} build={build} />
+        <LiveVehicleCompactRow vehicle={item} host={cards} />
       ) : (
-        <LiveVehicleRow vehicle={item} host={cards} inPanel build={build} />
+        <LiveVehicleRow vehicle={item} host={cards} inPanel />
       )}
     </View>
   );
