@@ -6,7 +6,7 @@
 // drawer. A window wider than 900 px is a workbench: a labelled rail on the
 // left, the open panel as a column beside it (the vehicle list open at start,
 // in compact rows), no strip, the map in the rest.
-import React, { useEffect, useState } from 'react';
+import React, { memo, useEffect, useState } from 'react';
 import {
   Animated,
   BackHandler,
@@ -60,6 +60,19 @@ import { vehicleState } from '../../domain/vehicle_status';
 
 export const STRIP_SCROLL_MS = 3000;
 const DRAWER_MS = 250;
+
+// The screen draws again at every published change other than the markers'
+// (the feed's tick marks vehicles online and offline about once a second on a
+// large fleet): its parts draw again only when their props change.
+const DismissOnEscapeAndBackPart = memo(DismissOnEscapeAndBack);
+const MapTypeButtonPart = memo(MapTypeButton);
+const MapSearchPart = memo(MapSearch);
+const ConnectionBannerPart = memo(ConnectionBanner);
+const FollowChipPart = memo(FollowChip);
+const DayToolsLayerPart = memo(DayToolsLayer);
+const NavigationBarPart = memo(NavigationBar);
+const NavigationRailPart = memo(NavigationRail);
+const SnackbarPart = memo(Snackbar);
 const SNACK_BAR_MS = 4000;
 /** Flutter's `Curves.ease`. */
 const EASE = Easing.bezier(0.25, 0.1, 0.25, 1.0);
@@ -228,6 +241,20 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
     if (Math.abs(this.overlayEdges[edge] - value) < 1) return;
     this.overlayEdges = { ...this.overlayEdges, [edge]: value };
     if (this.mounted) this.setState((s) => ({ build: s.build + 1 }));
+  }
+
+  private readonly onMapTypePress = () => _onMapTypeButtonPressed(this.home);
+  private readonly onSnackDismiss = () => this.setState({ snack: null });
+  private readonly onNavigationPress = (panel: Panel) => this.onNavigationItem(panel);
+  private readonly onDismissDrawer = () => this.home.hideDrawer();
+  private readonly dialogContextOf = () => this.props.context;
+  /** The banner's lines as last drawn: the same array while they read the same. */
+  private bannerLines: readonly string[] = [];
+
+  private linesOfBanner(): readonly string[] {
+    const lines = connectionBannerLines(this.home);
+    if (lines.join('\n') !== this.bannerLines.join('\n')) this.bannerLines = lines;
+    return this.bannerLines;
   }
 
   /** Whether the strip had cards when last drawn (the screen keeps the map's room for it). */
@@ -432,15 +459,15 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
     globals.currentContext = context;
 
     const snackBar = (
-      <Snackbar
+      <SnackbarPart
         key={snack?.id ?? 0}
         visible={snack !== null}
         duration={SNACK_BAR_MS}
-        onDismiss={() => this.setState({ snack: null })}
+        onDismiss={this.onSnackDismiss}
         wrapperStyle={styles.snackWrapper}
       >
         {snack?.text ?? ''}
-      </Snackbar>
+      </SnackbarPart>
     );
 
     if (isLoading()) return <LoadingOverlay>{snackBar}</LoadingOverlay>;
@@ -452,7 +479,9 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
       !workbench && this.select.stripVehicles(this.props.currentSnapshot(), home, home.currentPanel === Panel.vehicles).length > 0;
     this.stripShown = stripShown;
     const tools = this.dayTools;
-    const bannerLines = connectionBannerLines(home);
+    const bannerLines = this.linesOfBanner();
+    // What moves with the screen's own changes (layout, the day's tools), not with the fleet.
+    const ownBuild = this.state.build;
     const stripHeight = 0.2 * (globals.screenHeight ?? screen.height);
     const itemWidth = stripItemWidth(layoutWidth(globals.screenWidth ?? screen.width));
     // On a wide window the open side panel is a column beside the map.
@@ -468,6 +497,7 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
         <View style={styles.mapLayer}>
           <LiveMap
             tools={tools}
+            build={ownBuild}
             mapType={home.currentMapType}
             onControllerReady={this.onControllerReady}
             myLocationEnabled={myLocationLayer()}
@@ -487,19 +517,19 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
           testID="map-controls"
         >
           <View style={styles.topRow} pointerEvents="box-none">
-            <MapTypeButton onPress={() => _onMapTypeButtonPressed(home)} />
+            <MapTypeButtonPart onPress={this.onMapTypePress} />
             <View style={[styles.searchSlot, workbench && styles.searchSlotWide]} pointerEvents="box-none">
-              <MapSearch cards={cards} fleetVersion={snapshot.revisions.fleet} maxResultsHeight={0.5 * screen.height} />
+              <MapSearchPart cards={cards} fleetVersion={snapshot.revisions.fleet} maxResultsHeight={0.5 * screen.height} />
             </View>
             <View style={styles.mapButtonsRoom} pointerEvents="none" />
           </View>
-          <ConnectionBanner lines={bannerLines} />
+          <ConnectionBannerPart lines={bannerLines} />
           {chipsOverMap ? (
             <View style={styles.chipsOverMap} pointerEvents="box-none">
               <LiveStatusChips filter={globals.statusFilter} place="map" />
             </View>
           ) : null}
-          {patente !== null ? <FollowChip patente={patente} /> : null}
+          {patente !== null ? <FollowChipPart patente={patente} /> : null}
         </View>
         {workbench ? null : (
           <LiveStrip
@@ -507,20 +537,20 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
             cards={cards}
             height={stripHeight}
             itemWidth={itemWidth}
-            build={build}
+            build={ownBuild}
             listRef={this.attachStrip}
             onScroll={this.onStripScroll}
             onLayout={this.onStripLayout}
             onShown={this.onStripShown}
           />
         )}
-        <LiveMapOverlays state={home} build={build} />
-        <DayToolsLayer tools={tools} framePadding={this.paddingFor(stripShown)} wide={workbench} build={build} />
+        <LiveMapOverlays state={home} build={ownBuild} />
+        <DayToolsLayerPart tools={tools} framePadding={this.paddingFor(stripShown)} wide={workbench} build={ownBuild} />
         <LimitsNotice
           shown={this.state.limitsNotice}
           onClose={this.closeLimitsNotice}
           bottom={(stripShown ? this.overlayEdges.bottom : 0) + 8}
-          dialogContext={() => this.props.context}
+          dialogContext={this.dialogContextOf}
           onLayout={this.onNoticeLayout}
         />
       </View>
@@ -529,8 +559,8 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
     if (workbench) {
       return (
         <View style={[styles.root, styles.workbench]} testID="home-working">
-          <DismissOnEscapeAndBack open={drawerShown} onClose={() => home.hideDrawer()} />
-          <NavigationRail highlighted={drawerShown ? home.currentPanel : null} onItem={(panel) => this.onNavigationItem(panel)} />
+          <DismissOnEscapeAndBackPart open={drawerShown} onClose={this.onDismissDrawer} />
+          <NavigationRailPart highlighted={drawerShown ? home.currentPanel : null} onItem={this.onNavigationPress} />
           {drawerShown ? (
             <View style={[styles.column, { width: this.drawerWidth() }]} testID="drawer">
               {getPanels(panels)}
@@ -544,9 +574,9 @@ class HomeScreenView extends React.Component<ViewProps, ViewState> {
 
     return (
       <View style={[styles.root, column > 0 && { paddingLeft: column }]} testID="home-working">
-        <DismissOnEscapeAndBack open={drawerShown} onClose={() => home.hideDrawer()} />
+        <DismissOnEscapeAndBackPart open={drawerShown} onClose={this.onDismissDrawer} />
         {body}
-        <NavigationBar insets={insets} highlighted={home.currentPanel} onItem={(panel) => this.onNavigationItem(panel)} />
+        <NavigationBarPart insets={insets} highlighted={home.currentPanel} onItem={this.onNavigationPress} />
         {drawerShown ? (
           <DrawerColumn width={this.drawerWidth()} x={this.drawerX}>
             {getPanels(panels)}

@@ -1,7 +1,7 @@
 // What the home screen's live views share: their selectors, a list kept as
 // the same array while it holds the same records, and the status chips that
 // count the fleet as the feed moves it.
-import React, { useState } from 'react';
+import React, { memo, useState } from 'react';
 
 import type { VehicleState } from '../../domain/vehicle_status';
 import { useFleetValue, useSession } from '../../session/session_context';
@@ -26,8 +26,8 @@ export function sameRecords<T>(): (next: readonly T[]) => readonly T[] {
 }
 
 /** The status chips over the map or the vehicle list: drawn again when a count or the chosen states change. */
-export function LiveStatusChips({ filter, place }: { filter: readonly VehicleState[]; place: 'map' | 'list' }) {
+export const LiveStatusChips = memo(function LiveStatusChips({ filter, place }: { filter: readonly VehicleState[]; place: 'map' | 'list' }) {
   const select = useSelectors();
   const counts = useFleetValue(useSession(), select.statusCounts);
   return <StatusChips counts={counts} filter={filter} onChange={setStatusFilter} place={place} />;
-}
+});

@@ -4,7 +4,7 @@
 // Each hears the fleet store itself (paced, see paced_snapshots), so a feed
 // frame draws these again and not the screen's chrome around them, which
 // hears only the changes of what it shows.
-import React, { type ReactElement, type Ref, useCallback, useEffect, useState } from 'react';
+import React, { memo, type ReactElement, type Ref, useCallback, useEffect, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import type { Vehicle } from '../../domain/vehicle';
@@ -23,10 +23,12 @@ import { sameRecords, useSelectors } from './live_fleet';
 type LiveMapProps = Omit<MapViewProps, 'markers' | 'circles' | 'polygons' | 'polylines' | 'fadedMarkerId' | 'infoWindowActions'> & {
   /** The day's tools: the replay's markers and path over the fleet's, the picked place drawn thicker. */
   tools: DayTools;
+  /** Moves at every change of the tools (the map draws again). */
+  build: number;
 };
 
 /** The map with the fleet's markers and shapes as last published. */
-export function LiveMap({ tools, ...props }: LiveMapProps) {
+export const LiveMap = memo(function LiveMap({ tools, build: _build, ...props }: LiveMapProps) {
   const snapshot = useFleetSnapshot(useSession());
   const select = useSelectors();
   const shapes = select.mapShapes(snapshot);
@@ -41,7 +43,7 @@ export function LiveMap({ tools, ...props }: LiveMapProps) {
       infoWindowActions={tools.infoWindowActions}
     />
   );
-}
+});
 
 interface LiveStripProps {
   state: HomeScreenState;
@@ -62,7 +64,7 @@ interface LiveStripProps {
  * the strip is on. The list draws again when its vehicles change (the status
  * filter lets others through), each card when its own vehicle does.
  */
-export function LiveStrip({ state, cards, build, onShown, ...strip }: LiveStripProps) {
+export const LiveStrip = memo(function LiveStrip({ state, cards, build, onShown, ...strip }: LiveStripProps) {
   const select = useSelectors();
   const [same] = useState(() => sameRecords<Vehicle>());
   const vehicles = useFleetValue(useSession(), (snapshot) =>
@@ -75,10 +77,10 @@ export function LiveStrip({ state, cards, build, onShown, ...strip }: LiveStripP
     [cards],
   );
   return <VehicleStrip {...strip} vehicles={vehicles} build={build} renderCard={renderCard} />;
-}
+});
 
 /** The empty-map card and the map's timers, which look at the fleet at every published change. */
-export function LiveMapOverlays({ state, build }: { state: HomeScreenState; build: number }) {
+export const LiveMapOverlays = memo(function LiveMapOverlays({ state, build }: { state: HomeScreenState; build: number }) {
   const snapshot = useFleetSnapshot(useSession());
   return <MapOverlays state={state} build={build + snapshot.version} />;
-}
+});
