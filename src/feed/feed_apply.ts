@@ -16,6 +16,8 @@ import { INTERPRETED_ENGINE } from '../utils/engine';
 
 export const MAX_AVL_EVENTS = 30;
 const IBUTTON_IDS = ['78', '251', '252'] as const;
+/** The events of a signal message without "eventosgps": none. */
+const NO_EVENTS: readonly unknown[] = [];
 
 /** The fleet the events are applied to, and what follows from them on screen. */
 export interface Fleet {
@@ -116,10 +118,12 @@ export class FeedApplier {
     const vehicle = this.plates.lookup(vehicles, event.Patente)?.[0];
     if (!vehicle) return;
     const raw = event.eventosgps;
-    const list = raw === undefined || raw === null ? [] : asList(raw, 'eventosgps');
+    // The usual types are told inline; the readers raise for the rest (a call per frame saved on the phone's engine).
+    const list = raw === undefined || raw === null ? NO_EVENTS : Array.isArray(raw) ? raw : asList(raw, 'eventosgps');
     for (let i = 0; i < list.length; i++) {
       if (!vehicle.avlEvents) vehicle.avlEvents = [];
-      const read = AvlEvent.fromJson(asMap(list[i], 'eventosgps'));
+      const item = list[i];
+      const read = AvlEvent.fromJson(isMap(item) ? item : asMap(item, 'eventosgps'));
       if (read) {
         store(vehicle, read);
         this.checkIbuttonEvent(vehicle, read);

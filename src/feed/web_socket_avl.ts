@@ -267,13 +267,17 @@ export class WebSocketsAVL {
     if (!isMap(m)) return;
     const args = m.args;
     if (args !== undefined && args !== null) {
-      const first = asList(args, 'args')[0];
+      // The usual types are told inline; the readers raise for the rest (this runs at every frame).
+      const first = (Array.isArray(args) ? args : asList(args, 'args'))[0];
       if (typeof first !== 'string') throw new TypeError(`args[0] is not a text: ${jsonText(first)}`);
       const event: unknown = JSON.parse(first);
       if (event === null) print('Mensaje del servidor NULL model2:', clipForLog(jsonText(args)));
-      // The applier's own sink takes the event straight (a frame at a time, many a second).
-      else if (this.sink === this.applySink) this.applier.processEventoAVL(asMap(event, 'args'));
-      else this.sink({ kind: 'vehicleEvent', event: asMap(event, 'args') });
+      else {
+        const map = isMap(event) ? event : asMap(event, 'args');
+        // The applier's own sink takes the event straight (a frame at a time, many a second).
+        if (this.sink === this.applySink) this.applier.processEventoAVL(map);
+        else this.sink({ kind: 'vehicleEvent', event: map });
+      }
     }
     const data = m.data;
     if (data === undefined || data === null) return;
