@@ -57,15 +57,16 @@ const enum Op {
   Resize,
 }
 
-/** A recorded repaint, as sent to the painting thread (`ops` is transferred). */
+/** A recorded repaint, as sent to the painting thread (`ops` is transferred; its first `length` numbers are the repaint). */
 export interface RecordedPaint {
   ops: Float64Array;
+  length: number;
   strings: string[];
 }
 
 /** Writes down the calls made on it; style properties read back what was last set. */
 export class PaintRecorder implements PaintContext {
-  private ops = new Float64Array(4096);
+  private ops: Float64Array;
   private n = 0;
   private readonly strings: string[] = [];
   private readonly index = new Map<string, number>();
@@ -75,6 +76,11 @@ export class PaintRecorder implements PaintContext {
   private width = 1;
   private cap: CanvasLineCap = 'butt';
   private join: CanvasLineJoin = 'miter';
+
+  /** `capacity`: how many numbers to make room for at first (a repaint's list is about as long as the last one's). */
+  constructor(capacity = 4096) {
+    this.ops = new Float64Array(Math.max(64, capacity));
+  }
 
   private room(count: number): void {
     if (this.n + count <= this.ops.length) return;
@@ -246,7 +252,7 @@ export class PaintRecorder implements PaintContext {
 
   /** What was written down, ready to be sent (the recorder is not to be used after). */
   take(): RecordedPaint {
-    return { ops: this.ops.slice(0, this.n), strings: this.strings };
+    return { ops: this.ops, length: this.n, strings: this.strings };
   }
 }
 
@@ -260,7 +266,7 @@ interface SizedCanvas {
 export function replayPaint(ctx: PaintContext, canvas: SizedCanvas, paint: RecordedPaint): void {
   const o = paint.ops;
   const s = paint.strings;
-  const end = o.length;
+  const end = Math.min(paint.length, o.length);
   let i = 0;
   while (i < end) {
     switch (o[i] as Op) {

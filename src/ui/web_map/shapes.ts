@@ -142,6 +142,8 @@ interface RemoteBand {
   fresh: boolean;
   /** The number of the last repaint sent. */
   posted: number;
+  /** How many numbers the last repaint sent took (the next one's list is made that long at first). */
+  length: number;
   /** Repaints numbered from this one on show the shapes as placed now. */
   since: number;
   shown: boolean;
@@ -336,7 +338,7 @@ function attachRemote(renderer: CanvasInternals, painter: Painter, band: Band): 
   const offscreen = canvas.transferControlToOffscreen();
   const id = painter.nextId++;
   post(painter, { type: 'band', id, canvas: offscreen }, [offscreen]);
-  band.remote = { id, canvas, width: 0, height: 0, fresh: false, posted: 0, since: 1, shown: false };
+  band.remote = { id, canvas, width: 0, height: 0, fresh: false, posted: 0, length: 0, since: 1, shown: false };
 }
 
 /** The band of z-index `z`, its canvas made and stacked in z order when first asked for. */
@@ -485,7 +487,7 @@ function paintRemote(renderer: CanvasInternals, painter: Painter, band: Band, re
   band.dirty = false;
   band.bounds = null;
   const layers = bandLayers(renderer, band, bounds);
-  const recorder = new PaintRecorder();
+  const recorder = new PaintRecorder(bounds ? 4096 : Math.ceil(remote.length * 1.25));
   const { width, height } = band.canvas;
   if (remote.width !== width || remote.height !== height) {
     recorder.resize(width, height);
@@ -498,6 +500,7 @@ function paintRemote(renderer: CanvasInternals, painter: Painter, band: Band, re
   drawLayers(renderer, recorder, layers, 0, layers.length);
   recorder.restore();
   const paint = recorder.take();
+  if (!bounds) remote.length = paint.length;
   remote.fresh = true;
   remote.posted++;
   post(painter, { type: 'paint', id: remote.id, seq: remote.posted, ...paint }, [paint.ops.buffer]);
