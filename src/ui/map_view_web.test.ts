@@ -720,6 +720,46 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     await expect(events()).resolves.toEqual(['window:Posición ABCD12', 'window:null']);
   }, 30_000);
 
+  it('keeps the window of a marker that moves to the map\'s side inside the map, its tip on the marker and the camera still', async () => {
+    const spec = (lng: number, rev: number): PageSpec => ({
+      mapType: 'normal',
+      markers: [{ ...ARROW, lng, rev }, { ...PIN, id: 'Fijo', lat: -33.45, lng: -70.657 }],
+      shapes: [],
+      framePadding: { top: 0, right: 0, bottom: 0, left: 0 },
+      clusterVehicles: false,
+    });
+    await show(spec(-70.655, 0));
+    await page.evaluate(() => window.controller!.animateToPosition({ latitude: -33.45, longitude: -70.655 }, { zoom: 16 }));
+    await page.waitForTimeout(1300);
+    await page.evaluate(() => window.controller!.showInfoWindow!('Posición ABCD12'));
+    await page.waitForTimeout(600);
+    const fixed = await centre('[title="Fijo"]');
+    const placed = async () => {
+      const body = await boxOf('.leaflet-popup-content-wrapper');
+      const tip = await boxOf('.leaflet-popup-tip');
+      const marker = await boxOf('[title="Posición ABCD12"]');
+      const tipX = tip.x + tip.width / 2;
+      expect(Math.abs(tipX - (marker.x + marker.width / 2))).toBeLessThan(2);
+      expect(tipX).toBeGreaterThan(body.x);
+      expect(tipX).toBeLessThan(body.x + body.width);
+      expect(await centre('[title="Fijo"]')).toEqual(fixed);
+      return { body, tipX };
+    };
+    // About 30 px from the left side, then from the right one (zoom 16: about 2.15e-5 degrees a pixel).
+    for (const [i, lng] of [-70.6588, -70.6512].entries()) {
+      await show(spec(lng, i + 1));
+      await page.waitForTimeout(400);
+      const { body } = await placed();
+      expect(body.x).toBeGreaterThanOrEqual(0);
+      expect(body.x + body.width).toBeLessThanOrEqual(414);
+    }
+    // Back in the middle, the body is centred over its tip again.
+    await show(spec(-70.655, 3));
+    await page.waitForTimeout(400);
+    const { body, tipX } = await placed();
+    expect(Math.abs(body.x + body.width / 2 - tipX)).toBeLessThan(2);
+  }, 30_000);
+
   describe('shapes painted by a worker where the page can load it', () => {
     let worker: string;
     beforeAll(async () => {

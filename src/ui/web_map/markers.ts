@@ -2,8 +2,9 @@
 // tap on a marker or by the controller. It shows the record's title and
 // texts (a tap opens the position dialog) and, for a vehicle, its "Seguir"
 // control. It moves with its marker when the record is replaced and never
-// moves the camera then; only when it opens is the map panned so the window
-// sits inside the room the screen's overlays and the map's buttons leave.
+// moves the camera then (its body is moved sideways to stay inside the map);
+// only when it opens is the map panned so the window sits inside the room the
+// screen's overlays and the map's buttons leave.
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
 
@@ -32,6 +33,8 @@ const FOLLOW_ON = '#B35900';
 const FOLLOW_OFF = '#424242';
 /** Space between an opened window and the edge of the room it is placed in. */
 const WINDOW_GAP = 8;
+/** Half the window's tip and the body's rounded corner: the tip stays this far inside the body's side. */
+const TIP_ROOM = 24;
 
 function followButton(): HTMLButtonElement {
   const button = document.createElement('button');
@@ -95,6 +98,10 @@ export class InfoWindow {
     // Escape closes the window wherever the focus is on the map (a marker's element, the window itself).
     map.getContainer().addEventListener('keydown', (event) => {
       if (event.key === 'Escape' && this.open) this.close();
+    });
+    // A camera that moved or zoomed leaves the window's body placed for the old view.
+    map.on('moveend', () => {
+      if (this.open) this.keepInside(this.open);
     });
     map.on('popupclose', (event: L.PopupEvent) => {
       if (!this.open || event.popup !== this.open.popup) return;
@@ -185,10 +192,39 @@ export class InfoWindow {
     const changed = previous.infoWindow.title !== m.infoWindow.title || previous.infoWindow.snippet !== m.infoWindow.snippet;
     if (changed) this.setTexts(open, m);
     else setFollowControl(open.follow, m);
-    if (previous.position.latitude !== m.position.latitude || previous.position.longitude !== m.position.longitude) {
-      open.popup.setLatLng([m.position.latitude, m.position.longitude]);
-    }
+    const moved = previous.position.latitude !== m.position.latitude || previous.position.longitude !== m.position.longitude;
+    if (moved) open.popup.setLatLng([m.position.latitude, m.position.longitude]);
     if (changed) open.popup.update();
+    if (moved || changed) this.keepInside(open);
+  }
+
+  /**
+   * The camera stays while the window follows its marker, so a marker near
+   * the map's side would take half the window past it: the window's body is
+   * moved sideways into the map's room, as far as its tip can still point at
+   * the marker from under the body.
+   */
+  private keepInside(open: Open): void {
+    const element = open.popup.getElement();
+    const body = element?.querySelector<HTMLElement>('.leaflet-popup-content-wrapper');
+    if (!element || !body) return;
+    const close = element.querySelector<HTMLElement>('.leaflet-popup-close-button');
+    const moveBy = (shift: number) => {
+      const transform = shift === 0 ? '' : `translateX(${shift}px)`;
+      body.style.transform = transform;
+      if (close) close.style.transform = transform;
+    };
+    moveBy(0);
+    const frame = this.map.getContainer().getBoundingClientRect();
+    const box = body.getBoundingClientRect();
+    if (frame.width <= 0 || box.width <= 0) return;
+    const room = this.padding();
+    const left = frame.left + room.left + WINDOW_GAP;
+    const right = frame.right - room.right - WINDOW_GAP;
+    let shift = box.left < left ? left - box.left : box.right > right ? right - box.right : 0;
+    const most = Math.max(0, box.width / 2 - TIP_ROOM);
+    shift = Math.round(Math.max(-most, Math.min(most, shift)));
+    moveBy(shift);
   }
 
   /** The open window's "Seguir" shows whether its vehicle is followed now (the following may have ended elsewhere). */
