@@ -155,6 +155,11 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
   };
   const events = () => page.evaluate(() => window.events.splice(0));
+  /** The events once `count` have come (a view's effects may run after the frame `show` waits for), or those there are after 5 s. */
+  const eventsWhen = async (count: number) => {
+    await page.waitForFunction((n) => window.events.length >= n, count, { timeout: 5000 }).catch(() => undefined);
+    return events();
+  };
   /** The centre of an element in page pixels. */
   const centre = async (selector: string) => {
     const box = (await page.locator(selector).boundingBox())!;
@@ -717,7 +722,7 @@ describeInBrowser('browser map view (Leaflet in Chromium)', () => {
     // Reopened, then its vehicle leaves the map: closed, and said so.
     await page.evaluate(() => window.controller!.showInfoWindow!('Posición ABCD12'));
     await show({ ...spec(-33.4475, 5), markers: spec(-33.4475, 5).markers.slice(1) });
-    await expect(events()).resolves.toEqual(['window:Posición ABCD12', 'window:null']);
+    await expect(eventsWhen(2)).resolves.toEqual(['window:Posición ABCD12', 'window:null']);
   }, 30_000);
 
   it('keeps the window of a marker that moves to the map\'s side inside the map, its tip on the marker and the camera still', async () => {
