@@ -132,6 +132,19 @@ export class PaintRecorder implements PaintContext {
     this.n += 5;
   }
 
+  private op6(op: Op, a: number, b: number, c: number, d: number, e: number, f: number): void {
+    this.room(7);
+    const o = this.ops;
+    o[this.n] = op;
+    o[this.n + 1] = a;
+    o[this.n + 2] = b;
+    o[this.n + 3] = c;
+    o[this.n + 4] = d;
+    o[this.n + 5] = e;
+    o[this.n + 6] = f;
+    this.n += 7;
+  }
+
   get globalAlpha(): number {
     return this.alpha;
   }
@@ -189,16 +202,7 @@ export class PaintRecorder implements PaintContext {
     this.op0(Op.ClosePath);
   }
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number, counterclockwise = false): void {
-    this.room(7);
-    const o = this.ops;
-    o[this.n] = Op.Arc;
-    o[this.n + 1] = x;
-    o[this.n + 2] = y;
-    o[this.n + 3] = radius;
-    o[this.n + 4] = startAngle;
-    o[this.n + 5] = endAngle;
-    o[this.n + 6] = counterclockwise ? 1 : 0;
-    this.n += 7;
+    this.op6(Op.Arc, x, y, radius, startAngle, endAngle, counterclockwise ? 1 : 0);
   }
   rect(x: number, y: number, w: number, h: number): void {
     this.op4(Op.Rect, x, y, w, h);
@@ -216,16 +220,7 @@ export class PaintRecorder implements PaintContext {
     this.op2(Op.Translate, x, y);
   }
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
-    this.room(7);
-    const o = this.ops;
-    o[this.n] = Op.SetTransform;
-    o[this.n + 1] = a;
-    o[this.n + 2] = b;
-    o[this.n + 3] = c;
-    o[this.n + 4] = d;
-    o[this.n + 5] = e;
-    o[this.n + 6] = f;
-    this.n += 7;
+    this.op6(Op.SetTransform, a, b, c, d, e, f);
   }
   clearRect(x: number, y: number, w: number, h: number): void {
     this.op4(Op.ClearRect, x, y, w, h);
